@@ -1,0 +1,218 @@
+// The toolkit every screen loads first: it creates `window.Coffrel` and puts the shared tools at
+// its top level. Lite mode itself is decided earlier, by the blocking /lite-mode.js in <head>.
+
+import { fmtBytes, fmtDate, newId, plural, saveResultMessage } from './format.ts';
+import {
+  type CoffrelNamespace,
+  type ElChild,
+  namespace,
+  type SaveResult,
+  type ToastAction,
+} from './namespace.ts';
+
+const TOAST_MS = 3200;
+const TOAST_WITH_ACTION_MS = 8000;
+const DOWNLOAD_RELEASE_MS = 10_000;
+
+function safeStorageGet(key: string): string | null {
+  try {
+    return window.localStorage.getItem(key);
+  } catch (err) {
+    console.warn('Coffrel storage is unavailable:', err);
+    return null;
+  }
+}
+
+function safeStorageSet(key: string, value: string): void {
+  try {
+    window.localStorage.setItem(key, value);
+  } catch (err) {
+    console.warn('Coffrel storage is unavailable:', err);
+  }
+}
+
+function $<T extends HTMLElement = HTMLElement>(id: string): T | null {
+  return document.getElementById(id) as T | null;
+}
+
+async function safe<T>(op: Promise<T> | (() => Promise<T> | T)): Promise<T | undefined> {
+  try {
+    return await (typeof op === 'function' ? op() : op);
+  } catch {
+    return undefined;
+  }
+}
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+function el<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  cls?: string | null,
+  ...children: ElChild[]
+): HTMLElementTagNameMap[K] {
+  const node = document.createElement(tag);
+  if (cls) node.className = cls;
+  for (const child of children) {
+    if (child === null || child === undefined) continue;
+    // Never parsed as markup: anything that is not a node becomes a text node.
+    node.append(child instanceof Node ? child : document.createTextNode(String(child)));
+  }
+  return node;
+}
+
+const SVG_NS = 'http://www.w3.org/2000/svg';
+
+function icon(name: string, extra?: string | null): SVGSVGElement {
+  const svg = document.createElementNS(SVG_NS, 'svg');
+  svg.setAttribute('class', extra ? `icon ${extra}` : 'icon');
+  svg.setAttribute('aria-hidden', 'true');
+  svg.setAttribute('focusable', 'false');
+  const use = document.createElementNS(SVG_NS, 'use');
+  use.setAttribute('href', `#${name}`);
+  svg.append(use);
+  return svg;
+}
+
+function num(value: unknown): HTMLSpanElement {
+  return el('span', 'num', String(value));
+}
+
+// The toast holds one pending hide timer; a new toast replaces the message and restarts it.
+let toastTimer: ReturnType<typeof setTimeout> | undefined;
+
+function hideToast(): void {
+  clearTimeout(toastTimer);
+  toastTimer = undefined;
+  const box = $('toast');
+  if (box) box.hidden = true;
+}
+
+function toast(msg: string, action?: ToastAction): void {
+  const text = $('toastMsg');
+  if (!text) return;
+  text.textContent = msg;
+  const button = $<HTMLButtonElement>('toastAction');
+  if (button) {
+    if (action) {
+      button.textContent = action.label;
+      button.hidden = false;
+      button.onclick = () => {
+        hideToast();
+        action.fn();
+      };
+    } else {
+      button.hidden = true;
+      button.onclick = null;
+    }
+  }
+  const box = $('toast');
+  if (box) box.hidden = false;
+  clearTimeout(toastTimer);
+  toastTimer = setTimeout(hideToast, action ? TOAST_WITH_ACTION_MS : TOAST_MS);
+}
+
+function plainConfirm(title: string, text: string): boolean {
+  try {
+    return window.confirm(`${title}\n${text}`);
+  } catch {
+    return false;
+  }
+}
+
+function askConfirm(title: string, text: string, confirmLabel: string): Promise<boolean> {
+  const dialog = $<HTMLDialogElement>('confirm');
+  const titleEl = $('confirmTitle');
+  const textEl = $('confirmText');
+  const ok = $<HTMLButtonElement>('confirmOk');
+  if (!dialog || !titleEl || !textEl || !ok || typeof dialog.showModal !== 'function') {
+    return Promise.resolve(plainConfirm(title, text));
+  }
+  titleEl.textContent = title;
+  textEl.textContent = text;
+  ok.textContent = confirmLabel;
+  dialog.returnValue = 'cancel';
+  try {
+    dialog.showModal();
+  } catch {
+    return Promise.resolve(plainConfirm(title, text));
+  }
+  const cancel = dialog.querySelector<HTMLButtonElement>('[data-confirm-cancel]');
+  cancel?.focus();
+  return new Promise((resolve) => {
+    dialog.addEventListener('close', () => resolve(dialog.returnValue === 'ok'), { once: true });
+  });
+}
+
+function showNotice(msg: string): void {
+  const box = $('notice');
+  if (!box) return;
+  box.textContent = msg;
+  box.hidden = false;
+}
+
+function hideNotice(): void {
+  const box = $('notice');
+  if (box) box.hidden = true;
+}
+
+function browserDownload(bytes: Blob, name?: string): SaveResult {
+  const url = URL.createObjectURL(bytes);
+  const link = el('a');
+  link.href = url;
+  link.download = name || 'download';
+  link.rel = 'noopener';
+  link.hidden = true;
+  document.body.append(link);
+  link.click();
+  link.remove();
+  // Released late: some browsers start reading the address after click() returns.
+  setTimeout(() => URL.revokeObjectURL(url), DOWNLOAD_RELEASE_MS);
+  return { method: 'browser' };
+}
+
+async function saveBlob(bytes: Blob, name?: string): Promise<SaveResult> {
+  const bridge = ns.native;
+  if (bridge && typeof bridge.saveFile === 'function') {
+    try {
+      return await bridge.saveFile(bytes, name || 'download');
+    } catch (err) {
+      console.warn('Native save failed, falling back', err);
+    }
+  }
+  return browserDownload(bytes, name);
+}
+
+/** Read back the decision of /lite-mode.js; the root's mark is the fallback witness. */
+function liteDecided(existing: CoffrelNamespace): boolean {
+  if (typeof existing.LITE === 'boolean') return existing.LITE;
+  return document.documentElement.hasAttribute('data-lite');
+}
+
+const ns = namespace();
+
+Object.assign(ns, {
+  LITE: liteDecided(ns),
+  safeStorageGet,
+  safeStorageSet,
+  $,
+  plural,
+  safe,
+  sleep,
+  newId: () => newId(),
+  el,
+  icon,
+  num,
+  fmtBytes,
+  fmtDate,
+  toast,
+  hideToast,
+  askConfirm,
+  showNotice,
+  hideNotice,
+  saveBlob,
+  saveResultMessage,
+} satisfies Omit<CoffrelNamespace, 'native'>);
+
+export const Coffrel = ns;

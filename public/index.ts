@@ -1,0 +1,2 @@
+// Home screen (placeholder until the dashboard lands).
+import './coffrel.ts';

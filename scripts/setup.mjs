@@ -1,0 +1,75 @@
+// Installs what `npm start` and `npm test` need, and only when it is missing:
+// the packages (npm ci when node_modules is missing or older than the lock file) and, for tests,
+// Debian's Chromium (apt-get when running as root; otherwise it says how and stops).
+import { execFileSync, spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { delimiter, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = resolve(import.meta.dirname, '..');
+const forTests = process.argv.includes('--test');
+
+/** @param {string} message @returns {never} */
+function fail(message) {
+  console.error(`\n${message}\n`);
+  process.exit(1);
+}
+
+function checkNode() {
+  const [major, minor] = process.versions.node.split('.').map(Number);
+  if (major < 20 || (major === 20 && minor < 19)) {
+    fail(`Coffrel needs Node.js 20.19 or newer; this is ${process.versions.node}.`);
+  }
+}
+
+function ensurePackages() {
+  const lock = join(root, 'package-lock.json');
+  const stamp = join(root, 'node_modules', '.coffrel-lock-hash');
+  const want = createHash('sha256').update(readFileSync(lock)).digest('hex');
+  if (existsSync(stamp) && readFileSync(stamp, 'utf8') === want) return;
+  console.log('Installing packages (npm ci)…');
+  const run = spawnSync('npm', ['ci', '--no-audit', '--no-fund'], { cwd: root, stdio: 'inherit' });
+  if (run.status !== 0) fail('npm ci failed; see the output above.');
+  writeFileSync(stamp, want);
+}
+
+/** The Chromium to drive: CHROMIUM_PATH, then chromium on PATH, then Debian's. @returns {string | null} */
+export function findChromium() {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv) return existsSync(fromEnv) ? fromEnv : null;
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      const candidate = join(dir, name);
+      if (dir && existsSync(candidate)) return candidate;
+    }
+  }
+  return existsSync('/usr/bin/chromium') ? '/usr/bin/chromium' : null;
+}
+
+function ensureChromium() {
+  if (findChromium()) return;
+  if (process.env.CHROMIUM_PATH) fail(`CHROMIUM_PATH is set to ${process.env.CHROMIUM_PATH}, which does not exist.`);
+  if (process.getuid?.() !== 0) {
+    fail(
+      'The browser tests need Chromium, which is not installed.\n' +
+        'Install it with:  sudo apt-get install chromium\n' +
+        'or point CHROMIUM_PATH at a Chromium or Chrome binary, then run npm test again.',
+    );
+  }
+  console.log('Installing Chromium (apt-get)…');
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  try {
+    execFileSync('apt-get', ['update', '-qq'], { stdio: 'inherit', env });
+    execFileSync('apt-get', ['install', '-y', '-qq', 'chromium'], { stdio: 'inherit', env });
+  } catch {
+    fail('Installing Chromium with apt-get failed; see the output above.');
+  }
+  if (!findChromium()) fail('Chromium was installed but cannot be found on PATH.');
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === resolve(process.argv[1])) {
+  checkNode();
+  ensurePackages();
+  if (forTests) ensureChromium();
+}

@@ -1,0 +1,48 @@
+// The one test command: type-check, lint, build the app, then run every test layer, and close
+// with the runner's summary as "N passed, N failed".
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+
+const root = resolve(import.meta.dirname, '..');
+/** @param {string} name */
+const bin = (name) => join(root, 'node_modules', '.bin', name);
+const report = join(root, '.cache', 'vitest-report.json');
+mkdirSync(join(root, '.cache'), { recursive: true });
+
+/** @param {string} title @param {string} cmd @param {string[]} args */
+function step(title, cmd, args) {
+  console.log(`\n▶ ${title}`);
+  const run = spawnSync(cmd, args, { cwd: root, stdio: 'inherit' });
+  return run.status === 0;
+}
+
+if (!step('Type-check', bin('tsc'), ['--noEmit', '-p', '.'])) process.exit(1);
+if (!step('Lint', bin('biome'), ['lint', '.'])) process.exit(1);
+if (!step('Build', bin('vite'), ['build', '--logLevel', 'warn'])) process.exit(1);
+
+const extra = process.argv.slice(2);
+const ok = step('Tests', bin('vitest'), [
+  'run',
+  '--reporter=default',
+  '--reporter=json',
+  `--outputFile.json=${report}`,
+  ...extra,
+]);
+
+try {
+  const summary = JSON.parse(readFileSync(report, 'utf8'));
+  const skipped = summary.numPendingTests + summary.numTodoTests;
+  console.log(
+    `\n${summary.numPassedTests} passed, ${summary.numFailedTests} failed` +
+      (skipped ? `, ${skipped} skipped` : ''),
+  );
+  if (summary.numTotalTests === 0) {
+    console.error('No test ran.');
+    process.exit(1);
+  }
+} catch {
+  console.error('The test runner left no report.');
+  process.exit(1);
+}
+process.exit(ok ? 0 : 1);

@@ -1,0 +1,101 @@
+// The app's build: every screen's .html in public/ is an entry; dist/ is the output.
+import { readdirSync, readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { defineConfig, type Plugin } from 'vite';
+
+const root = resolve(import.meta.dirname, 'public');
+
+function screenEntries(): Record<string, string> {
+  const entries: Record<string, string> = {};
+  for (const file of readdirSync(root)) {
+    if (file.endsWith('.html')) entries[file.slice(0, -5)] = resolve(root, file);
+  }
+  return entries;
+}
+
+/**
+ * Shared markup (the icon sheet, the toast, the confirm box, the notice) is written once under
+ * public/partials/ and placed into a screen by a `<!--#include name-->` line.
+ */
+function htmlPartials(): Plugin {
+  return {
+    name: 'coffrel-partials',
+    transformIndexHtml: {
+      order: 'pre',
+      handler: (html) =>
+        html.replace(/<!--#include ([a-z-]+)-->/g, (_line, name: string) =>
+          readFileSync(resolve(root, 'partials', `${name}.html`), 'utf8').trim(),
+        ),
+    },
+  };
+}
+
+/** Origin of an address given as a build setting, or none when it is unset or not an address. */
+function originOf(address: string | undefined): string | undefined {
+  if (!address) return undefined;
+  try {
+    return new URL(address).origin;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Every page ships a Content-Security-Policy that forbids inline scripts. The backend and the
+ * object store are the only other origins a page may talk to; both are build settings, and both
+ * are the page's own origin under the embedded server.
+ */
+function contentSecurityPolicy(): Plugin {
+  const backend = originOf(process.env.PROJECT_URL);
+  const objects = originOf(process.env.STORAGE_ORIGIN);
+  const extra = [backend, objects].filter(Boolean).join(' ');
+  const withExtra = (base: string) => (extra ? `${base} ${extra}` : base);
+  const policy = [
+    "default-src 'self'",
+    "script-src 'self'",
+    // Modules inject small style blocks (the lock overlay, the account menu).
+    "style-src 'self' 'unsafe-inline'",
+    "font-src 'self'",
+    withExtra("img-src 'self' blob: data:"),
+    withExtra("media-src 'self' blob:"),
+    withExtra("connect-src 'self'"),
+    "frame-src 'self' blob:",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+  ].join('; ');
+  return {
+    name: 'coffrel-csp',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'pre',
+      handler: () => [
+        {
+          tag: 'meta',
+          attrs: { 'http-equiv': 'Content-Security-Policy', content: policy },
+          injectTo: 'head-prepend',
+        },
+      ],
+    },
+  };
+}
+
+export default defineConfig({
+  root,
+  // Files copied as they are (the lite-mode boot script, the icon sheet).
+  publicDir: resolve(root, 'static'),
+  define: {
+    __PROJECT_URL__: JSON.stringify(process.env.PROJECT_URL ?? ''),
+    __PUBLISHABLE_KEY__: JSON.stringify(process.env.PUBLISHABLE_KEY ?? ''),
+  },
+  plugins: [htmlPartials(), contentSecurityPolicy()],
+  build: {
+    outDir: resolve(import.meta.dirname, 'dist'),
+    emptyOutDir: true,
+    target: 'es2022',
+    // The manifest lets browser tests load the built toolkit on a page of their own.
+    manifest: true,
+    rollupOptions: { input: { ...screenEntries(), coffrel: resolve(root, 'coffrel.ts') } },
+  },
+  server: { port: 5173 },
+});
