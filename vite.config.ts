@@ -90,7 +90,7 @@ export default defineConfig({
   },
   plugins: [htmlPartials(), contentSecurityPolicy()],
   build: {
-    outDir: resolve(import.meta.dirname, 'dist'),
+    outDir: resolve(process.env.COFFREL_DIST ?? resolve(import.meta.dirname, 'dist')),
     emptyOutDir: true,
     target: 'es2022',
     // The manifest lets browser tests load the built toolkit on a page of their own.

@@ -7,7 +7,10 @@ import { type Browser, type BrowserContext, type BrowserContextOptions, chromium
 import { findChromium } from '../../scripts/setup.mjs';
 import { serveStatic } from '../../server/static-files.ts';
 
-export const DIST = resolve(import.meta.dirname, '..', '..', 'dist');
+// COFFREL_DIST lets parallel work build and test from separate folders.
+export const DIST = process.env.COFFREL_DIST
+  ? resolve(process.env.COFFREL_DIST)
+  : resolve(import.meta.dirname, '..', '..', 'dist');
 
 export async function launchBrowser(): Promise<Browser> {
   const executablePath = findChromium();
@@ -22,6 +25,8 @@ export async function launchBrowser(): Promise<Browser> {
 export interface RunningApp {
   /** The app's origin with a trailing slash, e.g. http://127.0.0.1:41234/ */
   url: string;
+  /** The publishable key the backend checks on every call (sent as `apikey`). */
+  key: string;
   close(): Promise<void>;
 }
 
@@ -37,6 +42,7 @@ export async function startApp(): Promise<RunningApp> {
   const { port } = server.address() as AddressInfo;
   return {
     url: `http://127.0.0.1:${port}/`,
+    key: '',
     close: () => new Promise((done) => server.close(() => done())),
   };
 }
