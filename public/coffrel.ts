@@ -4,6 +4,7 @@
 import { fmtBytes, fmtDate, newId, plural, saveResultMessage } from './format.ts';
 import {
   type CoffrelNamespace,
+  type CoffrelToolkit,
   type ElChild,
   namespace,
   type SaveResult,
@@ -213,6 +214,6 @@ Object.assign(ns, {
   hideNotice,
   saveBlob,
   saveResultMessage,
-} satisfies Omit<CoffrelNamespace, 'native'>);
+} satisfies CoffrelToolkit);
 
 export const Coffrel = ns;

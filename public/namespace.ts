@@ -37,7 +37,8 @@ export interface ToastAction {
 /** A child handed to `el`: elements go in unchanged, other values become text. */
 export type ElChild = Node | string | number | boolean | null | undefined;
 
-export interface CoffrelNamespace {
+/** The toolkit's tools, at the namespace's top level. */
+export interface CoffrelToolkit {
   LITE: boolean;
   safeStorageGet(key: string): string | null;
   safeStorageSet(key: string, value: string): void;
@@ -62,6 +63,9 @@ export interface CoffrelNamespace {
   hideNotice(): void;
   saveBlob(bytes: Blob, name?: string): Promise<SaveResult>;
   saveResultMessage(result: SaveResult | null | undefined, name?: string): string | null;
+}
+
+export interface CoffrelNamespace extends CoffrelToolkit {
   /** The phone bridge, present only on screens that load it. */
   native?: NativeBridge;
 }
