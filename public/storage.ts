@@ -1,11 +1,22 @@
-// Data service (`Coffrel.storage`). Placeholder: the vault-core work replaces the body; the
-// published shape below is the contract other modules build on.
+// Data service (`Coffrel.storage`): records as rows of the backend's tables, file bytes in object
+// storage behind signed addresses from the `r2` function, and the account's storage ceiling.
+import { appError, offlineError, restFailureMessage, signedOutError } from './app-error.ts';
 import { namespace } from './namespace.ts';
+import { fits, HARD_QUOTA_BYTES, quotaBasis, readUsage, type Usage } from './quota.ts';
+import {
+  FILE_STORES,
+  isStore,
+  type Row,
+  recordToRow,
+  rowToRecord,
+  STORES,
+  type StoreName,
+  splitFileKey,
+  type VaultRecord,
+} from './record-mapping.ts';
+import { uploadBytes } from './upload.ts';
 
-export type StoreName = 'notes' | 'images' | 'videos' | 'documents';
-export type FieldValue = string | number | boolean | null;
-/** One item of a store: named fields, each absent or holding a value (absent is not null). */
-export type VaultRecord = { id: string } & { [field: string]: FieldValue | undefined };
+export type { FieldValue, StoreName, VaultRecord } from './record-mapping.ts';
 
 export interface CoffrelStorage {
   stores: readonly StoreName[];
@@ -22,8 +33,8 @@ export interface CoffrelStorage {
   getBlob(store: StoreName, key: string): Promise<Blob | null>;
   getUrl(store: StoreName, key: string, filename?: string): Promise<string>;
   remove(store: StoreName, ids: string[]): Promise<void>;
-  usage(): Promise<{ used: number; quota: number }>;
-  assertWithinQuota(extraBytes?: number): Promise<{ used: number; quota: number }>;
+  usage(): Promise<Usage>;
+  assertWithinQuota(extraBytes?: number): Promise<Usage>;
 }
 
 declare module './namespace.ts' {
@@ -32,16 +43,248 @@ declare module './namespace.ts' {
   }
 }
 
-const notYet = () => Promise.reject(new Error('The data service is not built yet.'));
-namespace().storage ??= {
-  stores: ['notes', 'images', 'videos', 'documents'],
-  HARD_QUOTA_BYTES: 2_684_354_560,
-  all: notYet,
-  putMany: notYet,
-  add: notYet,
-  getBlob: notYet,
-  getUrl: notYet,
-  remove: notYet,
-  usage: notYet,
-  assertWithinQuota: notYet,
+const ns = namespace();
+const STORAGE_FULL =
+  'Storage full. You have reached the 2.5 GB limit for this account. Delete files to free space.';
+
+interface Call {
+  method: 'GET' | 'POST' | 'DELETE';
+  body?: string;
+  prefer?: string;
+}
+
+async function send(url: string, call: Call, token: string): Promise<Response> {
+  const headers: Record<string, string> = {
+    apikey: ns.auth.PUBLISHABLE_KEY,
+    Authorization: `Bearer ${token}`,
+    'Content-Type': 'application/json',
+  };
+  if (call.prefer) headers.Prefer = call.prefer;
+  try {
+    return await fetch(url, { method: call.method, headers, body: call.body });
+  } catch {
+    throw offlineError();
+  }
+}
+
+/**
+ * A backend call with the session's token. A 401 asks for the token once more (that renews it)
+ * and sends again with the new one; that second answer is final. A 401 that stands means the
+ * person must sign in again.
+ */
+async function backendCall(url: string, call: Call): Promise<Response> {
+  const token = await ns.auth.getAccessToken();
+  if (!token) throw signedOutError();
+  let res = await send(url, call, token);
+  if (res.status === 401) {
+    const fresh = await ns.auth.getAccessToken(token);
+    if (fresh) res = await send(url, call, fresh);
+  }
+  if (res.status === 401) throw signedOutError();
+  return res;
+}
+
+async function bodyText(res: Response): Promise<string> {
+  try {
+    return await res.text();
+  } catch {
+    throw offlineError();
+  }
+}
+
+function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
+function checkedStore(store: StoreName): StoreName {
+  if (!isStore(store)) throw new TypeError(`Unknown store: ${String(store)}`);
+  return store;
+}
+
+async function rest(path: string, call: Call): Promise<unknown> {
+  const res = await backendCall(`${ns.auth.PROJECT_URL}/rest/v1${path}`, call);
+  const text = await bodyText(res);
+  if (!res.ok) throw appError(restFailureMessage(res.status, text));
+  if (res.status === 204) return undefined;
+  return parseJson(text);
+}
+
+type FunctionAnswer = Record<string, unknown>;
+
+async function fileFunction(body: Record<string, unknown>): Promise<FunctionAnswer> {
+  const res = await backendCall(`${ns.auth.PROJECT_URL}/functions/v1/r2`, {
+    method: 'POST',
+    body: JSON.stringify(body),
+  });
+  const parsed = parseJson(await bodyText(res));
+  const answer = typeof parsed === 'object' && parsed !== null ? (parsed as FunctionAnswer) : {};
+  if (!res.ok) {
+    const error = typeof answer.error === 'string' && answer.error ? answer.error : null;
+    throw appError(error ?? `The file server answered with an error (${res.status}).`);
+  }
+  return answer;
+}
+
+async function all(store: StoreName): Promise<VaultRecord[]> {
+  const rows = await rest(`/${checkedStore(store)}?select=*`, { method: 'GET' });
+  return Array.isArray(rows) ? rows.map((row: Row) => rowToRecord(row)) : [];
+}
+
+async function putMany(store: StoreName, records: VaultRecord[]): Promise<void> {
+  checkedStore(store);
+  if (records.length === 0) return;
+  await rest(`/${store}?on_conflict=id`, {
+    method: 'POST',
+    prefer: 'resolution=merge-duplicates,return=minimal',
+    body: JSON.stringify(records.map((record) => recordToRow(store, record))),
+  });
+}
+
+async function usage(): Promise<Usage> {
+  return readUsage(await fileFunction({ action: 'usage' }));
+}
+
+async function assertWithinQuota(extraBytes = 0): Promise<Usage> {
+  let reported: Usage | null = null;
+  try {
+    reported = await usage();
+  } catch {
+    // Offline, signed out or a server fault: the hard ceiling alone still holds.
+  }
+  const basis = quotaBasis(reported);
+  if (!fits(basis, extraBytes)) {
+    throw appError(STORAGE_FULL, { code: 'storage_full', used: basis.used, quota: basis.quota });
+  }
+  return basis;
+}
+
+const urlOf = (answer: FunctionAnswer): string =>
+  typeof answer.url === 'string' ? answer.url : '';
+
+async function add(
+  store: StoreName,
+  record: VaultRecord,
+  blob?: Blob | null,
+  thumb?: Blob | null,
+  onProgress?: ((loaded: number, total: number) => void) | null,
+): Promise<void> {
+  checkedStore(store);
+  const fileStore = FILE_STORES.includes(store);
+  if (fileStore && !blob) throw new TypeError(`A file is needed to add to ${store}.`);
+  const fileSize = blob?.size ?? 0;
+  const thumbSize = thumb?.size ?? 0;
+  await assertWithinQuota(fileSize + thumbSize);
+
+  if (fileStore && blob) {
+    const total = fileSize + thumbSize || 1;
+    const loaded = { file: 0, thumb: 0 };
+    const report = () => onProgress?.(loaded.file + loaded.thumb, total);
+    const ask = (bytes: Blob, part?: 'thumb') =>
+      fileFunction({
+        action: 'put',
+        kind: store,
+        id: record.id,
+        ...(part ? { part } : {}),
+        contentType: bytes.type,
+        size: bytes.size,
+      });
+    const [fileAddress, thumbAddress] = await Promise.all([
+      ask(blob),
+      thumb ? ask(thumb, 'thumb') : null,
+    ]);
+    const put = (answer: FunctionAnswer, bytes: Blob, part: 'file' | 'thumb') =>
+      uploadBytes(urlOf(answer), String(answer.contentType ?? ''), bytes, (sent) => {
+        loaded[part] = sent;
+        report();
+      });
+    // Both uploads settle before the outcome is known, so a late one cannot land after cleanup.
+    const uploads = await Promise.allSettled([
+      put(fileAddress, blob, 'file'),
+      thumb && thumbAddress ? put(thumbAddress, thumb, 'thumb') : null,
+    ]);
+    const failed = uploads.find((outcome) => outcome.status === 'rejected');
+    if (failed) {
+      // One part may have arrived; it would count against the quota with no record to show it.
+      await deleteFiles(store, record.id);
+      throw failed.reason;
+    }
+    onProgress?.(total, total);
+  }
+
+  try {
+    await rest(`/${store}`, {
+      method: 'POST',
+      prefer: 'return=minimal',
+      body: JSON.stringify([recordToRow(store, record)]),
+    });
+  } catch (err) {
+    // No file may stay behind without its record.
+    if (fileStore) await deleteFiles(store, record.id);
+    throw err;
+  }
+}
+
+/** Asks the function to delete an item's files; a failure here is ignored. */
+async function deleteFiles(store: StoreName, id: string): Promise<void> {
+  await fileFunction({ action: 'delete', kind: store, id }).catch(() => undefined);
+}
+
+function getAddress(store: StoreName, key: string, filename?: string): Promise<FunctionAnswer> {
+  const { id, part } = splitFileKey(key);
+  return fileFunction({
+    action: 'get',
+    kind: checkedStore(store),
+    id,
+    ...(part ? { part } : {}),
+    ...(filename ? { filename } : {}),
+  });
+}
+
+async function getBlob(store: StoreName, key: string): Promise<Blob | null> {
+  const url = urlOf(await getAddress(store, key));
+  let res: Response;
+  try {
+    res = await fetch(url);
+  } catch {
+    throw offlineError();
+  }
+  if (res.status === 404) return null;
+  if (!res.ok) throw appError(`Could not fetch that file (error ${res.status}).`);
+  try {
+    return await res.blob();
+  } catch {
+    throw offlineError();
+  }
+}
+
+async function getUrl(store: StoreName, key: string, filename?: string): Promise<string> {
+  return urlOf(await getAddress(store, key, filename));
+}
+
+async function remove(store: StoreName, ids: string[]): Promise<void> {
+  checkedStore(store);
+  if (ids.length === 0) return;
+  // Ids are letters, digits and hyphens; encoding keeps anything else from reshaping the query.
+  const list = ids.map((id) => encodeURIComponent(id)).join(',');
+  await rest(`/${store}?id=in.(${list})`, { method: 'DELETE' });
+  if (!FILE_STORES.includes(store)) return;
+  await Promise.all(ids.map((id) => deleteFiles(store, id)));
+}
+
+const storage: CoffrelStorage = {
+  stores: STORES,
+  HARD_QUOTA_BYTES,
+  all,
+  putMany,
+  add,
+  getBlob,
+  getUrl,
+  remove,
+  usage,
+  assertWithinQuota,
 };
+ns.storage = storage;
