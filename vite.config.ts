@@ -93,9 +93,17 @@ export default defineConfig({
     outDir: resolve(process.env.COFFREL_DIST ?? resolve(import.meta.dirname, 'dist')),
     emptyOutDir: true,
     target: 'es2022',
-    // The manifest lets browser tests load the built toolkit on a page of their own.
+    // The manifest lets browser tests load the built toolkit, session client and data service
+    // on a page of their own.
     manifest: true,
-    rollupOptions: { input: { ...screenEntries(), coffrel: resolve(root, 'coffrel.ts') } },
+    rollupOptions: {
+      input: {
+        ...screenEntries(),
+        coffrel: resolve(root, 'coffrel.ts'),
+        auth: resolve(root, 'auth.ts'),
+        storage: resolve(root, 'storage.ts'),
+      },
+    },
   },
   server: { port: 5173 },
 });

@@ -208,6 +208,14 @@ async function renew(): Promise<SessionRecord | null> {
     return next;
   } catch (err) {
     if (isOffline(err)) throw err;
+    // Refresh tokens are single-use: when another screen renewed with this one a moment ago,
+    // the store already holds its result, and that session is still good.
+    const stored = readStored();
+    if (stored?.refresh_token && stored.refresh_token !== held.refresh_token) {
+      session = stored;
+      paintHeader();
+      return stored;
+    }
     save(null);
     return null;
   }
