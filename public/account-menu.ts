@@ -1,22 +1,27 @@
-// Account menu (`Coffrel.accountMenu`). Placeholder: the account-menu work replaces the body; the
-// published shape below is the contract other modules build on.
+// Account menu (`Coffrel.accountMenu`): the device registry and the account panel. Mounts itself
+// once the screen's markup is complete, registers this device then and every 15 minutes.
 import { namespace } from './namespace.ts';
+import {
+  type DeviceList,
+  type DeviceRow,
+  deviceId,
+  deviceLabel,
+  listDevices,
+  registerDevice,
+} from './account-menu/device-registry.ts';
+import { close, mountMenu, open } from './account-menu/panel.ts';
+import { fmtWhen } from './account-menu/relative-time.ts';
 
-export interface DeviceRow {
-  id: string | number;
-  device_id: string;
-  label: string | null;
-  last_active: string;
-  created_at: string;
-}
+export type { DeviceList, DeviceRow };
 
 export interface CoffrelAccountMenu {
   deviceId(): string;
   deviceLabel(): string;
   registerDevice(): Promise<void>;
-  listDevices(): Promise<{ devices: DeviceRow[]; setupRequired: boolean }>;
+  listDevices(): Promise<DeviceList>;
   open(): Promise<void>;
   close(): void;
+  fmtWhen(lastActive: string | number | null | undefined, now?: number): string;
 }
 
 declare module './namespace.ts' {
@@ -25,11 +30,29 @@ declare module './namespace.ts' {
   }
 }
 
-namespace().accountMenu ??= {
-  deviceId: () => 'unknown',
-  deviceLabel: () => 'This device',
-  registerDevice: () => Promise.resolve(),
-  listDevices: () => Promise.resolve({ devices: [], setupRequired: false }),
-  open: () => Promise.resolve(),
-  close: () => {},
-};
+const REGISTER_EVERY_MS = 15 * 60_000;
+
+const ns = namespace();
+
+if (!ns.accountMenu) {
+  ns.accountMenu = {
+    deviceId,
+    deviceLabel,
+    registerDevice,
+    listDevices,
+    open,
+    close,
+    fmtWhen: (lastActive, now) => fmtWhen(lastActive, now),
+  };
+
+  const start = () => {
+    mountMenu();
+    void registerDevice();
+    setInterval(() => void registerDevice(), REGISTER_EVERY_MS);
+  };
+  if (document.readyState === 'loading') {
+    document.addEventListener('DOMContentLoaded', start, { once: true });
+  } else {
+    start();
+  }
+}
