@@ -1,0 +1,164 @@
+// The sign-in screen: one card that signs a person in, creates an account or asks for a reset
+// e-mail, then goes on to the screen that sent them here (`next`), or home.
+import './coffrel.ts';
+import './auth.ts';
+import { namespace } from './namespace.ts';
+import { setBusy, setIdle } from './sign-in/busy-button.ts';
+import { requestFailureMessage } from './sign-in/failure-message.ts';
+import { hideError, hideSuccess, showError, showSuccess } from './sign-in/message-boxes.ts';
+import { targetScreen } from './sign-in/next-target.ts';
+import { addPasswordToggles } from './sign-in/password-toggle.ts';
+import { checkForgot, checkSignIn, checkSignUp, signInInput } from './sign-in/validate.ts';
+
+type Mode = 'signin' | 'signup' | 'forgot';
+
+const { auth } = namespace();
+const byId = <T extends HTMLElement>(id: string) => document.getElementById(id) as T;
+const field = (id: string) => byId<HTMLInputElement>(id);
+
+const heading = byId('heading');
+const subhead = byId('subhead');
+const foot = byId('foot');
+
+interface ModeView {
+  form: HTMLFormElement;
+  heading: string;
+  subhead: string;
+  /** The foot's lead-in text and its switch link. */
+  foot: [lead: string, link: string, to: Mode];
+}
+
+const MODES: Record<Mode, ModeView> = {
+  // The page itself is drawn in the sign-in mode, so its first paint needs no script.
+  signin: {
+    form: byId('signinForm'),
+    heading: heading.textContent ?? '',
+    subhead: subhead.textContent ?? '',
+    foot: ['New here? ', 'Create an account', 'signup'],
+  },
+  signup: {
+    form: byId('signupForm'),
+    heading: 'Create account',
+    subhead: 'Set up a new Coffrel account.',
+    foot: ['Already have an account? ', 'Sign in', 'signin'],
+  },
+  forgot: {
+    form: byId('forgotForm'),
+    heading: 'Reset your password',
+    subhead: "We'll email you a link to set a new one.",
+    foot: ['', 'Back to sign in', 'signin'],
+  },
+};
+
+function goToTarget(): void {
+  location.replace(targetScreen(new URLSearchParams(location.search).get('next')));
+}
+
+function drawFoot(mode: Mode): void {
+  const [lead, label, to] = MODES[mode].foot;
+  // Drawn as a link, but a button: it switches the card and never submits a form.
+  const link = document.createElement('button');
+  link.type = 'button';
+  link.className = 'link-btn';
+  link.textContent = label;
+  link.addEventListener('click', () => showMode(to));
+  foot.replaceChildren(...(lead ? [lead] : []), link);
+}
+
+function showMode(mode: Mode, email = '', keepSuccess = false): void {
+  const view = MODES[mode];
+  for (const other of Object.values(MODES)) other.form.hidden = other !== view;
+  heading.textContent = view.heading;
+  subhead.textContent = view.subhead;
+  hideError();
+  if (!keepSuccess) hideSuccess();
+  drawFoot(mode);
+  const inputs = [...view.form.querySelectorAll('input')];
+  if (email) inputs[0].value = email;
+  const target = email ? (inputs[1] ?? inputs[0]) : inputs[0];
+  requestAnimationFrame(() => target.focus());
+}
+
+byId('toForgot').addEventListener('click', () => {
+  showMode('forgot', field('siEmail').value.trim());
+});
+
+MODES.signin.form.addEventListener('submit', async (event) => {
+  event.preventDefault();
+  hideError();
+  const input = signInInput(field('siEmail').value, field('siPassword').value);
+  const problem = checkSignIn(input);
+  if (problem) return showError(problem);
+  const button = byId<HTMLButtonElement>('siSubmit');
+  setBusy(button, 'Signing in…');
+  try {
+    await auth.signIn(input.email, input.password);
+  } catch (err) {
+    showError(
+      (err as { code?: string })?.code === 'email_not_confirmed'
+        ? 'This email is not confirmed yet.'
+        : requestFailureMessage(err, 'Wrong email or password.'),
+    );
+    setIdle(button);
+    return;
+  }
+  // The button stays busy while the next screen loads.
+  goToTarget();
+});
+
+MODES.signup.form.addEventListener('submit', async (event) => {
+  event.preventDefault();
+  hideError();
+  const input = signInInput(field('suEmail').value, field('suPassword').value);
+  const problem = checkSignUp(input, field('suPassword2').value);
+  if (problem) return showError(problem);
+  const button = byId<HTMLButtonElement>('suSubmit');
+  setBusy(button, 'Creating account…');
+  let confirmed: boolean;
+  try {
+    ({ confirmed } = await auth.signUp(input.email, input.password));
+  } catch (err) {
+    showError(requestFailureMessage(err, 'Could not create that account.'));
+    setIdle(button);
+    return;
+  }
+  if (confirmed) return goToTarget();
+  // The account waits for its address to be confirmed; the button stays spent until a reload.
+  showMode('signin', input.email, true);
+  showSuccess('Account created — check your email to confirm it, then sign in.');
+});
+
+MODES.forgot.form.addEventListener('submit', async (event) => {
+  event.preventDefault();
+  hideError();
+  const email = field('fpEmail').value.trim();
+  const problem = checkForgot(email);
+  if (problem) return showError(problem);
+  const button = byId<HTMLButtonElement>('fpSubmit');
+  setBusy(button, 'Sending…');
+  try {
+    await auth.requestPasswordReset(email, new URL('/reset-password.html', location.origin).href);
+  } catch (err) {
+    showError(requestFailureMessage(err, 'Could not send that email.'));
+    setIdle(button);
+    return;
+  }
+  // One request per visit: the button stays spent until a reload.
+  showMode('signin', email, true);
+  showSuccess('If that email has an account, a reset link is on its way.');
+});
+
+addPasswordToggles(byId<HTMLTemplateElement>('pwToggleTpl'), [
+  field('siPassword'),
+  field('suPassword'),
+  field('suPassword2'),
+]);
+drawFoot('signin');
+
+// Already signed in: go straight on. Any failure (offline too) leaves the card on show.
+auth.getAccessToken().then(
+  (token) => {
+    if (token) goToTarget();
+  },
+  () => undefined,
+);
