@@ -1,0 +1,166 @@
+// Drawing the dashboard: summary, storage bar and legend, the four cards, the recent and starred
+// rows, and the storage line. Everything from records goes on screen as text.
+import { namespace } from '../namespace.ts';
+import {
+  CATS,
+  type CategoryTotal,
+  categoryOf,
+  type DashboardItem,
+  itemHref,
+  rowItems,
+  type Tab,
+} from './items.ts';
+import { kindLabel, timeAgo } from './labels.ts';
+import { storageLine } from './storage-line.ts';
+
+const C = namespace();
+const $ = (id: string) => document.getElementById(id) as HTMLElement;
+
+function tile(cat: DashboardItem['cat'], extra = ''): HTMLSpanElement {
+  const info = categoryOf(cat);
+  const box = C.el('span', `tile ${extra}`.trim(), C.icon(info.icon));
+  box.style.setProperty('--cat', info.colour);
+  return box;
+}
+
+/** The cards before anything is known: links with their labels and "…" for the second line. */
+export function buildCards(): void {
+  const cards = $('cards');
+  cards.replaceChildren(
+    ...CATS.map((cat) => {
+      const sub = C.el('span', 'card-sub', '…');
+      sub.dataset.cat = cat.key;
+      const card = C.el(
+        'a',
+        'cat-card',
+        tile(cat.key),
+        C.el('span', 'card-text', C.el('span', 'card-label', cat.label), sub),
+      );
+      card.href = `${cat.screen}.html`;
+      return card;
+    }),
+  );
+}
+
+function reducedMotion(): boolean {
+  return C.LITE || window.matchMedia('(prefers-reduced-motion: reduce)').matches;
+}
+
+export function renderOverview(totals: CategoryTotal[], drawIn: boolean): void {
+  const count = totals.reduce((sum, t) => sum + t.count, 0);
+  const bytes = totals.reduce((sum, t) => sum + t.bytes, 0);
+
+  const summary = $('summary');
+  if (count === 0) {
+    summary.textContent = 'Nothing stored yet. Write a note or upload a file to get started.';
+  } else {
+    summary.replaceChildren(
+      C.num(count),
+      C.plural(count, ' item', ' items'),
+      ', ',
+      C.num(C.fmtBytes(bytes)),
+      ', in your private cloud.',
+    );
+  }
+
+  const bar = $('bar');
+  bar.classList.toggle('bar-empty', bytes === 0);
+  bar.classList.remove('bar-draw-in');
+  bar.replaceChildren(
+    ...totals
+      .filter((t) => t.bytes > 0)
+      .map((t) => {
+        const seg = C.el('span', 'bar-seg');
+        // Shares of the free width; the stylesheet keeps every segment at least 8 px wide.
+        seg.style.flexGrow = String(t.bytes / bytes);
+        seg.style.setProperty('--cat', t.colour);
+        return seg;
+      }),
+  );
+  if (drawIn && bytes > 0 && !reducedMotion()) bar.classList.add('bar-draw-in');
+
+  $('legend').replaceChildren(
+    ...totals.map((t) => {
+      const dot = C.el('span', 'legend-dot');
+      dot.style.setProperty('--cat', t.colour);
+      return C.el(
+        'li',
+        'legend-item',
+        dot,
+        C.el('span', 'legend-label', t.label),
+        C.el('span', 'legend-size num', C.fmtBytes(t.bytes)),
+      );
+    }),
+  );
+}
+
+export function renderCards(totals: CategoryTotal[]): void {
+  for (const t of totals) {
+    const sub = document.querySelector<HTMLElement>(`.card-sub[data-cat="${t.key}"]`);
+    if (!sub) continue;
+    if (t.count === 0) sub.textContent = 'Empty';
+    else {
+      sub.replaceChildren(
+        C.num(t.count),
+        ` ${C.plural(t.count, t.one, t.many)}, `,
+        C.num(C.fmtBytes(t.bytes)),
+      );
+    }
+  }
+}
+
+function row(item: DashboardItem, now: number): HTMLLIElement {
+  const name = C.el('span', 'row-name', C.el('span', 'row-title', item.name));
+  if (item.starred) {
+    name.append(C.icon('i-star', 'row-star'), C.el('span', 'sr-only', 'Starred'));
+  }
+  const meta = C.el('span', 'row-meta', C.el('span', 'row-kind', kindLabel(item)));
+  if (item.size !== 0) meta.append(C.el('span', 'row-size', C.fmtBytes(item.size)));
+  const when = C.el('time', 'row-time', timeAgo(item.time, now));
+  if (item.time) when.dateTime = new Date(item.time).toISOString();
+  const link = C.el('a', 'row', tile(item.cat), C.el('span', 'row-main', name, meta), when);
+  link.href = itemHref(item);
+  return C.el('li', 'row-item', link);
+}
+
+function emptyRows(tab: Tab): HTMLLIElement {
+  if (tab === 'starred') {
+    return C.el(
+      'li',
+      'rows-empty',
+      'Nothing starred yet. Star a file or note and it will show up here.',
+    );
+  }
+  const write = C.el('a', null, 'Write a note');
+  write.href = 'notes.html#new';
+  const upload = C.el('a', null, 'upload a file');
+  upload.href = 'documents.html';
+  return C.el('li', 'rows-empty', 'Nothing here yet. ', write, ' or ', upload, ' to get started.');
+}
+
+export function renderRows(items: readonly DashboardItem[], tab: Tab): void {
+  const shown = rowItems(items, tab);
+  const now = Date.now();
+  $('rows').replaceChildren(
+    ...(shown.length ? shown.map((item) => row(item, now)) : [emptyRows(tab)]),
+  );
+}
+
+// Only the newest usage request may fill the line: an older answer arriving late is dropped.
+let storageRound = 0;
+
+export async function renderStorage(items: readonly DashboardItem[]): Promise<void> {
+  const round = ++storageRound;
+  const note = $('storageNote');
+  const text = $('quotaText');
+  if (items.length === 0) {
+    text.textContent = '';
+    note.hidden = true;
+    return;
+  }
+  const storage = C.storage;
+  const usage = await C.safe(() => storage.usage());
+  if (round !== storageRound) return;
+  text.textContent = storageLine(usage, storage.HARD_QUOTA_BYTES);
+  note.hidden = text.textContent === '';
+}
