@@ -1,0 +1,143 @@
+// The PIN setup screen: sets the account's first PIN, and replaces it once the account password
+// has been proved again. It never shows the lock overlay; the lock's background watcher runs here.
+import './coffrel.ts';
+import './auth.ts';
+import './lock.ts';
+import { namespace } from './namespace.ts';
+
+const SAVED_TO_HOME_MS = 600;
+const HOME = 'index.html';
+
+const ns = namespace();
+const { auth, lock } = ns;
+const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
+const input = (id: string) => byId<HTMLInputElement>(id);
+
+const title = byId('title');
+const hint = byId('hint');
+const alreadyWarn = byId('alreadyWarn');
+const setErr = byId('setErr');
+const setOk = byId('setOk');
+const savePin = byId<HTMLButtonElement>('savePin');
+const forgotToggle = byId<HTMLButtonElement>('forgotToggle');
+const backHome = byId('backHome');
+const forgotBox = byId('forgotBox');
+const forgotErr = byId('forgotErr');
+const saveForgot = byId<HTMLButtonElement>('saveForgot');
+
+const messageOf = (err: unknown): string =>
+  err instanceof Error && err.message ? err.message : '';
+
+function setBusy(button: HTMLButtonElement, busy: boolean): void {
+  button.disabled = busy;
+  button.setAttribute('aria-busy', String(busy));
+}
+
+/** The form checks shared by both sections: the PIN's form first, then the confirmation. */
+function pinProblem(pin: string, confirm: string): string | null {
+  if (!lock.isValidPin(pin)) return 'PIN must be exactly 4 digits.';
+  if (confirm !== pin) return 'Those PINs do not match.';
+  return null;
+}
+
+function showMode(forced: boolean, hadPin: boolean): void {
+  if (forced && !hadPin) {
+    title.textContent = 'Create your PIN';
+    hint.textContent = 'Every account needs a 4-digit PIN before using the vault.';
+    // Setting a PIN is the only way on.
+    forgotToggle.hidden = true;
+    backHome.hidden = true;
+    return;
+  }
+  if (hadPin) {
+    alreadyWarn.hidden = false;
+    title.textContent = 'PIN';
+  }
+  backHome.hidden = false;
+}
+
+function wireSave(hadPin: boolean): void {
+  byId('setForm').addEventListener('submit', async (event) => {
+    event.preventDefault();
+    if (savePin.disabled) return;
+    setErr.textContent = '';
+    setOk.textContent = '';
+    // An existing PIN is only ever replaced through the password check below.
+    if (hadPin) {
+      setErr.textContent = 'You already have a PIN. Use Forgot PIN to change it.';
+      return;
+    }
+    const pin = input('pin1').value;
+    const problem = pinProblem(pin, input('pin2').value);
+    if (problem) {
+      setErr.textContent = problem;
+      return;
+    }
+    setBusy(savePin, true);
+    try {
+      await lock.setupPin(pin);
+    } catch (err) {
+      setErr.textContent = messageOf(err) || 'Could not save PIN.';
+      setBusy(savePin, false);
+      return;
+    }
+    setOk.textContent = 'PIN saved.';
+    setTimeout(() => location.replace(HOME), SAVED_TO_HOME_MS);
+  });
+}
+
+function openForgot(open: boolean): void {
+  forgotBox.hidden = !open;
+  forgotToggle.hidden = open;
+  (open ? input('acctPw') : forgotToggle).focus();
+}
+
+function wireForgot(): void {
+  forgotToggle.addEventListener('click', () => openForgot(true));
+  byId('forgotCancel').addEventListener('click', () => openForgot(false));
+  byId('forgotForm').addEventListener('submit', async (event) => {
+    event.preventDefault();
+    if (saveForgot.disabled) return;
+    forgotErr.textContent = '';
+    const password = input('acctPw').value;
+    if (!password) {
+      forgotErr.textContent = 'Enter your account password.';
+      return;
+    }
+    const pin = input('pinF1').value;
+    const problem = pinProblem(pin, input('pinF2').value);
+    if (problem) {
+      forgotErr.textContent = problem;
+      return;
+    }
+    setBusy(saveForgot, true);
+    try {
+      // Proves the password; the fresh session replaces the stored one.
+      await auth.signIn(auth.currentEmail() ?? '', password);
+      await lock.setupPin(pin);
+    } catch (err) {
+      forgotErr.textContent = messageOf(err) || 'Password incorrect or PIN could not be saved.';
+      setBusy(saveForgot, false);
+      return;
+    }
+    location.replace(HOME);
+  });
+}
+
+async function start(): Promise<void> {
+  if (!(await auth.requireSession())) return;
+  const forced = new URLSearchParams(location.search).get('force') === '1';
+  let hadPin: boolean;
+  try {
+    hadPin = await lock.hasPin();
+  } catch (err) {
+    // Only an offline token renewal gets here; nothing on this screen can work without it.
+    ns.showNotice(messageOf(err));
+    return;
+  }
+  showMode(forced, hadPin);
+  wireSave(hadPin);
+  wireForgot();
+}
+
+void start();
