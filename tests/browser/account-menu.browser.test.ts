@@ -1,0 +1,508 @@
+// The account menu on the home screen: the panel and its keyboard use, the device list across two
+// signed-in browsers, signing out the others, the vault index export and the password change.
+import { readFile } from 'node:fs/promises';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  type Account,
+  openSignedIn,
+  type SessionRecord,
+  signInAccount,
+} from './accounts.ts';
+import { launchBrowser, type RunningApp, startApp } from './harness.ts';
+
+let browser: Browser;
+let app: RunningApp;
+
+beforeAll(async () => {
+  [browser, app] = await Promise.all([launchBrowser(), startApp()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await app?.close();
+});
+
+const WINDOWS_UA =
+  'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Safari/537.36';
+
+/** A REST call for the account, straight to the backend. */
+async function rest(
+  session: SessionRecord,
+  method: string,
+  path: string,
+  body?: unknown,
+  prefer?: string,
+): Promise<Response> {
+  return fetch(new URL(`/rest/v1/${path}`, app.url), {
+    method,
+    headers: {
+      apikey: app.key,
+      authorization: `Bearer ${session.access_token}`,
+      'content-type': 'application/json',
+      ...(prefer ? { prefer } : {}),
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+}
+
+interface Row {
+  id: string;
+  device_id: string;
+  label: string | null;
+}
+
+async function deviceRows(session: SessionRecord): Promise<Row[]> {
+  const res = await rest(session, 'GET', 'coffrel_devices?select=id,device_id,label');
+  expect(res.ok).toBe(true);
+  return res.json();
+}
+
+async function openPanel(page: Page): Promise<void> {
+  await page.click('#accountMenuBtn');
+  await page.locator('#accountMenuPanel').waitFor({ state: 'visible' });
+}
+
+const deviceTexts = (page: Page) =>
+  page.locator('#accountMenuPanel .am-device').evaluateAll((entries) =>
+    entries.map((entry) => ({
+      name: entry.querySelector('.am-device-name')?.textContent,
+      when: entry.querySelector('.am-device-when')?.textContent,
+      current: entry.getAttribute('aria-current') === 'true',
+      remove: entry.querySelector('[data-action="remove"]')?.textContent ?? null,
+    })),
+  );
+
+/** Answers the confirm box with its confirm button, after checking its title. */
+async function confirm(page: Page, title: string): Promise<void> {
+  await expect.poll(() => page.locator('#confirmTitle').textContent()).toBe(title);
+  await page.click('#confirmOk');
+}
+
+const toastText = async (page: Page) => {
+  await page.locator('#toast').waitFor({ state: 'visible' });
+  return page.locator('#toastMsg').textContent();
+};
+
+/** A second device on the same account, with its own session. */
+async function secondDevice(account: Account, options: { userAgent?: string } = {}) {
+  const session = await signInAccount(app, account.email, account.password);
+  const screen = await openSignedIn(browser, app, 'index.html', {
+    ...options,
+    account: { ...account, session },
+  });
+  return { ...screen, session };
+}
+
+describe('the panel', () => {
+  it('sits at the end of the header, works by keyboard as a menu, and closes by Escape or the backdrop', async () => {
+    const { page, context } = await openSignedIn(browser, app, 'index.html');
+    const btn = page.locator('#accountMenuBtn');
+    await btn.waitFor();
+    expect(await page.locator('#signOutBtn').count()).toBe(0);
+    expect(
+      await page.evaluate(() => {
+        const group = document.querySelector('.header-right');
+        return group?.lastElementChild?.contains(document.getElementById('accountMenuBtn'));
+      }),
+    ).toBe(true);
+
+    await btn.focus();
+    await page.keyboard.press('Enter');
+    const panel = page.locator('#accountMenuPanel');
+    await panel.waitFor({ state: 'visible' });
+    expect(await panel.getAttribute('role')).toBe('menu');
+    expect(await btn.getAttribute('aria-expanded')).toBe('true');
+    await expect
+      .poll(() => page.locator('#accountMenuPanel').textContent())
+      .toContain('Signed in as');
+    const focused = () => page.evaluate(() => document.activeElement?.textContent);
+    expect(await focused()).toBe('Set PIN');
+    await page.keyboard.press('ArrowDown');
+    expect(await focused()).toBe('Export vault index');
+    await page.keyboard.press('ArrowUp');
+    await page.keyboard.press('ArrowUp');
+    expect(await focused()).toBe('Close');
+    const names = await panel
+      .locator('[role="menuitem"]:not([aria-disabled])')
+      .evaluateAll((items) => items.map((item) => item.textContent));
+    expect(names).toEqual([
+      'Set PIN',
+      'Export vault index',
+      'Change password',
+      'Sign out other devices',
+      'Sign out',
+      'Close',
+    ]);
+    expect(await panel.locator('.am-email').textContent()).toMatch(/@example\.test$/);
+
+    await page.keyboard.press('Escape');
+    await panel.waitFor({ state: 'hidden' });
+    expect(await page.locator('#accountMenuBackdrop').isHidden()).toBe(true);
+    expect(await btn.getAttribute('aria-expanded')).toBe('false');
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('accountMenuBtn');
+
+    await openPanel(page);
+    await page.mouse.click(20, 300);
+    await panel.waitFor({ state: 'hidden' });
+
+    await openPanel(page);
+    await page.keyboard.press('End');
+    await page.keyboard.press('Enter');
+    await panel.waitFor({ state: 'hidden' });
+    await context.close();
+  });
+
+  it.each([
+    [1280, 320],
+    [320, 281.6],
+  ])('is 320 px wide, never more than 88%% of the screen (width %i)', async (width, panelWidth) => {
+    const { page, context } = await openSignedIn(browser, app, 'index.html', {
+      viewport: { width, height: 700 },
+    });
+    await openPanel(page);
+    const box = (await page.locator('#accountMenuPanel').boundingBox())!;
+    expect(box.width).toBeCloseTo(panelWidth, 0);
+    expect(box.x + box.width).toBeCloseTo(width, 0);
+    expect(box.height).toBe(700);
+    await context.close();
+  });
+
+  it('stays below the PIN lock overlay', async () => {
+    const { page, context } = await openSignedIn(browser, app, 'index.html');
+    await openPanel(page);
+    await page.evaluate(() => window.Coffrel.lock.showLock());
+    await page.locator('#coffrelLock').waitFor({ state: 'visible' });
+    const onTop = await page.evaluate(() => {
+      const panel = document.getElementById('accountMenuPanel')!.getBoundingClientRect();
+      const hit = document.elementFromPoint(panel.left + panel.width / 2, panel.top + 40);
+      return !!hit?.closest('#coffrelLock');
+    });
+    expect(onTop).toBe(true);
+    await context.close();
+  });
+});
+
+describe('devices', () => {
+  it('lists two browsers of one account; removing the other rebuilds the list until it registers again', async () => {
+    const here = await openSignedIn(browser, app, 'index.html');
+    const account = here.account;
+    const there = await secondDevice(account, { userAgent: WINDOWS_UA });
+    await expect.poll(async () => (await deviceRows(there.session)).length).toBe(2);
+
+    await openPanel(here.page);
+    expect(await deviceTexts(here.page)).toEqual(
+      expect.arrayContaining([
+        { name: 'Linux · This device', when: 'Active now', current: true, remove: null },
+        { name: 'Windows', when: 'Active now', current: false, remove: 'Remove' },
+      ]),
+    );
+
+    // A "no" leaves it be; a "yes" removes it and the panel stays open with a fresh list.
+    await here.page.click('#accountMenuPanel [data-action="remove"]');
+    await here.page.click('#confirm [data-confirm-cancel]');
+    expect(await deviceTexts(here.page)).toHaveLength(2);
+    await here.page.click('#accountMenuPanel [data-action="remove"]');
+    expect(await here.page.locator('#confirmText').textContent()).toBe(
+      'It leaves the list. Use Sign out other devices to end its session.',
+    );
+    await confirm(here.page, 'Remove this device?');
+    expect(await toastText(here.page)).toBe('Device removed.');
+    expect(await here.page.locator('#accountMenuPanel').isVisible()).toBe(true);
+    expect(await deviceTexts(here.page)).toEqual([
+      { name: 'Linux · This device', when: 'Active now', current: true, remove: null },
+    ]);
+
+    // Its session goes on; its next screen start puts its row back.
+    await there.page.reload();
+    await expect.poll(async () => (await deviceRows(account.session!)).length).toBe(2);
+    await here.page.keyboard.press('Escape');
+    await openPanel(here.page);
+    expect((await deviceTexts(here.page)).map((d) => d.name).sort()).toEqual([
+      'Linux · This device',
+      'Windows',
+    ]);
+    await Promise.all([here.context.close(), there.context.close()]);
+  });
+
+  it('reads "Device" for a row without a label, and shows this device alone when it has no row yet', async () => {
+    const { page, context, account } = await openSignedIn(browser, app, 'index.html');
+    const session = account.session!;
+    await expect.poll(async () => (await deviceRows(session)).length).toBe(1);
+    const threeHoursAgo = new Date(Date.now() - 3 * 3600_000 - 60_000).toISOString();
+    const added = await rest(
+      session,
+      'POST',
+      'coffrel_devices?on_conflict=user_id,device_id',
+      { device_id: 'old-tablet', label: null, last_active: threeHoursAgo },
+      'resolution=merge-duplicates,return=minimal',
+    );
+    expect(added.ok).toBe(true);
+    await openPanel(page);
+    expect(await deviceTexts(page)).toEqual([
+      { name: 'Linux · This device', when: 'Active now', current: true, remove: null },
+      { name: 'Device', when: '3 h ago', current: false, remove: 'Remove' },
+    ]);
+    await page.keyboard.press('Escape');
+
+    for (const row of await deviceRows(session)) {
+      expect((await rest(session, 'DELETE', `coffrel_devices?id=eq.${row.id}`)).ok).toBe(true);
+    }
+    await openPanel(page);
+    expect(await deviceTexts(page)).toEqual([
+      { name: 'Linux · This device', when: 'Active now', current: true, remove: null },
+    ]);
+    await context.close();
+  });
+
+  it('shows the setup note when the device list cannot be had', async () => {
+    const { page, context } = await openSignedIn(browser, app, 'index.html', {
+      // Fault injection: the embedded backend always has the devices table, so its absence is
+      // played by answering the list request as a backend without it would.
+      before: async (p) => {
+        await p.route(
+          (url) =>
+            url.pathname.endsWith('/rest/v1/coffrel_devices') && url.searchParams.has('select'),
+          (route) =>
+            route.fulfill({
+              status: 404,
+              contentType: 'application/json',
+              body: '{"message":"relation does not exist"}',
+            }),
+        );
+      },
+    });
+    await openPanel(page);
+    expect(await page.locator('#accountMenuPanel .am-note').textContent()).toBe(
+      'Device list needs the Supabase table (see README). Sign out and password still work.',
+    );
+    expect(await deviceTexts(page)).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('signing out other devices', () => {
+  it('ends the other session while this one stays', async () => {
+    const here = await openSignedIn(browser, app, 'index.html');
+    const there = await secondDevice(here.account);
+    await there.page.locator('#accountMenuBtn').waitFor();
+
+    await openPanel(here.page);
+    await here.page.click('text=Sign out other devices');
+    expect(await here.page.locator('#confirmText').textContent()).toBe(
+      'Other phones or browsers will need to sign in again.',
+    );
+    expect(await here.page.locator('#confirmOk').textContent()).toBe('Sign out others');
+    await confirm(here.page, 'Sign out other devices?');
+    expect(await toastText(here.page)).toBe('Other devices have been signed out.');
+
+    // This device still reaches its data; the other's next call fails as signed out.
+    expect(
+      await here.page.evaluate(() => window.Coffrel.storage.all('notes').then((r) => r.length)),
+    ).toBe(0);
+    const failure = await there.page.evaluate(() =>
+      window.Coffrel.storage.all('notes').then(
+        () => null,
+        (err) => ({ signedOut: err.signedOut }),
+      ),
+    );
+    expect(failure).toEqual({ signedOut: true });
+    await there.page.reload();
+    await there.page.waitForURL(/\/login\.html/);
+    await here.page.reload();
+    await here.page.locator('#accountMenuBtn').waitFor();
+    expect(here.page.url()).toMatch(/\/index\.html$/);
+    await Promise.all([here.context.close(), there.context.close()]);
+  });
+
+  it('where the backend refuses the others scope, signs out everywhere and shows the sign-in screen', async () => {
+    const here = await openSignedIn(browser, app, 'index.html', {
+      // Fault injection: the embedded backend knows the "others" scope; a backend that refuses
+      // it is played by answering that one request with a refusal. "global" goes through.
+      before: async (p) => {
+        await p.route(
+          (url) =>
+            url.pathname.endsWith('/auth/v1/logout') && url.searchParams.get('scope') === 'others',
+          (route) =>
+            route.fulfill({
+              status: 400,
+              contentType: 'application/json',
+              body: '{"msg":"Unknown scope"}',
+            }),
+        );
+      },
+    });
+    const there = await secondDevice(here.account);
+    const token = await here.page.evaluate(
+      () => JSON.parse(localStorage.getItem('coffrel.session')!).access_token,
+    );
+
+    await openPanel(here.page);
+    await here.page.click('text=Sign out other devices');
+    await confirm(here.page, 'Sign out other devices?');
+    await here.page.waitForURL(/\/login\.html$/);
+    expect(await here.page.evaluate(() => localStorage.getItem('coffrel.session'))).toBeNull();
+    // Every session is over: this device's old token and the other device's are both refused.
+    for (const access_token of [token, there.session.access_token]) {
+      const res = await rest({ ...there.session, access_token }, 'GET', 'notes?select=*');
+      expect(res.status).toBe(401);
+    }
+    await Promise.all([here.context.close(), there.context.close()]);
+  });
+});
+
+describe('export', () => {
+  it('saves every record of the four stores under the UTC date, trashed notes included', async () => {
+    // 00:30 on 1 December in Helsinki (UTC+2 in winter) is still 30 November in UTC.
+    const localHalfPastMidnight = new Date('2026-12-01T00:30:00+02:00');
+    const { page, context, account } = await openSignedIn(browser, app, 'index.html', {
+      timezoneId: 'Europe/Helsinki',
+      before: (p) => p.clock.setFixedTime(localHalfPastMidnight),
+    });
+    const session = account.session!;
+    const rows: Record<string, unknown[]> = {
+      notes: [
+        {
+          id: 'n1',
+          title: 'Plans',
+          text: 'Buy <b>milk</b>',
+          created: 1,
+          updated: 2,
+          starred: true,
+          size: 20,
+          deleted_at: null,
+        },
+        {
+          id: 'n2',
+          title: '',
+          text: 'old',
+          created: 3,
+          updated: 4,
+          starred: false,
+          size: 3,
+          deleted_at: 1764000000000,
+        },
+      ],
+      images: [
+        {
+          id: 'i1',
+          name: 'cat.webp',
+          type: 'image/webp',
+          size: 1234,
+          width: 640,
+          height: 480,
+          created: 5,
+          starred: false,
+          folder: 'Pets',
+          deleted_at: null,
+        },
+      ],
+      videos: [
+        {
+          id: 'v1',
+          name: 'clip.mp4',
+          type: 'video/mp4',
+          size: 99,
+          width: 0,
+          height: 0,
+          duration: 12.5,
+          position: null,
+          created: 6,
+          starred: false,
+          folder: null,
+          deleted_at: null,
+        },
+      ],
+      documents: [
+        {
+          id: 'd1',
+          name: 'a.pdf',
+          type: 'application/pdf',
+          size: 7,
+          created: 7,
+          starred: false,
+          folder: null,
+          deleted_at: null,
+          isVersion: false,
+        },
+      ],
+    };
+    for (const [store, body] of Object.entries(rows)) {
+      const res = await rest(session, 'POST', store, body, 'return=minimal');
+      expect(res.ok, `${store}: ${await res.text()}`).toBe(true);
+    }
+
+    await openPanel(page);
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      page.click('text=Export vault index'),
+    ]);
+    expect(download.suggestedFilename()).toBe('coffrel-backup-2026-11-30.json');
+    const text = await readFile((await download.path())!, 'utf8');
+    const backup = JSON.parse(text);
+    expect(text).toBe(JSON.stringify(backup, null, 2));
+    expect(Object.keys(backup)).toEqual(['exportedAt', 'version', 'items']);
+    expect(backup.exportedAt).toBe('2026-11-30T22:30:00.000Z');
+    expect(backup.version).toBe(2);
+    expect(Object.keys(backup.items)).toEqual(['notes', 'images', 'videos', 'documents']);
+    const given = await page.evaluate(async () => {
+      const out: Record<string, unknown> = {};
+      for (const store of ['notes', 'images', 'videos', 'documents'] as const) {
+        out[store] = await window.Coffrel.storage.all(store);
+      }
+      return out;
+    });
+    expect(backup.items).toEqual(given);
+    const trashed = backup.items.notes.find((n: { id: string }) => n.id === 'n2');
+    expect(trashed.deletedAt).toBe(1764000000000);
+    expect(backup.items.notes.find((n: { id: string }) => n.id === 'n1')).not.toHaveProperty(
+      'deletedAt',
+    );
+    expect(await toastText(page)).toBe('Saved “backup”.');
+    await context.close();
+  });
+});
+
+describe('change password', () => {
+  it('checks length and match, then sets the password that signs in from then on', async () => {
+    const { page, context, account } = await openSignedIn(browser, app, 'index.html');
+    const newPassword = 'a brand new secret';
+    await openPanel(page);
+    await page.click('text=Change password');
+    const dialog = page.locator('#coffrelChangePw');
+    await dialog.waitFor({ state: 'visible' });
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('pwNew');
+
+    const attempt = async (pw: string, pw2: string) => {
+      await page.fill('#pwNew', pw);
+      await page.fill('#pwNew2', pw2);
+      await page.click('#coffrelChangePwForm button[type="submit"]');
+    };
+    await attempt('12345', '12345');
+    await expect
+      .poll(() => page.locator('#pwErr').textContent())
+      .toBe('Use at least 6 characters.');
+    await attempt('123456', '123457');
+    await expect
+      .poll(() => page.locator('#pwErr').textContent())
+      .toBe('Those passwords do not match.');
+
+    await page.click('#pwCancel');
+    await dialog.waitFor({ state: 'hidden' });
+    await openPanel(page);
+    await page.click('text=Change password');
+    expect(await page.inputValue('#pwNew')).toBe('');
+    expect(await page.locator('#pwErr').textContent()).toBe('');
+
+    await attempt(newPassword, newPassword);
+    expect(await toastText(page)).toBe('Password updated.');
+    await dialog.waitFor({ state: 'hidden' });
+    await expect(signInAccount(app, account.email, newPassword)).resolves.toHaveProperty(
+      'access_token',
+    );
+    await expect(signInAccount(app, account.email, account.password)).rejects.toThrow(
+      /sign-in failed/,
+    );
+    await context.close();
+  });
+});
