@@ -1,21 +1,49 @@
-// Starts Coffrel: serves the built app on PORT (default 8787) and prints the address to open.
+// Starts Coffrel from the environment's settings, prints the address to open and the publishable
+// key, and shuts down cleanly on SIGINT/SIGTERM.
 import { resolve } from 'node:path';
-import { serve } from '@hono/node-server';
-import { serveStatic } from './static-files.ts';
+import { startServer } from './start.ts';
 
-const port = Number(process.env.PORT ?? 8787);
-const app = serveStatic(resolve(import.meta.dirname, '..', 'dist'));
+const env = process.env;
+const list = (value: string | undefined) => (value ?? '').split(',').map((s) => s.trim()).filter(Boolean);
+const quota = Number(env.COFFREL_QUOTA_BYTES);
 
-const server = serve({
-  port,
-  hostname: process.env.HOST ?? '127.0.0.1',
-  fetch: async (req) => (await app(req)) ?? new Response('Not found', { status: 404 }),
+const server = await startServer({
+  dataDir: resolve(env.COFFREL_DATA ?? 'data'),
+  port: Number(env.PORT ?? 8787),
+  host: env.HOST ?? '127.0.0.1',
+  distDir: resolve(import.meta.dirname, '..', env.COFFREL_DIST ?? 'dist'),
+  publishableKey: env.COFFREL_PUBLISHABLE_KEY || undefined,
+  confirmEmail: env.COFFREL_CONFIRM_EMAIL === '1',
+  signup: env.COFFREL_SIGNUP !== 'off',
+  quotaBytes: Number.isSafeInteger(quota) && quota > 0 ? quota : undefined,
+  siteUrl: env.COFFREL_SITE_URL || undefined,
+  redirectAllowList: list(env.COFFREL_REDIRECT_ALLOW),
+  trustProxy: env.COFFREL_TRUST_PROXY === '1',
+  smtp: env.SMTP_HOST
+    ? {
+        host: env.SMTP_HOST,
+        port: env.SMTP_PORT ? Number(env.SMTP_PORT) : undefined,
+        secure: env.SMTP_SECURE ? env.SMTP_SECURE === '1' : undefined,
+        user: env.SMTP_USER,
+        pass: env.SMTP_PASS,
+        from: env.SMTP_FROM,
+      }
+    : null,
+  log: (line) => console.log(line),
 });
 
-server.on('listening', () => {
-  console.log(`Coffrel is running: open http://localhost:${port}/`);
-});
+console.log(`Coffrel is running: open ${server.url}/`);
+console.log(`Data folder: ${server.dataDir}`);
+console.log(`Publishable key: ${server.key}`);
 
+let stopping = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.on(signal, () => server.close(() => process.exit(0)));
+  process.on(signal, () => {
+    if (stopping) return;
+    stopping = true;
+    server.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  });
 }

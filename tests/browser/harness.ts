@@ -1,11 +1,12 @@
 // Browser tests: real Chromium (Debian's, or CHROMIUM_PATH) driven by playwright-core against the
-// built app (dist/) served on a free local port. `openScreen` gives a fresh browser context.
-import type { AddressInfo } from 'node:net';
-import { resolve } from 'node:path';
-import { serve } from '@hono/node-server';
+// built app (dist/) served by a fresh embedded backend on a free local port. `openScreen` gives a
+// fresh browser context.
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import { type Browser, type BrowserContext, type BrowserContextOptions, chromium, type Page } from 'playwright-core';
 import { findChromium } from '../../scripts/setup.mjs';
-import { serveStatic } from '../../server/static-files.ts';
+import { type ServerOptions, startServer } from '../../server/start.ts';
 
 // COFFREL_DIST lets parallel work build and test from separate folders.
 export const DIST = process.env.COFFREL_DIST
@@ -27,23 +28,52 @@ export interface RunningApp {
   url: string;
   /** The publishable key the backend checks on every call (sent as `apikey`). */
   key: string;
+  /** The server's fresh data folder (db/, objects/, outbox/); removed on close. */
+  dataDir: string;
+  /** The mails the server has written so far, oldest first. */
+  outbox(): Promise<OutboxMail[]>;
   close(): Promise<void>;
 }
 
-/** Serves the built app on a free loopback port. */
-export async function startApp(): Promise<RunningApp> {
-  const files = serveStatic(DIST);
-  const server = serve({
-    port: 0,
-    hostname: '127.0.0.1',
-    fetch: async (req) => (await files(req)) ?? new Response('Not found', { status: 404 }),
-  });
-  await new Promise<void>((done) => server.once('listening', () => done()));
-  const { port } = server.address() as AddressInfo;
+export interface OutboxMail {
+  to: string;
+  subject: string;
+  text: string;
+  /** Every http(s) address in the text, in order. */
+  links: string[];
+}
+
+export type AppOptions = Omit<ServerOptions, 'dataDir' | 'distDir'>;
+
+/** Reads one .eml file of the outbox: its To and Subject headers and its plain-text body. */
+export function parseMail(eml: string): OutboxMail {
+  const split = eml.indexOf('\r\n\r\n');
+  const head = eml.slice(0, split);
+  const text = eml.slice(split + 4).replace(/\r\n/g, '\n');
+  const header = (name: string) => new RegExp(`^${name}: (.*)$`, 'mi').exec(head)?.[1] ?? '';
+  return { to: header('To'), subject: header('Subject'), text, links: text.match(/https?:\/\/\S+/g) ?? [] };
+}
+
+/**
+ * Starts the embedded backend on a free loopback port with a fresh data folder, serving the
+ * built app (dist/) from the same origin. Rate limits are off unless a test asks for them.
+ */
+export async function startApp(options: AppOptions = {}): Promise<RunningApp> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'coffrel-test-'));
+  const server = await startServer({ rateLimit: false, ...options, dataDir, distDir: DIST });
+  const outboxDir = join(dataDir, 'outbox');
   return {
-    url: `http://127.0.0.1:${port}/`,
-    key: '',
-    close: () => new Promise((done) => server.close(() => done())),
+    url: `${server.url}/`,
+    key: server.key,
+    dataDir,
+    async outbox() {
+      const names = (await readdir(outboxDir).catch(() => [] as string[])).filter((n) => n.endsWith('.eml')).sort();
+      return Promise.all(names.map(async (n) => parseMail(await readFile(join(outboxDir, n), 'utf8'))));
+    },
+    async close() {
+      await server.close();
+      await rm(dataDir, { recursive: true, force: true });
+    },
   };
 }
 

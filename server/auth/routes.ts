@@ -1,0 +1,155 @@
+// The auth service's HTTP face under /auth/v1: token grants, sign-up, recovery, verification of
+// mailed links, the user, and sign-out. Refusals carry `code`, `error_code` and `msg`.
+import { Hono, type Context } from 'hono';
+import type { ContentfulStatusCode } from 'hono/utils/http-status';
+import { BadBody, bearer, clientAddress, readJson } from '../http.ts';
+import { AuthError, notSignedIn } from './errors.ts';
+import type { Limit } from './rate-limit.ts';
+import { RateLimiter } from './rate-limit.ts';
+import { safeRedirect } from './redirects.ts';
+import type { AuthService } from './service.ts';
+
+export interface RateLimits {
+  /** Password sign-ins, per address and per e-mail. */
+  signIn: Limit;
+  /** New accounts, per address. */
+  signUp: Limit;
+  /** Mails sent (recovery, confirmation), per address and per e-mail. */
+  email: Limit;
+  /** Token refreshes and link verifications, per address. */
+  token: Limit;
+}
+
+export const DEFAULT_RATE_LIMITS: RateLimits = {
+  signIn: { max: 30, windowMs: 5 * 60_000 },
+  signUp: { max: 30, windowMs: 60 * 60_000 },
+  email: { max: 5, windowMs: 60 * 60_000 },
+  token: { max: 300, windowMs: 5 * 60_000 },
+};
+
+const TOO_MANY = 'Too many requests. Please wait a moment and try again.';
+const TOO_MANY_MAILS = 'Too many emails were sent. Please wait a while and try again.';
+
+export interface AuthRouteOptions {
+  service: AuthService;
+  siteUrl: () => string;
+  redirectAllowList: readonly string[];
+  rateLimits: RateLimits | null;
+  trustProxy: boolean;
+}
+
+export function authRoutes({ service, siteUrl, redirectAllowList, rateLimits, trustProxy }: AuthRouteOptions): Hono {
+  const app = new Hono();
+  const limiters = rateLimits
+    ? Object.fromEntries(Object.entries(rateLimits).map(([k, v]) => [k, new RateLimiter(v)]))
+    : null;
+
+  /** Throws a 429 refusal when the caller is over the named limit. */
+  const hold = (c: Context, name: keyof RateLimits, email?: unknown) => {
+    const limiter = limiters?.[name];
+    if (!limiter) return;
+    const keys = [`${name}:ip:${clientAddress(c, trustProxy)}`];
+    if (typeof email === 'string' && email) keys.push(`${name}:email:${email.trim().toLowerCase()}`);
+    if (!limiter.take(...keys)) {
+      if (name === 'email') throw new AuthError(429, 'over_email_send_rate_limit', TOO_MANY_MAILS);
+      throw new AuthError(429, 'over_request_rate_limit', TOO_MANY);
+    }
+  };
+
+  const body = async (c: Context) => (await readJson(c)) as Record<string, unknown>;
+  const claimsOf = async (c: Context) => {
+    const token = bearer(c);
+    if (!token) throw notSignedIn();
+    return service.verifyAccess(token);
+  };
+
+  app.onError((err, c) => {
+    if (err instanceof AuthError) return c.json(err.refusal.body, err.refusal.status as ContentfulStatusCode);
+    if (err instanceof BadBody) return c.json({ code: 400, error_code: 'bad_json', msg: err.message }, 400);
+    throw err;
+  });
+
+  app.post('/token', async (c) => {
+    const grant = c.req.query('grant_type');
+    const input = await body(c);
+    if (grant === 'password') {
+      hold(c, 'signIn', input.email);
+      return c.json(await service.signInWithPassword(input));
+    }
+    if (grant === 'refresh_token') {
+      hold(c, 'token');
+      return c.json(await service.refresh(input));
+    }
+    throw new AuthError(400, 'unsupported_grant_type', 'Unsupported grant_type: use password or refresh_token.');
+  });
+
+  app.post('/signup', async (c) => {
+    const input = await body(c);
+    hold(c, 'signUp');
+    return c.json(await service.signUp(input, c.req.query('redirect_to') ?? null));
+  });
+
+  app.post('/recover', async (c) => {
+    const input = await body(c);
+    hold(c, 'email', input.email);
+    await service.recover(input, c.req.query('redirect_to') ?? null);
+    return c.json({});
+  });
+
+  app.post('/verify', async (c) => {
+    const input = await body(c);
+    hold(c, 'token');
+    const type = input.type;
+    const token = input.token_hash ?? input.token;
+    if (typeof token !== 'string' || !token) {
+      throw new AuthError(400, 'validation_failed', 'A token_hash is required.');
+    }
+    if (type === 'recovery') return c.json(await service.verifyOneTime(token, 'recovery'));
+    if (type === 'signup' || type === 'email') return c.json(await service.verifyOneTime(token, 'signup'));
+    throw new AuthError(400, 'validation_failed', 'Unsupported verification type.');
+  });
+
+  // The confirmation link of a sign-up mail: confirms the address, then leads to the sign-in page.
+  app.get('/verify', async (c) => {
+    const site = siteUrl();
+    const next = safeRedirect(c.req.query('redirect_to'), site, redirectAllowList, 'login.html');
+    const token = c.req.query('token') ?? '';
+    const type = c.req.query('type');
+    try {
+      hold(c, 'token');
+      if (!token || (type !== 'signup' && type !== 'email')) {
+        throw new AuthError(403, 'otp_expired', 'Email link is invalid or has expired');
+      }
+      await service.verifyOneTime(token, 'signup');
+      return c.redirect(next, 303);
+    } catch (err) {
+      if (!(err instanceof AuthError)) throw err;
+      const { body: refusal } = err.refusal;
+      const fragment = new URLSearchParams({
+        error: 'access_denied',
+        error_code: refusal.error_code,
+        error_description: refusal.msg,
+      });
+      return c.redirect(`${next.split('#')[0]}#${fragment}`, 303);
+    }
+  });
+
+  app.get('/user', async (c) => c.json(await service.getUser(await claimsOf(c))));
+
+  app.put('/user', async (c) => {
+    const claims = await claimsOf(c);
+    return c.json(await service.updateUser(claims, await body(c)));
+  });
+
+  app.post('/logout', async (c) => {
+    const claims = await claimsOf(c);
+    await service.logout(claims, c.req.query('scope') ?? 'global');
+    return c.body(null, 204);
+  });
+
+  app.all('*', () => {
+    throw new AuthError(404, 'not_found', 'There is no such auth endpoint.');
+  });
+
+  return app;
+}

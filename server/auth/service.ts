@@ -1,0 +1,309 @@
+// The auth service's work: accounts, sessions with rotating refresh tokens, one-time mailed tokens
+// and the access tokens (HS256 JWTs) that every other call is checked against.
+import { createHash, randomBytes, randomUUID } from 'node:crypto';
+import { jwtVerify, SignJWT } from 'jose';
+import type { Claims, Database, Tx } from '../db/database.ts';
+import type { Mailer } from '../mail/outbox.ts';
+import { AuthError, badToken, invalidCredentials } from './errors.ts';
+import { DUMMY_DIGEST, hashPassword, verifyPassword } from './passwords.ts';
+import { safeRedirect, withQuery } from './redirects.ts';
+
+export const ACCESS_TOKEN_SECONDS = 3600;
+const ONE_TIME_TOKEN_MS = 60 * 60 * 1000;
+/** A refresh token used again this soon after its first use is a race between two tabs, not theft. */
+const REUSE_GRACE_MS = 10_000;
+const MIN_PASSWORD = 6;
+const MAX_PASSWORD = 1024;
+
+export interface AuthSettings {
+  jwtSecret: string;
+  /** The site's address, for mailed links and redirects. */
+  siteUrl: () => string;
+  redirectAllowList: readonly string[];
+  confirmEmail: boolean;
+  signup: boolean;
+}
+
+interface UserRow {
+  id: string;
+  email: string;
+  encrypted_password: string;
+  email_confirmed_at: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+const digest = (token: string) => createHash('sha256').update(token).digest('hex');
+const newToken = () => randomBytes(32).toString('base64url');
+const iso = (value: unknown) => (value == null ? null : new Date(value as string).toISOString());
+
+export function normalizeEmail(value: unknown): string {
+  if (typeof value !== 'string') throw new AuthError(400, 'validation_failed', 'An email address is required.');
+  const email = value.trim().toLowerCase();
+  // Deliberately loose: one @, something on each side, a dot in the domain, no spaces.
+  if (email.length > 254 || !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email)) {
+    throw new AuthError(400, 'validation_failed', 'Unable to validate email address: invalid format');
+  }
+  return email;
+}
+
+function checkPassword(value: unknown): string {
+  if (typeof value !== 'string' || value.length < MIN_PASSWORD) {
+    throw new AuthError(422, 'weak_password', `Password should be at least ${MIN_PASSWORD} characters.`);
+  }
+  if (value.length > MAX_PASSWORD) throw new AuthError(422, 'weak_password', 'Password is too long.');
+  return value;
+}
+
+export function userJson(u: UserRow) {
+  return {
+    id: u.id,
+    aud: 'authenticated',
+    role: 'authenticated',
+    email: u.email,
+    email_confirmed_at: iso(u.email_confirmed_at),
+    confirmed_at: iso(u.email_confirmed_at),
+    created_at: iso(u.created_at),
+    updated_at: iso(u.updated_at),
+    app_metadata: { provider: 'email', providers: ['email'] },
+    user_metadata: {},
+  };
+}
+
+export class AuthService {
+  readonly #db: Database;
+  readonly #settings: AuthSettings;
+  readonly #mailer: Mailer;
+  readonly #key: Uint8Array;
+
+  constructor(db: Database, settings: AuthSettings, mailer: Mailer) {
+    this.#db = db;
+    this.#settings = settings;
+    this.#mailer = mailer;
+    this.#key = new TextEncoder().encode(settings.jwtSecret);
+  }
+
+  async #user(tx: Tx, where: 'id' | 'email', value: string): Promise<UserRow | null> {
+    const column = where === 'id' ? 'id' : 'lower(email)';
+    const res = await tx.query<UserRow>(`select * from auth.users where ${column} = $1`, [value]);
+    return res.rows[0] ?? null;
+  }
+
+  /** A new session for the user, answered as the token grant answers. */
+  async #startSession(tx: Tx, user: UserRow) {
+    const sessionId = randomUUID();
+    await tx.query('insert into auth.sessions (id, user_id) values ($1, $2)', [sessionId, user.id]);
+    return this.#tokenAnswer(tx, user, sessionId);
+  }
+
+  async #tokenAnswer(tx: Tx, user: UserRow, sessionId: string) {
+    const refresh = newToken();
+    await tx.query('insert into auth.refresh_tokens (token_hash, session_id) values ($1, $2)', [
+      digest(refresh),
+      sessionId,
+    ]);
+    const now = Math.floor(Date.now() / 1000);
+    const access = await new SignJWT({
+      email: user.email,
+      role: 'authenticated',
+      session_id: sessionId,
+      aal: 'aal1',
+    })
+      .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+      .setSubject(user.id)
+      .setAudience('authenticated')
+      .setIssuer(`${this.#settings.siteUrl()}/auth/v1`)
+      .setIssuedAt(now)
+      .setExpirationTime(now + ACCESS_TOKEN_SECONDS)
+      .sign(this.#key);
+    return {
+      access_token: access,
+      token_type: 'bearer',
+      expires_in: ACCESS_TOKEN_SECONDS,
+      expires_at: now + ACCESS_TOKEN_SECONDS,
+      refresh_token: refresh,
+      user: userJson(user),
+    };
+  }
+
+  async #mailToken(tx: Tx, userId: string, kind: 'signup' | 'recovery'): Promise<string> {
+    const token = newToken();
+    // One live link per account and kind: a new mail replaces the previous link.
+    await tx.query('delete from auth.one_time_tokens where user_id = $1 and kind = $2', [userId, kind]);
+    await tx.query(
+      'insert into auth.one_time_tokens (token_hash, user_id, kind, expires_at) values ($1, $2, $3, $4)',
+      [digest(token), userId, kind, new Date(Date.now() + ONE_TIME_TOKEN_MS).toISOString()],
+    );
+    return token;
+  }
+
+  async #sendConfirmation(tx: Tx, user: UserRow, redirectTo: string | null): Promise<void> {
+    const token = await this.#mailToken(tx, user.id, 'signup');
+    const site = this.#settings.siteUrl();
+    const next = safeRedirect(redirectTo, site, this.#settings.redirectAllowList, 'login.html');
+    const link = withQuery(`${site}/auth/v1/verify`, { token, type: 'signup', redirect_to: next });
+    await this.#mailer.send({
+      to: user.email,
+      subject: 'Confirm your Coffrel account',
+      text: `Welcome to Coffrel.\n\nConfirm your e-mail address to finish creating your account:\n\n${link}\n\nIf you did not create an account, ignore this message.\n`,
+      link,
+    });
+  }
+
+  async signUp(body: Record<string, unknown>, redirectTo: string | null) {
+    if (!this.#settings.signup) throw new AuthError(422, 'signup_disabled', 'Signups not allowed for this instance');
+    const email = normalizeEmail(body.email);
+    const password = checkPassword(body.password);
+    const encrypted = await hashPassword(password);
+    return this.#db.admin(async (tx) => {
+      const existing = await this.#user(tx, 'email', email);
+      if (existing) {
+        if (!this.#settings.confirmEmail || existing.email_confirmed_at) {
+          throw new AuthError(422, 'user_already_exists', 'User already registered');
+        }
+        await this.#sendConfirmation(tx, existing, redirectTo);
+        return userJson(existing);
+      }
+      const id = randomUUID();
+      const confirmed = this.#settings.confirmEmail ? null : new Date().toISOString();
+      const res = await tx.query<UserRow>(
+        'insert into auth.users (id, email, encrypted_password, email_confirmed_at) values ($1, $2, $3, $4) returning *',
+        [id, email, encrypted, confirmed],
+      );
+      const user = res.rows[0];
+      if (!this.#settings.confirmEmail) return this.#startSession(tx, user);
+      await this.#sendConfirmation(tx, user, redirectTo);
+      return { ...userJson(user), confirmation_sent_at: new Date().toISOString() };
+    });
+  }
+
+  async signInWithPassword(body: Record<string, unknown>) {
+    const email = typeof body.email === 'string' ? body.email.trim().toLowerCase() : '';
+    const password = typeof body.password === 'string' ? body.password : '';
+    if (!email || !password) throw invalidCredentials();
+    const user = await this.#db.admin((tx) => this.#user(tx, 'email', email));
+    const ok = await verifyPassword(password.slice(0, MAX_PASSWORD), user?.encrypted_password ?? DUMMY_DIGEST);
+    if (!user || !ok) throw invalidCredentials();
+    if (!user.email_confirmed_at) throw new AuthError(400, 'email_not_confirmed', 'Email not confirmed');
+    return this.#db.admin((tx) => this.#startSession(tx, user));
+  }
+
+  async refresh(body: Record<string, unknown>) {
+    const token = typeof body.refresh_token === 'string' ? body.refresh_token : '';
+    if (!token) throw new AuthError(400, 'validation_failed', 'A refresh_token is required.');
+    return this.#db.admin(async (tx) => {
+      const res = await tx.query<{ session_id: string; revoked_at: string | null; user_id: string }>(
+        `select r.session_id, r.revoked_at, s.user_id from auth.refresh_tokens r
+         join auth.sessions s on s.id = r.session_id where r.token_hash = $1`,
+        [digest(token)],
+      );
+      const row = res.rows[0];
+      if (!row) throw new AuthError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
+      if (row.revoked_at) {
+        // Outside the grace period a second use means the token leaked: end that session.
+        if (Date.now() - new Date(row.revoked_at).getTime() > REUSE_GRACE_MS) {
+          await tx.query('delete from auth.sessions where id = $1', [row.session_id]);
+        }
+        throw new AuthError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
+      }
+      await tx.query('update auth.refresh_tokens set revoked_at = now() where token_hash = $1', [digest(token)]);
+      const user = await this.#user(tx, 'id', row.user_id);
+      if (!user) throw new AuthError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
+      return this.#tokenAnswer(tx, user, row.session_id);
+    });
+  }
+
+  /** Always succeeds for a well-formed address, so the answer never tells whether it has an account. */
+  async recover(body: Record<string, unknown>, redirectTo: string | null): Promise<void> {
+    const email = normalizeEmail(body.email);
+    await this.#db.admin(async (tx) => {
+      const user = await this.#user(tx, 'email', email);
+      if (!user) return;
+      const token = await this.#mailToken(tx, user.id, 'recovery');
+      const site = this.#settings.siteUrl();
+      const target = safeRedirect(redirectTo, site, this.#settings.redirectAllowList, 'reset-password.html');
+      const link = withQuery(target, { token_hash: token, type: 'recovery' });
+      await this.#mailer.send({
+        to: user.email,
+        subject: 'Reset your Coffrel password',
+        text: `Someone asked to reset the password of your Coffrel account.\n\nSet a new password here (the link works once, for one hour):\n\n${link}\n\nIf it was not you, ignore this message: your password stays as it is.\n`,
+        link,
+      });
+    });
+  }
+
+  /** Uses a mailed one-time token: confirms the address and, for a token grant, starts a session. */
+  async verifyOneTime(token: string, kind: 'signup' | 'recovery') {
+    return this.#db.admin(async (tx) => {
+      const res = await tx.query<{ user_id: string }>(
+        `delete from auth.one_time_tokens where token_hash = $1 and kind = $2 and expires_at > now()
+         returning user_id`,
+        [digest(token), kind],
+      );
+      const row = res.rows[0];
+      if (!row) throw new AuthError(403, 'otp_expired', 'Email link is invalid or has expired');
+      // Following a mailed link proves the mailbox, whichever mail it was.
+      const updated = await tx.query<UserRow>(
+        'update auth.users set email_confirmed_at = coalesce(email_confirmed_at, now()) where id = $1 returning *',
+        [row.user_id],
+      );
+      return this.#startSession(tx, updated.rows[0]);
+    });
+  }
+
+  /** Checks an access token: signature, expiry, audience, and that its session has not ended. */
+  async verifyAccess(token: string | null): Promise<Claims> {
+    if (!token) throw badToken();
+    let claims: Claims;
+    try {
+      const { payload } = await jwtVerify(token, this.#key, { algorithms: ['HS256'], audience: 'authenticated' });
+      claims = payload as unknown as Claims;
+    } catch {
+      throw badToken();
+    }
+    if (typeof claims.sub !== 'string' || typeof claims.session_id !== 'string') throw badToken();
+    const live = await this.#db.admin((tx) =>
+      tx.query('select 1 from auth.sessions where id = $1 and user_id = $2', [claims.session_id, claims.sub]),
+    );
+    if (live.rows.length === 0) {
+      throw new AuthError(401, 'session_not_found', 'Session from session_id claim in JWT does not exist');
+    }
+    return claims;
+  }
+
+  async getUser(claims: Claims) {
+    const user = await this.#db.admin((tx) => this.#user(tx, 'id', claims.sub));
+    if (!user) throw new AuthError(404, 'user_not_found', 'User not found');
+    return userJson(user);
+  }
+
+  async updateUser(claims: Claims, body: Record<string, unknown>) {
+    if (body.password === undefined) return this.getUser(claims);
+    const password = checkPassword(body.password);
+    const user = await this.#db.admin((tx) => this.#user(tx, 'id', claims.sub));
+    if (!user) throw new AuthError(404, 'user_not_found', 'User not found');
+    if (await verifyPassword(password, user.encrypted_password)) {
+      throw new AuthError(422, 'same_password', 'New password should be different from the old password.');
+    }
+    const encrypted = await hashPassword(password);
+    const res = await this.#db.admin((tx) =>
+      tx.query<UserRow>(
+        'update auth.users set encrypted_password = $2, updated_at = now() where id = $1 returning *',
+        [claims.sub, encrypted],
+      ),
+    );
+    return userJson(res.rows[0]);
+  }
+
+  async logout(claims: Claims, scope: string): Promise<void> {
+    const which = {
+      local: 'id = $2',
+      others: 'id <> $2',
+      global: '$2::uuid is not null',
+    }[scope];
+    if (!which) throw new AuthError(400, 'validation_failed', 'The scope must be local, others or global.');
+    await this.#db.admin((tx) =>
+      tx.query(`delete from auth.sessions where user_id = $1 and ${which}`, [claims.sub, claims.session_id]),
+    );
+  }
+}

@@ -1,0 +1,88 @@
+// The embedded PostgreSQL (PGlite, one connection): a queue that runs one unit of work at a time,
+// the caller's transactions under role `authenticated` with the token's claims set, and start-up.
+import { readdir, readFile } from 'node:fs/promises';
+import { resolve } from 'node:path';
+import { PGlite, type Transaction } from '@electric-sql/pglite';
+
+export type Tx = Transaction;
+
+/** What a request's transaction knows of its caller: the verified token's claims. */
+export interface Claims {
+  sub: string;
+  role: string;
+  email?: string;
+  session_id?: string;
+  [claim: string]: unknown;
+}
+
+const MIGRATIONS = resolve(import.meta.dirname, '..', '..', 'supabase', 'migrations');
+const AUTH_SCHEMA = resolve(import.meta.dirname, 'auth-schema.sql');
+
+export class Database {
+  #db: PGlite;
+  #tail: Promise<unknown> = Promise.resolve();
+
+  private constructor(db: PGlite) {
+    this.#db = db;
+  }
+
+  /** Opens (or creates) the database in `dir` and brings its schema up to date. */
+  static async open(dir: string): Promise<Database> {
+    const pg = await PGlite.create(dir);
+    const db = new Database(pg);
+    await pg.exec("set timezone = 'UTC'");
+    await pg.exec(await readFile(AUTH_SCHEMA, 'utf8'));
+    await db.#migrate();
+    return db;
+  }
+
+  /** Runs `work` alone: PGlite has one connection, so transactions must not interleave. */
+  serial<T>(work: () => Promise<T>): Promise<T> {
+    const run = this.#tail.then(work, work);
+    this.#tail = run.catch(() => {});
+    return run;
+  }
+
+  /** A transaction with the database's own rights (the auth service's tables). */
+  admin<T>(work: (tx: Tx) => Promise<T>): Promise<T> {
+    return this.serial(() => this.#db.transaction(work));
+  }
+
+  /**
+   * A transaction run as role `authenticated` with the caller's claims, so that the tables'
+   * row-level security decides which rows the caller sees and may change.
+   */
+  asUser<T>(claims: Claims, work: (tx: Tx) => Promise<T>): Promise<T> {
+    return this.admin(async (tx) => {
+      await tx.query(
+        `select set_config('request.jwt.claims', $1, true), set_config('request.jwt.claim.sub', $2, true),
+                set_config('request.jwt.claim.role', 'authenticated', true), set_config('role', 'authenticated', true)`,
+        [JSON.stringify(claims), claims.sub],
+      );
+      return work(tx);
+    });
+  }
+
+  close(): Promise<void> {
+    return this.serial(() => this.#db.close());
+  }
+
+  /** Applies every migration file not applied yet, each in its own transaction, in name order. */
+  async #migrate(): Promise<void> {
+    const files = (await readdir(MIGRATIONS)).filter((f) => f.endsWith('.sql')).sort();
+    const done = await this.#db.query<{ version: string }>('select version from supabase_migrations.schema_migrations');
+    const applied = new Set(done.rows.map((r) => r.version));
+    for (const file of files) {
+      const [version, ...rest] = file.slice(0, -4).split('_');
+      if (applied.has(version)) continue;
+      const sql = await readFile(resolve(MIGRATIONS, file), 'utf8');
+      await this.#db.transaction(async (tx) => {
+        await tx.exec(sql);
+        await tx.query('insert into supabase_migrations.schema_migrations (version, name) values ($1, $2)', [
+          version,
+          rest.join('_'),
+        ]);
+      });
+    }
+  }
+}

@@ -1,0 +1,83 @@
+// Outgoing mail (sign-up confirmation, password reset). Every message is written as one .eml file
+// under <data>/outbox/; with SMTP settings it is also sent, and without them its link is printed
+// so that a person running the vault on their own machine can follow it.
+import { randomBytes } from 'node:crypto';
+import { mkdir, writeFile } from 'node:fs/promises';
+import { resolve } from 'node:path';
+import nodemailer from 'nodemailer';
+
+export interface Mail {
+  to: string;
+  subject: string;
+  text: string;
+  /** The link the mail is about, printed on the console when no SMTP server is set. */
+  link: string;
+}
+
+export interface Mailer {
+  send(mail: Mail): Promise<void>;
+}
+
+export interface SmtpSettings {
+  host: string;
+  port?: number;
+  secure?: boolean;
+  user?: string;
+  pass?: string;
+  from?: string;
+}
+
+const DEFAULT_FROM = 'Coffrel <no-reply@localhost>';
+
+/** A header value on one line: folds nothing, drops line breaks so no header can be injected. */
+const oneLine = (value: string) => value.replace(/[\r\n]+/g, ' ');
+
+export function toEml(mail: Mail, from: string, date = new Date()): string {
+  const id = `<${randomBytes(12).toString('hex')}@coffrel>`;
+  return [
+    `From: ${oneLine(from)}`,
+    `To: ${oneLine(mail.to)}`,
+    `Subject: ${oneLine(mail.subject)}`,
+    `Date: ${date.toUTCString()}`,
+    `Message-ID: ${id}`,
+    'MIME-Version: 1.0',
+    'Content-Type: text/plain; charset=utf-8',
+    'Content-Transfer-Encoding: 8bit',
+    '',
+    mail.text.replace(/\r?\n/g, '\r\n'),
+  ].join('\r\n');
+}
+
+export function createOutbox(
+  dir: string,
+  smtp: SmtpSettings | null,
+  print: (line: string) => void = (line) => console.log(line),
+): Mailer {
+  const from = smtp?.from ?? DEFAULT_FROM;
+  const transport = smtp
+    ? nodemailer.createTransport({
+        host: smtp.host,
+        port: smtp.port ?? 587,
+        secure: smtp.secure ?? smtp.port === 465,
+        auth: smtp.user ? { user: smtp.user, pass: smtp.pass ?? '' } : undefined,
+      })
+    : null;
+  let made: Promise<unknown> | null = null;
+  return {
+    async send(mail) {
+      made ??= mkdir(dir, { recursive: true, mode: 0o700 });
+      await made;
+      const stamp = new Date().toISOString().replace(/[:.]/g, '-');
+      const file = resolve(dir, `${stamp}-${randomBytes(4).toString('hex')}.eml`);
+      await writeFile(file, toEml(mail, from), { mode: 0o600 });
+      if (transport) {
+        // A mail server that is down must not fail the request that asked for the mail.
+        transport.sendMail({ from, to: mail.to, subject: mail.subject, text: mail.text }).catch((err: Error) => {
+          console.warn(`Coffrel could not send mail to ${mail.to}: ${err.message}`);
+        });
+      } else {
+        print(`Mail to ${mail.to}: ${mail.subject}: ${mail.link}`);
+      }
+    },
+  };
+}

@@ -1,0 +1,199 @@
+// Starts the embedded backend: the data folder, the database with its migrations, the auth
+// service, the REST tables, the file function, the object store, the mail outbox, and the built
+// app, all on one origin.
+import { mkdir } from 'node:fs/promises';
+import type { AddressInfo } from 'node:net';
+import { resolve } from 'node:path';
+import { serve } from '@hono/node-server';
+import { Hono } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
+import { createR2Handler, DEFAULT_QUOTA_BYTES } from '../supabase/functions/r2/handler.ts';
+import { DEFAULT_RATE_LIMITS, type RateLimits, authRoutes } from './auth/routes.ts';
+import { AuthService } from './auth/service.ts';
+import { Database } from './db/database.ts';
+import { createOutbox, type SmtpSettings } from './mail/outbox.ts';
+import { objectRoutes } from './objects/routes.ts';
+import { ObjectStore } from './objects/store.ts';
+import { readTables, restRoutes } from './rest/routes.ts';
+import { loadSecrets } from './secrets.ts';
+import { serveStatic } from './static-files.ts';
+
+export interface ServerOptions {
+  /** The data folder: db/, objects/, outbox/ and secrets.json. */
+  dataDir: string;
+  /** 0 picks a free port. */
+  port?: number;
+  host?: string;
+  /** The built app to serve; none serves only the backend. */
+  distDir?: string;
+  /** The publishable key to require; by default one is made and kept in the data folder. */
+  publishableKey?: string;
+  /** Sign-up waits for the e-mailed confirmation. */
+  confirmEmail?: boolean;
+  /** False refuses new accounts. */
+  signup?: boolean;
+  quotaBytes?: number;
+  /** False turns the auth rate limits off; a partial set replaces those limits. */
+  rateLimit?: false | Partial<RateLimits>;
+  /** The public address of the site for mailed links; by default the server's own. */
+  siteUrl?: string;
+  /** Other addresses a mailed link may lead to. */
+  redirectAllowList?: string[];
+  smtp?: SmtpSettings | null;
+  /** Take the client address from X-Forwarded-For (behind a reverse proxy). */
+  trustProxy?: boolean;
+  /** Where the request log and mail links go; none keeps quiet. */
+  log?: (line: string) => void;
+}
+
+export interface RunningServer {
+  /** The server's origin, without a trailing slash. */
+  url: string;
+  key: string;
+  dataDir: string;
+  close(): Promise<void>;
+}
+
+const API_BODY_LIMIT = 64 * 1024;
+const REST_BODY_LIMIT = 16 * 1024 * 1024;
+const OBJECTS = '/objects';
+const BUCKET = 'coffrel';
+const REGION = 'auto';
+
+const API_CORS = {
+  'access-control-allow-origin': '*',
+  'access-control-allow-headers': 'authorization, apikey, content-type, prefer, x-client-info, range',
+  'access-control-allow-methods': 'GET, POST, PUT, PATCH, DELETE, OPTIONS',
+  'access-control-expose-headers': 'content-range, content-length',
+  'access-control-max-age': '3600',
+};
+
+/** The same page with the publishable key the app reads when its build carries none. */
+function injectKey(html: string, key: string): string {
+  const meta = `<meta name="coffrel-publishable-key" content="${key.replace(/[^A-Za-z0-9_-]/g, '')}">`;
+  return html.includes('</head>') ? html.replace('</head>', `${meta}</head>`) : meta + html;
+}
+
+export async function startServer(options: ServerOptions): Promise<RunningServer> {
+  const dataDir = resolve(options.dataDir);
+  await mkdir(dataDir, { recursive: true, mode: 0o700 });
+  const secrets = await loadSecrets(dataDir);
+  const key = options.publishableKey ?? secrets.publishableKey;
+  const log = options.log ?? (() => {});
+  let origin = '';
+  const siteUrl = () => (options.siteUrl ?? origin).replace(/\/+$/, '');
+
+  const db = await Database.open(resolve(dataDir, 'db'));
+  const store = await new ObjectStore(resolve(dataDir, 'objects')).open();
+  const mailer = createOutbox(resolve(dataDir, 'outbox'), options.smtp ?? null, log);
+  const auth = new AuthService(
+    db,
+    {
+      jwtSecret: secrets.jwtSecret,
+      siteUrl,
+      redirectAllowList: options.redirectAllowList ?? [],
+      confirmEmail: options.confirmEmail ?? false,
+      signup: options.signup ?? true,
+    },
+    mailer,
+  );
+  const tables = await readTables(db);
+  const credentials = { accessKeyId: secrets.s3AccessKeyId, secretAccessKey: secrets.s3SecretAccessKey, region: REGION, service: 's3' };
+  const objects = objectRoutes({ store, credentials, mount: OBJECTS });
+  // The file function signs addresses of this server's own object store, known once it listens.
+  let r2Handler: (req: Request) => Promise<Response> = async () => new Response(null, { status: 503 });
+  const files = options.distDir ? serveStatic(resolve(options.distDir)) : null;
+  const rateLimits = options.rateLimit === false ? null : { ...DEFAULT_RATE_LIMITS, ...(options.rateLimit ?? {}) };
+
+  const app = new Hono();
+  app.use('*', async (c, next) => {
+    const started = performance.now();
+    await next();
+    // The path only: queries can carry signatures and one-time tokens.
+    log(`${c.req.method} ${new URL(c.req.url).pathname} ${c.res.status} ${(performance.now() - started).toFixed(1)}ms`);
+  });
+
+  for (const prefix of ['/auth/v1', '/rest/v1', '/functions/v1']) {
+    app.use(`${prefix}/*`, async (c, next) => {
+      if (c.req.method === 'OPTIONS') return c.body(null, 204, API_CORS);
+      await next();
+      for (const [k, v] of Object.entries(API_CORS)) c.res.headers.set(k, v);
+    });
+    app.use(`${prefix}/*`, async (c, next) => {
+      // The confirmation link of a mail is opened by a browser, without the key.
+      if (prefix === '/auth/v1' && c.req.method === 'GET' && c.req.path === '/auth/v1/verify') return next();
+      const given = c.req.header('apikey') ?? c.req.query('apikey');
+      if (!given) {
+        return c.json({ message: 'No API key found in request', hint: 'No `apikey` request header or url param was found.' }, 401);
+      }
+      if (given !== key) return c.json({ message: 'Invalid API key', hint: 'Double check the `apikey` you sent.' }, 401);
+      return next();
+    });
+    app.use(
+      `${prefix}/*`,
+      bodyLimit({
+        maxSize: prefix === '/rest/v1' ? REST_BODY_LIMIT : API_BODY_LIMIT,
+        onError: (c) => c.json({ message: 'The request body is too large.', error: 'The request body is too large.', code: 413 }, 413),
+      }),
+    );
+  }
+
+  app.route('/auth/v1', authRoutes({ service: auth, siteUrl, redirectAllowList: options.redirectAllowList ?? [], rateLimits, trustProxy: options.trustProxy ?? false }));
+  app.route('/rest/v1', restRoutes(db, auth, tables));
+  app.all('/functions/v1/r2', (c) => r2Handler(c.req.raw));
+  app.all('/functions/v1/*', (c) => c.json({ error: 'There is no such function.' }, 404));
+  app.all(`${OBJECTS}/*`, (c) => objects(c.req.raw));
+
+  app.all('*', async (c) => {
+    const res = files ? await files(c.req.raw) : null;
+    if (!res) return c.text('Not found', 404);
+    if (!(res.headers.get('content-type') ?? '').startsWith('text/html') || c.req.method === 'HEAD') return res;
+    const html = injectKey(await res.text(), key);
+    const headers = new Headers(res.headers);
+    headers.set('content-length', String(Buffer.byteLength(html)));
+    return new Response(html, { status: res.status, headers });
+  });
+
+  app.onError((err, c) => {
+    log(`error on ${c.req.method} ${new URL(c.req.url).pathname}: ${(err as Error).stack ?? err}`);
+    const path = c.req.path;
+    if (path.startsWith('/functions/')) return c.json({ error: 'The server failed to answer.' }, 500);
+    if (path.startsWith('/auth/')) return c.json({ code: 500, error_code: 'unexpected_failure', msg: 'The server failed to answer.' }, 500);
+    return c.json({ message: 'The server failed to answer.' }, 500);
+  });
+
+  const server = serve({ fetch: app.fetch, port: options.port ?? 0, hostname: options.host ?? '127.0.0.1' });
+  await new Promise<void>((done, fail) => {
+    server.once('listening', done);
+    server.once('error', fail);
+  });
+  const address = server.address() as AddressInfo;
+  const host = address.address === '0.0.0.0' || address.address === '::' ? 'localhost' : address.address.includes(':') ? `[${address.address}]` : address.address;
+  origin = `http://${host}:${address.port}`;
+  r2Handler = createR2Handler({
+    endpoint: `${origin}${OBJECTS}`,
+    bucket: BUCKET,
+    accessKeyId: credentials.accessKeyId,
+    secretAccessKey: credentials.secretAccessKey,
+    region: REGION,
+    quotaBytes: options.quotaBytes ?? DEFAULT_QUOTA_BYTES,
+    authenticate: (token) => auth.verifyAccess(token).then((claims) => claims.sub, () => null),
+  });
+
+  let closing: Promise<void> | null = null;
+  return {
+    url: origin,
+    key,
+    dataDir,
+    close() {
+      closing ??= (async () => {
+        await new Promise<void>((done) => {
+          server.close(() => done());
+          (server as import('node:http').Server).closeAllConnections?.();
+        });
+        await db.close();
+      })();
+      return closing;
+    },
+  };
+}
