@@ -1,0 +1,65 @@
+// The notes screen: the list of notes beside (or, on a narrow screen, instead of) the editor.
+// The list side is notes/list.ts, the editor notes/editor.ts, loading notes/sync.ts.
+import './coffrel.ts';
+import './auth.ts';
+import './lock.ts';
+import './account-menu.ts';
+import './storage.ts';
+import { passGate } from './gate.ts';
+import { flush, handleHash, openNote, setView, wireEditor } from './notes/editor.ts';
+import { onKey } from './notes/keys.ts';
+import { renderAll, SORT_KEY, wireList } from './notes/list.ts';
+import { readOfflineCache } from './notes/offline.ts';
+import { isSortKey } from './notes/sort.ts';
+import { kv, type Note, ns, state, visible, wide } from './notes/state.ts';
+import { loadFromStore, onNetworkBack, purgeTrash, syncFromDB } from './notes/sync.ts';
+import { registerOfflineShell } from './offline-shell.ts';
+
+type NetworkBridge = {
+  onNetworkChange?: (fn: (status: { connected: boolean }) => void) => void;
+};
+
+async function init(): Promise<void> {
+  // A copy on the device holds new notes back until the store has answered.
+  const cached = readOfflineCache(kv);
+  if (cached) {
+    state.notes = cached as Note[];
+    state.dbOk = false;
+    ns.$<HTMLButtonElement>('newBtn')!.disabled = true;
+  }
+  const sort = ns.safeStorageGet(SORT_KEY);
+  if (isSortKey(sort)) state.sortKey = sort;
+  registerOfflineShell();
+
+  if (!(await passGate())) return;
+  await loadFromStore();
+  purgeTrash();
+  wireList();
+  wireEditor();
+  renderAll();
+  const opened = await handleHash();
+  if (!opened && wide()) {
+    const first = visible()[0];
+    if (first) await openNote(first, { writeHash: false });
+  }
+  if (!state.cur) setView('list');
+
+  window.addEventListener('hashchange', () => void handleHash());
+  document.addEventListener('keydown', onKey);
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'hidden') void flush();
+    else void syncFromDB();
+  });
+  window.addEventListener('pagehide', () => void flush());
+  const back = () => void onNetworkBack();
+  const bridge = ns.native as NetworkBridge | undefined;
+  if (typeof bridge?.onNetworkChange === 'function') {
+    bridge.onNetworkChange((s) => {
+      if (s.connected) back();
+    });
+  } else {
+    window.addEventListener('online', back);
+  }
+}
+
+void init();

@@ -1,0 +1,48 @@
+// The screen's keys: Escape, Ctrl/Cmd+S, "n" for a new note and "/" for the search.
+import { goBack, newNote, save, setView } from './editor.ts';
+import { renderList } from './list.ts';
+import { $, state, wide } from './state.ts';
+
+const dialogOpen = () => !!document.querySelector('dialog[open]');
+
+function typingIn(target: EventTarget | null): boolean {
+  if (!(target instanceof HTMLElement)) return false;
+  return (
+    target instanceof HTMLInputElement ||
+    target instanceof HTMLTextAreaElement ||
+    target instanceof HTMLSelectElement ||
+    target.isContentEditable
+  );
+}
+
+export function onKey(e: KeyboardEvent): void {
+  if (e.key === 'Escape') {
+    if (dialogOpen()) return;
+    const q = $<HTMLInputElement>('q');
+    if (document.activeElement === q && q.value) {
+      e.preventDefault();
+      q.value = '';
+      state.query = '';
+      renderList();
+    } else if (!wide() && state.view === 'editor') {
+      e.preventDefault();
+      void goBack();
+    }
+    return;
+  }
+  if ((e.ctrlKey || e.metaKey) && (e.key === 's' || e.key === 'S')) {
+    // Also while typing: the browser's own "save page" is never what the person means here.
+    e.preventDefault();
+    void save();
+    return;
+  }
+  if (typingIn(e.target) || e.ctrlKey || e.altKey || e.metaKey || dialogOpen()) return;
+  if (e.key === 'n') {
+    e.preventDefault();
+    void newNote();
+  } else if (e.key === '/') {
+    e.preventDefault();
+    if (!wide()) setView('list');
+    $('q').focus();
+  }
+}

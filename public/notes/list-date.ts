@@ -1,0 +1,45 @@
+// The dates of the notes screen: `listDate` for a row, `timeAgo` for the editor's status. Pure;
+// "now" and the locale are parameters so the tables of cases can pin them.
+
+const DAY_MS = 86_400_000;
+
+/** A row's date: today's time, "Yesterday", a weekday within the week, else a date. */
+export function listDate(t: number | null | undefined, now = Date.now(), locale?: string): string {
+  if (!t) return '';
+  const midnight = new Date(now);
+  midnight.setHours(0, 0, 0, 0);
+  const start = midnight.getTime();
+  const d = new Date(t);
+  if (t >= start) return d.toLocaleTimeString(locale, { hour: 'numeric', minute: '2-digit' });
+  if (t >= start - DAY_MS) return 'Yesterday';
+  if (t >= start - 6 * DAY_MS) return d.toLocaleDateString(locale, { weekday: 'short' });
+  const sameYear = d.getFullYear() === midnight.getFullYear();
+  return d.toLocaleDateString(locale, {
+    month: 'short',
+    day: 'numeric',
+    ...(sameYear ? {} : { year: 'numeric' }),
+  });
+}
+
+/** The local date with the short month name, the day and the year. */
+export function longDate(t: number, locale?: string): string {
+  return new Date(t).toLocaleDateString(locale, {
+    month: 'short',
+    day: 'numeric',
+    year: 'numeric',
+  });
+}
+
+/** How long ago a note was edited, in whole minutes, hours or days. */
+export function timeAgo(t: number | null | undefined, now = Date.now(), locale?: string): string {
+  if (!t) return '';
+  const m = Math.floor((now - t) / 60_000);
+  if (m < 1) return 'just now';
+  if (m < 60) return `${m} min ago`;
+  const h = Math.floor(m / 60);
+  if (h < 24) return `${h} ${h === 1 ? 'hour' : 'hours'} ago`;
+  const d = Math.floor(h / 24);
+  if (d === 1) return 'yesterday';
+  if (d < 7) return `${d} days ago`;
+  return `on ${longDate(t, locale)}`;
+}

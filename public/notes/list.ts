@@ -1,0 +1,210 @@
+// The list pane: tabs, count line, rows with the search highlighted, the tab and sort choices,
+// and emptying the trash. Typing in the search redraws the list alone.
+import {
+  closeNote,
+  leaveCurrent,
+  loadEditor,
+  newNote,
+  openNote,
+  renderEditorChrome,
+  setView,
+  syncHash,
+} from './editor.ts';
+import { highlightPieces } from './fold.ts';
+import { listDate } from './list-date.ts';
+import { FILTERS, type Filter, isSortKey, SORT_LABELS, tabCounts } from './sort.ts';
+import {
+  $,
+  forgetPending,
+  isTrashedNote,
+  type Note,
+  ns,
+  state,
+  TRASH_DAYS,
+  visible,
+  wide,
+} from './state.ts';
+import { previewOf, titleOf } from './text.ts';
+
+export const SORT_KEY = 'coffrel.notes.sort';
+
+const TAB_LABELS: Record<Filter, string> = { all: 'All', starred: 'Starred', trash: 'Trash' };
+
+/** Marks built as elements, never as markup: the text stays text whatever it holds. */
+export function highlight(text: string, query: string): Node[] {
+  return highlightPieces(text, query).map((p) =>
+    p.mark ? ns.el('mark', null, p.text) : document.createTextNode(p.text),
+  );
+}
+
+function tabButton(f: Filter): HTMLButtonElement {
+  return $<HTMLButtonElement>(`tab-${f}`);
+}
+
+export function renderTabs(): void {
+  const counts = tabCounts(state.notes);
+  for (const f of FILTERS) {
+    const tab = tabButton(f);
+    const chosen = state.filter === f;
+    tab.setAttribute('aria-selected', String(chosen));
+    tab.tabIndex = chosen ? 0 : -1;
+    tab.replaceChildren(
+      ns.el('span', 'tab-label', TAB_LABELS[f]),
+      ns.el('span', 'tab-count num', String(counts[f])),
+    );
+  }
+}
+
+function emptyText(q: string): string {
+  if (!state.dbOk && !state.cachedOnly) return 'Notes cannot be saved in this browser.';
+  if (q) return `No notes match “${q}”.`;
+  if (state.filter === 'trash')
+    return `Trash is empty. Deleted notes stay here for ${TRASH_DAYS} days.`;
+  if (state.filter === 'starred') return 'No starred notes yet. Star a note to keep it close.';
+  return 'No notes yet.';
+}
+
+/** Rows by id, so one listener on the list opens the note a click lands on. */
+let rowNotes = new Map<string, Note>();
+
+function row(note: Note, query: string): HTMLButtonElement {
+  const trash = state.filter === 'trash';
+  const top = ns.el(
+    'span',
+    'row-top',
+    ns.el('span', 'row-title', ...highlight(titleOf(note), query)),
+  );
+  if (note.starred && !trash) {
+    top.append(
+      ns.el('span', 'row-star', ns.icon('i-star', 'filled'), ns.el('span', 'sr-only', 'Starred')),
+    );
+  }
+  top.append(
+    ns.el('span', 'row-date', listDate(trash ? note.deletedAt : note.updated || note.created)),
+  );
+  const button = ns.el('button', 'note-row', top);
+  button.type = 'button';
+  button.dataset.id = note.id;
+  if (state.cur && state.cur.id === note.id) button.setAttribute('aria-current', 'true');
+  const preview = previewOf(note, query);
+  if (preview) button.append(ns.el('span', 'row-preview', ...highlight(preview, query)));
+  return button;
+}
+
+export function renderList(): void {
+  const shown = visible();
+  const q = state.query.trim();
+  $('count').textContent = q
+    ? `${shown.length} ${ns.plural(shown.length, 'match', 'matches')}`
+    : `${shown.length} ${ns.plural(shown.length, 'note', 'notes')}`;
+  $('emptyTrashBtn').hidden =
+    state.filter !== 'trash' || !state.notes.some(isTrashedNote) || state.cachedOnly;
+  const list = $('list');
+  rowNotes = new Map(shown.map((n) => [n.id, n]));
+  if (!shown.length) {
+    const box = ns.el('div', 'list-empty', ns.el('p', null, emptyText(q)));
+    if (state.dbOk && !q && state.filter === 'all') {
+      const first = ns.el('button', 'btn btn-primary', 'Write your first note');
+      first.type = 'button';
+      first.addEventListener('click', () => void newNote());
+      box.append(first);
+    }
+    list.replaceChildren(box);
+    return;
+  }
+  const frag = document.createDocumentFragment();
+  for (const note of shown) frag.append(row(note, state.query));
+  list.replaceChildren(frag);
+}
+
+export function renderAll(): void {
+  renderTabs();
+  renderList();
+  renderEditorChrome();
+}
+
+export async function setFilter(f: Filter): Promise<void> {
+  if (state.filter === f) return;
+  state.filter = f;
+  const cur = state.cur;
+  if (cur && isTrashedNote(cur) !== (f === 'trash')) {
+    await leaveCurrent();
+    closeNote();
+  }
+  if (!state.cur && wide()) state.cur = visible()[0] ?? null;
+  loadEditor();
+  renderAll();
+  if (!state.cur) setView('list');
+  syncHash();
+}
+
+export async function emptyTrash(): Promise<void> {
+  const trashed = state.notes.filter(isTrashedNote);
+  if (!trashed.length) return;
+  const n = trashed.length;
+  const ok = await ns.askConfirm(
+    'Empty the trash?',
+    `${n} ${ns.plural(n, 'note', 'notes')} will be deleted forever.`,
+    'Empty trash',
+  );
+  if (!ok) return;
+  const ids = trashed.map((t) => t.id);
+  try {
+    await ns.storage.remove('notes', ids);
+  } catch (err) {
+    console.warn('Coffrel could not empty the trash:', err);
+    ns.toast('The trash could not be emptied.');
+    return;
+  }
+  forgetPending(ids);
+  state.notes = state.notes.filter((note) => !trashed.includes(note));
+  if (state.cur && trashed.includes(state.cur)) {
+    closeNote();
+    loadEditor();
+    setView('list');
+    syncHash();
+  }
+  renderAll();
+  ns.toast('Trash emptied.');
+}
+
+/** Left and Right choose the previous or next tab, wrapping, and take the focus along. */
+function onTabKey(e: KeyboardEvent): void {
+  if (e.key !== 'ArrowLeft' && e.key !== 'ArrowRight') return;
+  e.preventDefault();
+  const i = FILTERS.indexOf(state.filter);
+  const next = FILTERS[(i + (e.key === 'ArrowRight' ? 1 : FILTERS.length - 1)) % FILTERS.length];
+  tabButton(next).focus();
+  void setFilter(next);
+}
+
+export function wireList(): void {
+  for (const f of FILTERS) tabButton(f).addEventListener('click', () => void setFilter(f));
+  $('tabs').addEventListener('keydown', onTabKey);
+  $('list').addEventListener('click', (e) => {
+    const target = (e.target as Element).closest<HTMLElement>('.note-row');
+    const note = target?.dataset.id ? rowNotes.get(target.dataset.id) : undefined;
+    if (note) void openNote(note);
+  });
+  const q = $<HTMLInputElement>('q');
+  q.addEventListener('input', () => {
+    state.query = q.value;
+    renderList();
+  });
+  const sort = $<HTMLSelectElement>('sort');
+  sort.replaceChildren(
+    ...Object.entries(SORT_LABELS).map(([value, label]) => {
+      const option = ns.el('option', null, label);
+      option.value = value;
+      return option;
+    }),
+  );
+  sort.value = state.sortKey;
+  sort.addEventListener('change', () => {
+    if (!isSortKey(sort.value)) return;
+    state.sortKey = sort.value;
+    ns.safeStorageSet(SORT_KEY, sort.value);
+    renderList();
+  });
+  $('emptyTrashBtn').addEventListener('click', () => void emptyTrash());
+}

@@ -1,0 +1,139 @@
+// What the notes screen keeps on the device: the offline copy of every note
+// ("coffrel.notes.offlineCache") and the queue of saves that did not reach the store
+// ("coffrel.notes.pending"). The key-value store is handed in, so this module has no DOM.
+
+export const OFFLINE_CACHE_KEY = 'coffrel.notes.offlineCache';
+export const PENDING_KEY = 'coffrel.notes.pending';
+
+/** The device's key-value store; a failing store reads as nothing and ignores writes. */
+export interface KeyValue {
+  get(key: string): string | null;
+  set(key: string, value: string): void;
+}
+
+/** A note as the copy and the queue hold it: only these members, each only with a value. */
+export interface StoredNote {
+  id: string;
+  title?: string;
+  text?: string;
+  created?: number;
+  updated?: number;
+  starred?: boolean;
+  deletedAt?: number;
+  size?: number;
+}
+
+const MEMBERS = [
+  'id',
+  'title',
+  'text',
+  'created',
+  'updated',
+  'starred',
+  'deletedAt',
+  'size',
+] as const;
+
+export function storedNote(note: Record<string, unknown>): StoredNote {
+  const out: Record<string, unknown> = {};
+  for (const m of MEMBERS) {
+    if (note[m] !== undefined && note[m] !== null) out[m] = note[m];
+  }
+  return out as unknown as StoredNote;
+}
+
+function readList(kv: KeyValue, key: string): StoredNote[] | null {
+  let value: unknown;
+  try {
+    value = JSON.parse(kv.get(key) ?? '');
+  } catch {
+    return null;
+  }
+  if (!Array.isArray(value)) return null;
+  // An entry without an id cannot be saved or shown; it is skipped rather than trusted.
+  return value.filter(
+    (e): e is StoredNote => typeof e === 'object' && e !== null && typeof e.id === 'string',
+  );
+}
+
+/** The offline copy, or none when the stored value is not a non-empty array. */
+export function readOfflineCache(kv: KeyValue): StoredNote[] | null {
+  const list = readList(kv, OFFLINE_CACHE_KEY);
+  return list?.length ? list : null;
+}
+
+export function writeOfflineCache(kv: KeyValue, notes: readonly Record<string, unknown>[]): void {
+  kv.set(OFFLINE_CACHE_KEY, JSON.stringify(notes.map(storedNote)));
+}
+
+export function readPending(kv: KeyValue): StoredNote[] {
+  return readList(kv, PENDING_KEY) ?? [];
+}
+
+function writePending(kv: KeyValue, list: readonly StoredNote[]): void {
+  kv.set(PENDING_KEY, JSON.stringify(list));
+}
+
+/** Queues the note's current state at the end, in place of any earlier entry for its id. */
+export function queuePending(kv: KeyValue, note: Record<string, unknown>): void {
+  const entry = storedNote(note);
+  writePending(kv, [...readPending(kv).filter((e) => e.id !== entry.id), entry]);
+}
+
+/**
+ * Drops the queued entries of these ids: a later successful save or a delete supersedes them,
+ * and sending them afterwards would overwrite newer data or bring a deleted note back.
+ */
+export function dropPending(kv: KeyValue, ids: readonly string[]): void {
+  const list = readPending(kv);
+  const kept = list.filter((e) => !ids.includes(e.id));
+  if (kept.length !== list.length) writePending(kv, kept);
+}
+
+const same = (a: StoredNote, b: StoredNote) => JSON.stringify(a) === JSON.stringify(b);
+
+/**
+ * Sends the queue one note per call, in order, and answers how many were sent. An entry that
+ * fails stays in its place. The queue is read again before each send and when writing back, so
+ * an entry queued or superseded meanwhile is neither lost nor sent stale.
+ */
+export async function flushPending(
+  kv: KeyValue,
+  send: (note: StoredNote) => Promise<void>,
+  afterSent: () => void,
+): Promise<number> {
+  const queue = readPending(kv);
+  if (!queue.length) return 0;
+  const sent: StoredNote[] = [];
+  for (const entry of queue) {
+    if (!readPending(kv).some((e) => same(e, entry))) continue;
+    try {
+      await send(entry);
+      sent.push(entry);
+    } catch (err) {
+      console.warn('Coffrel could not send a queued note:', err);
+    }
+  }
+  if (sent.length) {
+    writePending(
+      kv,
+      readPending(kv).filter((e) => !sent.some((s) => same(s, e))),
+    );
+    afterSent();
+  }
+  return sent.length;
+}
+
+/** The offline copy with the queue's later states laid over it, for showing while offline. */
+export function withPending(
+  cache: readonly StoredNote[],
+  pending: readonly StoredNote[],
+): StoredNote[] {
+  const out = [...cache];
+  for (const entry of pending) {
+    const i = out.findIndex((n) => n.id === entry.id);
+    if (i >= 0) out[i] = entry;
+    else out.push(entry);
+  }
+  return out;
+}

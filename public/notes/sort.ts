@@ -1,0 +1,76 @@
+// Which notes the list shows (`visible`): the tab, the search, then the chosen order. Pure.
+import { titleOf } from './text.ts';
+
+export interface ListNote {
+  id: string;
+  title?: string | null;
+  text?: string | null;
+  created?: number | null;
+  updated?: number | null;
+  starred?: boolean | null;
+  deletedAt?: number | null;
+}
+
+export type Filter = 'all' | 'starred' | 'trash';
+export type SortKey = 'updated' | 'created' | 'title';
+
+export const FILTERS: readonly Filter[] = ['all', 'starred', 'trash'];
+
+export const SORT_LABELS: Record<SortKey, string> = {
+  updated: 'Last edited',
+  created: 'Date created',
+  title: 'Title A to Z',
+};
+
+export function isSortKey(value: unknown): value is SortKey {
+  return value === 'updated' || value === 'created' || value === 'title';
+}
+
+export const isTrashed = (n: ListNote): boolean =>
+  n.deletedAt !== undefined && n.deletedAt !== null;
+
+const edited = (n: ListNote): number => n.updated || n.created || 0;
+
+// Case and accents ignored; "Note 10" sorts before "Note 9", as plain text does.
+const collator = new Intl.Collator(undefined, { sensitivity: 'base', numeric: false });
+
+/** Sorts a copy; Array.prototype.sort is stable, so equal notes keep their order. */
+export function sortNotes<T extends ListNote>(notes: readonly T[], key: SortKey): T[] {
+  if (key === 'title') {
+    const keyed = notes.map((note) => ({ note, title: titleOf(note) }));
+    keyed.sort((a, b) => collator.compare(a.title, b.title));
+    return keyed.map((k) => k.note);
+  }
+  const of = key === 'created' ? (n: ListNote) => n.created || 0 : edited;
+  return [...notes].sort((a, b) => of(b) - of(a));
+}
+
+export function inFilter(n: ListNote, filter: Filter): boolean {
+  if (filter === 'trash') return isTrashed(n);
+  return !isTrashed(n) && (filter !== 'starred' || !!n.starred);
+}
+
+export function matches(n: ListNote, q: string): boolean {
+  return titleOf(n).toLowerCase().includes(q) || (n.text ?? '').toLowerCase().includes(q);
+}
+
+export function visible<T extends ListNote>(
+  notes: readonly T[],
+  { filter, query, sortKey }: { filter: Filter; query: string; sortKey: SortKey },
+): T[] {
+  const q = query.trim().toLowerCase();
+  const shown = notes.filter((n) => inFilter(n, filter) && (!q || matches(n, q)));
+  return sortNotes(shown, sortKey);
+}
+
+export function tabCounts(notes: readonly ListNote[]): Record<Filter, number> {
+  const counts = { all: 0, starred: 0, trash: 0 };
+  for (const n of notes) {
+    if (isTrashed(n)) counts.trash++;
+    else {
+      counts.all++;
+      if (n.starred) counts.starred++;
+    }
+  }
+  return counts;
+}

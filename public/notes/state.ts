@@ -1,0 +1,76 @@
+// The notes screen's memory, shared by its list and editor sides, and the few tools both use.
+import { namespace } from '../namespace.ts';
+import type { VaultRecord } from '../storage.ts';
+import {
+  dropPending,
+  type KeyValue,
+  queuePending as queueEntry,
+  writeOfflineCache,
+} from './offline.ts';
+import { type Filter, type SortKey, visible as visibleOf } from './sort.ts';
+
+export type Note = VaultRecord & {
+  title?: string;
+  text?: string;
+  created?: number;
+  updated?: number;
+  starred?: boolean;
+  deletedAt?: number;
+  size?: number;
+};
+
+export const TRASH_DAYS = 30;
+export const DAY_MS = 86_400_000;
+export const SAVE_DELAY = 500;
+
+export const state = {
+  /** Every note as last loaded, trashed ones included; a new note joins at its first save. */
+  notes: [] as Note[],
+  /** The note open in the editor. */
+  cur: null as Note | null,
+  filter: 'all' as Filter,
+  sortKey: 'updated' as SortKey,
+  query: '',
+  /** The store is usable: false after a failed load and until the first load has answered. */
+  dbOk: true,
+  /** The list shows the device's copy because the load failed: nothing can be changed. */
+  cachedOnly: false,
+  dirty: false,
+  saving: null as Promise<void> | null,
+  view: 'list' as 'list' | 'editor',
+};
+
+export const ns = namespace();
+
+export const kv: KeyValue = {
+  get: (key) => ns.safeStorageGet(key),
+  set: (key, value) => ns.safeStorageSet(key, value),
+};
+
+export const isSaved = (note: Note | null): boolean => !!note && state.notes.includes(note);
+export const isTrashedNote = (note: Note): boolean =>
+  note.deletedAt !== undefined && note.deletedAt !== null;
+
+export function visible(): Note[] {
+  return visibleOf(state.notes, state);
+}
+
+export function saveNotesCache(): void {
+  writeOfflineCache(kv, state.notes);
+}
+
+export function queuePending(note: Note): void {
+  queueEntry(kv, note);
+}
+
+export function forgetPending(ids: string[]): void {
+  dropPending(kv, ids);
+}
+
+export const wide = (): boolean => window.matchMedia('(min-width: 900px)').matches;
+
+export function $<T extends HTMLElement = HTMLElement>(id: string): T {
+  const node = document.getElementById(id);
+  if (!node) throw new Error(`The notes screen lacks #${id}.`);
+  return node as T;
+}

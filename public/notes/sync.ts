@@ -1,0 +1,155 @@
+// Loading the notes from the store: at start (with the queue sent first), again when the screen
+// comes back (`syncFromDB`) and when the network returns. Also the trash's purge at start.
+import { closeNote, loadEditor, save, setView } from './editor.ts';
+import { renderAll } from './list.ts';
+import {
+  flushPending,
+  readOfflineCache,
+  readPending,
+  type StoredNote,
+  withPending,
+} from './offline.ts';
+import {
+  $,
+  DAY_MS,
+  forgetPending,
+  isSaved,
+  isTrashedNote,
+  kv,
+  type Note,
+  ns,
+  saveNotesCache,
+  state,
+  TRASH_DAYS,
+  wide,
+} from './state.ts';
+
+const LOAD_FAILED =
+  'Could not load your notes. Check your internet connection, then reload the page.';
+const SHOWING_COPY =
+  'Could not load your notes. Showing the copy kept on this device, read-only, until the connection is back.';
+const CACHED_TOAST = 'Showing cached notes (offline). Changes may not sync until you reconnect.';
+
+const loadAll = async () => (await ns.storage.all('notes')) as Note[];
+const sendOne = (note: StoredNote) => ns.storage.putMany('notes', [note as Note]);
+
+/**
+ * Takes freshly loaded notes. The open note stays tied to its record by id: with an unsaved
+ * edit or a save in flight the open note itself stands in for the fresh record, so nothing
+ * typed is lost; otherwise the fresh record becomes the open note.
+ */
+export function adopt(fresh: Note[]): void {
+  const cur = state.cur;
+  const wasSaved = isSaved(cur);
+  state.notes = fresh;
+  if (!cur) return;
+  const i = fresh.findIndex((n) => n.id === cur.id);
+  const busy = state.dirty || !!state.saving;
+  if (i < 0) {
+    // Gone from the store: a saved note is closed; a new one, or one with edits, stays open.
+    if (wasSaved && !busy) {
+      closeNote();
+      loadEditor();
+      if (!wide()) setView('list');
+    }
+    return;
+  }
+  if (busy) {
+    fresh[i] = cur;
+    return;
+  }
+  const f = fresh[i];
+  const changed =
+    f.updated !== cur.updated || f.deletedAt !== cur.deletedAt || !!f.starred !== !!cur.starred;
+  state.cur = f;
+  if (changed) loadEditor();
+}
+
+/** The start's load: the store, then the queue, then the store again if anything was sent. */
+export async function loadFromStore(): Promise<boolean> {
+  try {
+    adopt(await loadAll());
+    state.dbOk = true;
+    state.cachedOnly = false;
+    const sent = await flushPending(kv, sendOne, saveNotesCache);
+    if (sent) adopt(await loadAll());
+    saveNotesCache();
+    ns.hideNotice();
+    $<HTMLButtonElement>('newBtn').disabled = false;
+    if (sent) ns.toast(`Synced ${sent} offline ${ns.plural(sent, 'note', 'notes')}.`);
+    return true;
+  } catch (err) {
+    console.warn('Coffrel could not load notes:', err);
+    state.dbOk = false;
+    // What the device holds, with the later states of unsent saves, so nothing typed is hidden.
+    const copy = withPending(readOfflineCache(kv) ?? [], readPending(kv)) as Note[];
+    state.cachedOnly = copy.length > 0;
+    state.notes = copy;
+    if (state.cur && !copy.includes(state.cur)) closeNote();
+    ns.showNotice(state.cachedOnly ? SHOWING_COPY : LOAD_FAILED);
+    $<HTMLButtonElement>('newBtn').disabled = true;
+    if (state.cachedOnly) ns.toast(CACHED_TOAST);
+    return false;
+  }
+}
+
+/** Trashed notes past `TRASH_DAYS` leave the list and are deleted; a refused delete is let be. */
+export function purgeTrash(now = Date.now()): void {
+  const cutoff = now - TRASH_DAYS * DAY_MS;
+  const expired = state.notes.filter((n) => isTrashedNote(n) && (n.deletedAt as number) < cutoff);
+  if (!expired.length) return;
+  const ids = expired.map((n) => n.id);
+  state.notes = state.notes.filter((n) => !expired.includes(n));
+  if (state.cur && expired.includes(state.cur)) closeNote();
+  void ns.safe(async () => {
+    await ns.storage.remove('notes', ids);
+    forgetPending(ids);
+  });
+}
+
+/** When the screen is shown again: reload, unless an edit is unsaved or the store unusable. */
+export async function syncFromDB(): Promise<void> {
+  if (state.dirty || state.saving || !state.dbOk) return;
+  let fresh: Note[];
+  try {
+    fresh = await loadAll();
+  } catch {
+    return;
+  }
+  // An edit that began while loading wins; the next return to the screen reloads.
+  if (state.dirty || state.saving) return;
+  adopt(fresh);
+  renderAll();
+}
+
+let reconnecting = false;
+
+/** The network is back: send the queue, reload, and retry a start whose load had failed. */
+export async function onNetworkBack(): Promise<void> {
+  if (reconnecting) return;
+  reconnecting = true;
+  try {
+    if (!state.dbOk) {
+      if (!(await loadFromStore())) return;
+      purgeTrash();
+      loadEditor();
+      renderAll();
+      return;
+    }
+    const sent = await flushPending(kv, sendOne, saveNotesCache);
+    if (sent) {
+      try {
+        adopt(await loadAll());
+      } catch {
+        // The notes in memory stay.
+      }
+      saveNotesCache();
+      renderAll();
+      ns.toast('Offline notes synced.');
+    }
+    // The open note's last save failed: try it again now rather than at the next keystroke.
+    if (state.dirty) await save();
+  } finally {
+    reconnecting = false;
+  }
+}
