@@ -3,12 +3,7 @@
 import { readFile } from 'node:fs/promises';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  type Account,
-  openSignedIn,
-  type SessionRecord,
-  signInAccount,
-} from './accounts.ts';
+import { type Account, openSignedIn, type SessionRecord, signInAccount } from './accounts.ts';
 import { launchBrowser, type RunningApp, startApp } from './harness.ts';
 
 let browser: Browser;
@@ -156,9 +151,11 @@ describe('the panel', () => {
   it.each([
     [1280, 320],
     [320, 281.6],
-  ])('is 320 px wide, never more than 88%% of the screen (width %i)', async (width, panelWidth) => {
+  ])('is 320 px wide, never more than 88 percent of a %i px screen', async (width, panelWidth) => {
     const { page, context } = await openSignedIn(browser, app, 'index.html', {
       viewport: { width, height: 700 },
+      // The sheet slides in; measured at rest.
+      reducedMotion: 'reduce',
     });
     await openPanel(page);
     const box = (await page.locator('#accountMenuPanel').boundingBox())!;
@@ -179,6 +176,28 @@ describe('the panel', () => {
       return !!hit?.closest('#coffrelLock');
     });
     expect(onTop).toBe(true);
+    await context.close();
+  });
+  it('leads to the PIN screen from "Set PIN", and signs out from "Sign out" only once confirmed', async () => {
+    const { page, context } = await openSignedIn(browser, app, 'index.html');
+    await openPanel(page);
+    await page.getByRole('menuitem', { name: 'Sign out', exact: true }).click();
+    expect(await page.locator('#accountMenuPanel').isHidden()).toBe(true);
+    expect(await page.locator('#confirmText').textContent()).toBe(
+      'You can sign in again any time.',
+    );
+    await page.click('#confirm [data-confirm-cancel]');
+    expect(await page.evaluate(() => localStorage.getItem('coffrel.session'))).not.toBeNull();
+
+    await openPanel(page);
+    await page.click('text=Set PIN');
+    await page.waitForURL(/\/pin\.html$/);
+    await page.goBack();
+    await openPanel(page);
+    await page.getByRole('menuitem', { name: 'Sign out', exact: true }).click();
+    await confirm(page, 'Sign out?');
+    await page.waitForURL(/\/login\.html$/);
+    expect(await page.evaluate(() => localStorage.getItem('coffrel.session'))).toBeNull();
     await context.close();
   });
 });
@@ -255,14 +274,15 @@ describe('devices', () => {
     await context.close();
   });
 
-  it('shows the setup note when the device list cannot be had', async () => {
+  it('without the devices table, registers silently and shows the setup note', async () => {
+    const errors: string[] = [];
     const { page, context } = await openSignedIn(browser, app, 'index.html', {
       // Fault injection: the embedded backend always has the devices table, so its absence is
-      // played by answering the list request as a backend without it would.
+      // played by answering every call on it as a backend without the table would.
       before: async (p) => {
+        p.on('pageerror', (err) => errors.push(err.message));
         await p.route(
-          (url) =>
-            url.pathname.endsWith('/rest/v1/coffrel_devices') && url.searchParams.has('select'),
+          (url) => url.pathname.endsWith('/rest/v1/coffrel_devices'),
           (route) =>
             route.fulfill({
               status: 404,
@@ -277,6 +297,26 @@ describe('devices', () => {
       'Device list needs the Supabase table (see README). Sign out and password still work.',
     );
     expect(await deviceTexts(page)).toEqual([]);
+    expect(await page.locator('#notice').isHidden()).toBe(true);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('registers again every 15 minutes while the screen stays open', async () => {
+    const { page, context, account } = await openSignedIn(browser, app, 'index.html', {
+      before: (p) => p.clock.install(),
+    });
+    const lastActive = async () => {
+      const res = await rest(account.session!, 'GET', 'coffrel_devices?select=last_active');
+      const rows: { last_active: string }[] = await res.json();
+      return rows.length === 1 ? Date.parse(rows[0].last_active) : null;
+    };
+    await expect.poll(lastActive).not.toBeNull();
+    const first = (await lastActive())!;
+    await page.clock.runFor(14 * 60_000);
+    expect(await lastActive()).toBe(first);
+    await page.clock.runFor(60_000);
+    await expect.poll(lastActive).toBeGreaterThanOrEqual(first + 15 * 60_000);
     await context.close();
   });
 });
@@ -459,6 +499,67 @@ describe('export', () => {
       'deletedAt',
     );
     expect(await toastText(page)).toBe('Saved “backup”.');
+    await context.close();
+  });
+
+  // The phone's saving service cannot run here: a small stand-in answers as it would.
+  it.each([
+    ['saved to Downloads on the phone', 'downloads', false, 'Saved “backup” to Downloads.'],
+    ['a dismissed share sheet shows nothing', 'share-cancel', false, null],
+    [
+      'a store that cannot be read saves nothing',
+      'downloads',
+      true,
+      'Could not export the vault index.',
+    ],
+  ])('%s', async (_case, method, videosFail, message) => {
+    const { page, context } = await openSignedIn(browser, app, 'index.html', {
+      before: async (p) => {
+        await p.addInitScript((answer) => {
+          const w = window as unknown as {
+            Coffrel: object;
+            saves: { name: string; type: string }[];
+          };
+          w.saves = [];
+          w.Coffrel = {
+            native: {
+              saveFile: async (blob: Blob, name: string) => {
+                w.saves.push({ name, type: blob.type });
+                return { method: answer };
+              },
+            },
+          };
+        }, method);
+        // Fault injection: one store's read refused, as a failing backend would.
+        if (videosFail) {
+          await p.route('**/rest/v1/videos?select=*', (route) =>
+            route.fulfill({
+              status: 500,
+              contentType: 'application/json',
+              body: '{"message":"boom"}',
+            }),
+          );
+        }
+      },
+    });
+    await openPanel(page);
+    await page.click('text=Export vault index');
+    const saves = () => page.evaluate(() => (window as unknown as { saves: unknown[] }).saves);
+    if (videosFail) {
+      expect(await toastText(page)).toBe(message);
+      expect(await saves()).toEqual([]);
+    } else {
+      await expect
+        .poll(saves)
+        .toEqual([
+          {
+            name: expect.stringMatching(/^coffrel-backup-\d{4}-\d{2}-\d{2}\.json$/),
+            type: 'application/json',
+          },
+        ]);
+      if (message) expect(await toastText(page)).toBe(message);
+      else expect(await page.locator('#toast').isHidden()).toBe(true);
+    }
     await context.close();
   });
 });
