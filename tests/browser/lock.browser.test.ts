@@ -1,0 +1,319 @@
+// The PIN lock on the home screen in real Chromium against a fresh embedded server: the gate, the
+// 5-minute unlock and background stay (on a controlled clock), the overlay, the offline digest
+// and the profiles table's isolation between accounts.
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createAccount, openSignedIn as openVault, pinDigest, seedDevice, setPin } from './accounts.ts';
+import { launchBrowser, type RunningApp, startApp } from './harness.ts';
+
+let browser: Browser;
+let app: RunningApp;
+
+beforeAll(async () => {
+  [browser, app] = await Promise.all([launchBrowser(), startApp()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await app?.close();
+});
+
+const MINUTE = 60_000;
+const PROFILES = /\/rest\/v1\/coffrel_profiles/;
+
+/** Pages whose current screen has asked for its records, which a screen does only after its gate. */
+const loaded = new WeakSet<Page>();
+
+function watchLoads(page: Page): void {
+  page.on('framenavigated', (frame) => {
+    if (frame === page.mainFrame()) loaded.delete(page);
+  });
+  page.on('request', (req) => {
+    if (/\/rest\/v1\/(notes|images|videos|documents)\b/.test(req.url())) loaded.add(page);
+  });
+}
+
+/** How the gate of the screen on show came out: sent to PIN setup, locked, or gone on unlocked. */
+async function gateOutcome(page: Page): Promise<string> {
+  const state = await page.evaluate(() => {
+    if (location.pathname.endsWith('/pin.html')) return 'pin setup';
+    const overlay = document.getElementById('coffrelLock') as HTMLDialogElement | null;
+    return overlay?.open ? 'locked' : 'pending';
+  });
+  return state === 'pending' && loaded.has(page) ? 'open' : state;
+}
+
+async function settled(page: Page): Promise<string> {
+  await expect.poll(() => gateOutcome(page), { timeout: 10_000 }).not.toBe('pending');
+  return gateOutcome(page);
+}
+
+const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
+
+/** Sends the screen to the background or brings it back, as the platform reports it. */
+function setVisibility(page: Page, state: 'hidden' | 'visible') {
+  return page.evaluate((s) => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => s });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => s === 'hidden' });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, state);
+}
+
+async function enterPin(page: Page, pin: string): Promise<void> {
+  // Set directly so that entries longer than the field's limit reach the check too.
+  await page.evaluate((p) => {
+    (document.getElementById('coffrelLockPin') as HTMLInputElement).value = p;
+  }, pin);
+  await page.click('#coffrelLockForm button[type="submit"]');
+}
+
+/** A signed-in screen whose record loads are watched from the start. */
+const openSignedIn: typeof openVault = (b, a, address, options = {}) =>
+  openVault(b, a, address, {
+    ...options,
+    before: async (page) => {
+      watchLoads(page);
+      await options.before?.(page);
+    },
+  });
+
+const lockError = (page: Page) => page.textContent('#coffrelLockErr');
+
+/** A signed-in home screen on a clock that stands at `at` until moved, lock open until `until`. */
+async function openAt(at: number, { until, pin = '1234' }: { until?: number; pin?: string } = {}) {
+  return openSignedIn(browser, app, 'index.html', {
+    pin,
+    unlocked: false,
+    before: async (page) => {
+      await page.clock.setFixedTime(at);
+      if (until) await seedDevice(page, app, { 'coffrel.lock.unlockedUntil': String(until) });
+    },
+  });
+}
+
+describe('the unlock window', () => {
+  it('an unlock at 10:00 holds for a screen opened at 10:04; one opened at 10:06 is locked', async () => {
+    const t0 = Date.now();
+    const { page, context } = await openAt(t0);
+    expect(await settled(page)).toBe('locked');
+    await enterPin(page, '1234');
+    await expect.poll(() => gateOutcome(page)).toBe('open');
+    expect(await stored(page, 'coffrel.lock.unlockedUntil')).toBe(String(t0 + 5 * MINUTE));
+
+    await page.clock.setFixedTime(t0 + 4 * MINUTE);
+    await page.goto(new URL('index.html', app.url).href);
+    expect(await settled(page)).toBe('open');
+
+    // Use does not renew the unlock.
+    await page.clock.setFixedTime(t0 + 6 * MINUTE);
+    await page.goto(new URL('index.html', app.url).href);
+    expect(await settled(page)).toBe('locked');
+    expect(await stored(page, 'coffrel.lock.unlockedUntil')).toBe(String(t0 + 5 * MINUTE));
+    await context.close();
+  });
+
+  it.each([
+    ['4 minutes changes nothing', 4 * MINUTE, false],
+    ['5 minutes locks on return', 5 * MINUTE, true],
+  ])('a background stay of %s', async (_name, away, locks) => {
+    const t0 = Date.now();
+    const { page, context } = await openAt(t0, { until: t0 + 5 * MINUTE });
+    expect(await settled(page)).toBe('open');
+    await setVisibility(page, 'hidden');
+    expect(await stored(page, 'coffrel.lock.backgroundAt')).toBe(String(t0));
+    await page.clock.setFixedTime(t0 + away);
+    await setVisibility(page, 'visible');
+    expect(await gateOutcome(page)).toBe(locks ? 'locked' : 'open');
+    expect(await stored(page, 'coffrel.lock.unlockedUntil')).toBe(locks ? null : String(t0 + 5 * MINUTE));
+    // Only an unlock clears the time the app went away.
+    expect(await stored(page, 'coffrel.lock.backgroundAt')).toBe(String(t0));
+    if (locks) {
+      await enterPin(page, '1234');
+      await expect.poll(() => stored(page, 'coffrel.lock.backgroundAt')).toBe(null);
+    }
+    await context.close();
+  });
+
+  it('on the PIN screen a long background stay ends the unlock without an overlay', async () => {
+    const t0 = Date.now();
+    const { page, context } = await openSignedIn(browser, app, 'pin.html', {
+      unlocked: false,
+      before: async (p) => {
+        await p.clock.setFixedTime(t0);
+        await seedDevice(p, app, { 'coffrel.lock.unlockedUntil': String(t0 + 5 * MINUTE) });
+      },
+    });
+    await expect.poll(() => page.textContent('#title')).toBe('PIN');
+    await setVisibility(page, 'hidden');
+    await page.clock.setFixedTime(t0 + 5 * MINUTE);
+    await setVisibility(page, 'visible');
+    expect(await stored(page, 'coffrel.lock.unlockedUntil')).toBe(null);
+    expect(await page.$('#coffrelLock')).toBe(null);
+    await context.close();
+  });
+});
+
+describe('the overlay', () => {
+  it('takes only the right PIN: form errors without a request, wrong PINs, no way around it', async () => {
+    const { page, context } = await openSignedIn(browser, app, 'index.html', { pin: '0000', unlocked: false });
+    expect(await settled(page)).toBe('locked');
+    const overlay = page.locator('#coffrelLock');
+    expect(await overlay.getByRole('heading').textContent()).toBe('Enter PIN');
+    expect(await page.getAttribute('#coffrelLockPin', 'aria-label')).toBe('PIN');
+    expect(await page.evaluate(() => !!document.getElementById('coffrel-lock-style'))).toBe(true);
+
+    const asked: string[] = [];
+    page.on('request', (r) => {
+      if (PROFILES.test(r.url())) asked.push(r.url());
+    });
+    for (const entry of ['12a4', '123', '12345']) {
+      await enterPin(page, '');
+      await enterPin(page, entry);
+      expect(await lockError(page)).toBe('Enter 4 digits.');
+    }
+    expect(asked).toEqual([]);
+
+    await enterPin(page, '1234');
+    await expect.poll(() => lockError(page)).toBe('Wrong PIN.');
+    expect(asked).toHaveLength(1);
+    expect(await page.inputValue('#coffrelLockPin')).toBe('');
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('coffrelLockPin');
+
+    // No close control, no Escape (twice, which Chromium would otherwise honour), no way past it.
+    expect(await overlay.locator('button').allTextContents()).toEqual(['Unlock']);
+    await page.keyboard.press('Escape');
+    await page.keyboard.press('Escape');
+    for (let i = 0; i < 6; i++) await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => !!document.activeElement?.closest('#coffrelLock'))).toBe(true);
+    await page.mouse.click(30, 25); // where the header's logo link sits
+    expect(new URL(page.url()).pathname).toBe('/index.html');
+    expect(await gateOutcome(page)).toBe('locked');
+
+    await enterPin(page, '0000');
+    await expect.poll(() => page.evaluate(() => window.Coffrel.lock.isLockShowing())).toBe(false);
+    expect(await page.evaluate(() => !!document.querySelector('body > [inert]'))).toBe(false);
+    expect(await page.evaluate(() => window.Coffrel.lock.isUnlocked())).toBe(true);
+    await context.close();
+  });
+
+  it('covers every other layer: the account panel, a dialog and a popover opened before or after', async () => {
+    const { page, context } = await openSignedIn(browser, app, 'index.html');
+    expect(await settled(page)).toBe('open');
+    await page.click('#accountMenuBtn');
+    await page.waitForSelector('#accountMenuPanel:not([hidden])');
+    const onTop = () =>
+      page.evaluate(() =>
+        [
+          [innerWidth / 2, innerHeight / 2],
+          [innerWidth - 10, 40],
+          [10, innerHeight - 10],
+        ].every(([x, y]) => !!document.elementFromPoint(x, y)?.closest('#coffrelLock')),
+      );
+    await page.evaluate(() => window.Coffrel.lock.showLock());
+    expect(await onTop()).toBe(true);
+
+    await page.evaluate(() => {
+      void window.Coffrel.askConfirm('Remove?', 'Opened beneath the lock.', 'Remove');
+      const pop = document.createElement('div');
+      pop.popover = 'manual';
+      pop.textContent = 'A popover';
+      document.body.append(pop);
+      pop.showPopover();
+    });
+    await expect.poll(onTop).toBe(true);
+    const bg = await page.evaluate(() => getComputedStyle(document.getElementById('coffrelLock')!).backgroundColor);
+    expect(bg).toMatch(/^rgb\(/); // opaque: no alpha part
+    await context.close();
+  });
+});
+
+describe('the digest on the device', () => {
+  it('offline, the cached digest serves the overlay: the right PIN unlocks, a wrong one is refused', async () => {
+    const { page, context } = await openSignedIn(browser, app, 'index.html', {
+      unlocked: false,
+      before: (p) => seedDevice(p, app, { 'coffrel.lock.pinHashCache': pinDigest('1234') }),
+    });
+    expect(await settled(page)).toBe('locked');
+    await context.setOffline(true);
+    await enterPin(page, '9999');
+    await expect.poll(() => lockError(page)).toBe('Wrong PIN.');
+    await enterPin(page, '1234');
+    await expect.poll(() => page.evaluate(() => window.Coffrel.lock.isLockShowing())).toBe(false);
+    await context.close();
+  });
+
+  it.each([
+    ['with a cached digest, the gate locks', true, 'locked'],
+    ['without one, the gate sends the person to PIN setup', false, 'pin setup'],
+  ])('offline %s', async (_name, cached, outcome) => {
+    const { page, context } = await openSignedIn(browser, app, 'index.html', {
+      unlocked: false,
+      before: async (p) => {
+        if (cached) await seedDevice(p, app, { 'coffrel.lock.pinHashCache': pinDigest('1234') });
+        // The profiles table unreachable while the page itself still loads: an injected fault.
+        await p.route(PROFILES, (route) => route.abort('internetdisconnected'));
+      },
+    });
+    expect(await settled(page)).toBe(outcome);
+    if (!cached) {
+      expect(new URL(page.url()).search).toBe('?force=1');
+      await expect.poll(() => page.textContent('#title')).toBe('Create your PIN');
+    }
+    await context.close();
+  });
+
+  it('is removed when the backend says the account has no PIN', async () => {
+    const { page, context } = await openSignedIn(browser, app, 'index.html', {
+      pin: null,
+      before: (p) => seedDevice(p, app, { 'coffrel.lock.pinHashCache': pinDigest('1234') }),
+    });
+    expect(await settled(page)).toBe('pin setup');
+    expect(await stored(page, 'coffrel.lock.pinHashCache')).toBe(null);
+    await context.close();
+  });
+});
+
+describe('the profiles table', () => {
+  const profiles = async (token: string, init: RequestInit = {}, query = 'select=pin_hash') => {
+    const res = await fetch(new URL(`/rest/v1/coffrel_profiles?${query}`, app.url), {
+      ...init,
+      headers: {
+        apikey: app.key,
+        authorization: `Bearer ${token}`,
+        'content-type': 'application/json',
+        prefer: 'resolution=merge-duplicates,return=minimal',
+        ...(init.headers as Record<string, string>),
+      },
+    });
+    const text = await res.text();
+    return { status: res.status, body: text ? JSON.parse(text) : null };
+  };
+
+  it('a second account can neither read nor replace the first account’s PIN digest', async () => {
+    const [first, second] = await Promise.all([createAccount(app), createAccount(app)]);
+    const a = first.session!.access_token;
+    const b = second.session!.access_token;
+    await setPin(app, first.session!, '1234');
+    const firstId = JSON.parse(Buffer.from(a.split('.')[1], 'base64url').toString()).sub as string;
+
+    expect((await profiles(b)).body).toEqual([]);
+    expect((await profiles(b, {}, `select=pin_hash&user_id=eq.${firstId}`)).body).toEqual([]);
+
+    // Naming the first account's row in the body is refused; the plain write makes the second's own.
+    const forged = await profiles(
+      b,
+      { method: 'POST', body: JSON.stringify({ user_id: firstId, pin_hash: pinDigest('9999') }) },
+      'on_conflict=user_id',
+    );
+    expect(forged.status).toBeGreaterThanOrEqual(400);
+    const own = await profiles(
+      b,
+      { method: 'POST', body: JSON.stringify({ pin_hash: pinDigest('5555') }) },
+      'on_conflict=user_id',
+    );
+    expect(own.status).toBeLessThan(300);
+
+    expect((await profiles(a)).body).toEqual([{ pin_hash: pinDigest('1234') }]);
+    expect((await profiles(b)).body).toEqual([{ pin_hash: pinDigest('5555') }]);
+  });
+});
