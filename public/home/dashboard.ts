@@ -34,7 +34,7 @@ export function buildCards(): void {
         'a',
         'cat-card',
         tile(cat.key),
-        C.el('span', 'card-text', C.el('span', 'card-label', cat.label), sub),
+        C.el('span', 'card-text', C.el('span', 'card-label', cat.label), ' ', sub),
       );
       card.href = `${cat.screen}.html`;
       return card;
@@ -88,6 +88,7 @@ export function renderOverview(totals: CategoryTotal[], drawIn: boolean): void {
         'legend-item',
         dot,
         C.el('span', 'legend-label', t.label),
+        ' ',
         C.el('span', 'legend-size num', C.fmtBytes(t.bytes)),
       );
     }),
@@ -115,10 +116,10 @@ function row(item: DashboardItem, now: number): HTMLLIElement {
     name.append(C.icon('i-star', 'row-star'), C.el('span', 'sr-only', 'Starred'));
   }
   const meta = C.el('span', 'row-meta', C.el('span', 'row-kind', kindLabel(item)));
-  if (item.size !== 0) meta.append(C.el('span', 'row-size', C.fmtBytes(item.size)));
+  if (item.size !== 0) meta.append(' · ', C.el('span', 'row-size', C.fmtBytes(item.size)));
   const when = C.el('time', 'row-time', timeAgo(item.time, now));
   if (item.time) when.dateTime = new Date(item.time).toISOString();
-  const link = C.el('a', 'row', tile(item.cat), C.el('span', 'row-main', name, meta), when);
+  const link = C.el('a', 'row', tile(item.cat), C.el('span', 'row-main', name, ' ', meta), when);
   link.href = itemHref(item);
   return C.el('li', 'row-item', link);
 }

@@ -1,0 +1,78 @@
+// Vault records and files for browser tests, made through the backend as the app makes them:
+// rows by REST upsert, file bytes by the r2 function's upload address and a PUT to it.
+import type { SessionRecord } from './accounts.ts';
+import type { RunningApp } from './harness.ts';
+
+export type StoreName = 'notes' | 'images' | 'videos' | 'documents';
+/** A backend row: column names as stored (the trash time is `deleted_at`). */
+export type Row = { id: string } & Record<string, string | number | boolean | null | undefined>;
+
+function headers(app: RunningApp, session: SessionRecord): Record<string, string> {
+  return {
+    apikey: app.key,
+    authorization: `Bearer ${session.access_token}`,
+    'content-type': 'application/json',
+  };
+}
+
+/** Creates or updates rows of one store in a single upsert. */
+export async function putRecords(
+  app: RunningApp,
+  session: SessionRecord,
+  store: StoreName,
+  rows: Row[],
+): Promise<void> {
+  const res = await fetch(new URL(`/rest/v1/${store}?on_conflict=id`, app.url), {
+    method: 'POST',
+    headers: { ...headers(app, session), prefer: 'resolution=merge-duplicates,return=minimal' },
+    body: JSON.stringify(rows),
+  });
+  if (!res.ok) throw new Error(`putting ${store} rows failed: ${res.status} ${await res.text()}`);
+}
+
+/** The rows of a store in the order the backend answers with them. */
+export async function listRecords(
+  app: RunningApp,
+  session: SessionRecord,
+  store: StoreName,
+): Promise<Row[]> {
+  const res = await fetch(new URL(`/rest/v1/${store}?select=*`, app.url), {
+    headers: headers(app, session),
+  });
+  if (!res.ok) throw new Error(`listing ${store} failed: ${res.status} ${await res.text()}`);
+  return (await res.json()) as Row[];
+}
+
+/** Stores a file (or, with `part` "thumb", its preview) for a record of a file store. */
+export async function putFile(
+  app: RunningApp,
+  session: SessionRecord,
+  store: Exclude<StoreName, 'notes'>,
+  id: string,
+  bytes: Uint8Array | string,
+  type: string,
+  part?: 'thumb',
+): Promise<void> {
+  const body = typeof bytes === 'string' ? new TextEncoder().encode(bytes) : bytes;
+  const res = await fetch(new URL('/functions/v1/r2', app.url), {
+    method: 'POST',
+    headers: headers(app, session),
+    body: JSON.stringify({
+      action: 'put',
+      kind: store,
+      id,
+      ...(part ? { part } : {}),
+      contentType: type,
+      size: body.byteLength,
+    }),
+  });
+  const answer = (await res.json()) as { url?: string; contentType?: string; error?: string };
+  if (!res.ok || !answer.url)
+    throw new Error(`no upload address: ${res.status} ${answer.error ?? ''}`);
+  const upload = await fetch(answer.url, {
+    method: 'PUT',
+    headers: { 'content-type': answer.contentType || 'application/octet-stream' },
+    body: body as Uint8Array<ArrayBuffer>,
+  });
+  if (!upload.ok) throw new Error(`upload failed: ${upload.status} ${await upload.text()}`);
+}
