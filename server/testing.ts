@@ -1,0 +1,81 @@
+// Helpers for the server's contract tests: a real server on a free port with a fresh data folder,
+// and small clients for its auth, REST and function calls.
+import { randomUUID } from 'node:crypto';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { type RunningServer, type ServerOptions, startServer } from './start.ts';
+
+export interface TestServer extends RunningServer {
+  /** Stops the server and removes its data folder. */
+  stop(): Promise<void>;
+}
+
+export async function startTestServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
+  const dataDir = options.dataDir ?? (await mkdtemp(join(tmpdir(), 'coffrel-server-')));
+  const server = await startServer({ rateLimit: false, ...options, dataDir });
+  return {
+    ...server,
+    async stop() {
+      await server.close();
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface Answer {
+  status: number;
+  headers: Headers;
+  text: string;
+  /** The body parsed as JSON, or null when it is empty or not JSON. */
+  json: any;
+}
+
+export async function call(
+  server: RunningServer,
+  method: string,
+  path: string,
+  { token, body, headers = {}, raw }: { token?: string; body?: unknown; headers?: Record<string, string>; raw?: BodyInit } = {},
+): Promise<Answer> {
+  const res = await fetch(server.url + path, {
+    method,
+    headers: {
+      apikey: server.key,
+      ...(body !== undefined || raw !== undefined ? { 'content-type': 'application/json' } : {}),
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+      ...headers,
+    },
+    body: raw ?? (body === undefined ? undefined : JSON.stringify(body)),
+    redirect: 'manual',
+  });
+  const text = await res.text();
+  let json: unknown = null;
+  try {
+    json = text ? JSON.parse(text) : null;
+  } catch {
+    json = null;
+  }
+  return { status: res.status, headers: res.headers, text, json };
+}
+
+export interface TestAccount {
+  id: string;
+  email: string;
+  password: string;
+  token: string;
+  refresh: string;
+}
+
+export const PASSWORD = 'correct horse 42';
+
+export async function newAccount(server: RunningServer, email = `u-${randomUUID().slice(0, 8)}@example.test`): Promise<TestAccount> {
+  const res = await call(server, 'POST', '/auth/v1/signup', { body: { email, password: PASSWORD } });
+  if (res.status !== 200 || !res.json?.access_token) throw new Error(`sign-up failed: ${res.status} ${res.text}`);
+  return { id: res.json.user.id, email, password: PASSWORD, token: res.json.access_token, refresh: res.json.refresh_token };
+}
+
+export const MERGE = { prefer: 'resolution=merge-duplicates,return=minimal' };
+
+/** Calls the file function as the account. */
+export const r2 = (server: RunningServer, token: string, body: unknown) =>
+  call(server, 'POST', '/functions/v1/r2', { token, body });
