@@ -43,11 +43,14 @@ function infoItem(cls: string, ...children: (Node | string)[]): HTMLDivElement {
 
 function deviceEntry(name: string, when: string, current: boolean, rowId?: string): HTMLElement {
   const { el } = namespace();
+  const shown = current ? name + THIS_DEVICE : name;
   const text = infoItem(
     'am-device-text',
-    el('span', 'am-device-name', current ? name + THIS_DEVICE : name),
+    el('span', 'am-device-name', shown),
     el('span', 'am-device-when', when),
   );
+  // Read out as one line with a pause, not as the two texts run together.
+  text.setAttribute('aria-label', when ? `${shown}, ${when}` : shown);
   const entry = el('div', 'am-device', text);
   entry.setAttribute('role', 'none');
   if (current) entry.setAttribute('aria-current', 'true');
