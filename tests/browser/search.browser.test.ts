@@ -1,0 +1,227 @@
+// The vault-wide search on the home screen in real Chromium against a fresh embedded server:
+// contents of text documents (the first 30 only), the list box and its keys, folder results.
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type Account, createAccount, openSignedIn } from './accounts.ts';
+import { launchBrowser, type RunningApp, startApp } from './harness.ts';
+import { listRecords, putFile, putRecords } from './records.ts';
+
+let browser: Browser;
+let app: RunningApp;
+let account: Account;
+/** The 31 text documents in the order the backend lists them. */
+let textDocs: string[] = [];
+const NOW = Date.now();
+const FOLDER = 'Trip Photos & more';
+
+beforeAll(async () => {
+  [browser, app] = await Promise.all([launchBrowser(), startApp()]);
+  account = await createAccount(app);
+  const s = account.session!;
+  await Promise.all([
+    putRecords(
+      app,
+      s,
+      'notes',
+      Array.from({ length: 12 }, (_, k) => ({
+        id: `hit-${k}`,
+        title: `hit ${k}`,
+        text: '',
+        updated: NOW - (12 - k) * 60_000,
+      })),
+    ),
+    putRecords(app, s, 'images', [
+      {
+        id: 'img-1',
+        name: 'dunes.jpg',
+        type: 'image/jpeg',
+        size: 10,
+        created: NOW,
+        folder: FOLDER,
+      },
+      {
+        id: 'img-2',
+        name: 'hidden word',
+        type: 'image/jpeg',
+        size: 10,
+        created: NOW,
+        deleted_at: NOW,
+      },
+    ]),
+    putRecords(
+      app,
+      s,
+      'documents',
+      Array.from({ length: 31 }, (_, k) => ({
+        id: `doc-${k}`,
+        name: `file ${k}.txt`,
+        type: 'text/plain',
+        size: 20,
+        created: NOW - k,
+      })),
+    ),
+  ]);
+  textDocs = (await listRecords(app, s, 'documents')).map((row) => row.id);
+  await Promise.all(
+    textDocs.map((id) =>
+      putFile(app, s, 'documents', id, `contents of ${id}: word${id}x`, 'text/plain'),
+    ),
+  );
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await app?.close();
+});
+
+async function openHome(): Promise<{ page: Page; close: () => Promise<void> }> {
+  const { page, context } = await openSignedIn(browser, app, 'index.html', { account });
+  await page.waitForFunction(() =>
+    document.getElementById('summary')?.textContent?.includes('items'),
+  );
+  return { page, close: () => context.close() };
+}
+
+const optionNames = (page: Page) =>
+  page.$$eval('#results [role=option] .result-name', (nodes) => nodes.map((n) => n.textContent));
+
+const state = (page: Page) =>
+  page.evaluate(() => {
+    const q = document.getElementById('q') as HTMLInputElement;
+    return {
+      open: !document.getElementById('results')?.hidden,
+      expanded: q.getAttribute('aria-expanded'),
+      active: q.getAttribute('aria-activedescendant'),
+      selected: [...document.querySelectorAll('#results [aria-selected=true]')].map((o) => o.id),
+      value: q.value,
+      focused: document.activeElement?.id ?? null,
+      status: document.getElementById('searchStatus')?.textContent,
+    };
+  });
+
+describe('vault-wide search', () => {
+  it('finds text documents by their contents, but not the 31st, nor trashed items', async () => {
+    const { page, close } = await openHome();
+    const first = textDocs[0];
+    const last = textDocs[30];
+    await page.fill('#q', `WORD${first}X`);
+    expect(await optionNames(page)).toEqual([`file ${first.slice(4)}.txt`]);
+    expect(await page.textContent('#opt-0 .result-kind')).toBe('Text');
+    expect((await state(page)).status).toBe('1 result');
+
+    await page.fill('#q', `  word${last}x `);
+    expect(await page.textContent('#results')).toBe(`No matches for “word${last}x”.`);
+    expect((await state(page)).status).toBe('No results');
+    // Enter with only the no-match line does nothing.
+    const before = page.url();
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('ArrowDown');
+    expect(page.url()).toBe(before);
+    expect((await state(page)).active).toBeNull();
+
+    await page.fill('#q', 'hidden word');
+    expect(await page.textContent('#results')).toContain('No matches');
+
+    await page.fill('#q', '   ');
+    expect(await state(page)).toMatchObject({ open: false, expanded: 'false', status: '' });
+    await close();
+  });
+
+  it('shows eight of twelve hits as options and moves the active one with wrapping', async () => {
+    const { page, close } = await openHome();
+    await page.fill('#q', 'hit');
+    expect(await optionNames(page)).toEqual([
+      'hit 11',
+      'hit 10',
+      'hit 9',
+      'hit 8',
+      'hit 7',
+      'hit 6',
+      'hit 5',
+      'hit 4',
+    ]);
+    expect(await page.$$eval('#results [role=option]', (o) => o.map((x) => x.id))).toEqual(
+      Array.from({ length: 8 }, (_, k) => `opt-${k}`),
+    );
+    expect(await page.getAttribute('#results', 'role')).toBe('listbox');
+    expect(await state(page)).toMatchObject({
+      open: true,
+      expanded: 'true',
+      active: null,
+      status: '8 results',
+    });
+
+    await page.keyboard.press('ArrowUp');
+    expect(await state(page)).toMatchObject({ active: 'opt-7', selected: ['opt-7'] });
+    await page.keyboard.press('ArrowDown');
+    expect(await state(page)).toMatchObject({ active: 'opt-0', selected: ['opt-0'] });
+    await page.keyboard.press('ArrowUp');
+    expect((await state(page)).active).toBe('opt-7');
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('ArrowDown');
+    expect((await state(page)).active).toBe('opt-1');
+
+    await page.keyboard.press('Enter');
+    await page.waitForURL((url) => url.pathname.endsWith('/notes.html'));
+    expect(new URL(page.url()).hash).toBe('#hit-10');
+    await close();
+  });
+
+  it('closes with Escape, then empties the field; a press outside closes too', async () => {
+    const { page, close } = await openHome();
+    await page.fill('#q', 'hit');
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Escape');
+    expect(await state(page)).toMatchObject({
+      open: false,
+      expanded: 'false',
+      active: null,
+      value: 'hit',
+      focused: 'q',
+    });
+    await page.keyboard.press('Escape');
+    expect(await state(page)).toMatchObject({ open: false, value: '' });
+    expect((await state(page)).focused).not.toBe('q');
+
+    // ArrowDown on a closed list shows the results again; focus does the same.
+    await page.fill('#q', 'hit');
+    await page.keyboard.press('Escape');
+    await page.keyboard.press('ArrowDown');
+    expect((await state(page)).open).toBe(true);
+    await page.mouse.click(5, 400);
+    expect((await state(page)).open).toBe(false);
+    await page.focus('#q');
+    expect((await state(page)).open).toBe(true);
+    await close();
+  });
+
+  it('focuses the field with "/" and Ctrl+K from anywhere on the screen', async () => {
+    const { page, close } = await openHome();
+    await page.focus('#tab-recent');
+    await page.keyboard.press('/');
+    expect(await state(page)).toMatchObject({ focused: 'q', value: '' });
+    await page.keyboard.type('a/b');
+    expect((await state(page)).value).toBe('a/b');
+
+    await page.focus('#tab-starred');
+    await page.keyboard.press('Control+K');
+    const selection = await page.evaluate(() => {
+      const q = document.getElementById('q') as HTMLInputElement;
+      return [document.activeElement?.id, q.selectionStart, q.selectionEnd];
+    });
+    expect(selection).toEqual(['q', 0, 3]);
+    await close();
+  });
+
+  it('leads a folder result to the documents screen with the folder in the query', async () => {
+    const { page, close } = await openHome();
+    await page.fill('#q', 'trip photos');
+    expect(await optionNames(page)).toEqual([FOLDER, 'dunes.jpg']);
+    expect(await page.textContent('#opt-0 .result-kind')).toBe('Folder');
+    expect(await page.textContent('#opt-1 .result-kind')).toBe('Image');
+    await page.click('#opt-0');
+    await page.waitForURL((url) => url.pathname.endsWith('/documents.html'));
+    expect(new URL(page.url()).search).toBe(`?folder=${encodeURIComponent(FOLDER)}`);
+    await close();
+  });
+});
