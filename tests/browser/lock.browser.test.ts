@@ -3,8 +3,9 @@
 // and the profiles table's isolation between accounts.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createAccount, openSignedIn as openVault, pinDigest, seedDevice, setPin } from './accounts.ts';
+import { createAccount, pinDigest, seedDevice, setPin } from './accounts.ts';
 import { launchBrowser, type RunningApp, startApp } from './harness.ts';
+import { enterPin, gateOutcome, openSignedIn, setVisibility, settled, stored } from './lock-screen.ts';
 
 let browser: Browser;
 let app: RunningApp;
@@ -20,62 +21,6 @@ afterAll(async () => {
 
 const MINUTE = 60_000;
 const PROFILES = /\/rest\/v1\/coffrel_profiles/;
-
-/** Pages whose current screen has asked for its records, which a screen does only after its gate. */
-const loaded = new WeakSet<Page>();
-
-function watchLoads(page: Page): void {
-  page.on('framenavigated', (frame) => {
-    if (frame === page.mainFrame()) loaded.delete(page);
-  });
-  page.on('request', (req) => {
-    if (/\/rest\/v1\/(notes|images|videos|documents)\b/.test(req.url())) loaded.add(page);
-  });
-}
-
-/** How the gate of the screen on show came out: sent to PIN setup, locked, or gone on unlocked. */
-async function gateOutcome(page: Page): Promise<string> {
-  const state = await page.evaluate(() => {
-    if (location.pathname.endsWith('/pin.html')) return 'pin setup';
-    const overlay = document.getElementById('coffrelLock') as HTMLDialogElement | null;
-    return overlay?.open ? 'locked' : 'pending';
-  });
-  return state === 'pending' && loaded.has(page) ? 'open' : state;
-}
-
-async function settled(page: Page): Promise<string> {
-  await expect.poll(() => gateOutcome(page), { timeout: 10_000 }).not.toBe('pending');
-  return gateOutcome(page);
-}
-
-const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
-
-/** Sends the screen to the background or brings it back, as the platform reports it. */
-function setVisibility(page: Page, state: 'hidden' | 'visible') {
-  return page.evaluate((s) => {
-    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => s });
-    Object.defineProperty(document, 'hidden', { configurable: true, get: () => s === 'hidden' });
-    document.dispatchEvent(new Event('visibilitychange'));
-  }, state);
-}
-
-async function enterPin(page: Page, pin: string): Promise<void> {
-  // Set directly so that entries longer than the field's limit reach the check too.
-  await page.evaluate((p) => {
-    (document.getElementById('coffrelLockPin') as HTMLInputElement).value = p;
-  }, pin);
-  await page.click('#coffrelLockForm button[type="submit"]');
-}
-
-/** A signed-in screen whose record loads are watched from the start. */
-const openSignedIn: typeof openVault = (b, a, address, options = {}) =>
-  openVault(b, a, address, {
-    ...options,
-    before: async (page) => {
-      watchLoads(page);
-      await options.before?.(page);
-    },
-  });
 
 const lockError = (page: Page) => page.textContent('#coffrelLockErr');
 

@@ -1,0 +1,165 @@
+// The PIN setup screen in real Chromium against a fresh embedded server: the forced first PIN
+// after sign-in, an existing PIN that only the password check replaces, and the order of checks.
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { authCall, createAccount, pinDigest, type SessionRecord } from './accounts.ts';
+import { launchBrowser, openScreen, type RunningApp, startApp } from './harness.ts';
+import { openSignedIn, settled, stored, watchLoads } from './lock-screen.ts';
+
+let browser: Browser;
+let app: RunningApp;
+
+beforeAll(async () => {
+  [browser, app] = await Promise.all([launchBrowser(), startApp()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await app?.close();
+});
+
+/** The digest the backend holds for the account. */
+async function backendDigest(session: SessionRecord): Promise<string | null> {
+  const res = await fetch(new URL('/rest/v1/coffrel_profiles?select=pin_hash&limit=1', app.url), {
+    headers: { apikey: app.key, authorization: `Bearer ${session.access_token}` },
+  });
+  const rows = (await res.json()) as { pin_hash: string }[];
+  return rows[0]?.pin_hash ?? null;
+}
+
+const shown = (page: Page, id: string) => page.isVisible(`#${id}`);
+const text = (page: Page, id: string) => page.textContent(`#${id}`);
+const path = (page: Page) => new URL(page.url()).pathname + new URL(page.url()).search;
+
+async function fill(page: Page, values: Record<string, string>): Promise<void> {
+  for (const [id, value] of Object.entries(values)) await page.fill(`#${id}`, value);
+}
+
+describe('the first PIN', () => {
+  it('a first sign-in without a PIN is made to create one, and reaches home 600 ms after saving', async () => {
+    const account = await createAccount(app);
+    const { page, context } = await openScreen(browser, app, 'login.html', {
+      before: async (p) => {
+        watchLoads(p);
+        await p.clock.install();
+      },
+    });
+    const entries = await page.evaluate(() => history.length);
+    await fill(page, { siEmail: account.email, siPassword: account.password });
+    await page.click('#siSubmit');
+    await page.waitForURL(/\/pin\.html\?force=1$/);
+    // Sign-in, home and the gate each replaced the entry before.
+    expect(await page.evaluate(() => history.length)).toBe(entries);
+
+    await expect.poll(() => text(page, 'title')).toBe('Create your PIN');
+    expect(await text(page, 'hint')).toBe('Every account needs a 4-digit PIN before using the vault.');
+    expect(await shown(page, 'forgotToggle')).toBe(false);
+    expect(await shown(page, 'backHome')).toBe(false);
+    expect(await shown(page, 'alreadyWarn')).toBe(false);
+
+    // The PIN's form is checked before the confirmation.
+    for (const [pin1, pin2, message] of [
+      ['12a', '999', 'PIN must be exactly 4 digits.'],
+      ['', '', 'PIN must be exactly 4 digits.'],
+      ['4821', '4812', 'Those PINs do not match.'],
+    ]) {
+      await fill(page, { pin1, pin2 });
+      await page.click('#savePin');
+      await expect.poll(() => text(page, 'setErr')).toBe(message);
+    }
+
+    await fill(page, { pin1: '4821', pin2: '4821' });
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+    await page.click('#savePin');
+    await expect.poll(() => text(page, 'setOk')).toBe('PIN saved.');
+    expect(await text(page, 'setErr')).toBe('');
+    await page.clock.runFor(599);
+    expect(path(page)).toBe('/pin.html?force=1');
+    await page.clock.runFor(1);
+    await page.waitForURL(/\/index\.html$/);
+    await page.clock.resume();
+    expect(await settled(page)).toBe('open');
+
+    const session = JSON.parse((await stored(page, 'coffrel.session'))!) as SessionRecord;
+    expect(await backendDigest(session)).toBe(pinDigest('4821'));
+    expect(await stored(page, 'coffrel.lock.pinHashCache')).toBe(pinDigest('4821'));
+    const values = await page.evaluate(() => Object.values(localStorage));
+    expect(values).not.toContain('4821');
+    await context.close();
+  });
+
+  it('without a PIN and not forced, offers the way back and keeps the plain heading', async () => {
+    const { page, context } = await openSignedIn(browser, app, 'pin.html', { pin: null });
+    await expect.poll(() => shown(page, 'backHome')).toBe(true);
+    expect(await text(page, 'title')).toBe('Set PIN');
+    expect(await shown(page, 'forgotToggle')).toBe(true);
+    expect(await shown(page, 'alreadyWarn')).toBe(false);
+    await context.close();
+  });
+});
+
+describe('an existing PIN', () => {
+  it.each([
+    ['from the account panel', 'pin.html'],
+    ['even when forced', 'pin.html?force=1'],
+  ])('is never replaced by "Save PIN" (%s)', async (_name, address) => {
+    const { page, context, account } = await openSignedIn(browser, app, address);
+    await expect.poll(() => shown(page, 'alreadyWarn')).toBe(true);
+    expect(await text(page, 'title')).toBe('PIN');
+    expect(await shown(page, 'backHome')).toBe(true);
+    expect(await shown(page, 'forgotToggle')).toBe(true);
+    await fill(page, { pin1: '5678', pin2: '5678' });
+    await page.click('#savePin');
+    await expect.poll(() => text(page, 'setErr')).toBe('You already have a PIN. Use Forgot PIN to change it.');
+    expect(await backendDigest(account.session!)).toBe(pinDigest('1234'));
+    await context.close();
+  });
+
+  it('"Update PIN" checks the password, then the PIN, and replaces it only with the right password', async () => {
+    const { page, context, account } = await openSignedIn(browser, app, 'pin.html');
+    await expect.poll(() => shown(page, 'forgotToggle')).toBe(true);
+    expect(await shown(page, 'forgotBox')).toBe(false);
+
+    await page.click('#forgotToggle');
+    expect(await shown(page, 'forgotBox')).toBe(true);
+    expect(await shown(page, 'forgotToggle')).toBe(false);
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('acctPw');
+    await fill(page, { acctPw: 'typed', pinF1: '56' });
+    await page.click('#forgotCancel');
+    expect(await shown(page, 'forgotBox')).toBe(false);
+    expect(await shown(page, 'forgotToggle')).toBe(true);
+    await page.click('#forgotToggle');
+    expect(await page.inputValue('#acctPw')).toBe('typed');
+    expect(await page.inputValue('#pinF1')).toBe('56');
+
+    for (const [acctPw, pinF1, pinF2, message] of [
+      ['', '12a', '999', 'Enter your account password.'],
+      ['wrong', '12a', '999', 'PIN must be exactly 4 digits.'],
+      ['wrong', '5678', '5679', 'Those PINs do not match.'],
+    ]) {
+      await fill(page, { acctPw, pinF1, pinF2 });
+      await page.click('#saveForgot');
+      await expect.poll(() => text(page, 'forgotErr')).toBe(message);
+    }
+
+    const refused = await authCall(app, '/auth/v1/token?grant_type=password', {
+      grant_type: 'password',
+      email: account.email,
+      password: 'not the password',
+    });
+    const signInFailure = String(refused.body.error_description ?? refused.body.msg);
+    await fill(page, { acctPw: 'not the password', pinF1: '5678', pinF2: '5678' });
+    await page.click('#saveForgot');
+    await expect.poll(() => text(page, 'forgotErr')).toBe(signInFailure);
+    expect(await backendDigest(account.session!)).toBe(pinDigest('1234'));
+    expect(path(page)).toBe('/pin.html');
+
+    await page.evaluate(() => localStorage.removeItem('coffrel.lock.unlockedUntil'));
+    await fill(page, { acctPw: account.password });
+    await page.click('#saveForgot');
+    await page.waitForURL(/\/index\.html$/);
+    expect(await settled(page)).toBe('open');
+    expect(await backendDigest(account.session!)).toBe(pinDigest('5678'));
+    await context.close();
+  });
+});
