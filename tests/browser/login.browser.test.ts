@@ -1,0 +1,295 @@
+// The sign-in screen in real Chromium against a fresh embedded backend: the three modes, the
+// checks made before any request, refusals, the `next` target and keyboard use.
+import type { Browser, Page, Request } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { authCall, createAccount, openSignedIn, setPin } from './accounts.ts';
+import { launchBrowser, openScreen, type RunningApp, startApp } from './harness.ts';
+
+let browser: Browser;
+let app: RunningApp;
+
+beforeAll(async () => {
+  [browser, app] = await Promise.all([launchBrowser(), startApp()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await app?.close();
+});
+
+/** Opens the sign-in screen and waits until its module has drawn the foot's switch link. */
+async function openLogin(on: RunningApp, address = 'login.html'): Promise<Page> {
+  const { page } = await openScreen(browser, on, address);
+  await page.locator('#foot button').waitFor();
+  return page;
+}
+
+/** Every auth request the page sends, with its JSON body. */
+function authRequests(page: Page): { path: string; body: Record<string, unknown> }[] {
+  const seen: { path: string; body: Record<string, unknown> }[] = [];
+  page.on('request', (req: Request) => {
+    const url = new URL(req.url());
+    if (url.pathname.startsWith('/auth/v1/')) {
+      seen.push({ path: url.pathname + url.search, body: req.postDataJSON() ?? {} });
+    }
+  });
+  return seen;
+}
+
+const text = (page: Page, id: string) => page.locator(`#${id}`).textContent();
+const visible = (page: Page, id: string) => page.locator(`#${id}`).isVisible();
+const focused = (page: Page) => page.evaluate(() => document.activeElement?.id ?? '');
+const fieldValue = (page: Page, id: string) => page.locator(`#${id}`).inputValue();
+
+async function expectError(page: Page, message: string): Promise<void> {
+  await page.locator('#error', { hasText: message }).waitFor();
+  expect(await text(page, 'error')).toBe(message);
+  expect(await visible(page, 'success')).toBe(false);
+}
+
+describe('signing in', () => {
+  it('sends the e-mail trimmed and the password as typed, then reopens the `next` screen in place', async () => {
+    const password = ' two words ';
+    const account = await createAccount(app, { password });
+    // With a PIN the vault screen stays put (behind its lock) instead of moving on to PIN setup.
+    await setPin(app, account.session!, '1234');
+    const page = await openLogin(app, 'login.html?next=notes.html%23new');
+    const sent = authRequests(page);
+    await page.fill('#siEmail', `  ${account.email}\t`);
+    await page.fill('#siPassword', password);
+    await page.click('#siSubmit');
+    await page.waitForURL(`${app.url}notes.html#new`);
+    expect(sent[0]).toEqual({
+      path: '/auth/v1/token?grant_type=password',
+      body: { grant_type: 'password', email: account.email, password },
+    });
+    // The sign-in screen was replaced in the history, so going back does not return to it.
+    await page.goBack().catch(() => null);
+    expect(page.url()).not.toContain('login.html');
+    await page.context().close();
+  });
+
+  it('shows refusals, keeps what was typed and gives the button back', async () => {
+    const page = await openLogin(app);
+    await page.fill('#siEmail', 'nobody@example.test');
+    await page.fill('#siPassword', 'not it');
+    // The request is held (then passed on unchanged) so the busy button can be seen.
+    let release = () => {};
+    const held = new Promise<void>((done) => {
+      release = done;
+    });
+    await page.route('**/auth/v1/token**', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.click('#siSubmit');
+    const button = page.locator('#siSubmit');
+    await expect.poll(() => button.textContent()).toBe('Signing in…');
+    expect(await button.isDisabled()).toBe(true);
+    release();
+    await expectError(page, 'Wrong email or password.');
+    expect(await button.textContent()).toBe('Sign in');
+    expect(await button.isDisabled()).toBe(false);
+    await page.unroute('**/auth/v1/token**');
+
+    await page.context().setOffline(true);
+    await page.click('#siSubmit');
+    await expectError(page, 'You appear to be offline. Check your connection and try again.');
+    await page.context().setOffline(false);
+    expect([await fieldValue(page, 'siEmail'), await fieldValue(page, 'siPassword')]).toEqual([
+      'nobody@example.test',
+      'not it',
+    ]);
+    await page.context().close();
+  });
+
+  it('shows the backend’s own text for a rate-limit refusal', async () => {
+    const limited = await startApp({ rateLimit: { signIn: { max: 0, windowMs: 60_000 } } });
+    try {
+      const refusal = await authCall(limited, '/auth/v1/token?grant_type=password', {
+        grant_type: 'password',
+        email: 'someone@example.test',
+        password: 'whatever',
+      });
+      expect(refusal.status).toBe(429);
+      const page = await openLogin(limited);
+      await page.fill('#siEmail', 'someone@example.test');
+      await page.fill('#siPassword', 'whatever');
+      await page.click('#siSubmit');
+      await expectError(page, String(refusal.body.msg ?? refusal.body.error_description));
+      await page.context().close();
+    } finally {
+      await limited.close();
+    }
+  });
+});
+
+describe('checks before any request', () => {
+  it('refuses each incomplete form with its own message and sends nothing', async () => {
+    const page = await openLogin(app);
+    const sent = authRequests(page);
+    const toMode = (label: string) => page.click(`#foot button:text-is("${label}")`);
+    const cases: [form: string, fields: Record<string, string>, message: string][] = [
+      ['signin', { siEmail: '   ', siPassword: 'secret' }, 'Type your email and password.'],
+      ['signin', { siEmail: 'a@example.test', siPassword: '' }, 'Type your email and password.'],
+      ['signup', { suEmail: '', suPassword: 'secret', suPassword2: 'secret' }, 'Fill in your email and a password.'],
+      ['signup', { suEmail: 'a@example.test', suPassword: '12345', suPassword2: '12345' }, 'Use at least 6 characters.'],
+      ['signup', { suEmail: 'a@example.test', suPassword: 'secret', suPassword2: 'secret ' }, 'Those passwords don’t match.'],
+      ['forgot', { fpEmail: '  ' }, 'Type your email.'],
+    ];
+    for (const [form, fields, message] of cases) {
+      if (form === 'signin') await page.reload();
+      if (form === 'signup' && !(await visible(page, 'signupForm'))) await toMode('Create an account');
+      if (form === 'forgot') {
+        await page.reload();
+        await page.click('#toForgot');
+      }
+      for (const [id, value] of Object.entries(fields)) await page.fill(`#${id}`, value);
+      await page.locator(`#${form}Form button[type=submit]`).click();
+      await expectError(page, message);
+    }
+    expect(sent).toEqual([]);
+    await page.context().close();
+  });
+
+  it('lets a six-character password through: the new account goes on to the vault', async () => {
+    const page = await openLogin(app);
+    const sent = authRequests(page);
+    await page.click('#foot button');
+    const email = `new-${Date.now()}@example.test`;
+    await page.fill('#suEmail', ` ${email} `);
+    await page.fill('#suPassword', '123456');
+    await page.fill('#suPassword2', '123456');
+    await page.click('#suSubmit');
+    // Home, whose gate sends an account without a PIN on to set one.
+    await page.waitForURL(/\/(index\.html|pin\.html\?force=1)$/);
+    expect(sent[0]).toEqual({ path: '/auth/v1/signup', body: { email, password: '123456' } });
+    await page.context().close();
+  });
+});
+
+describe('with e-mail confirmation', () => {
+  let confirming: RunningApp;
+  beforeAll(async () => {
+    confirming = await startApp({ confirmEmail: true });
+  });
+  afterAll(async () => {
+    await confirming?.close();
+  });
+
+  it('asks to confirm, leaves the address ready to sign in, and refuses sign-in until confirmed', async () => {
+    const page = await openLogin(confirming);
+    await page.click('#foot button');
+    const email = `wait-${Date.now()}@example.test`;
+    await page.fill('#suEmail', email);
+    await page.fill('#suPassword', 'secret1');
+    await page.fill('#suPassword2', 'secret1');
+    await page.click('#suSubmit');
+    await page.locator('#signinForm').waitFor();
+    expect(await text(page, 'success')).toBe(
+      'Account created — check your email to confirm it, then sign in.',
+    );
+    expect(await fieldValue(page, 'siEmail')).toBe(email);
+    await expect.poll(() => focused(page)).toBe('siPassword');
+    expect(await text(page, 'heading')).toBe('Sign in');
+    // The spent button stays busy until the screen is loaded again.
+    expect(await page.locator('#suSubmit').isDisabled()).toBe(true);
+
+    await page.fill('#siPassword', 'secret1');
+    await page.keyboard.press('Enter');
+    await expectError(page, 'This email is not confirmed yet.');
+    expect(await page.evaluate(() => localStorage.getItem('coffrel.session'))).toBeNull();
+    await page.context().close();
+  });
+});
+
+describe('the target screen', () => {
+  it.each([
+    ['no `next`', 'login.html', 'index.html'],
+    ['a screen with its fragment', 'login.html?next=notes.html%23new', 'notes.html#new'],
+    ['another host', `login.html?next=${encodeURIComponent('https://elsewhere.example/notes.html')}`, 'index.html'],
+    ['a host without scheme', `login.html?next=${encodeURIComponent('//elsewhere.example/notes.html')}`, 'index.html'],
+    ['a page in a folder', `login.html?next=${encodeURIComponent('vault/notes.html')}`, 'index.html'],
+    ['the reset page', 'login.html?next=reset-password.html', 'index.html'],
+  ])('someone already signed in goes straight on: %s', async (_case, address, target) => {
+    const { context, page } = await openSignedIn(browser, app, address);
+    await page.waitForURL(`${app.url}${target}`);
+    await context.close();
+  });
+});
+
+describe('keyboard only', () => {
+  it('works every mode with Tab, Enter and Space', async () => {
+    const page = await openLogin(app);
+    const tab = () => page.keyboard.press('Tab');
+
+    // Sign in: Tab into the fields, the show-password button with Space, submit with Enter.
+    await tab();
+    expect(await focused(page)).toBe('siEmail');
+    await page.keyboard.type('kb@example.test');
+    await tab();
+    await page.keyboard.type('not the one');
+    await tab();
+    const toggle = page.locator('#siPassword + .pw-toggle');
+    expect(await page.evaluate(() => document.activeElement?.classList.contains('pw-toggle'))).toBe(true);
+    expect([await toggle.getAttribute('aria-label'), await toggle.getAttribute('aria-pressed')]).toEqual([
+      'Show password',
+      'false',
+    ]);
+    await page.keyboard.press('Space');
+    expect([await toggle.getAttribute('aria-label'), await toggle.getAttribute('aria-pressed')]).toEqual([
+      'Hide password',
+      'true',
+    ]);
+    expect(await page.locator('#siPassword').getAttribute('type')).toBe('text');
+    await page.keyboard.press('Space');
+    expect(await page.locator('#siPassword').getAttribute('type')).toBe('password');
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press('Enter');
+    await expectError(page, 'Wrong email or password.');
+
+    // Forgot: the link button with Enter carries the address over and focuses its field.
+    await page.focus('#siPassword');
+    await tab();
+    await tab();
+    expect(await focused(page)).toBe('toForgot');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => focused(page)).toBe('fpEmail');
+    expect(await fieldValue(page, 'fpEmail')).toBe('kb@example.test');
+    expect(await text(page, 'heading')).toBe('Reset your password');
+    expect(await visible(page, 'error')).toBe(false);
+    await tab();
+    expect(await focused(page)).toBe('fpSubmit');
+    await tab();
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('Back to sign in');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => focused(page)).toBe('siEmail');
+
+    // Create account: reach the foot's switch with Tab and press it with Space.
+    for (const _ of ['siPassword', 'toggle', 'toForgot', 'siSubmit', 'foot']) await tab();
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('Create an account');
+    await page.keyboard.press('Space');
+    await expect.poll(() => focused(page)).toBe('suEmail');
+    expect(await text(page, 'foot')).toBe('Already have an account? Sign in');
+    await page.keyboard.type('kb@example.test');
+    await tab();
+    await page.keyboard.type('secret1');
+    await tab(); // its show-password button
+    await tab();
+    expect(await focused(page)).toBe('suPassword2');
+    await page.keyboard.type('secret2');
+    await page.keyboard.press('Enter');
+    await expectError(page, 'Those passwords don’t match.');
+    await page.context().close();
+  });
+
+  it('opens an empty forgot form with the focus in it when no address was typed', async () => {
+    const page = await openLogin(app);
+    await page.fill('#siEmail', '   ');
+    await page.click('#toForgot');
+    await expect.poll(() => focused(page)).toBe('fpEmail');
+    expect(await fieldValue(page, 'fpEmail')).toBe('');
+    expect(await text(page, 'subhead')).toBe("We'll email you a link to set a new one.");
+    await page.context().close();
+  });
+});
