@@ -9,7 +9,7 @@ import {
   type SessionRecord,
   signInAccount,
 } from './accounts.ts';
-import { launchBrowser, type RunningApp, startApp } from './harness.ts';
+import { launchBrowser, openScreen, type RunningApp, startApp } from './harness.ts';
 import { CORE_PAGE, openCore, prepareContext, sentTo, storedSession } from './vault-core-page.ts';
 
 let browser: Browser;
@@ -270,6 +270,20 @@ describe('the gate', () => {
     await page.waitForURL(/login\.html/);
     expect(new URL(page.url()).search).toBe(`?next=${encodeURIComponent(`${CORE_PAGE}#new`)}`);
     await page.context().close();
+  });
+
+  it('a vault screen opened as notes.html#new goes to sign-in, replacing its history entry', async () => {
+    const { page, context } = await openScreen(browser, app, 'notes.html#new', {
+      before: async (p) => {
+        await p.goto(new URL('/lite-mode.js', app.url).href);
+      },
+    });
+    await page.waitForURL(/login\.html/);
+    expect(new URL(page.url()).search).toBe('?next=notes.html%23new');
+    // Back leads past the vault screen: its entry was replaced, not added to.
+    await page.goBack();
+    expect(new URL(page.url()).pathname).toBe('/lite-mode.js');
+    await context.close();
   });
 
   it('opens with a usable session', async () => {
