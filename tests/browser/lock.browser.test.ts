@@ -207,6 +207,20 @@ describe('the digest on the device', () => {
     await context.close();
   });
 
+  it('a token the backend no longer takes is renewed once, not read as "no PIN"', async () => {
+    const account = await createAccount(app);
+    await setPin(app, account.session!, '1234');
+    // The device thinks its token fresh for an hour; the backend refuses it.
+    const session = { ...account.session!, access_token: 'not-a-token' };
+    const { page, context } = await openSignedIn(browser, app, 'index.html', {
+      account: { ...account, session },
+      pin: null,
+    });
+    expect(await settled(page)).toBe('locked');
+    expect(JSON.parse((await stored(page, 'coffrel.session'))!).access_token).not.toBe('not-a-token');
+    await context.close();
+  });
+
   it('is removed when the backend says the account has no PIN', async () => {
     const { page, context } = await openSignedIn(browser, app, 'index.html', {
       pin: null,

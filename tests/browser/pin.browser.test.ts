@@ -98,6 +98,31 @@ describe('the first PIN', () => {
   });
 });
 
+describe('a refused save', () => {
+  it.each([
+    ['shows the backend’s text', 'permission denied for table coffrel_profiles', 'permission denied for table coffrel_profiles'],
+    ['without one, says what to create', '', 'Could not save PIN. Create the coffrel_profiles table in Supabase.'],
+  ])('%s and keeps the fields for a retry', async (_name, body, message) => {
+    const { page, context, account } = await openSignedIn(browser, app, 'pin.html?force=1', {
+      pin: null,
+      // A refusal of the write alone cannot be produced by a working backend: an injected fault.
+      before: (p) =>
+        p.route(/\/rest\/v1\/coffrel_profiles/, (route) =>
+          route.request().method() === 'POST' ? route.fulfill({ status: 500, body }) : route.continue(),
+        ),
+    });
+    await expect.poll(() => text(page, 'title')).toBe('Create your PIN');
+    await fill(page, { pin1: '2468', pin2: '2468' });
+    await page.click('#savePin');
+    await expect.poll(() => text(page, 'setErr')).toBe(message);
+    expect(await page.inputValue('#pin1')).toBe('2468');
+    expect(await page.isEnabled('#savePin')).toBe(true);
+    expect(await backendDigest(account.session!)).toBe(null);
+    expect(await stored(page, 'coffrel.lock.unlockedUntil')).toBe(null);
+    await context.close();
+  });
+});
+
 describe('an existing PIN', () => {
   it.each([
     ['from the account panel', 'pin.html'],
