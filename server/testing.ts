@@ -28,6 +28,7 @@ export interface Answer {
   headers: Headers;
   text: string;
   /** The body parsed as JSON, or null when it is empty or not JSON. */
+  // biome-ignore lint/suspicious/noExplicitAny: tests read answers field by field
   json: any;
 }
 

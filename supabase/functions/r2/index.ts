@@ -5,7 +5,7 @@ import { createR2Handler, DEFAULT_QUOTA_BYTES } from './handler.ts';
 
 declare const Deno: {
   env: { get(name: string): string | undefined };
-  serve(handler: (req: Request) => Response | Promise<Response>): unknown;
+  serve(options: { port?: number }, handler: (req: Request) => Response | Promise<Response>): unknown;
 };
 
 function setting(name: string): string {
@@ -38,4 +38,6 @@ const handler = createR2Handler({
   },
 });
 
-Deno.serve(handler);
+// The hosted runtime chooses the port itself; PORT serves a local run.
+const port = Number(Deno.env.get('PORT'));
+Deno.serve(Number.isInteger(port) && port > 0 ? { port } : {}, handler);

@@ -1,0 +1,180 @@
+// The object store over HTTP: only valid, unexpired signatures for the exact request are served;
+// uploads are atomic; downloads honour Range with the stored media type; keys stay in the folder.
+import { readdir, readFile } from 'node:fs/promises';
+import { request } from 'node:http';
+import { join } from 'node:path';
+import { AwsClient } from 'aws4fetch';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { newAccount, r2, startTestServer, type TestAccount, type TestServer } from '../testing.ts';
+import { parseRange } from './routes.ts';
+
+let server: TestServer;
+let acc: TestAccount;
+let client: AwsClient;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  acc = await newAccount(server);
+  const secrets = JSON.parse(await readFile(join(server.dataDir, 'secrets.json'), 'utf8'));
+  client = new AwsClient({
+    accessKeyId: secrets.s3AccessKeyId,
+    secretAccessKey: secrets.s3SecretAccessKey,
+    service: 's3',
+    region: 'auto',
+    retries: 0,
+  });
+});
+afterAll(() => server?.stop());
+
+async function uploadAddress(id: string, size: number, contentType = 'image/png', part?: string): Promise<string> {
+  const res = await r2(server, acc.token, { action: 'put', kind: 'images', id, part, contentType, size });
+  expect(res.status).toBe(200);
+  return res.json.url;
+}
+
+const bytes = (n: number, fill = 7) => new Uint8Array(n).fill(fill);
+
+/** A request sent byte for byte as given (fetch would tidy the path), answering status and body. */
+function rawRequest(method: string, path: string, headers: Record<string, string>, body?: Buffer, cut?: number) {
+  return new Promise<{ status: number; body: string }>((done, fail) => {
+    const url = new URL(server.url);
+    const req = request({ host: url.hostname, port: url.port, method, path, headers }, (res) => {
+      let text = '';
+      res.on('data', (c) => {
+        text += c;
+      });
+      res.on('end', () => done({ status: res.statusCode ?? 0, body: text }));
+    });
+    req.on('error', fail);
+    if (body && cut !== undefined) {
+      req.write(body.subarray(0, cut));
+      // The client goes away mid-upload.
+      setTimeout(() => {
+        req.destroy();
+        done({ status: 0, body: '' });
+      }, 100);
+      return;
+    }
+    req.end(body);
+  });
+}
+
+describe('signed addresses', () => {
+  it('an upload address works for its own key, method, type and length, and its bytes come back', async () => {
+    const url = await uploadAddress('ok-1', 5);
+    const put = await fetch(url, { method: 'PUT', headers: { 'content-type': 'image/png' }, body: bytes(5) });
+    expect(put.status).toBe(200);
+    const get = await r2(server, acc.token, { action: 'get', kind: 'images', id: 'ok-1' });
+    const res = await fetch(get.json.url);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe('image/png');
+    expect(new Uint8Array(await res.arrayBuffer())).toEqual(bytes(5));
+  });
+
+  it.each([
+    ['another length', (url: string) => fetch(url, { method: 'PUT', headers: { 'content-type': 'image/png' }, body: bytes(6) })],
+    ['another media type', (url: string) => fetch(url, { method: 'PUT', headers: { 'content-type': 'text/html' }, body: bytes(5) })],
+    ['another method', (url: string) => fetch(url)],
+    ['another key', (url: string) => fetch(url.replace('/tamper-1/file', '/tamper-2/file'), { method: 'PUT', headers: { 'content-type': 'image/png' }, body: bytes(5) })],
+    ['another user’s folder', (url: string) => fetch(url.replace(acc.id, '00000000-0000-0000-0000-000000000000'), { method: 'PUT', headers: { 'content-type': 'image/png' }, body: bytes(5) })],
+    ['a longer lifetime', (url: string) => fetch(url.replace('X-Amz-Expires=600', 'X-Amz-Expires=6000'), { method: 'PUT', headers: { 'content-type': 'image/png' }, body: bytes(5) })],
+    ['no signature', (url: string) => fetch(url.split('?')[0], { method: 'PUT', headers: { 'content-type': 'image/png' }, body: bytes(5) })],
+  ])('is refused with %s, and stores nothing', async (_name, use) => {
+    const url = await uploadAddress('tamper-1', 5);
+    const res = await use(url);
+    expect(res.status).toBe(403);
+    expect(await res.text()).toMatch(/<Code>\w+<\/Code>/);
+    for (const id of ['tamper-1', 'tamper-2']) {
+      const get = await r2(server, acc.token, { action: 'get', kind: 'images', id });
+      expect((await fetch(get.json.url)).status).toBe(404);
+    }
+  });
+
+  it('is refused once expired', async () => {
+    const url = new URL(`${server.url}/objects/coffrel/${acc.id}/images/late/file`);
+    url.searchParams.set('X-Amz-Expires', '60');
+    const twoMinutesAgo = new Date(Date.now() - 120_000).toISOString().replace(/[:-]|\.\d{3}/g, '');
+    const signed = await client.sign(url.href, { method: 'GET', aws: { signQuery: true, datetime: twoMinutesAgo } });
+    const res = await fetch(signed.url);
+    expect(res.status).toBe(403);
+    expect(await res.text()).toContain('<Code>AccessDenied</Code>');
+  });
+
+  it('never reaches outside its folder, even with a valid signature', async () => {
+    for (const key of ['..%2F..%2Fsecrets.json', '%2E%2E/%2E%2E/secrets.json', 'a/../../../secrets.json']) {
+      const url = new URL(`${server.url}/objects/coffrel/${key}`);
+      const signed = await client.sign(url.href, { method: 'GET', aws: { signQuery: true } });
+      const path = signed.url.slice(server.url.length);
+      const res = await rawRequest('GET', path.replace(/^\/objects\/coffrel\/[^?]*/, `/objects/coffrel/${key}`), {});
+      // The first is signed exactly as sent, so it is the key check that refuses it.
+      expect(key.startsWith('..%2F') ? [400] : [400, 403, 404]).toContain(res.status);
+      expect(res.body).not.toContain('jwtSecret');
+    }
+  });
+});
+
+describe('uploads', () => {
+  it('a broken upload leaves nothing behind, and the address still works for a whole one', async () => {
+    const size = 256 * 1024;
+    const url = new URL(await uploadAddress('broken-1', size, 'video/mp4'));
+    await rawRequest('PUT', url.pathname + url.search, { 'content-type': 'video/mp4', 'content-length': String(size) }, Buffer.from(bytes(size)), 1000);
+    await new Promise((r) => setTimeout(r, 200));
+    const get = await r2(server, acc.token, { action: 'get', kind: 'images', id: 'broken-1' });
+    expect((await fetch(get.json.url)).status).toBe(404);
+    expect(await readdir(join(server.dataDir, 'objects', '.tmp'))).toEqual([]);
+    const whole = await fetch(url, { method: 'PUT', headers: { 'content-type': 'video/mp4' }, body: bytes(size) });
+    expect(whole.status).toBe(200);
+    expect((await fetch(get.json.url)).status).toBe(200);
+  });
+});
+
+describe('downloads', () => {
+  it('serves ranges with 206 and the stored type, 416 past the end, 404 for a missing file', async () => {
+    const data = new TextEncoder().encode('0123456789');
+    const put = await uploadAddress('range-1', data.length, 'text/plain');
+    await fetch(put, { method: 'PUT', headers: { 'content-type': 'text/plain' }, body: data });
+    const { url } = (await r2(server, acc.token, { action: 'get', kind: 'images', id: 'range-1' })).json;
+    const part = await fetch(url, { headers: { range: 'bytes=2-4' } });
+    expect(part.status).toBe(206);
+    expect(part.headers.get('content-range')).toBe('bytes 2-4/10');
+    expect(part.headers.get('content-type')).toBe('text/plain');
+    expect(await part.text()).toBe('234');
+    expect(await (await fetch(url, { headers: { range: 'bytes=8-' } })).text()).toBe('89');
+    expect((await fetch(url, { headers: { range: 'bytes=20-30' } })).status).toBe(416);
+    const missing = (await r2(server, acc.token, { action: 'get', kind: 'images', id: 'never' })).json.url;
+    expect((await fetch(missing)).status).toBe(404);
+  });
+
+  it('names the download when asked, and sends the CORS headers a browser needs', async () => {
+    const { url } = (await r2(server, acc.token, { action: 'get', kind: 'images', id: 'range-1', filename: 'Été "notes".txt' })).json;
+    const res = await fetch(url, { headers: { origin: 'http://elsewhere.test' } });
+    expect(res.headers.get('content-disposition')).toBe(
+      `attachment; filename="_t_ _notes_.txt"; filename*=UTF-8''%C3%89t%C3%A9%20%22notes%22.txt`,
+    );
+    expect(res.headers.get('access-control-allow-origin')).toBe('*');
+    expect(res.headers.get('access-control-expose-headers')).toContain('Content-Range');
+    const preflight = await fetch(url, {
+      method: 'OPTIONS',
+      headers: { origin: 'http://elsewhere.test', 'access-control-request-method': 'PUT', 'access-control-request-headers': 'content-type' },
+    });
+    expect(preflight.status).toBe(204);
+    expect(preflight.headers.get('access-control-allow-methods')).toContain('PUT');
+    expect(preflight.headers.get('access-control-allow-headers')).toContain('content-type');
+  });
+});
+
+describe('parseRange', () => {
+  it.each([
+    ['bytes=0-99', 1000, { start: 0, end: 99 }],
+    ['bytes=900-', 1000, { start: 900, end: 999 }],
+    ['bytes=-100', 1000, { start: 900, end: 999 }],
+    ['bytes=0-5000', 1000, { start: 0, end: 999 }],
+    ['bytes=1000-', 1000, 'unsatisfiable'],
+    ['bytes=5-2', 1000, 'unsatisfiable'],
+    ['bytes=0-1,5-6', 1000, null],
+    ['items=0-1', 1000, null],
+    [null, 1000, null],
+  ])('%s of %i bytes', (header, size, expected) => {
+    expect(parseRange(header, size)).toEqual(expected);
+  });
+});
