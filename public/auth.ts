@@ -59,6 +59,8 @@ const PUBLISHABLE_KEY =
 
 let session: SessionRecord | null = readStored();
 let renewal: Promise<SessionRecord | null> | null = null;
+/** Counts this screen's sign-outs, so a renewal that was in flight cannot sign the person back in. */
+let signOuts = 0;
 
 function readStored(): SessionRecord | null {
   try {
@@ -198,16 +200,19 @@ async function updatePassword(newPassword: string): Promise<void> {
 async function renew(): Promise<SessionRecord | null> {
   const held = session;
   if (!held?.refresh_token) return null;
+  const signOutsBefore = signOuts;
   try {
     const { body: answer } = await authCall('/auth/v1/token?grant_type=refresh_token', {
       body: { grant_type: 'refresh_token', refresh_token: held.refresh_token },
       fallback: SIGN_IN_FAILED,
     });
+    if (signOuts !== signOutsBefore) return null;
     const next = sessionFromAnswer(answer, Date.now());
     save(next);
     return next;
   } catch (err) {
     if (isOffline(err)) throw err;
+    if (signOuts !== signOutsBefore) return null;
     // Refresh tokens are single-use: when another screen renewed with this one a moment ago,
     // the store already holds its result, and that session is still good.
     const stored = readStored();
@@ -253,6 +258,7 @@ async function requireSession(): Promise<boolean> {
 async function signOut(): Promise<void> {
   const token = session?.access_token;
   // Signed out here first: whatever the backend answers, this device holds no session.
+  signOuts += 1;
   save(null);
   if (token) {
     try {

@@ -359,6 +359,36 @@ describe('the header control across screens', () => {
     await context.close();
   });
 
+  it('a renewal still in flight when the person signs out does not sign them back in', async () => {
+    const session = await signedIn();
+    const { page, context } = await openCore(browser, app, {
+      session: { ...session, expires_at: Date.now() },
+    });
+    // Sign-in is held back, so this page stays to be asked once the renewal has answered.
+    let reachLogin: () => void = () => {};
+    const atLogin = new Promise<void>((done) => {
+      reachLogin = done;
+    });
+    await page.route('**/login.html', async (route) => {
+      await atLogin;
+      await route.fulfill({ contentType: 'text/html', body: '<p>sign in</p>' });
+    });
+    const refreshed = page.waitForResponse((res) => res.url().includes('grant_type=refresh_token'));
+    await page.evaluate(() => {
+      void window.Coffrel.auth.getAccessToken();
+      void window.Coffrel.auth.signOut();
+    });
+    await refreshed;
+    const after = await page.evaluate(async () => ({
+      token: await window.Coffrel.auth.getAccessToken(),
+      stored: localStorage.getItem('coffrel.session'),
+    }));
+    expect(after).toEqual({ token: null, stored: null });
+    reachLogin();
+    await page.waitForURL(/login\.html$/);
+    await context.close();
+  });
+
   it('a cancelled sign-out keeps the session; signing out without one sends nothing', async () => {
     const session = await signedIn();
     const { page, requests, context } = await openCore(browser, app, { session });
