@@ -197,7 +197,9 @@ const OVERLAY_STYLE = `
 #coffrelLock[open] { display: flex; align-items: center; justify-content: center; }
 #coffrelLock::backdrop { background: var(--bg, #0d0f14); }
 .coffrel-lock-box { width: min(340px, 100%); text-align: center; }
-.coffrel-lock-mark { font-size: 44px; line-height: 1; margin: 0 0 14px; }
+.coffrel-lock-mark {
+  font: 44px/1 'Noto Color Emoji', 'Apple Color Emoji', 'Segoe UI Emoji', sans-serif; margin: 0 0 14px;
+}
 .coffrel-lock-box h2 { margin: 0 0 8px; font-size: 24px; }
 .coffrel-lock-text { margin: 0 0 14px; color: var(--text-dim, #a3abbd); }
 #coffrelLockErr { min-height: 1.5em; margin: 0 0 10px; color: var(--danger, #ff7a7a); font-weight: 500; }
