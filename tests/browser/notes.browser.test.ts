@@ -1,0 +1,415 @@
+// The notes screen in real Chromium against a fresh embedded server: autosave, empty notes,
+// trash and delete forever, copy and download, search with highlighting, tabs, keys, the
+// fragment and the purge at start. Offline behaviour is in notes-offline.browser.test.ts.
+import { randomUUID } from 'node:crypto';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type Account, createAccount, openSignedIn, type VaultOptions } from './accounts.ts';
+import { launchBrowser, type RunningApp, startApp } from './harness.ts';
+import { listRecords, putRecords, type Row } from './records.ts';
+
+let browser: Browser;
+let app: RunningApp;
+
+const DAY = 86_400_000;
+const NOW = Date.now();
+const WIDE = { width: 1200, height: 800 };
+const NARROW = { width: 420, height: 800 };
+
+beforeAll(async () => {
+  [browser, app] = await Promise.all([launchBrowser(), startApp()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await app?.close();
+});
+
+// Ids are unique across the whole table, so each account's notes get a suffix of their own;
+// the tests name notes by the short ids and read them back the same way.
+const short = (id: string) => id.replace(/-z[0-9a-f]{8}$/, '');
+
+/** A new account holding these notes, and the notes screen opened on it. */
+async function openNotes(
+  rows: Row[],
+  { hash = '', ...options }: VaultOptions & { hash?: string } = {},
+): Promise<{ page: Page; account: Account }> {
+  const account = await createAccount(app);
+  const suffix = `-z${randomUUID().slice(0, 8)}`;
+  if (rows.length) {
+    await putRecords(
+      app,
+      account.session!,
+      'notes',
+      rows.map((r) => ({ ...r, id: r.id + suffix })),
+    );
+  }
+  if (hash && hash !== '#new') hash += suffix;
+  const { page } = await openSignedIn(browser, app, `notes.html${hash}`, {
+    viewport: WIDE,
+    account,
+    ...options,
+  });
+  await page.waitForSelector('#count:not(:empty)', { state: 'attached' });
+  return { page, account };
+}
+
+const stored = async (account: Account) =>
+  (await listRecords(app, account.session!, 'notes')).map((r) => ({ ...r, id: short(r.id) }));
+const hashOf = (page: Page) => short(decodeURIComponent(new URL(page.url()).hash));
+const text = (page: Page, selector: string) => page.locator(selector).innerText();
+const rowTitles = (page: Page) =>
+  page.$$eval('#list .row-title', (nodes) => nodes.map((n) => n.textContent));
+const status = (page: Page) => page.locator('#status').textContent();
+const toastText = (page: Page) => page.locator('#toastMsg').textContent();
+const saveCalls = (page: Page) => {
+  const calls: string[] = [];
+  page.on('request', (r) => {
+    if (r.method() === 'POST' && r.url().includes('/rest/v1/notes')) calls.push(r.postData() ?? '');
+  });
+  return calls;
+};
+/** Waits for the confirm box and checks the texts it asks with. */
+async function confirmBox(page: Page, title: string, body: string, button: string) {
+  await page.locator('#confirm').waitFor({ state: 'visible' });
+  expect([await text(page, '#confirmTitle'), await text(page, '#confirmText')]).toEqual([
+    title,
+    body,
+  ]);
+  expect(await text(page, '#confirmOk')).toBe(button);
+}
+
+describe('autosave', () => {
+  it('saves a new note 500 ms after the last keystroke, once, and at once on Ctrl+S', async () => {
+    const { page, account } = await openNotes([], { before: (p) => p.clock.install() });
+    await page.clock.pauseAt(Date.now() + 1000);
+    const calls = saveCalls(page);
+    await page.click('#newBtn');
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('title');
+    await page.click('#body');
+    await page.keyboard.type('abc');
+    expect(await status(page)).toBe('Saving…');
+    await page.clock.runFor(490);
+    expect(calls).toHaveLength(0);
+    await page.clock.runFor(20);
+    await expect.poll(() => status(page)).toBe('Saved');
+    const rows = await stored(account);
+    expect(rows).toHaveLength(1);
+    expect(rows[0]).toMatchObject({ title: '', text: 'abc', size: 3 });
+    expect(hashOf(page)).toBe(`#${rows[0].id}`);
+
+    // Typing on without a pause restarts the timer every time: one save at the end.
+    for (const key of 'déf') {
+      await page.keyboard.type(key);
+      await page.clock.runFor(300);
+    }
+    expect(calls).toHaveLength(1);
+    await page.clock.runFor(250);
+    await expect.poll(() => calls.length).toBe(2);
+    await expect.poll(() => status(page)).toBe('Saved');
+    expect((await stored(account))[0]).toMatchObject({ text: 'abcdéf', size: 7 });
+
+    await page.keyboard.type('!');
+    await page.keyboard.press('Control+s');
+    await expect.poll(() => calls.length).toBe(3);
+    await expect.poll(() => status(page)).toBe('Saved');
+    expect(await text(page, '#foot')).toContain('1 word');
+    expect(await text(page, '#foot')).toContain('7 characters');
+    await page.context().close();
+  });
+
+  it('never stores an empty new note, and deletes a saved note emptied and left', async () => {
+    const { page, account } = await openNotes([
+      { id: 'keep', title: 'Keep', text: 'k', updated: NOW - 1000 },
+      { id: 'wipe', title: 'Wipe me', text: 'w', updated: NOW - 2000 },
+    ]);
+    await page.click('#newBtn');
+    await page.click('#list .note-row >> nth=0');
+    expect(await stored(account)).toHaveLength(2);
+    expect(await rowTitles(page)).toEqual(['Keep', 'Wipe me']);
+
+    await page.click('#list .note-row >> nth=1');
+    await page.fill('#title', '');
+    await page.fill('#body', '  ');
+    await page.click('#list .note-row >> nth=0');
+    await expect.poll(async () => (await stored(account)).map((r) => r.id)).toEqual(['keep']);
+    expect(await rowTitles(page)).toEqual(['Keep']);
+    await page.context().close();
+  });
+});
+
+describe('trash', () => {
+  const three = (): Row[] => [
+    { id: 'n1', title: 'First', text: '1', updated: NOW - 1000 },
+    { id: 'n2', title: 'Second', text: '2', updated: NOW - 2000 },
+    { id: 'n3', title: 'Third', text: '3', updated: NOW - 3000 },
+  ];
+
+  it('opens the note that took its place on a wide screen, or the new last; Undo restores', async () => {
+    const { page, account } = await openNotes(three(), { hash: '#n2' });
+    expect(await page.inputValue('#title')).toBe('Second');
+    await page.click('#trashBtn');
+    await confirmBox(
+      page,
+      'Move this note to trash?',
+      'You can restore it from Trash later, or delete it forever from there.',
+      'Move to trash',
+    );
+    await page.click('#confirmOk');
+    await expect.poll(() => toastText(page)).toBe('Note moved to trash.');
+    expect(await page.inputValue('#title')).toBe('Third');
+    expect(hashOf(page)).toBe('#n3');
+    expect((await stored(account)).find((r) => r.id === 'n2')?.deleted_at).toEqual(
+      expect.any(Number),
+    );
+
+    await page.click('#toastAction');
+    await expect.poll(() => rowTitles(page)).toEqual(['First', 'Second', 'Third']);
+    expect((await stored(account)).find((r) => r.id === 'n2')?.deleted_at).toBeNull();
+
+    // The last note leaves: the new last one opens.
+    await page.click('#trashBtn');
+    await page.click('#confirmOk');
+    await expect.poll(() => page.inputValue('#title')).toBe('Second');
+    await page.context().close();
+  });
+
+  it('returns to the list on a narrow screen', async () => {
+    const { page } = await openNotes(three(), { hash: '#n2', viewport: NARROW });
+    expect(await page.isVisible('#backBtn')).toBe(true);
+    await page.click('#trashBtn');
+    await page.click('#confirmOk');
+    await page.locator('#list').waitFor({ state: 'visible' });
+    expect(await page.isVisible('#editorBody')).toBe(false);
+    expect(await rowTitles(page)).toEqual(['First', 'Third']);
+    expect(new URL(page.url()).hash).toBe('');
+    await page.context().close();
+  });
+
+  it('opens a trashed note by its fragment read-only; delete forever and empty trash ask first', async () => {
+    const { page, account } = await openNotes(
+      [
+        { id: 'live', title: 'Live', text: 'x', updated: NOW },
+        { id: 'bin1', title: 'Binned', text: 'gone', updated: NOW - DAY, deleted_at: NOW - 1000 },
+        {
+          id: 'bin2',
+          title: 'Binned too',
+          text: 'gone',
+          updated: NOW - DAY,
+          deleted_at: NOW - 2000,
+        },
+        { id: 'bin3', title: 'Old', text: 'x', deleted_at: NOW - 31 * DAY },
+      ],
+      { hash: '#bin1' },
+    );
+    // The note trashed 31 days ago was purged at start.
+    await expect.poll(async () => (await stored(account)).length).toBe(3);
+    expect(await page.getAttribute('#tab-trash', 'aria-selected')).toBe('true');
+    expect(await page.isVisible('#trashBanner')).toBe(true);
+    expect(await text(page, '#trashBanner')).toContain(
+      'This note is in the trash. It will be deleted after 30 days.',
+    );
+    expect(await page.$eval('#title', (i) => (i as HTMLInputElement).readOnly)).toBe(true);
+    expect(await page.$eval('#body', (i) => (i as HTMLTextAreaElement).readOnly)).toBe(true);
+    expect(await page.isDisabled('#starBtn')).toBe(true);
+    expect(await page.isVisible('#trashBtn')).toBe(false);
+
+    await page.click('#foreverBtn');
+    await confirmBox(page, 'Delete this note forever?', 'This cannot be undone.', 'Delete forever');
+    await page.click('[data-confirm-cancel]');
+    expect(await stored(account)).toHaveLength(3);
+    await page.click('#foreverBtn');
+    await page.click('#confirmOk');
+    await expect.poll(() => toastText(page)).toBe('Note deleted.');
+    expect((await stored(account)).map((r) => r.id).sort()).toEqual(['bin2', 'live']);
+    expect(await page.inputValue('#title')).toBe('Binned too');
+
+    await page.click('#list .note-row'); // already open: nothing changes
+    await page.click('#emptyTrashBtn');
+    await confirmBox(page, 'Empty the trash?', '1 note will be deleted forever.', 'Empty trash');
+    await page.click('#confirmOk');
+    await expect.poll(() => toastText(page)).toBe('Trash emptied.');
+    expect((await stored(account)).map((r) => r.id)).toEqual(['live']);
+    expect(await text(page, '#list')).toContain(
+      'Trash is empty. Deleted notes stay here for 30 days.',
+    );
+    expect(await text(page, '#editorEmptyText')).toBe('Select a deleted note to restore it.');
+    expect(await page.isVisible('#emptyTrashBtn')).toBe(false);
+    await page.context().close();
+  });
+});
+
+describe('copy and download', () => {
+  it.each([
+    ['a/b:c', 'body', 'a_b_c.txt', 'a/b:c\n\nbody'],
+    ['Plan', 'x', 'Plan.txt', 'Plan\n\nx'],
+    ['  ', 'only text', 'note.txt', 'only text'],
+  ])('%j downloads as %s', async (title, body, name, content) => {
+    const { page } = await openNotes([{ id: 'n', title, text: body, updated: NOW }], {
+      hash: '#n',
+      permissions: ['clipboard-read', 'clipboard-write'],
+    });
+    const download = page.waitForEvent('download');
+    await page.click('#dlBtn');
+    const file = await download;
+    expect(file.suggestedFilename()).toBe(name);
+    const bytes = await new Promise<string>((resolve, reject) => {
+      file.createReadStream().then((s) => {
+        const parts: Buffer[] = [];
+        s.on('data', (d: Buffer) => parts.push(d));
+        s.on('end', () => resolve(Buffer.concat(parts).toString('utf8')));
+        s.on('error', reject);
+      }, reject);
+    });
+    expect(bytes).toBe(content);
+    await expect.poll(() => toastText(page)).toBe(`Saved “${name}”.`);
+
+    await page.click('#copyBtn');
+    await expect.poll(() => toastText(page)).toBe('Copied to clipboard.');
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(content);
+    await page.context().close();
+  });
+});
+
+describe('search', () => {
+  const long = `${'a'.repeat(170)}${'b'.repeat(30)}zebra${'c'.repeat(150)}`;
+  const evil = '<img src=x onerror="window.pwned=1">';
+
+  it('shows previews around the hit with the query marked, and markup as text', async () => {
+    const { page } = await openNotes([
+      { id: 's', title: '', text: 'Shopping\nmilk\neggs', updated: NOW - 1000 },
+      { id: 'l', title: 'Long', text: long, updated: NOW - 2000 },
+      { id: 'x', title: evil, text: `milk ${evil}`, updated: NOW - 3000 },
+    ]);
+    const dialogs: string[] = [];
+    page.on('dialog', (d) => {
+      dialogs.push(d.message());
+      void d.dismiss();
+    });
+    expect(await text(page, '#list .note-row >> nth=0')).toContain('milk eggs');
+    expect(await text(page, '#count')).toBe('3 notes');
+
+    await page.fill('#q', 'MILK');
+    expect(await text(page, '#count')).toBe('2 matches');
+    const first = page.locator('#list .note-row').first();
+    expect(await first.locator('.row-preview').textContent()).toBe('Shopping milk eggs');
+    expect(await first.locator('mark').allTextContents()).toEqual(['milk']);
+    const evilRow = page.locator('#list .note-row').nth(1);
+    expect(await evilRow.locator('.row-title').textContent()).toBe(evil);
+    expect(await evilRow.locator('.row-preview').textContent()).toBe(`milk ${evil}`);
+
+    await page.fill('#q', 'zebra');
+    expect(await page.locator('#list .row-preview').textContent()).toBe(
+      `…${'b'.repeat(30)}zebra${'c'.repeat(100)}`,
+    );
+    await page.fill('#q', 'img');
+    expect(await page.locator('#list mark').allTextContents()).toEqual(['img', 'img']);
+    await page.click('#list .note-row');
+    expect(await page.inputValue('#title')).toBe(evil);
+    expect(await page.locator('#list img, #editorBody img').count()).toBe(0);
+    expect(await page.evaluate(() => (window as { pwned?: number }).pwned)).toBeUndefined();
+    expect(dialogs).toEqual([]);
+
+    await page.fill('#q', 'nothing here ');
+    expect(await text(page, '#count')).toBe('0 matches');
+    expect(await text(page, '#list')).toBe('No notes match “nothing here”.');
+    // Escape in the search field empties it.
+    await page.focus('#q');
+    await page.keyboard.press('Escape');
+    expect(await page.inputValue('#q')).toBe('');
+    expect(await text(page, '#count')).toBe('3 notes');
+    await page.context().close();
+  });
+});
+
+describe('tabs, sort, keys and the fragment', () => {
+  it('moves between tabs with the arrow keys and keeps the sort order', async () => {
+    const { page } = await openNotes([
+      { id: 'b', title: 'beta', text: '', updated: NOW - 1000, starred: true },
+      { id: 'a', title: 'Alpha', text: '', updated: NOW - 2000 },
+      { id: 't', title: 'Trashed', text: '', deleted_at: NOW },
+    ]);
+    expect(await page.$$eval('.tab-count', (n) => n.map((c) => c.textContent))).toEqual([
+      '2',
+      '1',
+      '1',
+    ]);
+    expect(await page.isVisible('#list .row-star')).toBe(true);
+    await page.focus('#tab-all');
+    await page.keyboard.press('ArrowLeft');
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('tab-trash');
+    expect(await rowTitles(page)).toEqual(['Trashed']);
+    expect(await page.getAttribute('#tab-all', 'tabindex')).toBe('-1');
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('ArrowRight');
+    expect(await page.getAttribute('#tab-starred', 'aria-selected')).toBe('true');
+    expect(await rowTitles(page)).toEqual(['beta']);
+    expect(await text(page, '#count')).toBe('1 note');
+
+    await page.click('#tab-all');
+    await page.selectOption('#sort', 'title');
+    expect(await rowTitles(page)).toEqual(['Alpha', 'beta']);
+    await page.reload();
+    await page.waitForSelector('#count:not(:empty)', { state: 'attached' });
+    expect(await page.inputValue('#sort')).toBe('title');
+    expect(await rowTitles(page)).toEqual(['Alpha', 'beta']);
+    await page.context().close();
+  });
+
+  it('takes "new" from the fragment, "n", "/", Enter in the title and Escape on a narrow screen', async () => {
+    const { page } = await openNotes([{ id: 'a', title: 'Alpha', text: 'x', updated: NOW }], {
+      hash: '#new',
+      viewport: NARROW,
+    });
+    expect(new URL(page.url()).hash).toBe('');
+    expect(await page.isVisible('#title')).toBe(true);
+    expect(await page.isVisible('#list')).toBe(false);
+    await page.keyboard.type('Idea');
+    await page.keyboard.press('Enter');
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('body');
+    expect(await page.inputValue('#title')).toBe('Idea');
+    await page.keyboard.type('n/');
+    expect(await page.inputValue('#body')).toBe('n/');
+    await page.keyboard.press('Escape');
+    await page.locator('#list').waitFor({ state: 'visible' });
+    expect(await rowTitles(page)).toEqual(['Idea', 'Alpha']);
+
+    await page.locator('#list .note-row').nth(1).focus();
+    await page.keyboard.press('n');
+    await page.locator('#title').waitFor({ state: 'visible' });
+    expect(await page.inputValue('#title')).toBe('');
+    await page.click('#backBtn');
+    await page.locator('#list').waitFor({ state: 'visible' });
+    expect(await rowTitles(page)).toEqual(['Idea', 'Alpha']);
+    await page.keyboard.press('/');
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('q');
+    await page.context().close();
+  });
+
+  it('opens the first note on a wide screen and says what to do with none', async () => {
+    const { page } = await openNotes([
+      { id: 'a', title: 'Alpha', text: 'x', updated: Date.now(), created: NOW - DAY * 400 },
+    ]);
+    expect(await page.inputValue('#title')).toBe('Alpha');
+    expect(new URL(page.url()).hash).toBe('');
+    expect(await text(page, '#status')).toBe('Edited just now');
+    await page.click('#tab-starred');
+    expect(await text(page, '#list')).toBe('No starred notes yet. Star a note to keep it close.');
+    expect(await text(page, '#editorEmptyText')).toBe(
+      'Select a note to read it, or start a new one.',
+    );
+    await page.click('#tab-all');
+    await page.click('#starBtn');
+    await expect.poll(() => page.getAttribute('#starBtn', 'aria-pressed')).toBe('true');
+    expect(await page.getAttribute('#starBtn', 'aria-label')).toBe('Remove star');
+    await page.context().close();
+
+    const empty = await openNotes([]);
+    expect(await text(empty.page, '#list')).toContain('No notes yet.');
+    await empty.page.getByRole('button', { name: 'Write your first note' }).click();
+    expect(await empty.page.evaluate(() => document.activeElement?.id)).toBe('title');
+    expect(await empty.page.isDisabled('#starBtn')).toBe(true);
+    expect(await empty.page.isDisabled('#dlBtn')).toBe(true);
+    await empty.page.context().close();
+  });
+});
