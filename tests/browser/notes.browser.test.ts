@@ -55,7 +55,7 @@ async function openNotes(
 }
 
 const stored = async (account: Account) =>
-  (await listRecords(app, account.session!, 'notes')).map((r) => ({ ...r, id: short(r.id) }));
+  (await listRecords(app, account.session!, 'notes')).map((r): Row => ({ ...r, id: short(r.id) }));
 const hashOf = (page: Page) => short(decodeURIComponent(new URL(page.url()).hash));
 const text = (page: Page, selector: string) => page.locator(selector).innerText();
 const rowTitles = (page: Page) =>
