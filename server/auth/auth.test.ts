@@ -19,13 +19,13 @@ const refresh = (s: TestServer, token: string) =>
 const readRows = (s: TestServer, token: string) => call(s, 'GET', '/rest/v1/notes?select=*', { token });
 
 /** The mails written so far to `to`, newest last, with the links they carry. */
-async function mailsTo(s: TestServer, to: string) {
+async function mailsTo(s: TestServer, to: string): Promise<{ text: string; links: string[] }[]> {
   const dir = join(s.dataDir, 'outbox');
   const names = (await readdir(dir).catch(() => [] as string[])).sort();
   const texts = await Promise.all(names.map((n) => readFile(join(dir, n), 'utf8')));
   return texts
     .filter((t) => t.includes(`To: ${to}\r\n`))
-    .map((t) => ({ text: t, links: t.match(/https?:\/\/\S+/g) ?? [] }));
+    .map((t) => ({ text: t, links: [...(t.match(/https?:\/\/\S+/g) ?? [])] }));
 }
 
 describe('token grants', () => {
