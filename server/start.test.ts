@@ -1,0 +1,77 @@
+// The server as a whole: the app's pages with the publishable key, the API's CORS answers, JSON
+// for unknown addresses, and a log that never holds a secret.
+import { mkdir, mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { call, newAccount, PASSWORD, r2, startTestServer, type TestServer } from './testing.ts';
+
+let server: TestServer;
+let dist: string;
+const lines: string[] = [];
+
+beforeAll(async () => {
+  dist = await mkdtemp(join(tmpdir(), 'coffrel-dist-'));
+  await mkdir(join(dist, 'assets'));
+  await writeFile(join(dist, 'index.html'), '<!doctype html><html><head><title>x</title></head><body></body></html>');
+  await writeFile(join(dist, 'assets', 'app.js'), 'console.log(1)');
+  server = await startTestServer({ distDir: dist, log: (line) => lines.push(line) });
+});
+afterAll(async () => {
+  await server?.stop();
+  await rm(dist, { recursive: true, force: true });
+});
+
+describe('the app’s pages', () => {
+  it('carry the publishable key in every page, and serve other files as they are', async () => {
+    for (const path of ['/', '/index.html']) {
+      const html = await (await fetch(server.url + path)).text();
+      expect(html).toContain(`<meta name="coffrel-publishable-key" content="${server.key}"></head>`);
+    }
+    expect(server.key).toMatch(/^sb_publishable_[A-Za-z0-9]{31}$/);
+    expect(await (await fetch(`${server.url}/assets/app.js`)).text()).toBe('console.log(1)');
+    expect((await fetch(`${server.url}/missing.html`)).status).toBe(404);
+  });
+
+  it('keep the secrets file private to its owner', async () => {
+    expect((await stat(join(server.dataDir, 'secrets.json'))).mode & 0o777).toBe(0o600);
+  });
+});
+
+describe('the API', () => {
+  it('answers a browser’s preflight for every part', async () => {
+    for (const path of ['/auth/v1/token?grant_type=password', '/rest/v1/notes', '/functions/v1/r2']) {
+      const res = await fetch(server.url + path, {
+        method: 'OPTIONS',
+        headers: { origin: 'https://app.example', 'access-control-request-method': 'POST', 'access-control-request-headers': 'apikey, authorization, content-type, prefer' },
+      });
+      expect(res.status).toBe(204);
+      expect(res.headers.get('access-control-allow-headers')).toContain('apikey');
+      expect(res.headers.get('access-control-allow-headers')).toContain('prefer');
+    }
+  });
+
+  it.each([
+    ['/rest/v1/', 'message'],
+    ['/auth/v1/nothing', 'msg'],
+    ['/functions/v1/other', 'error'],
+  ])('answers the unknown address %s with JSON', async (path, field) => {
+    const res = await call(server, 'POST', path, { body: {} });
+    expect(res.status).toBe(404);
+    expect(typeof res.json[field]).toBe('string');
+  });
+
+  it('logs one line per request, without passwords, tokens or signatures', async () => {
+    const acc = await newAccount(server);
+    const signIn = await call(server, 'POST', '/auth/v1/token?grant_type=password', { body: { email: acc.email, password: PASSWORD } });
+    const put = await r2(server, acc.token, { action: 'put', kind: 'images', id: 'log-1', contentType: 'image/png', size: 1 });
+    await fetch(put.json.url, { method: 'PUT', headers: { 'content-type': 'image/png' }, body: 'x' });
+    await call(server, 'POST', '/auth/v1/recover', { body: { email: acc.email } });
+    const log = lines.join('\n');
+    const signature = new URL(put.json.url).searchParams.get('X-Amz-Signature') as string;
+    for (const secret of [PASSWORD, acc.token, signIn.json.refresh_token, signature, 'X-Amz-']) {
+      expect(log).not.toContain(secret);
+    }
+    expect(lines.some((l) => l.startsWith('POST /auth/v1/token 200'))).toBe(true);
+  });
+});
