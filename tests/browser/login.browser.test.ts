@@ -36,6 +36,18 @@ function authRequests(page: Page): { path: string; body: Record<string, unknown>
   return seen;
 }
 
+/**
+ * Records the addresses the page's main frame commits to, so the screen reached after sign-in is
+ * known even when that screen rewrites its own fragment at once (`notes` opening "#new").
+ */
+function recordLandings(page: Page): () => string | undefined {
+  const seen: string[] = [];
+  page.on('framenavigated', (frame) => {
+    if (frame === page.mainFrame()) seen.push(frame.url());
+  });
+  return () => seen.find((u) => !/\/(login\.html|lite-mode\.js)/.test(u));
+}
+
 const text = (page: Page, id: string) => page.locator(`#${id}`).textContent();
 const visible = (page: Page, id: string) => page.locator(`#${id}`).isVisible();
 const focused = (page: Page) => page.evaluate(() => document.activeElement?.id ?? '');
@@ -55,10 +67,11 @@ describe('signing in', () => {
     await setPin(app, account.session!, '1234');
     const page = await openLogin(app, 'login.html?next=notes.html%23new');
     const sent = authRequests(page);
+    const landing = recordLandings(page);
     await page.fill('#siEmail', `  ${account.email}\t`);
     await page.fill('#siPassword', password);
     await page.click('#siSubmit');
-    await page.waitForURL(`${app.url}notes.html#new`);
+    await expect.poll(landing, { timeout: 10_000 }).toBe(`${app.url}notes.html#new`);
     expect(sent[0]).toEqual({
       path: '/auth/v1/token?grant_type=password',
       body: { grant_type: 'password', email: account.email, password },
@@ -212,8 +225,13 @@ describe('the target screen', () => {
     ['a page in a folder', `login.html?next=${encodeURIComponent('vault/notes.html')}`, 'index.html'],
     ['the reset page', 'login.html?next=reset-password.html', 'index.html'],
   ])('someone already signed in goes straight on: %s', async (_case, address, target) => {
-    const { context, page } = await openSignedIn(browser, app, address);
-    await page.waitForURL(`${app.url}${target}`);
+    let landing = (): string | undefined => undefined;
+    const { context } = await openSignedIn(browser, app, address, {
+      before: async (page) => {
+        landing = recordLandings(page);
+      },
+    });
+    await expect.poll(landing, { timeout: 10_000 }).toBe(`${app.url}${target}`);
     await context.close();
   });
 });
