@@ -364,14 +364,15 @@ describe('the header control across screens', () => {
     const { page, context } = await openCore(browser, app, {
       session: { ...session, expires_at: Date.now() },
     });
-    // Sign-in is held back, so this page stays to be asked once the renewal has answered.
-    let reachLogin: () => void = () => {};
-    const atLogin = new Promise<void>((done) => {
-      reachLogin = done;
+    // The backend's sign-out is held back, so this page stays to be asked once the renewal has
+    // answered.
+    let release: () => void = () => {};
+    const released = new Promise<void>((done) => {
+      release = done;
     });
-    await page.route('**/login.html', async (route) => {
-      await atLogin;
-      await route.fulfill({ contentType: 'text/html', body: '<p>sign in</p>' });
+    await page.route('**/auth/v1/logout*', async (route) => {
+      await released;
+      await route.continue();
     });
     const refreshed = page.waitForResponse((res) => res.url().includes('grant_type=refresh_token'));
     await page.evaluate(() => {
@@ -384,7 +385,7 @@ describe('the header control across screens', () => {
       stored: localStorage.getItem('coffrel.session'),
     }));
     expect(after).toEqual({ token: null, stored: null });
-    reachLogin();
+    release();
     await page.waitForURL(/login\.html$/);
     await context.close();
   });
