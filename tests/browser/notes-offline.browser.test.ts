@@ -1,0 +1,248 @@
+// The notes screen without a network, in real Chromium against a fresh embedded server: saves
+// that fail are kept on the device and sent when the network returns, a reload while offline
+// shows what the device holds, and a start with a queue sends it first.
+import { randomUUID } from 'node:crypto';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type Account, createAccount, openSignedIn, seedDevice } from './accounts.ts';
+import { launchBrowser, type RunningApp, startApp } from './harness.ts';
+import { listRecords, putRecords, type Row } from './records.ts';
+
+let browser: Browser;
+let app: RunningApp;
+
+const NOW = Date.now();
+const CACHE_KEY = 'coffrel.notes.offlineCache';
+const QUEUE_KEY = 'coffrel.notes.pending';
+const OFFLINE_TOAST = 'Saved on this device. Will sync when you are back online.';
+
+beforeAll(async () => {
+  [browser, app] = await Promise.all([launchBrowser(), startApp()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await app?.close();
+});
+
+/** Ids are unique across the table: each test's notes carry a tag of their own. */
+const tagged = () => {
+  const tag = `-z${randomUUID().slice(0, 8)}`;
+  return (id: string) => id + tag;
+};
+
+async function openNotes(
+  account: Account,
+  { hash = '', keys = {} as Record<string, string> } = {},
+): Promise<Page> {
+  const { page } = await openSignedIn(browser, app, `notes.html${hash}`, {
+    viewport: { width: 1200, height: 800 },
+    account,
+    before: async (p) => {
+      if (Object.keys(keys).length) await seedDevice(p, app, keys);
+    },
+  });
+  await page.waitForSelector('#count:not(:empty)', { state: 'attached' });
+  return page;
+}
+
+const stored = async (account: Account) => listRecords(app, account.session!, 'notes');
+const text = (page: Page, selector: string) => page.locator(selector).innerText();
+const toastText = (page: Page) => page.locator('#toastMsg').textContent();
+const status = (page: Page) => page.locator('#status').textContent();
+const rowTitles = (page: Page) =>
+  page.$$eval('#list .row-title', (nodes) => nodes.map((n) => n.textContent));
+const device = (page: Page, key: string) =>
+  page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? 'null'), key);
+
+/** Types at the end of the body and saves at once, as Ctrl+S does. */
+async function typeAndSave(page: Page, more: string): Promise<void> {
+  await page.focus('#body');
+  await page.keyboard.press('End');
+  await page.keyboard.type(more);
+  await page.keyboard.press('Control+s');
+}
+
+/** Waits until the app shell has kept this page and every script and style it loaded. */
+async function shellKept(page: Page): Promise<void> {
+  await page.waitForFunction(async () => {
+    if (!navigator.serviceWorker.controller) return false;
+    const files = performance
+      .getEntriesByType('resource')
+      .map((e) => e.name)
+      .filter((n) => n.includes('/assets/') || n.endsWith('/lite-mode.js'));
+    for (const f of [location.href.split('#')[0], ...files]) {
+      if (!(await caches.match(f))) return false;
+    }
+    return true;
+  });
+}
+
+describe('saving offline', () => {
+  it('queues the latest state once, keeps it in the copy, and sends it when back online', async () => {
+    const account = await createAccount(app);
+    const id = tagged()('draft');
+    await putRecords(app, account.session!, 'notes', [
+      { id, title: 'Draft', text: 'one', updated: NOW },
+    ]);
+    const page = await openNotes(account, { hash: `#${id}` });
+    const context = page.context();
+
+    await context.setOffline(true);
+    await typeAndSave(page, ' two');
+    await expect.poll(() => status(page)).toBe('Saved offline');
+    expect(await toastText(page)).toBe(OFFLINE_TOAST);
+    await typeAndSave(page, ' three');
+    await expect.poll(async () => (await device(page, QUEUE_KEY))?.[0]?.text).toBe('one two three');
+    expect(await device(page, QUEUE_KEY)).toHaveLength(1);
+    expect((await device(page, CACHE_KEY)).find((n: Row) => n.id === id)).toMatchObject({
+      title: 'Draft',
+      text: 'one two three',
+    });
+    expect((await stored(account))[0].text).toBe('one');
+
+    await context.setOffline(false);
+    await expect.poll(() => toastText(page)).toBe('Offline notes synced.');
+    expect((await stored(account))[0].text).toBe('one two three');
+    expect(await device(page, QUEUE_KEY)).toEqual([]);
+    // The open note stays tied to its reloaded record: further edits save it, no copy appears.
+    await expect.poll(() => status(page)).toBe('Saved');
+    await typeAndSave(page, ' four');
+    await expect.poll(async () => (await stored(account))[0].text).toBe('one two three four');
+    expect(await rowTitles(page)).toEqual(['Draft']);
+    expect(await text(page, '#count')).toBe('1 note');
+    await context.close();
+  });
+
+  it('loses nothing typed when the page is reloaded offline, and sends it once back', async () => {
+    const account = await createAccount(app);
+    const id = tagged();
+    await putRecords(app, account.session!, 'notes', [
+      { id: id('kept'), title: 'Kept', text: 'safe', updated: NOW - 60_000 },
+    ]);
+    const page = await openNotes(account);
+    const context = page.context();
+    await shellKept(page);
+
+    await context.setOffline(true);
+    await page.click('#newBtn');
+    await page.keyboard.type('Offline idea');
+    await typeAndSave(page, 'typed without a network');
+    await expect.poll(() => status(page)).toBe('Saved offline');
+
+    await page.reload();
+    await page.waitForSelector('#count:not(:empty)', { state: 'attached' });
+    expect(await text(page, '#notice')).toBe(
+      'Could not load your notes. Showing the copy kept on this device, read-only, until the connection is back.',
+    );
+    expect(await toastText(page)).toBe(
+      'Showing cached notes (offline). Changes may not sync until you reconnect.',
+    );
+    expect(await page.isDisabled('#newBtn')).toBe(true);
+    expect((await rowTitles(page)).sort()).toEqual(['Kept', 'Offline idea']);
+    await page.getByRole('button', { name: /Offline idea/ }).click();
+    expect(await page.inputValue('#body')).toBe('typed without a network');
+    expect(await page.$eval('#body', (b) => (b as HTMLTextAreaElement).readOnly)).toBe(true);
+    expect(await page.isDisabled('#trashBtn')).toBe(true);
+
+    await context.setOffline(false);
+    await expect.poll(() => toastText(page)).toBe('Synced 1 offline note.');
+    const rows = await stored(account);
+    expect(rows.map((r) => r.title).sort()).toEqual(['Kept', 'Offline idea']);
+    expect(rows.find((r) => r.title === 'Offline idea')?.text).toBe('typed without a network');
+    expect(await page.isVisible('#notice')).toBe(false);
+    expect(await page.isDisabled('#newBtn')).toBe(false);
+    expect(await page.$eval('#body', (b) => (b as HTMLTextAreaElement).readOnly)).toBe(false);
+    expect(await page.inputValue('#body')).toBe('typed without a network');
+    await context.close();
+  });
+});
+
+describe('start', () => {
+  it('sends the queue first; an entry that fails again stays alone in the queue', async () => {
+    const account = await createAccount(app);
+    const id = tagged();
+    const queue = ['a', 'b', 'c'].map((n) => ({
+      id: id(n),
+      title: `Queued ${n}`,
+      text: n,
+      created: NOW,
+      updated: NOW,
+      starred: false,
+      size: 9,
+    }));
+    const { page } = await openSignedIn(browser, app, 'notes.html', {
+      account,
+      viewport: { width: 1200, height: 800 },
+      before: async (p) => {
+        await seedDevice(p, app, { [QUEUE_KEY]: JSON.stringify(queue) });
+        // One refused save, which the backend cannot be made to give on its own.
+        await p.route('**/rest/v1/notes?on_conflict=id', (route) =>
+          route.request().postData()?.includes(id('b')) ? route.abort() : route.continue(),
+        );
+      },
+    });
+    await expect.poll(() => toastText(page)).toBe('Synced 2 offline notes.');
+    expect((await stored(account)).map((r) => r.title).sort()).toEqual(['Queued a', 'Queued c']);
+    expect((await device(page, QUEUE_KEY)).map((n: Row) => n.id)).toEqual([id('b')]);
+    expect((await rowTitles(page)).sort()).toEqual(['Queued a', 'Queued c']);
+    await page.context().close();
+  });
+
+  it('with an offline copy and the store reachable, shows the store and lets notes be written', async () => {
+    const account = await createAccount(app);
+    const id = tagged();
+    await putRecords(app, account.session!, 'notes', [
+      { id: id('s'), title: 'From store', text: 'x', updated: NOW },
+    ]);
+    const page = await openNotes(account, {
+      keys: { [CACHE_KEY]: JSON.stringify([{ id: id('c'), title: 'Cached only', text: 'y' }]) },
+    });
+    expect(await rowTitles(page)).toEqual(['From store']);
+    expect(await page.isVisible('#notice')).toBe(false);
+    expect((await device(page, CACHE_KEY)).map((n: Row) => n.title)).toEqual(['From store']);
+    await page.click('#newBtn');
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('title');
+    await page.context().close();
+  });
+
+  it.each([
+    [
+      'with a copy, shows it read-only',
+      true,
+      'Could not load your notes. Showing the copy kept on this device, read-only, until the connection is back.',
+      ['Cached'],
+    ],
+    [
+      'without one, says so and holds no notes',
+      false,
+      'Could not load your notes. Check your internet connection, then reload the page.',
+      [],
+    ],
+  ])('when the load fails %s', async (_name, withCopy, notice, titles) => {
+    const account = await createAccount(app);
+    const copy = [{ id: tagged()('c'), title: 'Cached', text: 'y', updated: NOW }];
+    const { page } = await openSignedIn(browser, app, 'notes.html', {
+      account,
+      viewport: { width: 1200, height: 800 },
+      before: async (p) => {
+        if (withCopy) await seedDevice(p, app, { [CACHE_KEY]: JSON.stringify(copy) });
+        // The load refused once; the screen is otherwise served as usual.
+        await p.route('**/rest/v1/notes?select=*', (route) => route.abort('internetdisconnected'));
+      },
+    });
+    await page.waitForSelector('#count:not(:empty)', { state: 'attached' });
+    expect(await text(page, '#notice')).toBe(notice);
+    expect(await page.isDisabled('#newBtn')).toBe(true);
+    expect(await rowTitles(page)).toEqual(titles);
+    if (!withCopy) expect(await text(page, '#list')).toBe('Notes cannot be saved in this browser.');
+    // The device's copy stays as it was.
+    expect(await device(page, CACHE_KEY)).toEqual(withCopy ? copy : null);
+    // No new note can be started; with a copy, the first cached note stays open.
+    await page.keyboard.press('n');
+    expect(withCopy ? await page.inputValue('#title') : await page.isVisible('#title')).toBe(
+      withCopy ? 'Cached' : false,
+    );
+    await page.context().close();
+  });
+});
