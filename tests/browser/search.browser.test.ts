@@ -62,10 +62,11 @@ beforeAll(async () => {
     ),
   ]);
   textDocs = (await listRecords(app, s, 'documents')).map((row) => row.id);
+  // The second document's file is missing: the others still get their text.
   await Promise.all(
-    textDocs.map((id) =>
-      putFile(app, s, 'documents', id, `contents of ${id}: word${id}x`, 'text/plain'),
-    ),
+    textDocs
+      .filter((_, k) => k !== 1)
+      .map((id) => putFile(app, s, 'documents', id, `contents of ${id}: word${id}x`, 'text/plain')),
   );
 });
 
@@ -100,7 +101,7 @@ const state = (page: Page) =>
   });
 
 describe('vault-wide search', () => {
-  it('finds text documents by their contents, but not the 31st, nor trashed items', async () => {
+  it('finds text documents by their contents up to the 30th, not the 31st, nor trashed items', async () => {
     const { page, close } = await openHome();
     const first = textDocs[0];
     const last = textDocs[30];
@@ -108,6 +109,8 @@ describe('vault-wide search', () => {
     expect(await optionNames(page)).toEqual([`file ${first.slice(4)}.txt`]);
     expect(await page.textContent('#opt-0 .result-kind')).toBe('Text');
     expect((await state(page)).status).toBe('1 result');
+    await page.fill('#q', `word${textDocs[29]}x`);
+    expect(await optionNames(page)).toEqual([`file ${textDocs[29].slice(4)}.txt`]);
 
     await page.fill('#q', `  word${last}x `);
     expect(await page.textContent('#results')).toBe(`No matches for “word${last}x”.`);
