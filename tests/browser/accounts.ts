@@ -105,7 +105,7 @@ export interface VaultOptions extends BrowserContextOptions {
   pin?: string | null;
   /** Whether the lock starts open (default true when a PIN is set). */
   unlocked?: boolean;
-  before?: (page: Page) => Promise<void>;
+  before?: (page: Page) => Promise<unknown>;
 }
 
 /**

@@ -90,7 +90,7 @@ export async function openScreen(
   browser: Browser,
   app: RunningApp,
   address: string,
-  options: BrowserContextOptions & { before?: (page: Page) => Promise<void> } = {},
+  options: BrowserContextOptions & { before?: (page: Page) => Promise<unknown> } = {},
 ): Promise<Screen> {
   const { before, ...contextOptions } = options;
   const context = await browser.newContext({ acceptDownloads: true, ...contextOptions });
