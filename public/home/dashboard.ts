@@ -4,7 +4,6 @@ import { namespace } from '../namespace.ts';
 import {
   CATS,
   type CategoryTotal,
-  categoryOf,
   type DashboardItem,
   itemHref,
   rowItems,
@@ -12,16 +11,10 @@ import {
 } from './items.ts';
 import { kindLabel, timeAgo } from './labels.ts';
 import { storageLine } from './storage-line.ts';
+import { tile } from './tile.ts';
 
 const C = namespace();
 const $ = (id: string) => document.getElementById(id) as HTMLElement;
-
-function tile(cat: DashboardItem['cat'], extra = ''): HTMLSpanElement {
-  const info = categoryOf(cat);
-  const box = C.el('span', `tile ${extra}`.trim(), C.icon(info.icon));
-  box.style.setProperty('--cat', info.colour);
-  return box;
-}
 
 /** The cards before anything is known: links with their labels and "…" for the second line. */
 export function buildCards(): void {

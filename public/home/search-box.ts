@@ -1,9 +1,10 @@
 // The search field in the header: results as a list box under the field while the person types,
 // the active option for screen readers, and the keys that move, open and close it.
 import { namespace } from '../namespace.ts';
-import { categoryOf, type DashboardItem } from './items.ts';
+import type { DashboardItem } from './items.ts';
 import { kindLabel } from './labels.ts';
 import { resultHref, search } from './search.ts';
+import { tile } from './tile.ts';
 
 const C = namespace();
 
@@ -47,13 +48,10 @@ export function wireSearch(currentItems: () => readonly DashboardItem[]): void {
   }
 
   function option(entry: DashboardItem, index: number): HTMLAnchorElement {
-    const info = categoryOf(entry.isFolder ? 'documents' : entry.cat);
-    const tile = C.el('span', 'tile tile-small', C.icon(info.icon));
-    tile.style.setProperty('--cat', info.colour);
     const link = C.el(
       'a',
       'result',
-      tile,
+      tile(entry.isFolder ? 'documents' : entry.cat, true),
       C.el('span', 'result-name', entry.name),
       C.el('span', 'result-kind', kindLabel(entry)),
     );

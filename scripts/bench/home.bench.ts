@@ -127,6 +127,7 @@ export default async function homeBench(): Promise<void> {
     console.log(
       `  median ${fixed(median(times), 2)} ms, p90 ${fixed(percentile(times, 90), 2)} ms, max ${fixed(Math.max(...times), 2)} ms over ${times.length} keystrokes`,
     );
+    console.log(`  median / one 60 Hz frame (16.7 ms): ${fixed(median(times) / (1000 / 60), 2)}`);
 
     // First render with 5,000 records.
     const loader = await createAccount(app);
