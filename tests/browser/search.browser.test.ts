@@ -222,7 +222,9 @@ describe('vault-wide search', () => {
     expect(await optionNames(page)).toEqual([FOLDER, 'dunes.jpg']);
     expect(await page.textContent('#opt-0 .result-kind')).toBe('Folder');
     expect(await page.textContent('#opt-1 .result-kind')).toBe('Image');
-    await page.click('#opt-0');
+    expect(await page.getAttribute('#opt-1', 'href')).toBe('images.html#img-1');
+    // Enter with no active option goes to the first one.
+    await page.keyboard.press('Enter');
     await page.waitForURL((url) => url.pathname.endsWith('/documents.html'));
     expect(new URL(page.url()).search).toBe(`?folder=${encodeURIComponent(FOLDER)}`);
     await close();
