@@ -4,7 +4,7 @@
 import { mkdir } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
-import { serve } from '@hono/node-server';
+import { type HttpBindings, serve } from '@hono/node-server';
 import { Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { createR2Handler, DEFAULT_QUOTA_BYTES } from '../supabase/functions/r2/handler.ts';
@@ -51,6 +51,8 @@ export interface RunningServer {
   url: string;
   key: string;
   dataDir: string;
+  /** The database itself, for benchmarks that compare against bare SQL in the same process. */
+  database: Database;
   close(): Promise<void>;
 }
 
@@ -142,7 +144,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   app.route('/rest/v1', restRoutes(db, auth, tables));
   app.all('/functions/v1/r2', (c) => r2Handler(c.req.raw));
   app.all('/functions/v1/*', (c) => c.json({ error: 'There is no such function.' }, 404));
-  app.all(`${OBJECTS}/*`, (c) => objects(c.req.raw));
+  app.all(`${OBJECTS}/*`, (c) => objects(c.req.raw, (c.env as Partial<HttpBindings> | undefined)?.incoming));
 
   app.all('*', async (c) => {
     const res = files ? await files(c.req.raw) : null;
@@ -185,6 +187,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     url: origin,
     key,
     dataDir,
+    database: db,
     close() {
       closing ??= (async () => {
         await new Promise<void>((done) => {

@@ -32,8 +32,11 @@ export interface Answer {
   json: any;
 }
 
+/** What a client needs of a server: its address and key. */
+export type Endpoint = Pick<RunningServer, 'url' | 'key'>;
+
 export async function call(
-  server: RunningServer,
+  server: Endpoint,
   method: string,
   path: string,
   { token, body, headers = {}, raw }: { token?: string; body?: unknown; headers?: Record<string, string>; raw?: BodyInit } = {},
@@ -69,7 +72,7 @@ export interface TestAccount {
 
 export const PASSWORD = 'correct horse 42';
 
-export async function newAccount(server: RunningServer, email = `u-${randomUUID().slice(0, 8)}@example.test`): Promise<TestAccount> {
+export async function newAccount(server: Endpoint, email = `u-${randomUUID().slice(0, 8)}@example.test`): Promise<TestAccount> {
   const res = await call(server, 'POST', '/auth/v1/signup', { body: { email, password: PASSWORD } });
   if (res.status !== 200 || !res.json?.access_token) throw new Error(`sign-up failed: ${res.status} ${res.text}`);
   return { id: res.json.user.id, email, password: PASSWORD, token: res.json.access_token, refresh: res.json.refresh_token };
@@ -78,5 +81,5 @@ export async function newAccount(server: RunningServer, email = `u-${randomUUID(
 export const MERGE = { prefer: 'resolution=merge-duplicates,return=minimal' };
 
 /** Calls the file function as the account. */
-export const r2 = (server: RunningServer, token: string, body: unknown) =>
+export const r2 = (server: Endpoint, token: string, body: unknown) =>
   call(server, 'POST', '/functions/v1/r2', { token, body });

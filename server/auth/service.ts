@@ -75,6 +75,11 @@ export class AuthService {
   readonly #settings: AuthSettings;
   readonly #mailer: Mailer;
   readonly #key: Uint8Array;
+  /**
+   * Sessions known to be live, by id, with their user. Every session this server ends is ended
+   * here, so the cache never outlives the row; it spares a database round trip per call.
+   */
+  readonly #live = new Map<string, string>();
 
   constructor(db: Database, settings: AuthSettings, mailer: Mailer) {
     this.#db = db;
@@ -203,6 +208,7 @@ export class AuthService {
         // Outside the grace period a second use means the token leaked: end that session.
         if (Date.now() - new Date(row.revoked_at).getTime() > REUSE_GRACE_MS) {
           await tx.query('delete from auth.sessions where id = $1', [row.session_id]);
+          this.#live.delete(row.session_id);
         }
         throw new AuthError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
       }
@@ -262,12 +268,14 @@ export class AuthService {
       throw badToken();
     }
     if (typeof claims.sub !== 'string' || typeof claims.session_id !== 'string') throw badToken();
+    if (this.#live.get(claims.session_id) === claims.sub) return claims;
     const live = await this.#db.admin((tx) =>
       tx.query('select 1 from auth.sessions where id = $1 and user_id = $2', [claims.session_id, claims.sub]),
     );
     if (live.rows.length === 0) {
       throw new AuthError(401, 'session_not_found', 'Session from session_id claim in JWT does not exist');
     }
+    this.#live.set(claims.session_id, claims.sub);
     return claims;
   }
 
@@ -302,8 +310,12 @@ export class AuthService {
       global: '$2::uuid is not null',
     }[scope];
     if (!which) throw new AuthError(400, 'validation_failed', 'The scope must be local, others or global.');
-    await this.#db.admin((tx) =>
-      tx.query(`delete from auth.sessions where user_id = $1 and ${which}`, [claims.sub, claims.session_id]),
+    const ended = await this.#db.admin((tx) =>
+      tx.query<{ id: string }>(`delete from auth.sessions where user_id = $1 and ${which} returning id`, [
+        claims.sub,
+        claims.session_id,
+      ]),
     );
+    for (const { id } of ended.rows) this.#live.delete(id);
   }
 }

@@ -1,6 +1,7 @@
 // The S3-compatible face of the object store, path style: /<bucket>/<key> under its mount point.
 // Presigned PUT/GET/HEAD for browsers, header-signed GET/HEAD/DELETE and ListObjectsV2 for the
 // file function. Nothing is served without a valid signature for the exact request.
+import type { Readable } from 'node:stream';
 import { type Credentials, verifyAuthorization, verifyPresigned } from './sigv4.ts';
 import { LengthMismatch, type ObjectStore, validKey } from './store.ts';
 
@@ -43,7 +44,8 @@ export function parseRange(header: string | null, size: number): { start: number
 }
 
 export function objectRoutes({ store, credentials, mount }: ObjectRoutesOptions) {
-  return async (req: Request): Promise<Response> => {
+  /** `nodeBody` is the request's own stream where the server has one: faster than the web stream. */
+  return async (req: Request, nodeBody?: Readable): Promise<Response> => {
     const url = new URL(req.url);
     if (req.method === 'OPTIONS') {
       return new Response(null, {
@@ -91,7 +93,7 @@ export function objectRoutes({ store, credentials, mount }: ObjectRoutesOptions)
       if (length > MAX_OBJECT) return s3Error(400, 'EntityTooLarge', 'The object is larger than allowed.');
       const type = req.headers.get('content-type') || 'application/octet-stream';
       try {
-        const { etag } = await store.put(bucket, key, req.body ?? new Blob([]).stream(), length, type);
+        const { etag } = await store.put(bucket, key, nodeBody ?? req.body ?? new Blob([]).stream(), length, type);
         return new Response(null, { status: 200, headers: { ...CORS, etag } });
       } catch (err) {
         if (err instanceof LengthMismatch) return s3Error(400, 'IncompleteBody', err.message);

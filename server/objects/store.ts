@@ -49,7 +49,7 @@ export class ObjectStore {
   }
 
   /** Streams `body` into the object; refuses (and keeps nothing) unless exactly `length` bytes come. */
-  async put(bucket: string, key: string, body: ReadableStream<Uint8Array>, length: number, contentType: string) {
+  async put(bucket: string, key: string, body: ReadableStream<Uint8Array> | Readable, length: number, contentType: string) {
     const target = this.#path('data', bucket, key);
     const metaFile = this.#path('meta', bucket, key);
     const temp = join(this.root, '.tmp', randomBytes(12).toString('hex'));
@@ -58,7 +58,8 @@ export class ObjectStore {
       received = n;
     });
     try {
-      await pipeline(Readable.fromWeb(body as import('node:stream/web').ReadableStream), counter, createWriteStream(temp, { mode: 0o600 }));
+      const source = body instanceof Readable ? body : Readable.fromWeb(body as import('node:stream/web').ReadableStream);
+      await pipeline(source, counter, createWriteStream(temp, { mode: 0o600 }));
       if (received !== length) throw new LengthMismatch(`expected ${length} bytes, got ${received}`);
       await mkdir(dirname(target), { recursive: true });
       await mkdir(dirname(metaFile), { recursive: true });

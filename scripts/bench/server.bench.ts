@@ -1,0 +1,145 @@
+// The embedded server's speed: a REST read of 10,000 rows against the bare SQL query in the same
+// process, a 50 MB upload through a signed address against writing the bytes to disk directly,
+// and small-request throughput on loopback with 20 concurrent clients.
+import { randomBytes } from 'node:crypto';
+import { createWriteStream } from 'node:fs';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { pipeline } from 'node:stream/promises';
+import { Worker } from 'node:worker_threads';
+import { startServer } from '../../server/start.ts';
+import { call, MERGE, newAccount, r2 } from '../../server/testing.ts';
+import { fixed, median } from './stats.ts';
+
+const ROWS = 10_000;
+const UPLOAD_MB = 50;
+const CLIENTS = 20;
+const THROUGHPUT_MS = 5_000;
+
+/** The load clients: plain JavaScript run in a worker thread, each sending one request at a time. */
+const LOAD_CLIENTS = `
+const { parentPort, workerData } = require('node:worker_threads');
+const { url, key, token, clients, ms } = workerData;
+(async () => {
+  const latencies = [];
+  const started = performance.now();
+  const until = started + ms;
+  await Promise.all(Array.from({ length: clients }, async () => {
+    while (performance.now() < until) {
+      const t = performance.now();
+      const res = await fetch(url, { headers: { apikey: key, authorization: 'Bearer ' + token } });
+      await res.arrayBuffer();
+      if (res.status !== 200) throw new Error('request failed: ' + res.status);
+      latencies.push(performance.now() - t);
+    }
+  }));
+  latencies.sort((a, b) => a - b);
+  const at = (p) => latencies[Math.min(latencies.length - 1, Math.ceil(p / 100 * latencies.length) - 1)];
+  parentPort.postMessage({ count: latencies.length, seconds: (performance.now() - started) / 1000, p50: at(50), p99: at(99) });
+})();
+`;
+
+async function timed<T>(work: () => Promise<T>): Promise<number> {
+  const start = performance.now();
+  await work();
+  return performance.now() - start;
+}
+
+export default async function serverBench(): Promise<void> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'coffrel-bench-'));
+  const server = await startServer({ dataDir, rateLimit: false });
+  try {
+    const acc = await newAccount(server);
+
+    // 1. REST select=* of 10,000 rows.
+    for (let i = 0; i < ROWS; i += 1000) {
+      const rows = Array.from({ length: 1000 }, (_, j) => ({
+        id: `note-${i + j}`,
+        title: `Note ${i + j}`,
+        text: 'Lorem ipsum dolor sit amet, consectetur adipiscing elit. '.repeat(3),
+        size: 180,
+        created: 1_700_000_000_000 + i + j,
+        updated: 1_700_000_000_000 + i + j,
+        starred: (i + j) % 7 === 0,
+        deleted_at: null,
+      }));
+      const res = await call(server, 'POST', '/rest/v1/notes?on_conflict=id', { token: acc.token, headers: MERGE, body: rows });
+      if (res.status !== 201) throw new Error(`seeding failed: ${res.status} ${res.text}`);
+    }
+    const rest: number[] = [];
+    const bare: number[] = [];
+    for (let run = 0; run < 12; run++) {
+      rest.push(
+        await timed(async () => {
+          const res = await fetch(`${server.url}/rest/v1/notes?select=*`, {
+            headers: { apikey: server.key, authorization: `Bearer ${acc.token}` },
+          });
+          const rows = (await res.json()) as unknown[];
+          if (rows.length !== ROWS) throw new Error(`expected ${ROWS} rows, got ${rows.length}`);
+        }),
+      );
+      bare.push(
+        await timed(() =>
+          server.database.admin((tx) => tx.query('select * from public.notes where user_id = $1', [acc.id])),
+        ),
+      );
+    }
+    const restMs = median(rest.slice(2));
+    const bareMs = median(bare.slice(2));
+    console.log(`REST select=* of ${ROWS} rows: median ${fixed(restMs)} ms (bare SQL ${fixed(bareMs)} ms, ratio ${fixed(restMs / bareMs, 2)}×)`);
+
+    // 2. A 50 MB upload through a signed address.
+    const bytes = randomBytes(UPLOAD_MB * 1024 * 1024);
+    const uploads: number[] = [];
+    const direct: number[] = [];
+    for (let run = 0; run < 3; run++) {
+      const put = await r2(server, acc.token, { action: 'put', kind: 'videos', id: `big-${run}`, contentType: 'video/mp4', size: bytes.length });
+      uploads.push(
+        await timed(async () => {
+          const res = await fetch(put.json.url, { method: 'PUT', headers: { 'content-type': 'video/mp4' }, body: bytes });
+          if (res.status !== 200) throw new Error(`upload failed: ${res.status}`);
+        }),
+      );
+      direct.push(await timed(() => writeFile(join(dataDir, `direct-${run}.bin`), bytes)));
+    }
+    // For scale: the same bytes sent to a bare node:http server that only pipes them to a file.
+    const bareHttp = createServer((req, res) => {
+      pipeline(req, createWriteStream(join(dataDir, 'bare-http.bin'))).then(() => res.end());
+    });
+    await new Promise<void>((done) => bareHttp.listen(0, '127.0.0.1', done));
+    const bareUrl = `http://127.0.0.1:${(bareHttp.address() as AddressInfo).port}/`;
+    const piped: number[] = [];
+    for (let run = 0; run < 3; run++) {
+      piped.push(await timed(async () => (await fetch(bareUrl, { method: 'PUT', body: bytes })).arrayBuffer()));
+    }
+    bareHttp.close();
+    const mbps = (ms: number) => UPLOAD_MB / (ms / 1000);
+    const upMs = median(uploads);
+    const diskMs = median(direct);
+    const pipeMs = median(piped);
+    console.log(
+      `${UPLOAD_MB} MB upload through a signed address: ${fixed(mbps(upMs))} MB/s (direct disk write ${fixed(mbps(diskMs))} MB/s, ratio ${fixed(upMs / diskMs, 2)}× the time; bare node:http to a file ${fixed(mbps(pipeMs))} MB/s, ratio ${fixed(upMs / pipeMs, 2)}×)`,
+    );
+
+    // 3. Small requests, 20 clients at once.
+    await call(server, 'POST', '/rest/v1/coffrel_profiles?on_conflict=user_id', { token: acc.token, headers: MERGE, body: { pin_hash: 'x'.repeat(64) } });
+    // The clients run on a thread of their own, so the figures are the server's, not theirs.
+    const result = await new Promise<{ count: number; seconds: number; p50: number; p99: number }>((done, fail) => {
+      const worker = new Worker(LOAD_CLIENTS, {
+        eval: true,
+        workerData: { url: `${server.url}/rest/v1/coffrel_profiles?select=pin_hash&limit=1`, key: server.key, token: acc.token, clients: CLIENTS, ms: THROUGHPUT_MS },
+      });
+      worker.once('message', done);
+      worker.once('error', fail);
+    });
+    console.log(
+      `small requests (profile read), ${CLIENTS} clients: ${fixed(result.count / result.seconds, 0)} requests/s, p50 ${fixed(result.p50)} ms, p99 ${fixed(result.p99)} ms`,
+    );
+  } finally {
+    await server.close();
+    await rm(dataDir, { recursive: true, force: true });
+  }
+}
