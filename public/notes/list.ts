@@ -67,7 +67,27 @@ function emptyText(q: string): string {
 /** Rows by id, so one listener on the list opens the note a click lands on. */
 let rowNotes = new Map<string, Note>();
 
-function row(note: Note, query: string): HTMLButtonElement {
+/**
+ * A row is rebuilt only when something it shows has changed; a save or a cleared search then
+ * redraws thousands of rows without building them again.
+ */
+const rowCache = new WeakMap<Note, { key: string; el: HTMLButtonElement }>();
+
+function cachedRow(note: Note, query: string): HTMLButtonElement {
+  const trash = state.filter === 'trash';
+  const date = listDate(trash ? note.deletedAt : note.updated || note.created);
+  const key = [trash, query, note.title, note.text, !!note.starred, date].join('\u0000');
+  let kept = rowCache.get(note);
+  if (kept?.key !== key) {
+    kept = { key, el: row(note, query, date) };
+    rowCache.set(note, kept);
+  }
+  if (state.cur && state.cur.id === note.id) kept.el.setAttribute('aria-current', 'true');
+  else kept.el.removeAttribute('aria-current');
+  return kept.el;
+}
+
+function row(note: Note, query: string, date: string): HTMLButtonElement {
   const trash = state.filter === 'trash';
   const top = ns.el(
     'span',
@@ -79,13 +99,10 @@ function row(note: Note, query: string): HTMLButtonElement {
       ns.el('span', 'row-star', ns.icon('i-star', 'filled'), ns.el('span', 'sr-only', 'Starred')),
     );
   }
-  top.append(
-    ns.el('span', 'row-date', listDate(trash ? note.deletedAt : note.updated || note.created)),
-  );
+  top.append(ns.el('span', 'row-date', date));
   const button = ns.el('button', 'note-row', top);
   button.type = 'button';
   button.dataset.id = note.id;
-  if (state.cur && state.cur.id === note.id) button.setAttribute('aria-current', 'true');
   const preview = previewOf(note, query);
   if (preview) button.append(ns.el('span', 'row-preview', ...highlight(preview, query)));
   return button;
@@ -112,9 +129,24 @@ export function renderList(): void {
     list.replaceChildren(box);
     return;
   }
-  const frag = document.createDocumentFragment();
-  for (const note of shown) frag.append(row(note, state.query));
-  list.replaceChildren(frag);
+  placeRows(
+    list,
+    shown.map((note) => cachedRow(note, state.query)),
+  );
+}
+
+/** Puts the rows in order, moving only those out of place: an unchanged list costs nothing. */
+function placeRows(list: HTMLElement, rows: HTMLElement[]): void {
+  let at = list.firstElementChild;
+  for (const r of rows) {
+    if (at === r) at = r.nextElementSibling;
+    else list.insertBefore(r, at);
+  }
+  while (at) {
+    const next = at.nextElementSibling;
+    at.remove();
+    at = next;
+  }
 }
 
 export function renderAll(): void {
