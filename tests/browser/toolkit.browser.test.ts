@@ -110,7 +110,11 @@ describe('lite mode', () => {
 
 describe('toast', () => {
   it('keeps an action 8000 ms, is replaced by a plain toast that lasts 3200 ms from its own start', async () => {
-    const page = await openToolkit({ before: (p) => p.clock.install() });
+    const page = await openToolkit({
+      before: (p) => p.clock.install({ time: new Date('2026-01-05T10:00:00Z') }),
+    });
+    // Time stands still from here on: only runFor moves it, however slow the machine is.
+    await page.clock.pauseAt(new Date('2026-01-05T10:00:30Z'));
     const toast = page.locator('#toast');
     await page.evaluate(() => window.Coffrel.toast('Moved to trash.', { label: 'Undo', fn: () => {} }));
     await expect.poll(() => toast.isVisible()).toBe(true);
