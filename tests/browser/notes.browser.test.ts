@@ -33,7 +33,7 @@ const short = (id: string) => id.replace(/-z[0-9a-f]{8}$/, '');
 async function openNotes(
   rows: Row[],
   { hash = '', ...options }: VaultOptions & { hash?: string } = {},
-): Promise<{ page: Page; account: Account }> {
+): Promise<{ page: Page; account: Account; full: (id: string) => string }> {
   const account = await createAccount(app);
   const suffix = `-z${randomUUID().slice(0, 8)}`;
   if (rows.length) {
@@ -51,7 +51,7 @@ async function openNotes(
     ...options,
   });
   await page.waitForSelector('#count:not(:empty)', { state: 'attached' });
-  return { page, account };
+  return { page, account, full: (id) => id + suffix };
 }
 
 const stored = async (account: Account) =>
@@ -411,5 +411,40 @@ describe('tabs, sort, keys and the fragment', () => {
     expect(await empty.page.isDisabled('#starBtn')).toBe(true);
     expect(await empty.page.isDisabled('#dlBtn')).toBe(true);
     await empty.page.context().close();
+  });
+});
+
+describe('coming back and refused changes', () => {
+  it('reloads when the screen is shown again, and puts a refused star back', async () => {
+    const { page, account, full } = await openNotes(
+      [
+        { id: 'a', title: 'Alpha', text: 'old', updated: NOW - 5000 },
+        { id: 'b', title: 'Beta', text: 'b', updated: NOW - 9000 },
+      ],
+      { hash: '#a' },
+    );
+    // Changed on another device: one note edited, the other deleted.
+    await putRecords(app, account.session!, 'notes', [
+      { id: full('a'), text: 'changed elsewhere', updated: Date.now() },
+    ]);
+    const res = await fetch(new URL(`/rest/v1/notes?id=in.(${full('b')})`, app.url), {
+      method: 'DELETE',
+      headers: { apikey: app.key, authorization: `Bearer ${account.session!.access_token}` },
+    });
+    expect(res.ok).toBe(true);
+    await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+    await expect.poll(() => page.inputValue('#body')).toBe('changed elsewhere');
+    expect(await rowTitles(page)).toEqual(['Alpha']);
+
+    // The star's save refused once (a fault the backend cannot be made to give on its own).
+    await page.route('**/rest/v1/notes?on_conflict=id', (route) => route.abort(), { times: 1 });
+    await page.click('#starBtn');
+    await expect.poll(() => toastText(page)).toBe('That change could not be saved.');
+    expect(await page.getAttribute('#starBtn', 'aria-pressed')).toBe('false');
+    expect((await stored(account))[0].starred).toBe(false);
+    await page.click('#starBtn');
+    await expect.poll(async () => (await stored(account))[0].starred).toBe(true);
+    expect(await page.getAttribute('#starBtn', 'aria-pressed')).toBe('true');
+    await page.context().close();
   });
 });
