@@ -51,6 +51,10 @@ async function init(): Promise<void> {
     else void syncFromDB();
   });
   window.addEventListener('pagehide', () => void flush());
+  // Back from the browser's page cache: the same as being shown again.
+  window.addEventListener('pageshow', (e) => {
+    if (e.persisted) void syncFromDB();
+  });
   const back = () => void onNetworkBack();
   const bridge = ns.native as NetworkBridge | undefined;
   if (typeof bridge?.onNetworkChange === 'function') {
