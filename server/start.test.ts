@@ -75,3 +75,22 @@ describe('the API', () => {
     expect(lines.some((l) => l.startsWith('POST /auth/v1/token 200'))).toBe(true);
   });
 });
+
+describe('reached under several names', () => {
+  it('signs file addresses for the origin the device called, and they work there', async () => {
+    const open = await startTestServer({ host: '0.0.0.0' });
+    try {
+      const port = new URL(open.url).port;
+      for (const origin of [`http://127.0.0.1:${port}`, `http://localhost:${port}`]) {
+        const via = { url: origin, key: open.key };
+        const acc = await newAccount(via);
+        const put = await r2(via, acc.token, { action: 'put', kind: 'images', id: 'here', contentType: 'image/png', size: 2 });
+        expect(new URL(put.json.url).origin).toBe(origin);
+        expect((await fetch(put.json.url, { method: 'PUT', headers: { 'content-type': 'image/png' }, body: 'ok' })).status).toBe(200);
+        expect((await r2(via, acc.token, { action: 'usage' })).json.used).toBe(2);
+      }
+    } finally {
+      await open.stop();
+    }
+  });
+});

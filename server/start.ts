@@ -140,7 +140,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     );
   }
 
-  app.route('/auth/v1', authRoutes({ service: auth, siteUrl, redirectAllowList: options.redirectAllowList ?? [], rateLimits, trustProxy: options.trustProxy ?? false }));
+  app.route('/auth/v1', authRoutes({ service: auth, siteUrl, redirectAllowList: options.redirectAllowList ?? [], rateLimits, trustProxy: options.trustProxy ?? false, confirmEmail: options.confirmEmail ?? false }));
   app.route('/rest/v1', restRoutes(db, auth, tables));
   app.all('/functions/v1/r2', (c) => r2Handler(c.req.raw));
   app.all('/functions/v1/*', (c) => c.json({ error: 'There is no such function.' }, 404));
@@ -172,15 +172,30 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const address = server.address() as AddressInfo;
   const host = address.address === '0.0.0.0' || address.address === '::' ? 'localhost' : address.address.includes(':') ? `[${address.address}]` : address.address;
   origin = `http://${host}:${address.port}`;
-  r2Handler = createR2Handler({
-    endpoint: `${origin}${OBJECTS}`,
-    bucket: BUCKET,
-    accessKeyId: credentials.accessKeyId,
-    secretAccessKey: credentials.secretAccessKey,
-    region: REGION,
-    quotaBytes: options.quotaBytes ?? DEFAULT_QUOTA_BYTES,
-    authenticate: (token) => auth.verifyAccess(token).then((claims) => claims.sub, () => null),
-  });
+  // The server reaches its own object store on loopback; devices get addresses on the origin they
+  // called (the signature pins that host), or on the configured site address.
+  const loopback = address.address === '0.0.0.0' || address.address === '::' ? '127.0.0.1' : host;
+  const r2ByOrigin = new Map<string, (req: Request) => Promise<Response>>();
+  r2Handler = (req) => {
+    const origin = options.siteUrl ? siteUrl() : new URL(req.url).origin;
+    let handler = r2ByOrigin.get(origin);
+    if (!handler) {
+      // Host headers are the caller's to choose: keep the cache small.
+      if (r2ByOrigin.size >= 16) r2ByOrigin.clear();
+      handler = createR2Handler({
+        endpoint: `http://${loopback}:${address.port}${OBJECTS}`,
+        publicEndpoint: `${origin}${OBJECTS}`,
+        bucket: BUCKET,
+        accessKeyId: credentials.accessKeyId,
+        secretAccessKey: credentials.secretAccessKey,
+        region: REGION,
+        quotaBytes: options.quotaBytes ?? DEFAULT_QUOTA_BYTES,
+        authenticate: (token) => auth.verifyAccess(token).then((claims) => claims.sub, () => null),
+      });
+      r2ByOrigin.set(origin, handler);
+    }
+    return handler(req);
+  };
 
   let closing: Promise<void> | null = null;
   return {

@@ -36,9 +36,11 @@ export interface AuthRouteOptions {
   redirectAllowList: readonly string[];
   rateLimits: RateLimits | null;
   trustProxy: boolean;
+  /** Sign-up mails a confirmation link, so it counts against the mail limit too. */
+  confirmEmail: boolean;
 }
 
-export function authRoutes({ service, siteUrl, redirectAllowList, rateLimits, trustProxy }: AuthRouteOptions): Hono {
+export function authRoutes({ service, siteUrl, redirectAllowList, rateLimits, trustProxy, confirmEmail }: AuthRouteOptions): Hono {
   const app = new Hono();
   const limiters = rateLimits
     ? Object.fromEntries(Object.entries(rateLimits).map(([k, v]) => [k, new RateLimiter(v)]))
@@ -86,6 +88,7 @@ export function authRoutes({ service, siteUrl, redirectAllowList, rateLimits, tr
   app.post('/signup', async (c) => {
     const input = await body(c);
     hold(c, 'signUp');
+    if (confirmEmail) hold(c, 'email', input.email);
     return c.json(await service.signUp(input, c.req.query('redirect_to') ?? null));
   });
 

@@ -171,10 +171,16 @@ export class AuthService {
       }
       const id = randomUUID();
       const confirmed = this.#settings.confirmEmail ? null : new Date().toISOString();
-      const res = await tx.query<UserRow>(
-        'insert into auth.users (id, email, encrypted_password, email_confirmed_at) values ($1, $2, $3, $4) returning *',
-        [id, email, encrypted, confirmed],
-      );
+      const res = await tx
+        .query<UserRow>(
+          'insert into auth.users (id, email, encrypted_password, email_confirmed_at) values ($1, $2, $3, $4) returning *',
+          [id, email, encrypted, confirmed],
+        )
+        .catch((err: { code?: string }) => {
+          // Two sign-ups of one address at once: the second finds the first's row.
+          if (err.code === '23505') throw new AuthError(422, 'user_already_exists', 'User already registered');
+          throw err;
+        });
       const user = res.rows[0];
       if (!this.#settings.confirmEmail) return this.#startSession(tx, user);
       await this.#sendConfirmation(tx, user, redirectTo);

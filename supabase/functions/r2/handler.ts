@@ -7,6 +7,11 @@ import { AwsClient } from 'aws4fetch';
 export interface R2Config {
   /** The S3 endpoint, without the bucket: https://<account>.r2.cloudflarestorage.com */
   endpoint: string;
+  /**
+   * The endpoint as the person's device reaches it, when that differs from `endpoint` (the
+   * embedded store reached by the server on loopback and by a phone on the home network).
+   */
+  publicEndpoint?: string;
   bucket: string;
   accessKeyId: string;
   secretAccessKey: string;
@@ -81,12 +86,14 @@ export function createR2Handler(config: R2Config): (req: Request) => Promise<Res
     region: config.region,
     retries: 2,
   });
-  const base = `${config.endpoint.replace(/\/+$/, '')}/${encodeURIComponent(config.bucket)}`;
+  const bucketAt = (endpoint: string) => `${endpoint.replace(/\/+$/, '')}/${encodeURIComponent(config.bucket)}`;
+  const base = bucketAt(config.endpoint);
+  const publicBase = bucketAt(config.publicEndpoint ?? config.endpoint);
   const uploadSeconds = config.uploadSeconds ?? 600;
   const downloadSeconds = config.downloadSeconds ?? 6 * 3600;
 
   const presign = async (method: 'GET' | 'PUT', key: string, seconds: number, headers: Record<string, string>, query: Record<string, string> = {}) => {
-    const url = new URL(`${base}/${key}`);
+    const url = new URL(`${publicBase}/${key}`);
     for (const [k, v] of Object.entries(query)) url.searchParams.set(k, v);
     url.searchParams.set('X-Amz-Expires', String(seconds));
     const signed = await client.sign(url.href, { method, headers, aws: { signQuery: true, allHeaders: true } });
