@@ -71,15 +71,16 @@ let rowNotes = new Map<string, Note>();
  * A row is rebuilt only when something it shows has changed; a save or a cleared search then
  * redraws thousands of rows without building them again.
  */
-const rowCache = new WeakMap<Note, { key: string; el: HTMLButtonElement }>();
+const rowCache = new WeakMap<Note, { shows: unknown[]; el: HTMLButtonElement }>();
 
 function cachedRow(note: Note, query: string): HTMLButtonElement {
   const trash = state.filter === 'trash';
   const date = listDate(trash ? note.deletedAt : note.updated || note.created);
-  const key = [trash, query, note.title, note.text, !!note.starred, date].join('\u0000');
+  // Compared one by one: an unchanged text is the same string, so the test costs nothing.
+  const shows = [trash, query, note.title, note.text, !!note.starred, date];
   let kept = rowCache.get(note);
-  if (kept?.key !== key) {
-    kept = { key, el: row(note, query, date) };
+  if (!kept || kept.shows.some((v, i) => v !== shows[i])) {
+    kept = { shows, el: row(note, query, date) };
     rowCache.set(note, kept);
   }
   if (state.cur && state.cur.id === note.id) kept.el.setAttribute('aria-current', 'true');

@@ -50,8 +50,21 @@ export function inFilter(n: ListNote, filter: Filter): boolean {
   return !isTrashed(n) && (filter !== 'starred' || !!n.starred);
 }
 
+/** Lower-cased title and text per note, kept while the note's texts stay the same. */
+const folded = new WeakMap<ListNote, { title: unknown; text: unknown; hay: [string, string] }>();
+
+function hayOf(n: ListNote): [string, string] {
+  const kept = folded.get(n);
+  if (kept && kept.title === n.title && kept.text === n.text) return kept.hay;
+  const hay: [string, string] = [titleOf(n).toLowerCase(), (n.text ?? '').toLowerCase()];
+  folded.set(n, { title: n.title, text: n.text, hay });
+  return hay;
+}
+
+/** The note's shown title or its text holds the lower-cased query. */
 export function matches(n: ListNote, q: string): boolean {
-  return titleOf(n).toLowerCase().includes(q) || (n.text ?? '').toLowerCase().includes(q);
+  const [title, text] = hayOf(n);
+  return title.includes(q) || text.includes(q);
 }
 
 export function visible<T extends ListNote>(
