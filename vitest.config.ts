@@ -1,5 +1,6 @@
 // One runner for every layer: pure logic and DOM modules (happy-dom, chosen per file), the
 // server's contract tests, and the browser tests (*.browser.test.ts) that drive real Chromium.
+import { availableParallelism } from 'node:os';
 import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
@@ -12,8 +13,11 @@ export default defineConfig({
       'tests/**/*.test.ts',
     ],
     environment: 'node',
-    testTimeout: 30_000,
-    hookTimeout: 60_000,
+    testTimeout: 60_000,
+    hookTimeout: 90_000,
     pool: 'forks',
+    // Each browser file runs its own server and Chromium: half the cores keeps them from starving
+    // one another's timers on a smaller machine.
+    maxWorkers: Math.max(2, Math.floor(availableParallelism() / 2)),
   },
 });
