@@ -42,6 +42,8 @@ export interface ServerOptions {
   smtp?: SmtpSettings | null;
   /** Take the client address from X-Forwarded-For (behind a reverse proxy). */
   trustProxy?: boolean;
+  /** A folder of ready-made empty databases to start new data folders from (test runs). */
+  databaseTemplates?: string;
   /** Where the request log and mail links go; none keeps quiet. */
   log?: (line: string) => void;
 }
@@ -85,7 +87,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   let origin = '';
   const siteUrl = () => (options.siteUrl ?? origin).replace(/\/+$/, '');
 
-  const db = await Database.open(resolve(dataDir, 'db'));
+  const db = await Database.open(resolve(dataDir, 'db'), { templates: options.databaseTemplates });
   const store = await new ObjectStore(resolve(dataDir, 'objects')).open();
   const mailer = createOutbox(resolve(dataDir, 'outbox'), options.smtp ?? null, log);
   const auth = new AuthService(

@@ -6,6 +6,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type RunningServer, type ServerOptions, startServer } from './start.ts';
 
+/** Shared by every test run on this machine: a fresh database starts from a ready-made copy. */
+export const DATABASE_TEMPLATES = join(tmpdir(), 'coffrel-database-templates');
+
 export interface TestServer extends RunningServer {
   /** Stops the server and removes its data folder. */
   stop(): Promise<void>;
@@ -13,7 +16,7 @@ export interface TestServer extends RunningServer {
 
 export async function startTestServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
   const dataDir = options.dataDir ?? (await mkdtemp(join(tmpdir(), 'coffrel-server-')));
-  const server = await startServer({ rateLimit: false, ...options, dataDir });
+  const server = await startServer({ rateLimit: false, databaseTemplates: DATABASE_TEMPLATES, ...options, dataDir });
   return {
     ...server,
     async stop() {

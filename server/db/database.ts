@@ -1,7 +1,8 @@
 // The embedded PostgreSQL (PGlite, one connection): a queue that runs one unit of work at a time,
 // the caller's transactions under role `authenticated` with the token's claims set, and start-up.
-import { readdir, readFile } from 'node:fs/promises';
-import { resolve } from 'node:path';
+import { createHash } from 'node:crypto';
+import { mkdir, readdir, readFile, rename, stat, writeFile } from 'node:fs/promises';
+import { dirname, join, resolve } from 'node:path';
 import { PGlite, type Transaction } from '@electric-sql/pglite';
 
 export type Tx = Transaction;
@@ -18,6 +19,15 @@ export interface Claims {
 const MIGRATIONS = resolve(import.meta.dirname, '..', '..', 'supabase', 'migrations');
 const AUTH_SCHEMA = resolve(import.meta.dirname, 'auth-schema.sql');
 
+/** Names the schema a template holds: the embedded auth schema and every migration file. */
+async function schemaDigest(): Promise<string> {
+  const hash = createHash('sha256').update(await readFile(AUTH_SCHEMA));
+  for (const file of (await readdir(MIGRATIONS)).filter((f) => f.endsWith('.sql')).sort()) {
+    hash.update(file).update(await readFile(resolve(MIGRATIONS, file)));
+  }
+  return hash.digest('hex').slice(0, 16);
+}
+
 export class Database {
   #db: PGlite;
   #tail: Promise<unknown> = Promise.resolve();
@@ -26,13 +36,27 @@ export class Database {
     this.#db = db;
   }
 
-  /** Opens (or creates) the database in `dir` and brings its schema up to date. */
-  static async open(dir: string): Promise<Database> {
-    const pg = await PGlite.create(dir);
+  /**
+   * Opens (or creates) the database in `dir` and brings its schema up to date. With `templates`,
+   * a new database starts from a copy of a freshly made one kept there (made on first use): a
+   * fresh start then takes a fraction of a second instead of seconds, which test runs feel.
+   */
+  static async open(dir: string, { templates }: { templates?: string } = {}): Promise<Database> {
+    const isNew = !(await stat(join(dir, 'PG_VERSION')).catch(() => null));
+    const template = isNew && templates ? join(templates, `${await schemaDigest()}.tar`) : null;
+    const seed = template ? await readFile(template).catch(() => null) : null;
+    const pg = await PGlite.create(dir, seed ? { loadDataDir: new Blob([seed]) } : {});
     const db = new Database(pg);
     await pg.exec("set timezone = 'UTC'");
     await pg.exec(await readFile(AUTH_SCHEMA, 'utf8'));
     await db.#migrate();
+    if (template && !seed) {
+      const dump = Buffer.from(await (await pg.dumpDataDir('none')).arrayBuffer());
+      await mkdir(dirname(template), { recursive: true });
+      const temp = `${template}.${process.pid}.${Date.now()}`;
+      await writeFile(temp, dump);
+      await rename(temp, template);
+    }
     return db;
   }
 

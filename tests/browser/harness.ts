@@ -60,7 +60,13 @@ export function parseMail(eml: string): OutboxMail {
  */
 export async function startApp(options: AppOptions = {}): Promise<RunningApp> {
   const dataDir = await mkdtemp(join(tmpdir(), 'coffrel-test-'));
-  const server = await startServer({ rateLimit: false, ...options, dataDir, distDir: DIST });
+  const server = await startServer({
+    rateLimit: false,
+    databaseTemplates: join(tmpdir(), 'coffrel-database-templates'),
+    ...options,
+    dataDir,
+    distDir: DIST,
+  });
   const outboxDir = join(dataDir, 'outbox');
   return {
     url: `${server.url}/`,
