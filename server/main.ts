@@ -6,6 +6,9 @@ import { startServer } from './start.ts';
 const env = process.env;
 const list = (value: string | undefined) => (value ?? '').split(',').map((s) => s.trim()).filter(Boolean);
 const quota = Number(env.COFFREL_QUOTA_BYTES);
+if (env.COFFREL_PUBLISHABLE_KEY && env.COFFREL_PUBLISHABLE_KEY.length !== 46) {
+  console.warn('Coffrel: COFFREL_PUBLISHABLE_KEY is not 46 characters long; the app expects a key of that length.');
+}
 
 const server = await startServer({
   dataDir: resolve(env.COFFREL_DATA ?? 'data'),

@@ -113,6 +113,27 @@ describe('signed addresses', () => {
   });
 });
 
+describe('signed requests of the file function', () => {
+  it('delete and list only with the right secret and a current time', async () => {
+    const url = await uploadAddress('kept-1', 3);
+    await fetch(url, { method: 'PUT', headers: { 'content-type': 'image/png' }, body: bytes(3) });
+    const key = `${server.url}/objects/coffrel/${acc.id}/images/kept-1/file`;
+    const secrets = JSON.parse(await readFile(join(server.dataDir, 'secrets.json'), 'utf8'));
+    const wrong = new AwsClient({ accessKeyId: secrets.s3AccessKeyId, secretAccessKey: 'not the secret', service: 's3', region: 'auto', retries: 0 });
+    expect((await wrong.fetch(key, { method: 'DELETE' })).status).toBe(403);
+    expect((await wrong.fetch(`${server.url}/objects/coffrel?list-type=2&prefix=${acc.id}/`)).status).toBe(403);
+    const stale = new Date(Date.now() - 60 * 60_000).toISOString().replace(/[:-]|\.\d{3}/g, '');
+    const old = await client.sign(key, { method: 'DELETE', aws: { datetime: stale } });
+    expect((await fetch(old)).status).toBe(403);
+    const listing = await client.fetch(`${server.url}/objects/coffrel?list-type=2&prefix=${acc.id}/images/kept-1/`);
+    expect(await listing.text()).toMatch(/<Key>[^<]+kept-1\/file<\/Key>.*<Size>3<\/Size>/);
+    const get = await r2(server, acc.token, { action: 'get', kind: 'images', id: 'kept-1' });
+    expect((await fetch(get.json.url)).status).toBe(200);
+    expect((await client.fetch(key, { method: 'DELETE' })).status).toBe(204);
+    expect((await fetch(get.json.url)).status).toBe(404);
+  });
+});
+
 describe('uploads', () => {
   it('a broken upload leaves nothing behind, and the address still works for a whole one', async () => {
     const size = 256 * 1024;

@@ -26,6 +26,10 @@ export function validKey(key: string): boolean {
 
 export class LengthMismatch extends Error {}
 
+/** An entity tag from the file's length and time of writing: it changes whenever the object does. */
+const etagOf = (info: { size: number; mtimeMs: number }) =>
+  `"${Math.round(info.mtimeMs * 1000).toString(16)}-${info.size.toString(16)}"`;
+
 export class ObjectStore {
   readonly root: string;
 
@@ -63,13 +67,11 @@ export class ObjectStore {
       if (received !== length) throw new LengthMismatch(`expected ${length} bytes, got ${received}`);
       await mkdir(dirname(target), { recursive: true });
       await mkdir(dirname(metaFile), { recursive: true });
-      const info = await stat(temp);
-      const etag = `"${info.mtimeMs.toString(16).replace('.', '')}${length.toString(16)}"`;
       const metaTemp = `${temp}.json`;
-      await writeFile(metaTemp, JSON.stringify({ contentType, etag }));
+      await writeFile(metaTemp, JSON.stringify({ contentType }));
       await rename(metaTemp, metaFile);
       await rename(temp, target);
-      return { etag };
+      return { etag: etagOf(await stat(target)) };
     } catch (err) {
       await rm(temp, { force: true });
       await rm(`${temp}.json`, { force: true });
@@ -78,19 +80,12 @@ export class ObjectStore {
   }
 
   async head(bucket: string, key: string): Promise<ObjectInfo | null> {
-    const file = this.#path('data', bucket, key);
-    const info = await stat(file).catch(() => null);
+    const info = await stat(this.#path('data', bucket, key)).catch(() => null);
     if (!info?.isFile()) return null;
     const meta = await readFile(this.#path('meta', bucket, key), 'utf8')
-      .then((t) => JSON.parse(t) as { contentType?: string; etag?: string })
-      .catch(() => ({}) as { contentType?: string; etag?: string });
-    return {
-      key,
-      size: info.size,
-      contentType: meta.contentType || 'application/octet-stream',
-      lastModified: info.mtime,
-      etag: meta.etag ?? `"${info.size.toString(16)}"`,
-    };
+      .then((t) => JSON.parse(t) as { contentType?: string })
+      .catch(() => ({}) as { contentType?: string });
+    return { key, size: info.size, contentType: meta.contentType || 'application/octet-stream', lastModified: info.mtime, etag: etagOf(info) };
   }
 
   /** The bytes from `start` to `end` (inclusive) as a web stream. */
@@ -112,26 +107,23 @@ export class ObjectStore {
     const slash = prefix.lastIndexOf('/');
     const dirPart = slash >= 0 ? prefix.slice(0, slash) : '';
     if (dirPart && !validKey(dirPart)) return { objects: [] as ObjectInfo[], truncated: false };
-    const keys: string[] = [];
+    const found: { key: string; size: number; lastModified: Date; etag: string }[] = [];
     const walk = async (dir: string) => {
       const entries = await readdir(dir, { withFileTypes: true }).catch(() => []);
       for (const entry of entries) {
         const full = join(dir, entry.name);
         if (entry.isDirectory()) await walk(full);
-        else if (entry.isFile()) keys.push(relative(base, full).split(sep).join('/'));
+        else if (entry.isFile()) {
+          const key = relative(base, full).split(sep).join('/');
+          if (!key.startsWith(prefix) || key <= startAfter) continue;
+          const info = await stat(full).catch(() => null);
+          if (info) found.push({ key, size: info.size, lastModified: info.mtime, etag: etagOf(info) });
+        }
       }
     };
     await walk(dirPart ? join(base, dirPart) : base);
-    const chosen = keys
-      .filter((k) => k.startsWith(prefix) && k > startAfter)
-      .sort()
-      .slice(0, max + 1);
-    const objects: ObjectInfo[] = [];
-    for (const key of chosen.slice(0, max)) {
-      const info = await this.head(bucket, key);
-      if (info) objects.push(info);
-    }
-    return { objects, truncated: chosen.length > max };
+    found.sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
+    return { objects: found.slice(0, max), truncated: found.length > max };
   }
 }
 
