@@ -69,7 +69,7 @@ describe('killed mid-upload', () => {
     // One process (the tsx loader inside node, not the tsx runner) so that SIGKILL really kills it.
     const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'main.ts')], {
       cwd: root,
-      env: { ...process.env, COFFREL_DATA: dataDir, PORT: String(port), COFFREL_PUBLISHABLE_KEY: 'sb_publishable_restarttest0000000000000000000' },
+      env: { ...process.env, COFFREL_DATA: dataDir, PORT: String(port), COFFREL_PUBLISHABLE_KEY: 'sb_publishable_restarttest00000000000000000000' },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     children.push(child);
@@ -87,7 +87,7 @@ describe('killed mid-upload', () => {
       child.stderr?.on('data', seen);
       child.once('exit', () => fail(new Error(`the server stopped: ${output}`)));
     });
-    return { child, url: `http://127.0.0.1:${port}`, key: 'sb_publishable_restarttest0000000000000000000', dataDir };
+    return { child, url: `http://127.0.0.1:${port}`, key: 'sb_publishable_restarttest00000000000000000000', dataDir };
   }
 
   /** Starts an upload that sends only `sent` of its `size` bytes and then waits, never finishing. */

@@ -166,6 +166,20 @@ describe('downloads', () => {
     expect((await fetch(missing)).status).toBe(404);
   });
 
+  it.each([
+    ['text/html', 'sandbox'],
+    ['image/svg+xml', 'sandbox'],
+    ['application/xhtml+xml', 'sandbox'],
+    ['image/png', null],
+    ['application/pdf', null],
+  ])('serves a stored %s with the sandbox %s', async (type, policy) => {
+    const id = `active-${type.replace(/\W/g, '')}`;
+    const put = await uploadAddress(id, 4, type);
+    await fetch(put, { method: 'PUT', headers: { 'content-type': type }, body: '<b/>' });
+    const { url } = (await r2(server, acc.token, { action: 'get', kind: 'images', id })).json;
+    expect((await fetch(url)).headers.get('content-security-policy')).toBe(policy);
+  });
+
   it('names the download when asked, and sends the CORS headers a browser needs', async () => {
     const { url } = (await r2(server, acc.token, { action: 'get', kind: 'images', id: 'range-1', filename: 'Été "notes".txt' })).json;
     const res = await fetch(url, { headers: { origin: 'http://elsewhere.test' } });

@@ -19,6 +19,9 @@ const CORS = {
   'access-control-expose-headers': 'ETag, Content-Length, Content-Range, Accept-Ranges, Content-Type, Content-Disposition',
 };
 
+/** Media types a browser may run script in when opened as a page. */
+const ACTIVE_TYPES = /^\s*(text\/html|application\/xhtml\+xml|image\/svg\+xml|text\/xml|application\/xml|[a-z]+\/[a-z.+-]*\+xml)\s*(;|$)/i;
+
 const xmlEscape = (s: string) =>
   s.replace(/[<>&'"]/g, (c) => ({ '<': '&lt;', '>': '&gt;', '&': '&amp;', "'": '&apos;', '"': '&quot;' })[c] as string);
 
@@ -120,6 +123,9 @@ export function objectRoutes({ store, credentials, mount }: ObjectRoutesOptions)
       'cache-control': 'private, max-age=300',
       'x-content-type-options': 'nosniff',
     });
+    // Files are served from the app's own origin here: a stored page or drawing that could run
+    // script opens sandboxed, in an origin of its own, away from the app's session.
+    if (ACTIVE_TYPES.test(headers.get('content-type') ?? '')) headers.set('content-security-policy', 'sandbox');
     const disposition = url.searchParams.get('response-content-disposition');
     if (disposition) headers.set('content-disposition', disposition);
     const range = parseRange(req.headers.get('range'), info.size);
