@@ -81,6 +81,8 @@ export async function loadFromStore(): Promise<boolean> {
   } catch (err) {
     console.warn('Coffrel could not load notes:', err);
     state.dbOk = false;
+    // A retry that fails again leaves the device's copy on screen as it is.
+    if (state.cachedOnly) return false;
     // What the device holds, with the later states of unsent saves, so nothing typed is hidden.
     const copy = withPending(readOfflineCache(kv) ?? [], readPending(kv)) as Note[];
     state.cachedOnly = copy.length > 0;
@@ -130,8 +132,7 @@ export async function onNetworkBack(): Promise<void> {
   reconnecting = true;
   try {
     if (!state.dbOk) {
-      if (!(await loadFromStore())) return;
-      purgeTrash();
+      if (await loadFromStore()) purgeTrash();
       loadEditor();
       renderAll();
       return;
