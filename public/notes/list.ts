@@ -28,8 +28,6 @@ import { previewOf, titleOf } from './text.ts';
 
 export const SORT_KEY = 'coffrel.notes.sort';
 
-const TAB_LABELS: Record<Filter, string> = { all: 'All', starred: 'Starred', trash: 'Trash' };
-
 /** Marks built as elements, never as markup: the text stays text whatever it holds. */
 export function highlight(text: string, query: string): Node[] {
   return highlightPieces(text, query).map((p) =>
@@ -48,10 +46,8 @@ export function renderTabs(): void {
     const chosen = state.filter === f;
     tab.setAttribute('aria-selected', String(chosen));
     tab.tabIndex = chosen ? 0 : -1;
-    tab.replaceChildren(
-      ns.el('span', 'tab-label', TAB_LABELS[f]),
-      ns.el('span', 'tab-count num', String(counts[f])),
-    );
+    const count = tab.querySelector('.tab-count');
+    if (count) count.textContent = String(counts[f]);
   }
 }
 
