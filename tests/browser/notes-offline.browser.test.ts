@@ -123,6 +123,14 @@ describe('saving offline', () => {
     const page = await openNotes(account);
     const context = page.context();
     await shellKept(page);
+    // The shell keeps the screen's own files only, never what the backend answered.
+    const kept = await page.evaluate(async () =>
+      (await Promise.all((await caches.keys()).map(async (n) => (await caches.open(n)).keys())))
+        .flat()
+        .map((r) => new URL(r.url).pathname),
+    );
+    expect(kept).toContain('/notes.html');
+    expect(kept.filter((p) => /^\/(auth|rest|functions|objects)\//.test(p))).toEqual([]);
 
     await context.setOffline(true);
     await page.click('#newBtn');
