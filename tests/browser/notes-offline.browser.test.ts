@@ -166,6 +166,29 @@ describe('saving offline', () => {
   });
 });
 
+describe('a new note whose save failed', () => {
+  it('is closed by trash without a question, and its queued copy is still sent', async () => {
+    const account = await createAccount(app);
+    const page = await openNotes(account);
+    const context = page.context();
+    await context.setOffline(true);
+    await page.click('#newBtn');
+    await page.keyboard.type('Unsent');
+    await page.keyboard.press('Control+s');
+    await expect.poll(() => status(page)).toBe('Saved offline');
+    await page.click('#trashBtn');
+    expect(await page.isVisible('#confirm')).toBe(false);
+    expect(await page.isVisible('#editorBody')).toBe(false);
+    expect((await device(page, QUEUE_KEY)).map((n: Row) => n.title)).toEqual(['Unsent']);
+
+    await context.setOffline(false);
+    await expect.poll(() => toastText(page)).toBe('Offline notes synced.');
+    expect((await stored(account)).map((r) => r.title)).toEqual(['Unsent']);
+    expect(await rowTitles(page)).toEqual(['Unsent']);
+    await context.close();
+  });
+});
+
 describe('start', () => {
   it('sends the queue first; an entry that fails again stays alone in the queue', async () => {
     const account = await createAccount(app);
