@@ -33,6 +33,14 @@ const server = await startServer({
       }
     : null,
   log: (line) => console.log(line),
+}).catch((err: NodeJS.ErrnoException) => {
+  const port = env.PORT ?? 8787;
+  console.error(
+    err.code === 'EADDRINUSE'
+      ? `Coffrel could not start: port ${port} is in use. Set PORT to another port.`
+      : `Coffrel could not start: ${err.message}`,
+  );
+  process.exit(1);
 });
 
 console.log(`Coffrel is running: open ${server.url}/`);

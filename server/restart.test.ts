@@ -35,6 +35,8 @@ describe('restart', () => {
     const put = await r2(first, acc.token, { action: 'put', kind: 'images', id: 'kept', contentType: 'image/png', size: 1000 });
     await fetch(put.json.url, { method: 'PUT', headers: { 'content-type': 'image/png' }, body: bytes(1000, 1) });
     const key = first.key;
+    // A second server on the same folder would corrupt the database: it is refused.
+    await expect(startServer({ dataDir })).rejects.toThrow(/already open/);
     await first.close();
 
     const second = await startServer({ dataDir, rateLimit: false });
@@ -109,6 +111,7 @@ describe('killed mid-upload', () => {
     const dataDir = await freshFolder();
     const port = await freePort();
     const first = await launch(dataDir, port);
+    await expect(startServer({ dataDir })).rejects.toThrow(/in use by another Coffrel server/);
     const acc = await newAccount(first);
     const rows = Array.from({ length: 50 }, (_, i) => ({ id: `row-${i}`, title: `Note ${i}`, size: i, deleted_at: null }));
     const saved = await call(first, 'POST', '/rest/v1/notes?on_conflict=id', { token: acc.token, headers: MERGE, body: rows });
@@ -127,6 +130,7 @@ describe('killed mid-upload', () => {
     await new Promise((r) => first.child.once('exit', r));
     for (const req of hanging) req.destroy();
 
+    // The lock the killed process left behind is stale and taken over.
     const second = await launch(dataDir, port);
     try {
       const back = await call(second, 'GET', '/rest/v1/notes?select=id,title,size&order=size.asc', { token: acc.token });

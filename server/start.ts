@@ -15,6 +15,7 @@ import { createOutbox, type SmtpSettings } from './mail/outbox.ts';
 import { objectRoutes } from './objects/routes.ts';
 import { ObjectStore } from './objects/store.ts';
 import { readTables, restRoutes } from './rest/routes.ts';
+import { lockDataFolder } from './data-lock.ts';
 import { loadSecrets } from './secrets.ts';
 import { serveStatic } from './static-files.ts';
 
@@ -81,6 +82,16 @@ function injectKey(html: string, key: string): string {
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   const dataDir = resolve(options.dataDir);
   await mkdir(dataDir, { recursive: true, mode: 0o700 });
+  const unlock = await lockDataFolder(dataDir);
+  try {
+    return await runServer(options, dataDir, unlock);
+  } catch (err) {
+    await unlock();
+    throw err;
+  }
+}
+
+async function runServer(options: ServerOptions, dataDir: string, unlock: () => Promise<void>): Promise<RunningServer> {
   const secrets = await loadSecrets(dataDir);
   const key = options.publishableKey ?? secrets.publishableKey;
   const log = options.log ?? (() => {});
@@ -167,10 +178,16 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   });
 
   const server = serve({ fetch: app.fetch, port: options.port ?? 0, hostname: options.host ?? '127.0.0.1' });
-  await new Promise<void>((done, fail) => {
-    server.once('listening', done);
-    server.once('error', fail);
-  });
+  try {
+    await new Promise<void>((done, fail) => {
+      server.once('listening', done);
+      server.once('error', fail);
+    });
+  } catch (err) {
+    // The port is taken, for instance: leave the database closed and clean.
+    await db.close();
+    throw err;
+  }
   const address = server.address() as AddressInfo;
   const host = address.address === '0.0.0.0' || address.address === '::' ? 'localhost' : address.address.includes(':') ? `[${address.address}]` : address.address;
   origin = `http://${host}:${address.port}`;
@@ -212,6 +229,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
           (server as import('node:http').Server).closeAllConnections?.();
         });
         await db.close();
+        await unlock();
       })();
       return closing;
     },
