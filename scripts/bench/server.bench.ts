@@ -71,6 +71,7 @@ export default async function serverBench(): Promise<void> {
     }
     const rest: number[] = [];
     const bare: number[] = [];
+    const bareJson: number[] = [];
     for (let run = 0; run < 12; run++) {
       rest.push(
         await timed(async () => {
@@ -86,10 +87,21 @@ export default async function serverBench(): Promise<void> {
           server.database.admin((tx) => tx.query('select * from public.notes where user_id = $1', [acc.id])),
         ),
       );
+      // The same rows as one JSON text built by the database, which is how the REST layer reads.
+      bareJson.push(
+        await timed(() =>
+          server.database.admin((tx) =>
+            tx.query(`select coalesce(json_agg(t), '[]'::json)::text from (select * from public.notes where user_id = $1) t`, [acc.id]),
+          ),
+        ),
+      );
     }
     const restMs = median(rest.slice(2));
     const bareMs = median(bare.slice(2));
-    console.log(`REST select=* of ${ROWS} rows: median ${fixed(restMs)} ms (bare SQL ${fixed(bareMs)} ms, ratio ${fixed(restMs / bareMs, 2)}×)`);
+    const jsonMs = median(bareJson.slice(2));
+    console.log(
+      `REST select=* of ${ROWS} rows: median ${fixed(restMs)} ms (bare SQL ${fixed(bareMs)} ms, ratio ${fixed(restMs / bareMs, 2)}×; the same as JSON in SQL ${fixed(jsonMs)} ms, ratio ${fixed(restMs / jsonMs, 2)}×)`,
+    );
 
     // 2. A 50 MB upload through a signed address.
     const bytes = randomBytes(UPLOAD_MB * 1024 * 1024);
