@@ -64,6 +64,18 @@ describe('token grants', () => {
     expect((await refresh(server, first.json.refresh_token)).status).toBe(200);
   });
 
+  it('ends the whole session when a used refresh token comes back later: it has leaked', async () => {
+    const acc = await newAccount(server);
+    const renewed = await refresh(server, acc.refresh);
+    // Let the first use lie a minute in the past, beyond the grace given to two tabs racing.
+    await server.database.admin((tx) =>
+      tx.query(`update auth.refresh_tokens set revoked_at = now() - interval '1 minute' where revoked_at is not null`),
+    );
+    expect((await refresh(server, acc.refresh)).json.error_code).toBe('refresh_token_already_used');
+    expect((await refresh(server, renewed.json.refresh_token)).status).toBe(400);
+    expect((await readRows(server, renewed.json.access_token)).status).toBe(401);
+  });
+
   it('refuses an unknown grant type', async () => {
     const res = await call(server, 'POST', '/auth/v1/token?grant_type=magic', { body: {} });
     expect(res.status).toBe(400);

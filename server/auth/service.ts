@@ -202,7 +202,7 @@ export class AuthService {
   async refresh(body: Record<string, unknown>) {
     const token = typeof body.refresh_token === 'string' ? body.refresh_token : '';
     if (!token) throw new AuthError(400, 'validation_failed', 'A refresh_token is required.');
-    return this.#db.admin(async (tx) => {
+    const answer = await this.#db.admin(async (tx) => {
       const res = await tx.query<{ session_id: string; revoked_at: string | null; user_id: string }>(
         `select r.session_id, r.revoked_at, s.user_id from auth.refresh_tokens r
          join auth.sessions s on s.id = r.session_id where r.token_hash = $1`,
@@ -211,18 +211,21 @@ export class AuthService {
       const row = res.rows[0];
       if (!row) throw new AuthError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
       if (row.revoked_at) {
-        // Outside the grace period a second use means the token leaked: end that session.
+        // Outside the grace period a second use means the token leaked: end that session. The
+        // refusal is given after the transaction, so that the ending is kept.
         if (Date.now() - new Date(row.revoked_at).getTime() > REUSE_GRACE_MS) {
           await tx.query('delete from auth.sessions where id = $1', [row.session_id]);
           this.#live.delete(row.session_id);
         }
-        throw new AuthError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
+        return null;
       }
       await tx.query('update auth.refresh_tokens set revoked_at = now() where token_hash = $1', [digest(token)]);
       const user = await this.#user(tx, 'id', row.user_id);
       if (!user) throw new AuthError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
       return this.#tokenAnswer(tx, user, row.session_id);
     });
+    if (!answer) throw new AuthError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
+    return answer;
   }
 
   /** Always succeeds for a well-formed address, so the answer never tells whether it has an account. */
