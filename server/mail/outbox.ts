@@ -63,12 +63,15 @@ export function createOutbox(
       })
     : null;
   let made: Promise<unknown> | null = null;
+  // Names sort in sending order, also for mails written within one millisecond.
+  let sequence = 0;
   return {
     async send(mail) {
       made ??= mkdir(dir, { recursive: true, mode: 0o700 });
       await made;
       const stamp = new Date().toISOString().replace(/[:.]/g, '-');
-      const file = resolve(dir, `${stamp}-${randomBytes(4).toString('hex')}.eml`);
+      sequence += 1;
+      const file = resolve(dir, `${stamp}-${String(sequence).padStart(6, '0')}-${randomBytes(4).toString('hex')}.eml`);
       await writeFile(file, toEml(mail, from), { mode: 0o600 });
       if (transport) {
         // A mail server that is down must not fail the request that asked for the mail.

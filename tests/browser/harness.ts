@@ -7,6 +7,7 @@ import { join, resolve } from 'node:path';
 import { type Browser, type BrowserContext, type BrowserContextOptions, chromium, type Page } from 'playwright-core';
 import { findChromium } from '../../scripts/setup.mjs';
 import { type ServerOptions, startServer } from '../../server/start.ts';
+import { DATABASE_TEMPLATES } from '../../server/testing.ts';
 
 // COFFREL_DIST lets parallel work build and test from separate folders.
 export const DIST = process.env.COFFREL_DIST
@@ -62,7 +63,7 @@ export async function startApp(options: AppOptions = {}): Promise<RunningApp> {
   const dataDir = await mkdtemp(join(tmpdir(), 'coffrel-test-'));
   const server = await startServer({
     rateLimit: false,
-    databaseTemplates: join(tmpdir(), 'coffrel-database-templates'),
+    databaseTemplates: DATABASE_TEMPLATES,
     ...options,
     dataDir,
     distDir: DIST,
