@@ -19,9 +19,11 @@ export interface Claims {
 const MIGRATIONS = resolve(import.meta.dirname, '..', '..', 'supabase', 'migrations');
 const AUTH_SCHEMA = resolve(import.meta.dirname, 'auth-schema.sql');
 
-/** Names the schema a template holds: the embedded auth schema and every migration file. */
+/** Names what a template holds: the database engine's version, the auth schema, every migration. */
 async function schemaDigest(): Promise<string> {
-  const hash = createHash('sha256').update(await readFile(AUTH_SCHEMA));
+  const engine = resolve(import.meta.dirname, '..', '..', 'node_modules', '@electric-sql', 'pglite', 'package.json');
+  const hash = createHash('sha256').update(await readFile(engine).catch(() => Buffer.alloc(0)));
+  hash.update(await readFile(AUTH_SCHEMA));
   for (const file of (await readdir(MIGRATIONS)).filter((f) => f.endsWith('.sql')).sort()) {
     hash.update(file).update(await readFile(resolve(MIGRATIONS, file)));
   }
