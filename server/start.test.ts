@@ -61,6 +61,18 @@ describe('the API', () => {
     expect(typeof res.json[field]).toBe('string');
   });
 
+  it.each([
+    ['/auth/v1/token?grant_type=password', '{"email":', 400, 'msg'],
+    ['/auth/v1/signup', '[1,2]', 400, 'msg'],
+    ['/auth/v1/recover', '', 400, 'msg'],
+    ['/auth/v1/signup', JSON.stringify({ email: 'x@example.test', password: 'y'.repeat(70_000) }), 413, 'msg'],
+    ['/functions/v1/r2', JSON.stringify({ action: 'usage', pad: 'z'.repeat(70_000) }), 413, 'error'],
+  ])('answers bad input to %s with a clear refusal', async (path, raw, status, field) => {
+    const res = await call(server, 'POST', path, { raw });
+    expect(res.status).toBe(status);
+    expect(typeof res.json?.[field]).toBe('string');
+  });
+
   it('logs one line per request, without passwords, tokens or signatures', async () => {
     const acc = await newAccount(server);
     const signIn = await call(server, 'POST', '/auth/v1/token?grant_type=password', { body: { email: acc.email, password: PASSWORD } });

@@ -73,6 +73,14 @@ const API_CORS = {
   'access-control-max-age': '3600',
 };
 
+/** A 413 answer in the shape the callers of each part read. */
+function tooLarge(prefix: string): Record<string, unknown> {
+  const text = 'The request body is too large.';
+  if (prefix === '/auth/v1') return { code: 413, error_code: 'request_too_large', msg: text };
+  if (prefix === '/functions/v1') return { error: text };
+  return { code: 'PGRST413', details: null, hint: null, message: text };
+}
+
 /** The same page with the publishable key the app reads when its build carries none. */
 function injectKey(html: string, key: string): string {
   const meta = `<meta name="coffrel-publishable-key" content="${key.replace(/[^A-Za-z0-9_-]/g, '')}">`;
@@ -148,7 +156,7 @@ async function runServer(options: ServerOptions, dataDir: string, unlock: () => 
       `${prefix}/*`,
       bodyLimit({
         maxSize: prefix === '/rest/v1' ? REST_BODY_LIMIT : API_BODY_LIMIT,
-        onError: (c) => c.json({ message: 'The request body is too large.', error: 'The request body is too large.', code: 413 }, 413),
+        onError: (c) => c.json(tooLarge(prefix), 413),
       }),
     );
   }
