@@ -33,8 +33,9 @@ describe('the app’s pages', () => {
     expect((await fetch(`${server.url}/missing.html`)).status).toBe(404);
   });
 
-  it('keep the secrets file private to its owner', async () => {
+  it('keep the secrets, the database and the files private to their owner', async () => {
     expect((await stat(join(server.dataDir, 'secrets.json'))).mode & 0o777).toBe(0o600);
+    for (const dir of ['db', 'objects']) expect((await stat(join(server.dataDir, dir))).mode & 0o777).toBe(0o700);
   });
 });
 

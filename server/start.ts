@@ -90,6 +90,7 @@ function injectKey(html: string, key: string): string {
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   const dataDir = resolve(options.dataDir);
   await mkdir(dataDir, { recursive: true, mode: 0o700 });
+  await mkdir(resolve(dataDir, 'objects'), { recursive: true, mode: 0o700 });
   const unlock = await lockDataFolder(dataDir);
   try {
     return await runServer(options, dataDir, unlock);

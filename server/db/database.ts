@@ -1,7 +1,7 @@
 // The embedded PostgreSQL (PGlite, one connection): a queue that runs one unit of work at a time,
 // the caller's transactions under role `authenticated` with the token's claims set, and start-up.
 import { createHash } from 'node:crypto';
-import { mkdir, readdir, readFile, rename, stat, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, readdir, readFile, rename, stat, writeFile } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
 import { PGlite, type Transaction } from '@electric-sql/pglite';
 
@@ -48,6 +48,8 @@ export class Database {
     const template = isNew && templates ? join(templates, `${await schemaDigest()}.tar`) : null;
     const seed = template ? await readFile(template).catch(() => null) : null;
     const pg = await PGlite.create(dir, seed ? { loadDataDir: new Blob([seed]) } : {});
+    // The database holds every account and note: for the folder's owner alone.
+    await chmod(dir, 0o700);
     const db = new Database(pg);
     await pg.exec("set timezone = 'UTC'");
     await pg.exec(await readFile(AUTH_SCHEMA, 'utf8'));

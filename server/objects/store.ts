@@ -65,10 +65,10 @@ export class ObjectStore {
       const source = body instanceof Readable ? body : Readable.fromWeb(body as import('node:stream/web').ReadableStream);
       await pipeline(source, counter, createWriteStream(temp, { mode: 0o600 }));
       if (received !== length) throw new LengthMismatch(`expected ${length} bytes, got ${received}`);
-      await mkdir(dirname(target), { recursive: true });
-      await mkdir(dirname(metaFile), { recursive: true });
+      await mkdir(dirname(target), { recursive: true, mode: 0o700 });
+      await mkdir(dirname(metaFile), { recursive: true, mode: 0o700 });
       const metaTemp = `${temp}.json`;
-      await writeFile(metaTemp, JSON.stringify({ contentType }));
+      await writeFile(metaTemp, JSON.stringify({ contentType }), { mode: 0o600 });
       await rename(metaTemp, metaFile);
       await rename(temp, target);
       return { etag: etagOf(await stat(target)) };
