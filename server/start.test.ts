@@ -29,6 +29,9 @@ describe('the app’s pages', () => {
       expect(html).toContain(`<meta name="coffrel-publishable-key" content="${server.key}"></head>`);
     }
     expect(server.key).toMatch(/^sb_publishable_[A-Za-z0-9]{31}$/);
+    const page = await fetch(`${server.url}/index.html`);
+    const head = await fetch(`${server.url}/index.html`, { method: 'HEAD' });
+    expect(head.headers.get('content-length')).toBe(String((await page.arrayBuffer()).byteLength));
     expect(await (await fetch(`${server.url}/assets/app.js`)).text()).toBe('console.log(1)');
     expect((await fetch(`${server.url}/missing.html`)).status).toBe(404);
   });

@@ -169,13 +169,16 @@ async function runServer(options: ServerOptions, dataDir: string, unlock: () => 
   app.all(`${OBJECTS}/*`, (c) => objects(c.req.raw, (c.env as Partial<HttpBindings> | undefined)?.incoming));
 
   app.all('*', async (c) => {
-    const res = files ? await files(c.req.raw) : null;
+    const head = c.req.method === 'HEAD';
+    let res = files ? await files(c.req.raw) : null;
     if (!res) return c.text('Not found', 404);
-    if (!(res.headers.get('content-type') ?? '').startsWith('text/html') || c.req.method === 'HEAD') return res;
+    if (!(res.headers.get('content-type') ?? '').startsWith('text/html')) return res;
+    // A page is read whole, also for HEAD, so that its length counts the key's tag.
+    if (head) res = (await files?.(new Request(c.req.url))) ?? res;
     const html = injectKey(await res.text(), key);
     const headers = new Headers(res.headers);
     headers.set('content-length', String(Buffer.byteLength(html)));
-    return new Response(html, { status: res.status, headers });
+    return new Response(head ? null : html, { status: res.status, headers });
   });
 
   app.onError((err, c) => {
