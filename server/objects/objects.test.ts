@@ -162,6 +162,12 @@ describe('downloads', () => {
     expect(await part.text()).toBe('234');
     expect(await (await fetch(url, { headers: { range: 'bytes=8-' } })).text()).toBe('89');
     expect((await fetch(url, { headers: { range: 'bytes=20-30' } })).status).toBe(416);
+    const empty = await uploadAddress('empty-1', 0, 'text/plain');
+    expect((await fetch(empty, { method: 'PUT', headers: { 'content-type': 'text/plain' }, body: '' })).status).toBe(200);
+    const emptyUrl = (await r2(server, acc.token, { action: 'get', kind: 'images', id: 'empty-1' })).json.url;
+    const whole = await fetch(emptyUrl, { headers: { range: 'bytes=0-204799' } });
+    expect(whole.status).toBe(200);
+    expect(await whole.text()).toBe('');
     const missing = (await r2(server, acc.token, { action: 'get', kind: 'images', id: 'never' })).json.url;
     expect((await fetch(missing)).status).toBe(404);
   });

@@ -128,7 +128,8 @@ export function objectRoutes({ store, credentials, mount }: ObjectRoutesOptions)
     if (ACTIVE_TYPES.test(headers.get('content-type') ?? '')) headers.set('content-security-policy', 'sandbox');
     const disposition = url.searchParams.get('response-content-disposition');
     if (disposition) headers.set('content-disposition', disposition);
-    const range = parseRange(req.headers.get('range'), info.size);
+    // An empty file has no byte to give a range of: it is answered whole rather than refused.
+    const range = info.size === 0 ? null : parseRange(req.headers.get('range'), info.size);
     if (range === 'unsatisfiable') {
       headers.set('content-range', `bytes */${info.size}`);
       return new Response(null, { status: 416, headers });
