@@ -158,9 +158,12 @@ describe('saving offline', () => {
     const rows = await stored(account);
     expect(rows.map((r) => r.title).sort()).toEqual(['Kept', 'Offline idea']);
     expect(rows.find((r) => r.title === 'Offline idea')?.text).toBe('typed without a network');
-    expect(await page.isVisible('#notice')).toBe(false);
-    expect(await page.isDisabled('#newBtn')).toBe(false);
-    expect(await page.$eval('#body', (b) => (b as HTMLTextAreaElement).readOnly)).toBe(false);
+    // The reload that follows the sync makes the screen editable again a moment later.
+    await expect.poll(() => page.isVisible('#notice')).toBe(false);
+    await expect.poll(() => page.isDisabled('#newBtn')).toBe(false);
+    await expect
+      .poll(() => page.$eval('#body', (b) => (b as HTMLTextAreaElement).readOnly))
+      .toBe(false);
     expect(await page.inputValue('#body')).toBe('typed without a network');
     await context.close();
   });
