@@ -2,20 +2,16 @@
 // signed-in browsers, signing out the others, the vault index export and the password change.
 import { readFile } from 'node:fs/promises';
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { type Account, openSignedIn, type SessionRecord, signInAccount } from './accounts.ts';
-import { launchBrowser, type RunningApp, startApp } from './harness.ts';
+import { type RunningApp, useBrowserAndApp } from './harness.ts';
 
 let browser: Browser;
 let app: RunningApp;
 
-beforeAll(async () => {
-  [browser, app] = await Promise.all([launchBrowser(), startApp()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
+useBrowserAndApp((b, a) => {
+  browser = b;
+  app = a;
 });
 
 const WINDOWS_UA =

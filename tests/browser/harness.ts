@@ -5,6 +5,7 @@ import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { type Browser, type BrowserContext, type BrowserContextOptions, chromium, type Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 import { findChromium } from '../../scripts/setup.mjs';
 import { type ServerOptions, startServer } from '../../server/start.ts';
 import { DATABASE_TEMPLATES } from '../../server/testing.ts';
@@ -82,6 +83,26 @@ export async function startApp(options: AppOptions = {}): Promise<RunningApp> {
       await rm(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * One browser and one fresh app for a whole test file: started before its first test, closed
+ * after its last. `ready` hands both over once they run.
+ */
+export function useBrowserAndApp(
+  ready: (browser: Browser, app: RunningApp) => void,
+  options: AppOptions = {},
+): void {
+  let browser: Browser | undefined;
+  let app: RunningApp | undefined;
+  beforeAll(async () => {
+    [browser, app] = await Promise.all([launchBrowser(), startApp(options)]);
+    ready(browser, app);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await app?.close();
+  });
 }
 
 export interface Screen {

@@ -2,21 +2,17 @@
 // 5-minute unlock and background stay (on a controlled clock), the overlay, the offline digest
 // and the profiles table's isolation between accounts.
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { createAccount, pinDigest, seedDevice, setPin } from './accounts.ts';
-import { launchBrowser, type RunningApp, startApp } from './harness.ts';
+import { type RunningApp, useBrowserAndApp } from './harness.ts';
 import { enterPin, gateOutcome, openSignedIn, setVisibility, settled, stored } from './lock-screen.ts';
 
 let browser: Browser;
 let app: RunningApp;
 
-beforeAll(async () => {
-  [browser, app] = await Promise.all([launchBrowser(), startApp()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
+useBrowserAndApp((b, a) => {
+  browser = b;
+  app = a;
 });
 
 const MINUTE = 60_000;

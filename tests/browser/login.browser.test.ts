@@ -3,18 +3,14 @@
 import type { Browser, Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { authCall, createAccount, openSignedIn, setPin } from './accounts.ts';
-import { launchBrowser, openScreen, type RunningApp, startApp } from './harness.ts';
+import { openScreen, type RunningApp, startApp, useBrowserAndApp } from './harness.ts';
 
 let browser: Browser;
 let app: RunningApp;
 
-beforeAll(async () => {
-  [browser, app] = await Promise.all([launchBrowser(), startApp()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
+useBrowserAndApp((b, a) => {
+  browser = b;
+  app = a;
 });
 
 /** Opens the sign-in screen and waits until its module has drawn the foot's switch link. */

@@ -3,9 +3,9 @@
 // shows what the device holds, and a start with a queue sends it first.
 import { randomUUID } from 'node:crypto';
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { type Account, createAccount, openSignedIn, seedDevice } from './accounts.ts';
-import { launchBrowser, type RunningApp, startApp } from './harness.ts';
+import { type RunningApp, useBrowserAndApp } from './harness.ts';
 import { listRecords, putRecords, type Row } from './records.ts';
 
 let browser: Browser;
@@ -16,13 +16,9 @@ const CACHE_KEY = 'coffrel.notes.offlineCache';
 const QUEUE_KEY = 'coffrel.notes.pending';
 const OFFLINE_TOAST = 'Saved on this device. Will sync when you are back online.';
 
-beforeAll(async () => {
-  [browser, app] = await Promise.all([launchBrowser(), startApp()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
+useBrowserAndApp((b, a) => {
+  browser = b;
+  app = a;
 });
 
 /** Ids are unique across the table: each test's notes carry a tag of their own. */

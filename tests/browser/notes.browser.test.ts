@@ -3,9 +3,9 @@
 // fragment and the purge at start. Offline behaviour is in notes-offline.browser.test.ts.
 import { randomUUID } from 'node:crypto';
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { type Account, createAccount, openSignedIn, type VaultOptions } from './accounts.ts';
-import { launchBrowser, type RunningApp, startApp } from './harness.ts';
+import { type RunningApp, useBrowserAndApp } from './harness.ts';
 import { listRecords, putRecords, type Row } from './records.ts';
 
 let browser: Browser;
@@ -16,13 +16,9 @@ const NOW = Date.now();
 const WIDE = { width: 1200, height: 800 };
 const NARROW = { width: 420, height: 800 };
 
-beforeAll(async () => {
-  [browser, app] = await Promise.all([launchBrowser(), startApp()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
+useBrowserAndApp((b, a) => {
+  browser = b;
+  app = a;
 });
 
 // Ids are unique across the whole table, so each account's notes get a suffix of their own;

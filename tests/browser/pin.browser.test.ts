@@ -1,21 +1,17 @@
 // The PIN setup screen in real Chromium against a fresh embedded server: the forced first PIN
 // after sign-in, an existing PIN that only the password check replaces, and the order of checks.
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { authCall, createAccount, pinDigest, type SessionRecord } from './accounts.ts';
-import { launchBrowser, openScreen, type RunningApp, startApp } from './harness.ts';
+import { openScreen, type RunningApp, useBrowserAndApp } from './harness.ts';
 import { openSignedIn, settled, stored, watchLoads } from './lock-screen.ts';
 
 let browser: Browser;
 let app: RunningApp;
 
-beforeAll(async () => {
-  [browser, app] = await Promise.all([launchBrowser(), startApp()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
+useBrowserAndApp((b, a) => {
+  browser = b;
+  app = a;
 });
 
 /** The digest the backend holds for the account. */

@@ -1,20 +1,16 @@
 // The password-reset journey in real Chromium against a fresh embedded backend: the request on
 // the sign-in screen, the mailed link, the new password, and the links that cannot be used.
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { type Account, authCall, createAccount, setPin, signInAccount } from './accounts.ts';
-import { launchBrowser, openScreen, type RunningApp, startApp } from './harness.ts';
+import { openScreen, type RunningApp, useBrowserAndApp } from './harness.ts';
 
 let browser: Browser;
 let app: RunningApp;
 
-beforeAll(async () => {
-  [browser, app] = await Promise.all([launchBrowser(), startApp()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
+useBrowserAndApp((b, a) => {
+  browser = b;
+  app = a;
 });
 
 const text = (page: Page, id: string) => page.locator(`#${id}`).textContent();

@@ -2,8 +2,8 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DIST, launchBrowser, openScreen, type RunningApp, startApp } from './harness.ts';
+import { describe, expect, it } from 'vitest';
+import { DIST, openScreen, type RunningApp, useBrowserAndApp } from './harness.ts';
 
 let browser: Browser;
 let app: RunningApp;
@@ -52,13 +52,9 @@ const liteState = (page: Page) =>
     mark: document.documentElement.hasAttribute('data-lite'),
   }));
 
-beforeAll(async () => {
-  [browser, app] = await Promise.all([launchBrowser(), startApp()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
+useBrowserAndApp((b, a) => {
+  browser = b;
+  app = a;
 });
 
 describe('lite mode', () => {

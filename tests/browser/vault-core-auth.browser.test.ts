@@ -1,7 +1,7 @@
 // The session client in real Chromium against a fresh embedded server: sign-in and sign-up, the
 // renewal (single-flight, refused, offline), the gate's two ways out, and the header control.
 import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   authCall,
   createAccount,
@@ -9,19 +9,15 @@ import {
   type SessionRecord,
   signInAccount,
 } from './accounts.ts';
-import { launchBrowser, openScreen, type RunningApp, startApp } from './harness.ts';
+import { openScreen, type RunningApp, startApp, useBrowserAndApp } from './harness.ts';
 import { CORE_PAGE, openCore, prepareContext, sentTo, storedSession } from './vault-core-page.ts';
 
 let browser: Browser;
 let app: RunningApp;
 
-beforeAll(async () => {
-  [browser, app] = await Promise.all([launchBrowser(), startApp()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
+useBrowserAndApp((b, a) => {
+  browser = b;
+  app = a;
 });
 
 const signedIn = async (): Promise<SessionRecord & { email: string }> => {

@@ -2,21 +2,17 @@
 // tables, files through signed addresses with byte progress, the storage ceiling, the one retry
 // after a refused token, and every call failing plainly when the network is gone.
 import type { Browser, Request } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { authCall, createAccount, type SessionRecord, signInAccount } from './accounts.ts';
-import { launchBrowser, type RunningApp, startApp } from './harness.ts';
+import { type RunningApp, useBrowserAndApp } from './harness.ts';
 import { type CoreScreen, openCore, sentTo, storedSession } from './vault-core-page.ts';
 
 let browser: Browser;
 let app: RunningApp;
 
-beforeAll(async () => {
-  [browser, app] = await Promise.all([launchBrowser(), startApp()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
+useBrowserAndApp((b, a) => {
+  browser = b;
+  app = a;
 });
 
 async function signedIn(): Promise<SessionRecord> {
