@@ -242,6 +242,8 @@ let overlay: Overlay | null = null;
 let locked = false;
 /** The body's children that this lock made inert, given back on unlock. */
 let madeInert: Element[] = [];
+/** Where the focus was when the lock came down: a keyboard user carries on from there. */
+let focusBefore: HTMLElement | null = null;
 
 function buildOverlay(): Overlay {
   if (overlay) return overlay;
@@ -345,6 +347,8 @@ async function showLock(): Promise<void> {
   const { dialog, pin } = buildOverlay();
   if (!locked) {
     locked = true;
+    const active = document.activeElement;
+    focusBefore = active instanceof HTMLElement && active !== document.body ? active : null;
     setInert(true);
     raise();
   } else if (!dialog.open) {
@@ -361,8 +365,15 @@ async function showLock(): Promise<void> {
 function hideLock(): void {
   if (!overlay) return;
   locked = false;
-  overlay.dialog.close();
+  // The screen is live again before the dialog closes, so the focus can go back into it.
   setInert(false);
+  overlay.dialog.close();
+  const back = focusBefore;
+  focusBefore = null;
+  // The dialog hands the focus back to what held it when it last opened; with the screen inert
+  // by then, that was nothing, so the focus goes back where it was before the lock.
+  const lost = document.activeElement === document.body || document.activeElement === null;
+  if (lost && back?.isConnected) back.focus({ preventScroll: true });
 }
 
 function isLockShowing(): boolean {

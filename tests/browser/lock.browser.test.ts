@@ -166,6 +166,30 @@ describe('the overlay', () => {
     expect(bg).toMatch(/^rgb\(/); // opaque: no alpha part
     await context.close();
   });
+
+  it('comes down over an open confirm box and, once unlocked, gives the focus back to it', async () => {
+    const { page, context } = await openSignedIn(browser, app, 'index.html');
+    expect(await settled(page)).toBe('open');
+    await page.click('#accountMenuBtn');
+    await page.getByRole('menuitem', { name: 'Sign out', exact: true }).click();
+    await page.locator('#confirm[open]').waitFor();
+    const focusedInConfirm = () =>
+      page.evaluate(() => !!document.activeElement?.closest('#confirm'));
+    expect(await focusedInConfirm()).toBe(true);
+
+    // As after a long stay in the background.
+    await page.evaluate(() => window.Coffrel.lock.showLock());
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('coffrelLockPin');
+    await page.keyboard.type('1234');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.evaluate(() => window.Coffrel.lock.isLockShowing())).toBe(false);
+    await expect.poll(focusedInConfirm).toBe(true);
+    // The question is still open and answerable from the keyboard: Cancel keeps the session.
+    await page.keyboard.press('Enter');
+    await page.locator('#confirm').waitFor({ state: 'hidden' });
+    expect(await stored(page, 'coffrel.session')).not.toBeNull();
+    await context.close();
+  });
 });
 
 describe('the digest on the device', () => {
