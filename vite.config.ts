@@ -14,8 +14,10 @@ function screenEntries(): Record<string, string> {
 }
 
 /**
- * Shared markup (the icon sheet, the toast, the confirm box, the notice) is written once under
- * public/partials/ and placed into a screen by a `<!--#include name-->` line.
+ * Shared markup (the head lines, the icon sheet, the toast, the confirm box, the notice) is
+ * written once under public/partials/ and placed into a screen by a `<!--#include name-->` line,
+ * indented as that line is. Includes are expanded before Vite reads the page, so the links they
+ * hold are bundled like the page's own.
  */
 function htmlPartials(): Plugin {
   return {
@@ -23,8 +25,12 @@ function htmlPartials(): Plugin {
     transformIndexHtml: {
       order: 'pre',
       handler: (html) =>
-        html.replace(/<!--#include ([a-z-]+)-->/g, (_line, name: string) =>
-          readFileSync(resolve(root, 'partials', `${name}.html`), 'utf8').trim(),
+        html.replace(/^([ \t]*)<!--#include ([a-z-]+)-->/gm, (_line, indent: string, name: string) =>
+          readFileSync(resolve(root, 'partials', `${name}.html`), 'utf8')
+            .trim()
+            .split('\n')
+            .map((line) => (line ? indent + line : line))
+            .join('\n'),
         ),
     },
   };
