@@ -20,6 +20,20 @@ const PROFILES = /\/rest\/v1\/coffrel_profiles/;
 
 const lockError = (page: Page) => page.textContent('#coffrelLockErr');
 
+/** The named nodes of the browser's own accessibility tree, below the page itself. */
+async function exposedControls(page: Page): Promise<string[]> {
+  const cdp = await page.context().newCDPSession(page);
+  const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as {
+    nodes: { ignored: boolean; role?: { value: string }; name?: { value: string } }[];
+  };
+  await cdp.detach();
+  // The page itself and its runs of text are no controls.
+  const skipped = ['RootWebArea', 'StaticText', 'InlineTextBox'];
+  return nodes
+    .filter((n) => !n.ignored && n.name?.value && !skipped.includes(n.role?.value ?? ''))
+    .map((n) => `${n.role?.value}: ${n.name?.value}`);
+}
+
 /** A signed-in home screen on a clock that stands at `at` until moved, lock open until `until`. */
 async function openAt(at: number, { until, pin = '1234' }: { until?: number; pin?: string } = {}) {
   return openSignedIn(browser, app, 'index.html', {
@@ -129,6 +143,13 @@ describe('the overlay', () => {
     await page.mouse.click(30, 25); // where the header's logo link sits
     expect(new URL(page.url()).pathname).toBe('/index.html');
     expect(await gateOutcome(page)).toBe('locked');
+    // A screen reader finds nothing of the screen beneath either: only the overlay is exposed.
+    expect(await exposedControls(page)).toEqual([
+      'dialog: Enter PIN',
+      'heading: Enter PIN',
+      'textbox: PIN',
+      'button: Unlock',
+    ]);
 
     await enterPin(page, '0000');
     await expect.poll(() => page.evaluate(() => window.Coffrel.lock.isLockShowing())).toBe(false);
