@@ -14,8 +14,8 @@ function screenEntries(): Record<string, string> {
 }
 
 /**
- * Shared markup (the head lines, the icon sheet, the toast, the confirm box, the notice) is
- * written once under public/partials/ and placed into a screen by a `<!--#include name-->` line,
+ * Shared markup (the head lines, the icon sheet, the toast, the confirm box, the notice, the
+ * headers' pieces) is written once under public/partials/ and placed into a screen by a `<!--#include name-->` line,
  * indented as that line is. Includes are expanded before Vite reads the page, so the links they
  * hold are bundled like the page's own.
  */
