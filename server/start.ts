@@ -47,6 +47,8 @@ export interface ServerOptions {
   databaseTemplates?: string;
   /** Where the request log and mail links go; none keeps quiet. */
   log?: (line: string) => void;
+  /** A connection that sends and takes nothing this long is closed; by default two minutes. */
+  idleTimeoutMs?: number;
 }
 
 export interface RunningServer {
@@ -60,6 +62,7 @@ export interface RunningServer {
 }
 
 const API_BODY_LIMIT = 64 * 1024;
+const IDLE_TIMEOUT_MS = 2 * 60_000;
 const REST_BODY_LIMIT = 16 * 1024 * 1024;
 const OBJECTS = '/objects';
 const BUCKET = 'coffrel';
@@ -189,7 +192,16 @@ async function runServer(options: ServerOptions, dataDir: string, unlock: () => 
     return c.json({ message: 'The server failed to answer.' }, 500);
   });
 
-  const server = serve({ fetch: app.fetch, port: options.port ?? 0, hostname: options.host ?? '127.0.0.1' });
+  // Node cuts any request after five minutes by default, which a 700 MB video sent from a phone
+  // outlasts. A request may take as long as its bytes keep coming; a connection that has gone
+  // quiet (a phone that left the network mid-upload) is closed instead, and its upload dropped.
+  const server = serve({
+    fetch: app.fetch,
+    port: options.port ?? 0,
+    hostname: options.host ?? '127.0.0.1',
+    serverOptions: { requestTimeout: 0 },
+  });
+  server.setTimeout(options.idleTimeoutMs ?? IDLE_TIMEOUT_MS);
   try {
     await new Promise<void>((done, fail) => {
       server.once('listening', done);

@@ -149,6 +149,59 @@ describe('uploads', () => {
   });
 });
 
+/** A PUT that sends `chunks` pieces of `piece` bytes, `gapMs` apart, then ends (or, with `stall`, waits). */
+function trickle(url: URL, piece: number, chunks: number, gapMs: number, stall = false) {
+  return new Promise<number | 'closed'>((done) => {
+    const req = request(
+      {
+        host: url.hostname,
+        port: url.port,
+        method: 'PUT',
+        path: url.pathname + url.search,
+        headers: { 'content-type': 'video/mp4', 'content-length': String(piece * chunks) },
+      },
+      (res) => {
+        res.resume();
+        res.on('end', () => done(res.statusCode ?? 0));
+      },
+    );
+    req.on('error', () => done('closed'));
+    req.on('close', () => done('closed'));
+    let sent = 0;
+    const next = () => {
+      req.write(Buffer.from(bytes(piece)));
+      sent += 1;
+      if (sent === chunks && !stall) req.end();
+      else if (sent < chunks && !(stall && sent === 1)) setTimeout(next, gapMs);
+    };
+    next();
+  });
+}
+
+describe('slow connections', () => {
+  it('an upload lands however long it takes while bytes keep coming; a quiet one is closed and kept nowhere', async () => {
+    const slow = await startTestServer({ idleTimeoutMs: 300 });
+    try {
+      const owner = await newAccount(slow);
+      const address = async (id: string, size: number) =>
+        new URL((await r2(slow, owner.token, { action: 'put', kind: 'videos', id, contentType: 'video/mp4', size })).json.url);
+      const download = async (id: string) =>
+        fetch((await r2(slow, owner.token, { action: 'get', kind: 'videos', id })).json.url);
+
+      // Ten pieces 150 ms apart: the whole upload lasts five times the quiet limit.
+      expect(await trickle(await address('slow-1', 10 * 1024), 1024, 10, 150)).toBe(200);
+      expect((await (await download('slow-1')).arrayBuffer()).byteLength).toBe(10 * 1024);
+
+      expect(await trickle(await address('quiet-1', 10 * 1024), 1024, 10, 150, true)).toBe('closed');
+      await new Promise((r) => setTimeout(r, 100));
+      expect((await download('quiet-1')).status).toBe(404);
+      expect(await readdir(join(slow.dataDir, 'objects', '.tmp'))).toEqual([]);
+    } finally {
+      await slow.stop();
+    }
+  });
+});
+
 describe('downloads', () => {
   it('serves ranges with 206 and the stored type, 416 past the end, 404 for a missing file', async () => {
     const data = new TextEncoder().encode('0123456789');
