@@ -31,6 +31,8 @@ describe('parseQuery', () => {
     });
     expect(parseQuery(new URLSearchParams('select=pin_hash&limit=1'))).toMatchObject({ select: ['pin_hash'], limit: 1 });
     expect(parseQuery(new URLSearchParams('select=*')).select).toBeNull();
+    // The key the server accepted in the query is not a filter on a column of that name.
+    expect(parseQuery(new URLSearchParams('select=*&apikey=sb_publishable_x')).filters).toEqual([]);
     expect(parseQuery(new URLSearchParams('on_conflict=user_id,device_id')).onConflict).toEqual(['user_id', 'device_id']);
     expect(parseQuery(new URLSearchParams('id=eq.a-1')).filters).toEqual([{ column: 'id', op: 'eq', value: 'a-1' }]);
     expect(parseQuery(new URLSearchParams('id=in.(a,b)&deleted_at=is.null')).filters).toEqual([

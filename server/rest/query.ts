@@ -36,7 +36,8 @@ export class QueryError extends Error {
 }
 
 const NAME = /^[A-Za-z_][A-Za-z0-9_]*$/;
-const RESERVED = new Set(['select', 'order', 'limit', 'offset', 'on_conflict', 'columns']);
+// `apikey` may travel in the query instead of its header; it is the gateway's, never a filter.
+const RESERVED = new Set(['select', 'order', 'limit', 'offset', 'on_conflict', 'columns', 'apikey']);
 const SIMPLE_OPS = new Set(['eq', 'neq', 'gt', 'gte', 'lt', 'lte']);
 
 function name(text: string, what: string): string {

@@ -141,8 +141,33 @@ describe('isolation between accounts', () => {
     expect(takeOver.status).toBe(403);
     const [device] = await all(alice, 'coffrel_devices');
     await call(server, 'DELETE', `/rest/v1/coffrel_devices?id=eq.${device.id}`, { token: bob.token });
+    // Upserting onto Alice's device, by her account and device id or by the row's own id.
+    for (const [row, conflict] of [
+      [{ user_id: alice.id, device_id: device.device_id, label: 'Bob was here' }, 'user_id,device_id'],
+      [{ id: device.id, device_id: device.device_id, label: 'Bob was here' }, 'id'],
+    ] as const) {
+      expect((await upsert(bob, 'coffrel_devices', row, conflict)).status).toBe(403);
+    }
     expect((await call(server, 'GET', '/rest/v1/coffrel_profiles?select=pin_hash', { token: alice.token })).json).toEqual([{ pin_hash: 'alice-pin' }]);
-    expect((await all(alice, 'coffrel_devices')).map((d) => d.id)).toContain(device.id);
+    expect(await all(alice, 'coffrel_devices')).toContainEqual(device);
+  });
+
+  it('row-level security guards every table the REST layer serves, with the owner-only rule', async () => {
+    const res = await server.database.admin((tx) =>
+      tx.query<{ name: string; kind: string; secured: boolean; anon: boolean; rules: string[] }>(
+        `select c.relname as name, c.relkind as kind, c.relrowsecurity as secured,
+                has_table_privilege('anon', c.oid, 'select, insert, update, delete') as anon,
+                array(select coalesce(pg_get_expr(p.polqual, p.polrelid), '') || ' / ' || coalesce(pg_get_expr(p.polwithcheck, p.polrelid), '')
+                      from pg_policy p where p.polrelid = c.oid) as rules
+         from pg_class c where c.relnamespace = 'public'::regnamespace and c.relkind in ('r', 'p', 'v', 'm', 'f')
+         order by c.relname`,
+      ),
+    );
+    expect(res.rows.map((r) => r.name)).toEqual(['coffrel_devices', 'coffrel_profiles', 'documents', 'images', 'notes', 'videos']);
+    const owner = '(user_id = ( SELECT auth.uid() AS uid))';
+    for (const table of res.rows) {
+      expect(table, table.name).toMatchObject({ kind: 'r', secured: true, anon: false, rules: [`${owner} / ${owner}`] });
+    }
   });
 
   it.each([
