@@ -1,7 +1,9 @@
 // The auth service over HTTP: token grants, sign-up with and without confirmation, recovery by
 // mailed link, password change, sign-out scopes, the refusal shapes and the rate limits.
+import { randomUUID } from 'node:crypto';
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { decodeJwt, SignJWT } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call, newAccount, PASSWORD, startTestServer, type TestServer } from '../testing.ts';
 
@@ -217,6 +219,42 @@ describe('the user and sign-out', () => {
       expect((await call(server, 'GET', '/auth/v1/user', { token })).status).toBe(401);
       expect((await call(server, 'POST', '/auth/v1/logout?scope=local', { token })).status).toBe(401);
     }
+  });
+});
+
+describe('tokens signed with the server’s own secret', () => {
+  /** A token as the server would sign it, with `change` applied to its claims and lifetime. */
+  async function token(change: (claims: Record<string, unknown>) => void, expiresAt = Math.floor(Date.now() / 1000) + 600) {
+    const { jwtSecret } = JSON.parse(await readFile(join(server.dataDir, 'secrets.json'), 'utf8'));
+    const acc = await newAccount(server);
+    const session = decodeJwt(acc.token).session_id;
+    const claims: Record<string, unknown> = { sub: acc.id, aud: 'authenticated', role: 'authenticated', session_id: session };
+    change(claims);
+    return new SignJWT(claims).setProtectedHeader({ alg: 'HS256' }).setIssuedAt().setExpirationTime(expiresAt).sign(new TextEncoder().encode(jwtSecret));
+  }
+
+  it.each([
+    ['expired a second ago', () => token(() => {}, Math.floor(Date.now() / 1000) - 1)],
+    ['for another audience', () => token((c) => { c.aud = 'anon'; })],
+    ['without a session', () => token((c) => { delete c.session_id; })],
+    ['naming another person’s session', async () => {
+      const other = await newAccount(server);
+      return token((c) => { c.session_id = decodeJwt(other.token).session_id; });
+    }],
+    ['naming a session that never was', () => token((c) => { c.session_id = randomUUID(); })],
+    ['unsigned (alg none)', async () => {
+      const [, body] = (await token(() => {})).split('.');
+      return `${Buffer.from('{"alg":"none","typ":"JWT"}').toString('base64url')}.${body}.`;
+    }],
+  ])('are refused when %s, by every part', async (_name, make) => {
+    const bad = await make();
+    expect((await readRows(server, bad)).status).toBe(401);
+    expect((await call(server, 'GET', '/auth/v1/user', { token: bad })).status).toBe(401);
+    expect((await call(server, 'POST', '/functions/v1/r2', { token: bad, body: { action: 'usage' } })).status).toBe(401);
+  });
+
+  it('one made the same way but current is accepted, so the refusals above are the claims’ doing', async () => {
+    expect((await readRows(server, await token(() => {}))).status).toBe(200);
   });
 });
 
