@@ -399,6 +399,8 @@ async function submitPin(): Promise<void> {
     return;
   }
   if (!accepted) {
+    // The right PIN cannot be told from a wrong one once the session has ended elsewhere.
+    if (await sessionEnded()) return;
     err.textContent = 'Wrong PIN.';
     pin.value = '';
     pin.focus();
@@ -411,6 +413,23 @@ async function submitPin(): Promise<void> {
 
 // ---- The gate ----------------------------------------------------------------------------------
 
+/**
+ * True when the profiles read found the session over (its token refused and its renewal too, as
+ * after "sign out other devices" elsewhere); the screen is then on its way to sign-in, with
+ * `next` naming it. Offline, a session cannot be known to be over.
+ */
+async function sessionEnded(): Promise<boolean> {
+  const auth = ns.auth;
+  if (!auth) return false;
+  try {
+    if (await auth.getAccessToken()) return false;
+  } catch {
+    return false;
+  }
+  await auth.requireSession();
+  return true;
+}
+
 async function requireUnlocked(): Promise<boolean> {
   if (isUngatedScreen()) return true;
   let has: boolean;
@@ -421,6 +440,8 @@ async function requireUnlocked(): Promise<boolean> {
     has = Boolean(readKey(PIN_HASH_CACHE_KEY));
   }
   if (!has) {
+    // A session ended elsewhere reads as "no PIN" too: that person signs in again, not up a PIN.
+    if (await sessionEnded()) return false;
     location.replace('pin.html?force=1');
     return false;
   }

@@ -135,6 +135,8 @@ async function start(): Promise<void> {
     ns.showNotice(messageOf(err));
     return;
   }
+  // A session ended elsewhere also reads as "no PIN": that person is sent to sign in instead.
+  if (!hadPin && !(await auth.requireSession())) return;
   showMode(forced, hadPin);
   wireSave(hadPin);
   wireForgot();

@@ -3,7 +3,7 @@
 // and the profiles table's isolation between accounts.
 import type { Browser, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { createAccount, pinDigest, seedDevice, setPin } from './accounts.ts';
+import { authCall, createAccount, pinDigest, seedDevice, setPin, signInAccount } from './accounts.ts';
 import { type RunningApp, useBrowserAndApp } from './harness.ts';
 import { enterPin, gateOutcome, openSignedIn, setVisibility, settled, stored } from './lock-screen.ts';
 
@@ -259,6 +259,26 @@ describe('the digest on the device', () => {
     });
     expect(await settled(page)).toBe('locked');
     expect(JSON.parse((await stored(page, 'coffrel.session'))!).access_token).not.toBe('not-a-token');
+    await context.close();
+  });
+
+  it.each([
+    ['the overlay, given the right PIN', 'index.html', true],
+    ['the gate of the next screen', 'index.html', false],
+    ['the PIN setup screen', 'pin.html', false],
+  ])('where the session was ended elsewhere, %s sends the person to sign in', async (_case, screen, overlay) => {
+    const { page, context, account } = await openSignedIn(browser, app, 'index.html', {
+      unlocked: !overlay,
+    });
+    expect(await settled(page)).toBe(overlay ? 'locked' : 'open');
+    // Another device ends every session; this one still holds a token it thinks fresh.
+    const elsewhere = await signInAccount(app, account.email, account.password);
+    expect((await authCall(app, '/auth/v1/logout?scope=global', {}, elsewhere.access_token)).status).toBe(204);
+
+    if (overlay) await enterPin(page, '1234');
+    else await page.goto(new URL(screen, app.url).href);
+    await page.waitForURL(/\/login\.html/, { timeout: 10_000 });
+    expect(new URL(page.url()).searchParams.get('next')).toBe(screen);
     await context.close();
   });
 
