@@ -441,6 +441,68 @@ describe('the storage ceiling', () => {
   });
 });
 
+describe('other failures', () => {
+  it('a refused REST delete fails remove and touches no file', async () => {
+    const { page, context, requests } = await openVault();
+    const out = await page.evaluate(async () => {
+      const s = window.Coffrel.storage;
+      await s.add(
+        'documents',
+        { id: 'd-keep', name: 'k.txt', type: 'text/plain', size: 2, created: 1, starred: false },
+        new Blob(['ok'], { type: 'text/plain' }),
+      );
+      // A bare quote in an id list is refused by the backend's query parser.
+      const removed = await window.settle(s.remove('documents', ['d-keep', 'x"y']));
+      return {
+        removed,
+        ids: (await s.all('documents')).map((d) => d.id),
+        file: await (await s.getBlob('documents', 'd-keep'))?.text(),
+      };
+    });
+    expect(out.removed.error?.message).toMatch(/^Could not reach your data \(error 400\)\. \S/);
+    expect(out).toMatchObject({ ids: ['d-keep'], file: 'ok' });
+    expect(functionActions(requests).filter((a) => a.action === 'delete')).toEqual([]);
+    await context.close();
+  });
+
+  it('the file function’s own refusal text, else its status; a refused download', async () => {
+    const { page, context } = await openVault();
+    const own = await page.evaluate(() =>
+      window.settle(window.Coffrel.storage.getUrl('images', 'not/an/id')),
+    );
+    expect(own.error?.message).toBe('id must be letters, digits and hyphens.');
+
+    // The embedded function and store answer in JSON and serve what they signed, so a gateway's
+    // bare failure and a refused download are injected here.
+    await page.route('**/objects/**', (route) =>
+      route.request().method() === 'GET'
+        ? route.fulfill({ status: 500, body: 'down' })
+        : route.continue(),
+    );
+    const download = await page.evaluate(() =>
+      window.settle(window.Coffrel.storage.getBlob('images', 'whatever')),
+    );
+    expect(download.error?.message).toBe('Could not fetch that file (error 500).');
+
+    await page.route('**/functions/v1/r2', (route) =>
+      route.fulfill({ status: 502, contentType: 'text/html', body: '<h1>Bad gateway</h1>' }),
+    );
+    const out = await page.evaluate(async () => {
+      const s = window.Coffrel.storage;
+      return {
+        usage: await window.settle(s.usage()),
+        // With the usage unknown, the ceiling alone decides.
+        small: await window.settle(s.assertWithinQuota(1024 ** 3)),
+        large: await window.settle(s.assertWithinQuota(3 * 1024 ** 3)),
+      };
+    });
+    expect(out.usage.error?.message).toBe('The file server answered with an error (502).');
+    expect(out.small.value).toEqual({ used: 0, quota: 2_684_354_560 });
+    expect(out.large.error).toMatchObject({ code: 'storage_full', used: 0, quota: 2_684_354_560 });
+    await context.close();
+  });
+});
+
 describe('a refused token', () => {
   it('is renewed and the call sent once more', async () => {
     const session = await signedIn();
