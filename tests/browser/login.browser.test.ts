@@ -297,6 +297,58 @@ describe('keyboard only', () => {
     await page.context().close();
   });
 
+  it('shows where the focus is on every stop of every mode', async () => {
+    const page = await openLogin(app);
+    /** From the mode's first field, Tabs through the card, noting each stop and its marking. */
+    const stops = async (first: string) => {
+      await expect.poll(() => focused(page)).toBe(first);
+      const seen: { stop: string; marked: boolean }[] = [];
+      for (;;) {
+        const stop = await page.evaluate(() => {
+          const el = document.activeElement as HTMLElement | null;
+          if (!el || el === document.body) return null;
+          const style = getComputedStyle(el);
+          return {
+            // A show-password button is named after its field, so the two of sign-up differ.
+            stop:
+              el.id ||
+              (el.classList.contains('pw-toggle') ? `toggle of ${el.getAttribute('aria-controls')}` : '') ||
+              el.textContent ||
+              el.tagName,
+            marked: style.boxShadow !== 'none' || style.outlineStyle !== 'none',
+          };
+        });
+        if (!stop || seen.some((s) => s.stop === stop.stop)) return seen;
+        seen.push(stop);
+        await page.keyboard.press('Tab');
+      }
+    };
+    const unmarked = (list: { stop: string; marked: boolean }[]) =>
+      list.filter((s) => !s.marked).map((s) => s.stop);
+
+    await page.focus('#siEmail');
+    const signIn = await stops('siEmail');
+    expect(signIn.map((s) => s.stop)).toEqual([
+      'siEmail',
+      'siPassword',
+      'toggle of siPassword',
+      'toForgot',
+      'siSubmit',
+      'Create an account',
+    ]);
+    expect(unmarked(signIn)).toEqual([]);
+    await page.click('#foot button');
+    const signUp = await stops('suEmail');
+    expect(signUp).toHaveLength(7);
+    expect(unmarked(signUp)).toEqual([]);
+    await page.click('#foot button');
+    await page.click('#toForgot');
+    const forgot = await stops('fpEmail');
+    expect(forgot.map((s) => s.stop)).toEqual(['fpEmail', 'fpSubmit', 'Back to sign in']);
+    expect(unmarked(forgot)).toEqual([]);
+    await page.context().close();
+  });
+
   it('opens an empty forgot form with the focus in it when no address was typed', async () => {
     const page = await openLogin(app);
     await page.fill('#siEmail', '   ');
