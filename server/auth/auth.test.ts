@@ -191,6 +191,23 @@ describe('the user and sign-out', () => {
     expect(same).toMatchObject({ status: 422, json: { error_code: 'same_password' } });
   });
 
+  it('a new password ends the account’s other sessions and the mailed links still out, not this one', async () => {
+    const acc = await newAccount(server);
+    const other = (await signIn(server, acc.email, PASSWORD)).json;
+    await call(server, 'POST', '/auth/v1/recover', { body: { email: acc.email } });
+    const [mail] = await mailsTo(server, acc.email);
+    const tokenHash = new URL(mail.links[0]).searchParams.get('token_hash');
+
+    const changed = await call(server, 'PUT', '/auth/v1/user', { token: acc.token, body: { password: 'another secret 9' } });
+    expect(changed.status).toBe(200);
+    expect((await readRows(server, acc.token)).status).toBe(200);
+    expect((await refresh(server, acc.refresh)).status).toBe(200);
+    expect((await readRows(server, other.access_token)).status).toBe(401);
+    expect((await refresh(server, other.refresh_token)).status).toBe(400);
+    const link = await call(server, 'POST', '/auth/v1/verify', { body: { type: 'recovery', token_hash: tokenHash } });
+    expect(link).toMatchObject({ status: 403, json: { error_code: 'otp_expired' } });
+  });
+
   it.each([
     ['local', { a: 401, b: 200, c: 200 }],
     ['others', { a: 200, b: 401, c: 401 }],

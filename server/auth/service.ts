@@ -303,13 +303,22 @@ export class AuthService {
       throw new AuthError(422, 'same_password', 'New password should be different from the old password.');
     }
     const encrypted = await hashPassword(password);
-    const res = await this.#db.admin((tx) =>
-      tx.query<UserRow>(
+    // A new password shuts out whoever knew the old one: every other session of the account ends
+    // and mailed links still out stop working, as the hosted service does. This session goes on.
+    const { user: updated, ended } = await this.#db.admin(async (tx) => {
+      const res = await tx.query<UserRow>(
         'update auth.users set encrypted_password = $2, updated_at = now() where id = $1 returning *',
         [claims.sub, encrypted],
-      ),
-    );
-    return userJson(res.rows[0]);
+      );
+      const gone = await tx.query<{ id: string }>(
+        'delete from auth.sessions where user_id = $1 and id is distinct from $2::uuid returning id',
+        [claims.sub, claims.session_id ?? null],
+      );
+      await tx.query('delete from auth.one_time_tokens where user_id = $1', [claims.sub]);
+      return { user: res.rows[0], ended: gone.rows };
+    });
+    for (const { id } of ended) this.#live.delete(id);
+    return userJson(updated);
   }
 
   async logout(claims: Claims, scope: string): Promise<void> {
