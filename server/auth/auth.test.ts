@@ -312,6 +312,23 @@ describe('rate limits', () => {
     }
   });
 
+  it('behind a proxy, counts by the address the proxy added, not by what the client put before it', async () => {
+    const proxied = await startTestServer({ trustProxy: true, rateLimit: { signUp: { max: 2, windowMs: 60_000 } } });
+    try {
+      const signUp = (forwarded: string) =>
+        call(proxied, 'POST', '/auth/v1/signup', {
+          body: { email: `p-${randomUUID().slice(0, 8)}@example.test`, password: PASSWORD },
+          headers: { 'x-forwarded-for': forwarded },
+        });
+      const spoofed = [];
+      for (const made of ['10.0.0.1', '10.0.0.2', '10.0.0.3']) spoofed.push((await signUp(`${made}, 203.0.113.7`)).status);
+      expect(spoofed).toEqual([200, 200, 429]);
+      expect((await signUp('203.0.113.8')).status).toBe(200);
+    } finally {
+      await proxied.stop();
+    }
+  });
+
   it('holds back mails to one address with over_email_send_rate_limit', async () => {
     const limited = await startTestServer({ rateLimit: { email: { max: 1, windowMs: 60_000 } } });
     try {
