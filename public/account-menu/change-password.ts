@@ -45,7 +45,7 @@ function makeDialog(): HTMLDialogElement {
   form.id = 'coffrelChangePwForm';
   // The checks below give the messages; the browser's own bubbles would hide them.
   form.noValidate = true;
-  const dialog = el('dialog', 'change-pw', form);
+  const dialog = el('dialog', 'dialog change-pw', form);
   dialog.id = 'coffrelChangePw';
   dialog.setAttribute('aria-labelledby', heading.id);
   dialog.setAttribute('aria-describedby', hint.id);
