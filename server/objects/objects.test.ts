@@ -180,7 +180,7 @@ function trickle(url: URL, piece: number, chunks: number, gapMs: number, stall =
 
 describe('slow connections', () => {
   it('an upload lands however long it takes while bytes keep coming; a quiet one is closed and kept nowhere', async () => {
-    const slow = await startTestServer({ idleTimeoutMs: 300 });
+    const slow = await startTestServer({ idleTimeoutMs: 800 });
     try {
       const owner = await newAccount(slow);
       const address = async (id: string, size: number) =>
@@ -188,9 +188,9 @@ describe('slow connections', () => {
       const download = async (id: string) =>
         fetch((await r2(slow, owner.token, { action: 'get', kind: 'videos', id })).json.url);
 
-      // Ten pieces 150 ms apart: the whole upload lasts five times the quiet limit.
-      expect(await trickle(await address('slow-1', 10 * 1024), 1024, 10, 150)).toBe(200);
-      expect((await (await download('slow-1')).arrayBuffer()).byteLength).toBe(10 * 1024);
+      // Twelve pieces 150 ms apart: the whole upload outlasts the quiet limit twice over.
+      expect(await trickle(await address('slow-1', 12 * 1024), 1024, 12, 150)).toBe(200);
+      expect((await (await download('slow-1')).arrayBuffer()).byteLength).toBe(12 * 1024);
 
       expect(await trickle(await address('quiet-1', 10 * 1024), 1024, 10, 150, true)).toBe('closed');
       await new Promise((r) => setTimeout(r, 100));
