@@ -235,6 +235,7 @@ describe('the target screen', () => {
 describe('keyboard only', () => {
   it('works every mode with Tab, Enter and Space', async () => {
     const page = await openLogin(app);
+    expect(await page.title()).toBe('Sign in — Coffrel');
     const tab = () => page.keyboard.press('Tab');
 
     // Sign in: Tab into the fields, the show-password button with Space, submit with Enter.

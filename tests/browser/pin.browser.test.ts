@@ -48,6 +48,7 @@ describe('the first PIN', () => {
     expect(await page.evaluate(() => history.length)).toBe(entries);
 
     await expect.poll(() => text(page, 'title')).toBe('Create your PIN');
+    expect(await page.title()).toBe('Coffrel — PIN');
     expect(await text(page, 'hint')).toBe('Every account needs a 4-digit PIN before using the vault.');
     expect(await shown(page, 'forgotToggle')).toBe(false);
     expect(await shown(page, 'backHome')).toBe(false);

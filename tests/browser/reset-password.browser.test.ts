@@ -60,6 +60,7 @@ describe('the reset journey', () => {
     expect(new URL(link).pathname).toBe('/reset-password.html');
 
     await openLink(page, link);
+    expect(await page.title()).toBe('Reset password — Coffrel');
     expect(page.url()).toBe(`${app.url}reset-password.html`);
     expect(await page.evaluate(() => location.href)).not.toContain('token');
     expect(await text(page, 'subhead')).toBe('Choose a new password for your account.');
