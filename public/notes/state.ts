@@ -5,19 +5,13 @@ import {
   dropPending,
   type KeyValue,
   queuePending as queueEntry,
+  type StoredNote,
   writeOfflineCache,
 } from './offline.ts';
 import { type Filter, type SortKey, visible as visibleOf } from './sort.ts';
 
-export type Note = VaultRecord & {
-  title?: string;
-  text?: string;
-  created?: number;
-  updated?: number;
-  starred?: boolean;
-  deletedAt?: number;
-  size?: number;
-};
+/** A note record: the members the device copy keeps, and whatever else the store sent. */
+export type Note = VaultRecord & StoredNote;
 
 export const TRASH_DAYS = 30;
 export const DAY_MS = 86_400_000;
