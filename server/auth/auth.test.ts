@@ -137,6 +137,27 @@ describe('sign-up', () => {
   });
 });
 
+describe('sign-up of an address someone else signed up first', () => {
+  it('with confirmation: the password of the sign-up whose mail is followed is the one that holds', async () => {
+    const confirming = await startTestServer({ confirmEmail: true });
+    try {
+      const email = 'taken-early@example.test';
+      await call(confirming, 'POST', '/auth/v1/signup', { body: { email, password: 'the squatter 1' } });
+      const again = await call(confirming, 'POST', '/auth/v1/signup', { body: { email, password: 'the owner 22' } });
+      expect(again.status).toBe(200);
+      const mails = await mailsTo(confirming, email);
+      expect(mails).toHaveLength(2);
+      // The first mail's link has been replaced by the second's.
+      expect((await fetch(mails[0].links[0], { redirect: 'manual' })).headers.get('location')).toContain('otp_expired');
+      expect((await fetch(mails[1].links[0], { redirect: 'manual' })).headers.get('location')).toBe(`${confirming.url}/login.html`);
+      expect((await signIn(confirming, email, 'the owner 22')).status).toBe(200);
+      expect((await signIn(confirming, email, 'the squatter 1')).status).toBe(400);
+    } finally {
+      await confirming.stop();
+    }
+  });
+});
+
 describe('recovery', () => {
   it('mails a one-time link to the reset page that verifies into a session, once', async () => {
     const acc = await newAccount(server);

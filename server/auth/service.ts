@@ -166,6 +166,13 @@ export class AuthService {
         if (!this.#settings.confirmEmail || existing.email_confirmed_at) {
           throw new AuthError(422, 'user_already_exists', 'User already registered');
         }
+        // An unconfirmed account holds nothing yet. The newest sign-up sets its password, so that
+        // someone who signed up first with another person's address cannot keep a password of
+        // their own for the account that person then confirms.
+        await tx.query('update auth.users set encrypted_password = $2, updated_at = now() where id = $1', [
+          existing.id,
+          encrypted,
+        ]);
         await this.#sendConfirmation(tx, existing, redirectTo);
         return userJson(existing);
       }
