@@ -6,7 +6,7 @@ import './lock.ts';
 import './account-menu.ts';
 import './storage.ts';
 import { passGate } from './gate.ts';
-import { flush, handleHash, openNote, setView, wireEditor } from './notes/editor.ts';
+import { handleHash, openNote, saveBeforeLeaving, setView, wireEditor } from './notes/editor.ts';
 import { onKey } from './notes/keys.ts';
 import { renderAll, SORT_KEY, wireList } from './notes/list.ts';
 import { readOfflineCache } from './notes/offline.ts';
@@ -47,10 +47,10 @@ async function init(): Promise<void> {
   window.addEventListener('hashchange', () => void handleHash());
   document.addEventListener('keydown', onKey);
   document.addEventListener('visibilitychange', () => {
-    if (document.visibilityState === 'hidden') void flush();
+    if (document.visibilityState === 'hidden') void saveBeforeLeaving();
     else void syncFromDB();
   });
-  window.addEventListener('pagehide', () => void flush());
+  window.addEventListener('pagehide', () => void saveBeforeLeaving());
   // Back from the browser's page cache: the same as being shown again.
   window.addEventListener('pageshow', (e) => {
     if (e.persisted) void syncFromDB();

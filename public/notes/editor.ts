@@ -3,11 +3,13 @@
 // address fragment that names the open note.
 import { longDate, timeAgo } from './list-date.ts';
 import { renderAll, renderList, renderTabs } from './list.ts';
+import { dropPending, readPending, type StoredNote, storedNote } from './offline.ts';
 import {
   $,
   forgetPending,
   isSaved,
   isTrashedNote,
+  kv,
   type Note,
   ns,
   queuePending,
@@ -31,7 +33,9 @@ function stopTimer(): void {
 }
 
 function setStatus(text: string): void {
-  $('status').textContent = text;
+  // Unchanged text is left alone, so a screen reader does not hear "Saving…" at every keystroke.
+  const line = $('status');
+  if (line.textContent !== text) line.textContent = text;
 }
 
 /** No note open; whatever it had unsaved is dealt with by the caller. */
@@ -147,8 +151,35 @@ export async function flush(): Promise<void> {
   else if (state.saving) await state.saving;
 }
 
+/**
+ * The screen is hidden or left: the page may be frozen or closed before a save can answer, so
+ * an unsaved edit goes into the queue at once, and then the save is tried.
+ */
+export function saveBeforeLeaving(): Promise<void> {
+  const note = state.cur;
+  if (note && state.dirty && editable(note) && (isSaved(note) || !isEmpty(note))) {
+    stamp(note);
+    queuePending(note);
+  }
+  return flush();
+}
+
 const QUOTA_TOAST = 'Saved on this device only — browser storage is low.';
 const OFFLINE_TOAST = 'Saved on this device. Will sync when you are back online.';
+
+/** Stamps the note as edited now, with its size in UTF-8 bytes. */
+function stamp(note: Note): void {
+  note.updated = Date.now();
+  note.size = utf8Size(note);
+}
+
+/** Drops the queued entry of a note that reached the store, unless a later state was queued. */
+function dropSent(sent: StoredNote): void {
+  const same = JSON.stringify(sent);
+  if (readPending(kv).some((e) => e.id === sent.id && JSON.stringify(e) === same)) {
+    dropPending(kv, [sent.id]);
+  }
+}
 
 export async function doSave(): Promise<void> {
   // The save stays with this note even if another is opened meanwhile.
@@ -159,8 +190,11 @@ export async function doSave(): Promise<void> {
     if (state.cur === note) setStatus('');
     return;
   }
-  note.updated = Date.now();
-  note.size = utf8Size(note);
+  stamp(note);
+  // Queued before it goes out: a page closed or frozen before the answer loses nothing, and
+  // the next start sends it. A save that reaches the store takes the entry out again.
+  const sent = storedNote(note);
+  queuePending(note);
   try {
     await ns.storage.putMany('notes', [note]);
   } catch (err) {
@@ -172,8 +206,8 @@ export async function doSave(): Promise<void> {
     ns.toast((err as Error)?.name === 'QuotaExceededError' ? QUOTA_TOAST : OFFLINE_TOAST);
     return;
   }
-  // This state is in the store now: an older queued one must not overwrite it later.
-  forgetPending([note.id]);
+  // This state is in the store now: neither it nor an older one is sent again.
+  dropSent(sent);
   if (!state.notes.some((n) => n.id === note.id)) state.notes.push(note);
   saveNotesCache();
   if (state.cur === note) {

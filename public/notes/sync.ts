@@ -34,17 +34,21 @@ const loadAll = async () => (await ns.storage.all('notes')) as Note[];
 const sendOne = (note: StoredNote) => ns.storage.putMany('notes', [note as Note]);
 
 /**
- * Takes freshly loaded notes. The open note stays tied to its record by id: with an unsaved
- * edit or a save in flight the open note itself stands in for the fresh record, so nothing
- * typed is lost; otherwise the fresh record becomes the open note.
+ * Takes freshly loaded notes. States still waiting in the queue are laid over them: they are
+ * what the person last wrote, and they replace the store's copy when sent, so a note is never
+ * shown (and edited on) in an older state. The open note stays tied to its record by id: with
+ * an unsaved edit, a save in flight or a queued state, the open note itself stands in for the
+ * fresh record, so nothing typed is lost; otherwise the fresh record becomes the open note.
  */
-export function adopt(fresh: Note[]): void {
+export function adopt(loaded: Note[]): void {
   const cur = state.cur;
   const wasSaved = isSaved(cur);
+  const queued = readPending(kv);
+  const fresh = withPending(loaded, queued) as Note[];
   state.notes = fresh;
   if (!cur) return;
   const i = fresh.findIndex((n) => n.id === cur.id);
-  const busy = state.dirty || !!state.saving;
+  const busy = state.dirty || !!state.saving || queued.some((e) => e.id === cur.id);
   if (i < 0) {
     // Gone from the store: a saved note is closed; a new one, or one with edits, stays open.
     if (wasSaved && !busy) {
@@ -69,10 +73,12 @@ export function adopt(fresh: Note[]): void {
 export async function loadFromStore(): Promise<boolean> {
   try {
     adopt(await loadAll());
-    state.dbOk = true;
-    state.cachedOnly = false;
     const sent = await flushPending(kv, sendOne, saveNotesCache);
     if (sent) adopt(await loadAll());
+    // Usable only now: after a reconnection the device's copy stays read-only until the queue
+    // is sent and the store read again, so no edit races an older queued state of its note.
+    state.dbOk = true;
+    state.cachedOnly = false;
     saveNotesCache();
     ns.hideNotice();
     $<HTMLButtonElement>('newBtn').disabled = false;
@@ -133,10 +139,13 @@ export async function onNetworkBack(): Promise<void> {
   try {
     if (!state.dbOk) {
       if (await loadFromStore()) purgeTrash();
-      loadEditor();
+      // The fields come back from the note only when nothing has been typed into them since.
+      if (!state.dirty) loadEditor();
       renderAll();
       return;
     }
+    // A save on its way out is queued until it answers: let it answer rather than send it twice.
+    if (state.saving) await state.saving;
     const sent = await flushPending(kv, sendOne, saveNotesCache);
     if (sent) {
       try {

@@ -149,19 +149,97 @@ describe('saving offline', () => {
     expect(await page.$eval('#body', (b) => (b as HTMLTextAreaElement).readOnly)).toBe(true);
     expect(await page.isDisabled('#trashBtn')).toBe(true);
 
+    // A slow network when it returns: the store's first answer lacks the unsent note, and the
+    // queue takes a while to be sent.
+    await page.route(/\/rest\/v1\/notes\?(select|on_conflict)=/, async (route) => {
+      await new Promise((done) => setTimeout(done, 300));
+      await route.continue();
+    });
+    const sending = page.waitForRequest((r) => r.url().includes('/rest/v1/notes?on_conflict=id'));
     await context.setOffline(false);
-    await expect.poll(() => toastText(page)).toBe('Synced 1 offline note.');
-    const rows = await stored(account);
-    expect(rows.map((r) => r.title).sort()).toEqual(['Kept', 'Offline idea']);
-    expect(rows.find((r) => r.title === 'Offline idea')?.text).toBe('typed without a network');
-    // The reload that follows the sync makes the screen editable again a moment later.
-    await expect.poll(() => page.isVisible('#notice')).toBe(false);
-    await expect.poll(() => page.isDisabled('#newBtn')).toBe(false);
-    await expect
-      .poll(() => page.$eval('#body', (b) => (b as HTMLTextAreaElement).readOnly))
-      .toBe(false);
+    await sending;
+    // Until the queue is sent and the store read again, the note stays open and read-only, so
+    // nothing typed can race the queued state.
     expect(await page.inputValue('#body')).toBe('typed without a network');
+    await page.focus('#body');
+    await page.keyboard.type('lost? ');
+    expect(await page.inputValue('#body')).toBe('typed without a network');
+    await page.keyboard.press('n');
+    expect(await page.inputValue('#title')).toBe('Offline idea');
+
+    await expect.poll(() => toastText(page)).toBe('Synced 1 offline note.');
+    // Editable in the same moment as the toast: what is typed now is saved.
+    expect(await page.$eval('#body', (b) => (b as HTMLTextAreaElement).readOnly)).toBe(false);
+    expect(await page.isVisible('#notice')).toBe(false);
+    expect(await page.isDisabled('#newBtn')).toBe(false);
+    await typeAndSave(page, ', then more');
+    await expect
+      .poll(async () => (await stored(account)).find((r) => r.title === 'Offline idea')?.text)
+      .toBe('typed without a network, then more');
+    expect((await stored(account)).map((r) => r.title).sort()).toEqual(['Kept', 'Offline idea']);
+    expect(await rowTitles(page)).toEqual(['Offline idea', 'Kept']);
     await context.close();
+  });
+});
+
+describe('leaving the page', () => {
+  it('loses nothing typed when the page is left before its save has answered', async () => {
+    const account = await createAccount(app);
+    const id = tagged()('slow');
+    await putRecords(app, account.session!, 'notes', [
+      { id, title: 'Slow', text: 'start', updated: NOW },
+    ]);
+    const page = await openNotes(account, { hash: `#${id}` });
+    // A network too slow for the save to arrive before the page is gone.
+    await page.route('**/rest/v1/notes?on_conflict=id', () => new Promise(() => {}));
+    // Left at once, before the half second after the last keystroke has passed.
+    await page.focus('#body');
+    await page.keyboard.press('End');
+    await page.keyboard.type(' and the end');
+    await page.goto(new URL('index.html', app.url).href);
+    expect((await stored(account))[0].text).toBe('start');
+    expect((await device(page, QUEUE_KEY)).map((n: Row) => n.text)).toEqual([
+      'start and the end',
+    ]);
+
+    await page.unrouteAll({ behavior: 'ignoreErrors' });
+    await page.goto(new URL(`notes.html#${id}`, app.url).href);
+    await expect.poll(() => toastText(page)).toBe('Synced 1 offline note.');
+    expect(await page.inputValue('#body')).toBe('start and the end');
+    expect((await stored(account))[0]).toMatchObject({ text: 'start and the end', size: 21 });
+    await page.context().close();
+  });
+
+  it('queues an edit made while an earlier save is still out when the screen is hidden', async () => {
+    const account = await createAccount(app);
+    const id = tagged()('two');
+    await putRecords(app, account.session!, 'notes', [
+      { id, title: 'Two', text: 'one', updated: NOW },
+    ]);
+    const page = await openNotes(account, { hash: `#${id}` });
+    let release = () => {};
+    const held = new Promise<void>((done) => {
+      release = done;
+    });
+    await page.route('**/rest/v1/notes?on_conflict=id', async (route) => {
+      await held;
+      await route.continue();
+    });
+    const sending = page.waitForRequest((r) => r.url().includes('/rest/v1/notes?on_conflict=id'));
+    await typeAndSave(page, ' two');
+    await sending;
+    await page.keyboard.type(' three');
+    // Hidden (the app sent to the background) while the first save is still out.
+    await page.evaluate(() => {
+      Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+    expect((await device(page, QUEUE_KEY)).map((n: Row) => n.text)).toEqual(['one two three']);
+    // The first save's answer leaves the later state queued; its own save then takes it out.
+    release();
+    await expect.poll(async () => (await stored(account))[0].text).toBe('one two three');
+    await expect.poll(() => device(page, QUEUE_KEY)).toEqual([]);
+    await page.context().close();
   });
 });
 
@@ -215,7 +293,8 @@ describe('start', () => {
     await expect.poll(() => toastText(page)).toBe('Synced 2 offline notes.');
     expect((await stored(account)).map((r) => r.title).sort()).toEqual(['Queued a', 'Queued c']);
     expect((await device(page, QUEUE_KEY)).map((n: Row) => n.id)).toEqual([id('b')]);
-    expect((await rowTitles(page)).sort()).toEqual(['Queued a', 'Queued c']);
+    // The one still waiting is listed from the device, so what was written stays in sight.
+    expect((await rowTitles(page)).sort()).toEqual(['Queued a', 'Queued b', 'Queued c']);
     await page.context().close();
   });
 
