@@ -49,6 +49,8 @@ export function renderTabs(): void {
     const count = tab.querySelector('.tab-count');
     if (count) count.textContent = String(counts[f]);
   }
+  // The list is the panel of the chosen tab, and a screen reader names it so.
+  $('list').setAttribute('aria-labelledby', `tab-${state.filter}`);
 }
 
 function emptyText(q: string): string {

@@ -167,6 +167,14 @@ describe('trash', () => {
     await page.click('#trashBtn');
     await page.click('#confirmOk');
     await expect.poll(() => page.inputValue('#title')).toBe('Second');
+
+    // Restored from the Trash tab without a question; the emptied tab says what to do.
+    await page.click('#tab-trash');
+    expect(await page.inputValue('#title')).toBe('Third');
+    await page.click('#restoreBtn');
+    await expect.poll(() => toastText(page)).toBe('Note restored.');
+    expect((await stored(account)).find((r) => r.id === 'n3')?.deleted_at).toBeNull();
+    expect(await text(page, '#editorEmptyText')).toBe('Select a deleted note to restore it.');
     await page.context().close();
   });
 
@@ -240,7 +248,7 @@ describe('copy and download', () => {
     ['a/b:c', 'body', 'a_b_c.txt', 'a/b:c\n\nbody'],
     ['Plan', 'x', 'Plan.txt', 'Plan\n\nx'],
     ['  ', 'only text', 'note.txt', 'only text'],
-  ])('%j downloads as %s', async (title, body, name, content) => {
+  ])('the title %j with the text %j downloads as %s', async (title, body, name, content) => {
     const { page } = await openNotes([{ id: 'n', title, text: body, updated: NOW }], {
       hash: '#n',
       permissions: ['clipboard-read', 'clipboard-write'],
