@@ -29,27 +29,51 @@ function keyOf(url) {
 /** @param {Response} res */
 const keepable = (res) => res.ok && res.type === 'basic' && !res.redirected;
 
-/** @param {Request} request @param {string} key */
-async function networkFirst(request, key) {
-  const cache = await caches.open(CACHE);
+/**
+ * Keeping a copy is best effort: a cache that cannot be opened or is full never stands in the
+ * way of an answer the network has given. @param {string} key @param {Response} res
+ */
+async function keep(key, res) {
   try {
-    const res = await fetch(request);
-    if (keepable(res)) await cache.put(key, res.clone());
-    return res;
-  } catch (err) {
-    const kept = await cache.match(key);
-    if (kept) return kept;
-    throw err;
+    await (await caches.open(CACHE)).put(key, res);
+  } catch {
+    // Not kept this time; the network's answer is served all the same.
   }
 }
 
-/** @param {Request} request @param {string} key */
-async function cacheFirst(request, key) {
-  const cache = await caches.open(CACHE);
-  const kept = await cache.match(key);
-  if (kept) return kept;
+/** @param {string} key */
+async function kept(key) {
+  try {
+    return await (await caches.open(CACHE)).match(key);
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Pages: the network's answer whenever there is one, so a new build is never hidden behind an
+ * old page (whose hashed files may be gone); the kept copy only when the network fails.
+ * @param {any} event @param {Request} request @param {string} key
+ */
+async function networkFirst(event, request, key) {
+  let res;
+  try {
+    res = await fetch(request);
+  } catch (err) {
+    const copy = await kept(key);
+    if (copy) return copy;
+    throw err;
+  }
+  if (keepable(res)) event.waitUntil(keep(key, res.clone()));
+  return res;
+}
+
+/** @param {any} event @param {Request} request @param {string} key */
+async function cacheFirst(event, request, key) {
+  const copy = await kept(key);
+  if (copy) return copy;
   const res = await fetch(request);
-  if (keepable(res)) await cache.put(key, res.clone());
+  if (keepable(res)) event.waitUntil(keep(key, res.clone()));
   return res;
 }
 
@@ -72,7 +96,7 @@ sw.addEventListener('fetch', (/** @type {any} */ event) => {
   const key = keyOf(url);
   if (!key) return;
   const hashed = url.pathname.startsWith('/assets/');
-  event.respondWith(hashed ? cacheFirst(request, key) : networkFirst(request, key));
+  event.respondWith(hashed ? cacheFirst(event, request, key) : networkFirst(event, request, key));
 });
 
 // A page names the files it loaded before this worker controlled it.
@@ -81,7 +105,6 @@ sw.addEventListener('message', (/** @type {any} */ event) => {
   if (data?.type !== 'coffrel-keep' || !Array.isArray(data.urls)) return;
   event.waitUntil(
     (async () => {
-      const cache = await caches.open(CACHE);
       for (const address of data.urls.slice(0, 200)) {
         let url;
         try {
@@ -90,10 +113,10 @@ sw.addEventListener('message', (/** @type {any} */ event) => {
           continue;
         }
         const key = keyOf(url);
-        if (!key || (await cache.match(key))) continue;
+        if (!key || (await kept(key))) continue;
         try {
           const res = await fetch(key, { credentials: 'same-origin' });
-          if (keepable(res)) await cache.put(key, res);
+          if (keepable(res)) await keep(key, res);
         } catch {
           // Offline or refused: the next visit keeps it.
         }
