@@ -1,6 +1,6 @@
 // Session client (`Coffrel.auth`): signs in and out, keeps the session under "coffrel.session",
 // renews the access token shortly before it runs out, gates vault screens, paints the header.
-import { appError, isOffline, offlineError } from './app-error.ts';
+import { type AppError, appError, isOffline, offlineError } from './app-error.ts';
 import { namespace } from './namespace.ts';
 import {
   expiresAt,
@@ -196,6 +196,20 @@ async function updatePassword(newPassword: string): Promise<void> {
   });
 }
 
+/** How long a renewal refused as already used waits for the other screen's result to arrive. */
+const RENEWED_ELSEWHERE_WAIT_MS = 1500;
+
+/** The session another screen stored in place of `held`, waiting up to `waitMs` for it. */
+async function renewedElsewhere(held: SessionRecord, waitMs: number): Promise<SessionRecord | null> {
+  const until = Date.now() + waitMs;
+  for (;;) {
+    const stored = readStored();
+    if (stored?.refresh_token && stored.refresh_token !== held.refresh_token) return stored;
+    if (Date.now() >= until) return null;
+    await new Promise((done) => setTimeout(done, 100));
+  }
+}
+
 /** Renews the held session by its refresh token; a refusal signs this device out. */
 async function renew(): Promise<SessionRecord | null> {
   const held = session;
@@ -205,6 +219,7 @@ async function renew(): Promise<SessionRecord | null> {
     const { body: answer } = await authCall('/auth/v1/token?grant_type=refresh_token', {
       body: { grant_type: 'refresh_token', refresh_token: held.refresh_token },
       fallback: SIGN_IN_FAILED,
+      withCode: true,
     });
     if (signOuts !== signOutsBefore) return null;
     const next = sessionFromAnswer(answer, Date.now());
@@ -213,10 +228,14 @@ async function renew(): Promise<SessionRecord | null> {
   } catch (err) {
     if (isOffline(err)) throw err;
     if (signOuts !== signOutsBefore) return null;
-    // Refresh tokens are single-use: when another screen renewed with this one a moment ago,
-    // the store already holds its result, and that session is still good.
-    const stored = readStored();
-    if (stored?.refresh_token && stored.refresh_token !== held.refresh_token) {
+    // Refresh tokens are single-use: when another screen renewed with this one a moment ago, the
+    // store holds its result, and that session is still good. Screens that renew at the same
+    // moment (a computer waking up) may hear the refusal before the winner's result has reached
+    // the store, so a token refused as already used waits a little for it.
+    const wait = (err as AppError).code === 'refresh_token_already_used' ? RENEWED_ELSEWHERE_WAIT_MS : 0;
+    const stored = await renewedElsewhere(held, wait);
+    if (signOuts !== signOutsBefore) return null;
+    if (stored) {
       session = stored;
       paintHeader();
       return stored;

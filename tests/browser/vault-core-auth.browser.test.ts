@@ -245,6 +245,37 @@ describe('renewal', () => {
     await page.context().close();
   });
 
+  it('a renewal refused because another screen renewed at the same moment waits for its result', async () => {
+    const session = await signedIn();
+    const { page, context } = await openCore(browser, app, {
+      session: { ...session, expires_at: Date.now() },
+    });
+    // The other screen's renewal reaches the backend first...
+    const renewed = await authCall(app, '/auth/v1/token?grant_type=refresh_token', {
+      grant_type: 'refresh_token',
+      refresh_token: session.refresh_token,
+    });
+    const theirs = {
+      ...session,
+      access_token: String(renewed.body.access_token),
+      refresh_token: String(renewed.body.refresh_token),
+      expires_at: Date.now() + 3_600_000,
+    };
+    const refused = page.waitForResponse((res) => res.url().includes('grant_type=refresh_token'));
+    const token = page.evaluate(() => window.Coffrel.auth.getAccessToken());
+    expect((await refused).status()).toBe(400);
+    // ...and its result reaches the store only after this screen has heard its own refusal.
+    const other = await context.newPage();
+    await other.goto(new URL('/lite-mode.js', app.url).href);
+    await other.evaluate(
+      (text) => localStorage.setItem('coffrel.session', text),
+      JSON.stringify(theirs),
+    );
+    expect(await token).toBe(theirs.access_token);
+    expect(JSON.parse((await storedSession(page)) ?? 'null')).toEqual(theirs);
+    await context.close();
+  });
+
   it('a session from a reset link without a refresh token gives none once due, and stays stored', async () => {
     const { page, requests } = await openCore(browser, app, {
       session: { access_token: 't', refresh_token: null, expires_at: Date.now(), email: null },
