@@ -57,6 +57,7 @@ export function renderEditorChrome(): void {
       state.filter === 'trash'
         ? 'Select a deleted note to restore it.'
         : 'Select a note to read it, or start a new one.';
+    rescueFocus();
     return;
   }
   const trashed = isTrashedNote(note);
@@ -422,6 +423,34 @@ export function setView(view: 'list' | 'editor'): void {
     const bridge = ns.native as BackBridge | undefined;
     if (typeof bridge?.onBack === 'function') dropBackHandler = bridge.onBack(onBack);
   }
+  rescueFocus();
+}
+
+/** Whether an element sits in a part of the screen that the current state hides. */
+function inHiddenPart(el: Element): boolean {
+  if (!state.cur && el.closest('#editorBody')) return true;
+  if (wide()) return false;
+  return !!el.closest(state.view === 'editor' ? '.list-pane' : '.editor-pane');
+}
+
+let rescuing = false;
+
+/**
+ * The control that held the focus is being hidden (the pane it was in, or the editor): once
+ * the screen has settled, the focus moves to the part now shown instead of falling back to the
+ * top of the page. Read from the state, not the layout, so the browser has not yet dropped it.
+ */
+function rescueFocus(): void {
+  const at = document.activeElement;
+  if (rescuing || !at || at === document.body || !inHiddenPart(at)) return;
+  rescuing = true;
+  queueMicrotask(() => {
+    rescuing = false;
+    const now = document.activeElement;
+    if (now && now !== document.body && !inHiddenPart(now)) return;
+    if (state.cur && state.view === 'editor' && !wide()) $('backBtn').focus();
+    else (document.querySelector<HTMLElement>('.note-row[aria-current="true"]') ?? $('q')).focus();
+  });
 }
 
 export async function goBack(): Promise<void> {

@@ -110,9 +110,12 @@ function row(note: Note, query: string, date: string): HTMLButtonElement {
 export function renderList(): void {
   const shown = visible();
   const q = state.query.trim();
-  $('count').textContent = q
+  const countText = q
     ? `${shown.length} ${ns.plural(shown.length, 'match', 'matches')}`
     : `${shown.length} ${ns.plural(shown.length, 'note', 'notes')}`;
+  // A live line: rewritten only when it changes, so a save does not read out the count again.
+  const count = $('count');
+  if (count.textContent !== countText) count.textContent = countText;
   $('emptyTrashBtn').hidden =
     state.filter !== 'trash' || !state.notes.some(isTrashedNote) || state.cachedOnly;
   const list = $('list');

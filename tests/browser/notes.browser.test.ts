@@ -178,15 +178,23 @@ describe('trash', () => {
     await page.context().close();
   });
 
-  it('returns to the list on a narrow screen', async () => {
-    const { page } = await openNotes(three(), { hash: '#n2', viewport: NARROW });
-    expect(await page.isVisible('#backBtn')).toBe(true);
-    await page.click('#trashBtn');
-    await page.click('#confirmOk');
+  it('returns to the list on a narrow screen, with the focus on a control that shows', async () => {
+    const { page } = await openNotes(three(), { viewport: NARROW });
+    const focused = () => page.evaluate(() => document.activeElement?.id || document.activeElement?.className);
+    // Keyboard only: a row opens its note, and the focus moves into the editor with it.
+    await page.locator('#list .note-row').nth(1).focus();
+    await page.keyboard.press('Enter');
+    expect(await page.inputValue('#title')).toBe('Second');
+    expect(await focused()).toBe('backBtn');
+    await page.focus('#trashBtn');
+    await page.keyboard.press('Enter');
+    await page.locator('#confirmOk').focus();
+    await page.keyboard.press('Enter');
     await page.locator('#list').waitFor({ state: 'visible' });
     expect(await page.isVisible('#editorBody')).toBe(false);
     expect(await rowTitles(page)).toEqual(['First', 'Third']);
     expect(new URL(page.url()).hash).toBe('');
+    expect(await focused()).toBe('q');
     await page.context().close();
   });
 
