@@ -302,6 +302,17 @@ describe('home dashboard', () => {
     await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
     await page.waitForFunction(() => document.getElementById('notice')?.hidden === true);
     expect(await page.textContent('#summary')).toContain('10 items');
+
+    // Without a network the notice says so, rather than blaming the browser's storage.
+    await context.setOffline(true);
+    await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+    await page.waitForFunction(() => document.getElementById('notice')?.hidden === false);
+    expect(await page.textContent('#notice')).toBe(
+      'You appear to be offline. Reconnect and reload the page.',
+    );
+    await context.setOffline(false);
+    await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+    await page.waitForFunction(() => document.getElementById('notice')?.hidden === true);
     await context.close();
   });
 
