@@ -279,22 +279,40 @@ describe('start', () => {
       starred: false,
       size: 9,
     }));
-    const { page } = await openSignedIn(browser, app, 'notes.html', {
+    // The store holds an older state of the one that will fail.
+    await putRecords(app, account.session!, 'notes', [
+      { id: id('b'), title: 'Stored b', text: 'older', updated: NOW - 60_000 },
+    ]);
+    const { page } = await openSignedIn(browser, app, `notes.html#${id('b')}`, {
       account,
       viewport: { width: 1200, height: 800 },
       before: async (p) => {
         await seedDevice(p, app, { [QUEUE_KEY]: JSON.stringify(queue) });
         // One refused save, which the backend cannot be made to give on its own.
-        await p.route('**/rest/v1/notes?on_conflict=id', (route) =>
-          route.request().postData()?.includes(id('b')) ? route.abort() : route.continue(),
-        );
+        let refused = false;
+        await p.route('**/rest/v1/notes?on_conflict=id', (route) => {
+          if (refused || !route.request().postData()?.includes(id('b'))) return route.continue();
+          refused = true;
+          return route.abort();
+        });
       },
     });
     await expect.poll(() => toastText(page)).toBe('Synced 2 offline notes.');
-    expect((await stored(account)).map((r) => r.title).sort()).toEqual(['Queued a', 'Queued c']);
+    expect((await stored(account)).map((r) => r.title).sort()).toEqual([
+      'Queued a',
+      'Queued c',
+      'Stored b',
+    ]);
     expect((await device(page, QUEUE_KEY)).map((n: Row) => n.id)).toEqual([id('b')]);
-    // The one still waiting is listed from the device, so what was written stays in sight.
+    // The one still waiting is shown as it was last written, never in the store's older state,
+    // so an edit cannot start from the older text and drop the queued one.
     expect((await rowTitles(page)).sort()).toEqual(['Queued a', 'Queued b', 'Queued c']);
+    expect(await page.inputValue('#title')).toBe('Queued b');
+    await typeAndSave(page, '+');
+    await expect
+      .poll(async () => (await stored(account)).find((r) => r.id === id('b'))?.text)
+      .toBe('b+');
+    expect(await device(page, QUEUE_KEY)).toEqual([]);
     await page.context().close();
   });
 
