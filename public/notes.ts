@@ -10,6 +10,7 @@ import { handleHash, openNote, saveBeforeLeaving, setView, wireEditor } from './
 import { onKey } from './notes/keys.ts';
 import { renderAll, SORT_KEY, wireList } from './notes/list.ts';
 import { readOfflineCache } from './notes/offline.ts';
+import { claimDeviceNotes } from './notes/owner.ts';
 import { isSortKey } from './notes/sort.ts';
 import { kv, type Note, ns, state, visible, wide } from './notes/state.ts';
 import { loadFromStore, onNetworkBack, purgeTrash, syncFromDB } from './notes/sync.ts';
@@ -32,6 +33,8 @@ async function init(): Promise<void> {
   registerOfflineShell();
 
   if (!(await passGate())) return;
+  // What another account left on this device is neither shown here nor sent into this account.
+  if (claimDeviceNotes(kv, ns.auth.currentEmail())) state.notes = [];
   await loadFromStore();
   purgeTrash();
   wireList();
@@ -48,6 +51,9 @@ async function init(): Promise<void> {
   document.addEventListener('keydown', onKey);
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'hidden') void saveBeforeLeaving();
+    // The device's copy on screen: coming back is another chance to reach the store, in case
+    // the network returned without saying so.
+    else if (state.cachedOnly) void onNetworkBack();
     else void syncFromDB();
   });
   window.addEventListener('pagehide', () => void saveBeforeLeaving());

@@ -4,7 +4,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Browser, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { type Account, createAccount, openSignedIn, seedDevice } from './accounts.ts';
+import { type Account, createAccount, openSignedIn, seedDevice, setPin } from './accounts.ts';
 import { type RunningApp, useBrowserAndApp } from './harness.ts';
 import { listRecords, putRecords, type Row } from './records.ts';
 
@@ -100,7 +100,7 @@ describe('saving offline', () => {
     await context.setOffline(false);
     await expect.poll(() => toastText(page)).toBe('Offline notes synced.');
     expect((await stored(account))[0].text).toBe('one two three');
-    expect(await device(page, QUEUE_KEY)).toEqual([]);
+    await expect.poll(() => device(page, QUEUE_KEY)).toEqual([]);
     // The open note stays tied to its reloaded record: further edits save it, no copy appears.
     await expect.poll(() => status(page)).toBe('Saved');
     await typeAndSave(page, ' four');
@@ -312,7 +312,46 @@ describe('start', () => {
     await expect
       .poll(async () => (await stored(account)).find((r) => r.id === id('b'))?.text)
       .toBe('b+');
-    expect(await device(page, QUEUE_KEY)).toEqual([]);
+    await expect.poll(() => device(page, QUEUE_KEY)).toEqual([]);
+    await page.context().close();
+  });
+
+  it('never shows nor sends another account’s notes, and sends them when that account is back', async () => {
+    const [owner, other] = await Promise.all([createAccount(app), createAccount(app)]);
+    await setPin(app, owner.session!, '1234');
+    const mine = { id: tagged()('mine'), title: 'Unsent of the owner', text: 'private', updated: NOW };
+    const { page } = await openSignedIn(browser, app, 'notes.html', {
+      account: other,
+      viewport: { width: 1200, height: 800 },
+      before: (p) =>
+        seedDevice(p, app, {
+          'coffrel.notes.owner': owner.email,
+          [QUEUE_KEY]: JSON.stringify([mine]),
+          [CACHE_KEY]: JSON.stringify([mine]),
+        }),
+    });
+    await page.waitForSelector('#count:not(:empty)', { state: 'attached' });
+    expect(await text(page, '#list')).toContain('No notes yet.');
+    expect(await page.isVisible('#toast')).toBe(false);
+    expect(await stored(other)).toEqual([]);
+    // Nor when this account's load fails and the device's copy is all there is.
+    await page.route('**/rest/v1/notes?select=*', (route) => route.abort('internetdisconnected'));
+    await page.reload();
+    await page.waitForSelector('#count:not(:empty)', { state: 'attached' });
+    expect(await rowTitles(page)).toEqual([]);
+    expect(await page.textContent('body')).not.toContain('Unsent of the owner');
+
+    // The owner signs in on this device again: the saves kept for it go out to its own store.
+    await page.unrouteAll();
+    await page.evaluate((session) => {
+      localStorage.setItem('coffrel.session', session);
+    }, JSON.stringify(owner.session));
+    await page.reload();
+    await expect.poll(() => toastText(page)).toBe('Synced 1 offline note.');
+    expect((await stored(owner)).map((r) => [r.title, r.text])).toEqual([
+      ['Unsent of the owner', 'private'],
+    ]);
+    expect(await stored(other)).toEqual([]);
     await page.context().close();
   });
 
@@ -370,6 +409,11 @@ describe('start', () => {
     expect(withCopy ? await page.inputValue('#title') : await page.isVisible('#title')).toBe(
       withCopy ? 'Cached' : false,
     );
+    // The store answers again: with the copy on screen, coming back to the screen retries.
+    await page.unrouteAll();
+    await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+    if (withCopy) await expect.poll(() => page.isDisabled('#newBtn')).toBe(false);
+    else expect(await page.isDisabled('#newBtn')).toBe(true);
     await page.context().close();
   });
 });
