@@ -49,17 +49,17 @@ async function init(): Promise<void> {
 
   window.addEventListener('hashchange', () => void handleHash());
   document.addEventListener('keydown', onKey);
+  // With the device's copy on screen, coming back is another chance to reach the store, in case
+  // the network returned without saying so.
+  const shownAgain = () => void (state.cachedOnly ? onNetworkBack() : syncFromDB());
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'hidden') void saveBeforeLeaving();
-    // The device's copy on screen: coming back is another chance to reach the store, in case
-    // the network returned without saying so.
-    else if (state.cachedOnly) void onNetworkBack();
-    else void syncFromDB();
+    else shownAgain();
   });
   window.addEventListener('pagehide', () => void saveBeforeLeaving());
   // Back from the browser's page cache: the same as being shown again.
   window.addEventListener('pageshow', (e) => {
-    if (e.persisted) void syncFromDB();
+    if (e.persisted) shownAgain();
   });
   const back = () => void onNetworkBack();
   const bridge = ns.native as NetworkBridge | undefined;
