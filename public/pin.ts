@@ -93,6 +93,7 @@ function openForgot(open: boolean): void {
 }
 
 function wireForgot(): void {
+  input('acctUser').value = auth.currentEmail() ?? '';
   forgotToggle.addEventListener('click', () => openForgot(true));
   byId('forgotCancel').addEventListener('click', () => openForgot(false));
   byId('forgotForm').addEventListener('submit', async (event) => {

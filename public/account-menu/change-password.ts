@@ -20,6 +20,10 @@ function makeDialog(): HTMLDialogElement {
     label.htmlFor = id;
     return [label, input] as const;
   };
+  // The account the new password belongs to, for the device's password manager; never shown.
+  const account = el('input');
+  Object.assign(account, { type: 'email', autocomplete: 'username', readOnly: true, hidden: true });
+  account.id = 'pwAccount';
   const heading = el('h2', null, 'Change password');
   heading.id = 'coffrelChangePwTitle';
   const hint = el('p', null, 'At least 6 characters.');
@@ -35,6 +39,7 @@ function makeDialog(): HTMLDialogElement {
   const form = el(
     'form',
     null,
+    account,
     heading,
     hint,
     ...field('pwNew', 'New password'),
@@ -90,6 +95,7 @@ export function openChangePassword(): void {
   const dialog =
     (document.getElementById('coffrelChangePw') as HTMLDialogElement | null) ?? makeDialog();
   for (const input of dialog.querySelectorAll('input')) input.value = '';
+  (dialog.querySelector('#pwAccount') as HTMLInputElement).value = namespace().auth?.currentEmail?.() ?? '';
   (dialog.querySelector('#pwErr') as HTMLElement).textContent = '';
   if (!dialog.open) dialog.showModal();
   (dialog.querySelector('#pwNew') as HTMLInputElement).focus();

@@ -569,6 +569,9 @@ describe('change password', () => {
     const dialog = page.locator('#coffrelChangePw');
     await dialog.waitFor({ state: 'visible' });
     expect(await page.evaluate(() => document.activeElement?.id)).toBe('pwNew');
+    // The account the new password is for, for the device's password manager: never on screen.
+    const username = page.locator('#coffrelChangePwForm input[autocomplete="username"]');
+    expect([await username.inputValue(), await username.isHidden()]).toEqual([account.email, true]);
 
     const attempt = async (pw: string, pw2: string) => {
       await page.fill('#pwNew', pw);

@@ -146,6 +146,9 @@ describe('an existing PIN', () => {
     expect(await shown(page, 'forgotBox')).toBe(true);
     expect(await shown(page, 'forgotToggle')).toBe(false);
     expect(await page.evaluate(() => document.activeElement?.id)).toBe('acctPw');
+    // The account the password is for, for the device's password manager: never on screen.
+    const user = page.locator('#forgotForm input[autocomplete="username"]');
+    expect([await user.inputValue(), await user.isHidden()]).toEqual([account.email, true]);
     await fill(page, { acctPw: 'typed', pinF1: '56' });
     await page.click('#forgotCancel');
     expect(await shown(page, 'forgotBox')).toBe(false);
