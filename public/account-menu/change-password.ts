@@ -95,7 +95,8 @@ export function openChangePassword(): void {
   const dialog =
     (document.getElementById('coffrelChangePw') as HTMLDialogElement | null) ?? makeDialog();
   for (const input of dialog.querySelectorAll('input')) input.value = '';
-  (dialog.querySelector('#pwAccount') as HTMLInputElement).value = namespace().auth?.currentEmail?.() ?? '';
+  const account = dialog.querySelector('#pwAccount') as HTMLInputElement;
+  account.value = namespace().auth?.currentEmail?.() ?? '';
   (dialog.querySelector('#pwErr') as HTMLElement).textContent = '';
   if (!dialog.open) dialog.showModal();
   (dialog.querySelector('#pwNew') as HTMLInputElement).focus();
