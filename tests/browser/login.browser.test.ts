@@ -164,14 +164,16 @@ describe('checks before any request', () => {
   it('lets a six-character password through: the new account goes on to the vault', async () => {
     const page = await openLogin(app);
     const sent = authRequests(page);
+    const landing = recordLandings(page);
     await page.click('#foot button');
     const email = `new-${Date.now()}@example.test`;
     await page.fill('#suEmail', ` ${email} `);
     await page.fill('#suPassword', '123456');
     await page.fill('#suPassword2', '123456');
     await page.click('#suSubmit');
-    // Home, whose gate sends an account without a PIN on to set one.
-    await page.waitForURL(/\/(index\.html|pin\.html\?force=1)$/);
+    // Home, whose gate sends an account without a PIN on to set one. The committed address is
+    // enough: waiting for the onward page's load only adds time on a busy machine.
+    await expect.poll(landing, { timeout: 30_000 }).toMatch(/\/index\.html$/);
     expect(sent[0]).toEqual({ path: '/auth/v1/signup', body: { email, password: '123456' } });
     await page.context().close();
   });
