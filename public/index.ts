@@ -5,7 +5,6 @@ import './auth.ts';
 import './lock.ts';
 import './account-menu.ts';
 import './storage.ts';
-import { isOffline } from './app-error.ts';
 import { passGate } from './gate.ts';
 import {
   buildCards,
@@ -47,11 +46,8 @@ function refresh(): Promise<void> {
     } catch (err) {
       console.warn('Coffrel storage is unavailable:', err);
       items = [];
-      // Without a network the browser's storage is not to blame: say what is really wrong.
       C.showNotice(
-        isOffline(err)
-          ? 'You appear to be offline. Reconnect and reload the page.'
-          : 'This browser is not letting Coffrel store data. Private browsing can cause this. Anything you add will not be saved.',
+        'This browser is not letting Coffrel store data. Private browsing can cause this. Anything you add will not be saved.',
       );
     }
     render();

@@ -303,12 +303,13 @@ describe('home dashboard', () => {
     await page.waitForFunction(() => document.getElementById('notice')?.hidden === true);
     expect(await page.textContent('#summary')).toContain('10 items');
 
-    // Without a network the notice says so, rather than blaming the browser's storage.
+    // A load that fails for want of a network shows the same notice, and the next good refresh
+    // takes it away.
     await context.setOffline(true);
     await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
     await page.waitForFunction(() => document.getElementById('notice')?.hidden === false);
     expect(await page.textContent('#notice')).toBe(
-      'You appear to be offline. Reconnect and reload the page.',
+      'This browser is not letting Coffrel store data. Private browsing can cause this. Anything you add will not be saved.',
     );
     await context.setOffline(false);
     await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
