@@ -1,6 +1,7 @@
 // Session client (`Coffrel.auth`): signs in and out, keeps the session under "coffrel.session",
 // renews the access token shortly before it runs out, gates vault screens, paints the header.
 import { type AppError, appError, isOffline, offlineError } from './app-error.ts';
+import { readKey, writeKey } from './device-store.ts';
 import { namespace } from './namespace.ts';
 import {
   expiresAt,
@@ -37,6 +38,12 @@ export interface CoffrelAuth {
   getAccessToken(refused?: string | null): Promise<string | null>;
   requireSession(): Promise<boolean>;
   signOut(): Promise<void>;
+  /**
+   * Ends this account's sessions on the backend: `others` every one but this device's, `global`
+   * every one, this device's too (then signed out here as well). Answers whether the backend
+   * did it; throws the offline error when it cannot be reached.
+   */
+  endSessions(scope: 'others' | 'global'): Promise<boolean>;
   currentEmail(): string | null;
 }
 
@@ -63,23 +70,14 @@ let renewal: Promise<SessionRecord | null> | null = null;
 let signOuts = 0;
 
 function readStored(): SessionRecord | null {
-  try {
-    return parseSession(window.localStorage.getItem(SESSION_KEY));
-  } catch {
-    return null;
-  }
+  return parseSession(readKey(SESSION_KEY));
 }
 
 /** Every change of the session goes through here: memory, the device store, the header. */
 function save(next: SessionRecord | null): void {
   session = next;
-  try {
-    if (next) window.localStorage.setItem(SESSION_KEY, JSON.stringify(next));
-    else window.localStorage.removeItem(SESSION_KEY);
-  } catch (err) {
-    // The session then lives in this screen's memory only.
-    console.warn('Coffrel storage is unavailable:', err);
-  }
+  // A store that refuses the write leaves the session in this screen's memory only.
+  writeKey(SESSION_KEY, next ? JSON.stringify(next) : null);
   paintHeader();
 }
 
@@ -292,6 +290,26 @@ async function signOut(): Promise<void> {
   location.replace('login.html');
 }
 
+async function endSessions(scope: 'others' | 'global'): Promise<boolean> {
+  const token = await getAccessToken();
+  if (!token) return false;
+  let res: Response;
+  try {
+    res = await fetch(`${PROJECT_URL}/auth/v1/logout?scope=${scope}`, {
+      method: 'POST',
+      headers: { apikey: PUBLISHABLE_KEY, Authorization: `Bearer ${token}` },
+    });
+  } catch {
+    throw offlineError();
+  }
+  if (!res.ok) return false;
+  if (scope === 'global') {
+    signOuts += 1;
+    save(null);
+  }
+  return true;
+}
+
 function currentEmail(): string | null {
   return session?.email || null;
 }
@@ -347,6 +365,7 @@ const auth: CoffrelAuth = {
   getAccessToken,
   requireSession,
   signOut,
+  endSessions,
   currentEmail,
 };
 ns.auth = auth;

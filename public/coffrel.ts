@@ -1,6 +1,7 @@
 // The toolkit every screen loads first: it creates `window.Coffrel` and puts the shared tools at
 // its top level. Lite mode itself is decided earlier, by the blocking /lite-mode.js in <head>.
 
+import { deviceStore } from './device-store.ts';
 import { fmtBytes, fmtDate, newId, plural, saveResultMessage } from './format.ts';
 import {
   type CoffrelNamespace,
@@ -14,23 +15,6 @@ import {
 const TOAST_MS = 3200;
 const TOAST_WITH_ACTION_MS = 8000;
 const DOWNLOAD_RELEASE_MS = 10_000;
-
-function safeStorageGet(key: string): string | null {
-  try {
-    return window.localStorage.getItem(key);
-  } catch (err) {
-    console.warn('Coffrel storage is unavailable:', err);
-    return null;
-  }
-}
-
-function safeStorageSet(key: string, value: string): void {
-  try {
-    window.localStorage.setItem(key, value);
-  } catch (err) {
-    console.warn('Coffrel storage is unavailable:', err);
-  }
-}
 
 function $<T extends HTMLElement = HTMLElement>(id: string): T | null {
   return document.getElementById(id) as T | null;
@@ -195,8 +179,8 @@ const ns = namespace();
 
 Object.assign(ns, {
   LITE: liteDecided(ns),
-  safeStorageGet,
-  safeStorageSet,
+  safeStorageGet: deviceStore.get,
+  safeStorageSet: deviceStore.set,
   $,
   plural,
   safe,

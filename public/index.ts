@@ -1,11 +1,6 @@
 // Home screen: what is stored and how much room it takes, the latest and starred items, and the
-// vault-wide search over them. Loads the shared modules in start-up order, then the gate.
-import './coffrel.ts';
-import './auth.ts';
-import './lock.ts';
-import './account-menu.ts';
-import './storage.ts';
-import { passGate } from './gate.ts';
+// vault-wide search over them. Starts as every vault screen does (vault-screen.ts).
+import { startVaultScreen } from './vault-screen.ts';
 import {
   buildCards,
   renderCards,
@@ -67,7 +62,7 @@ async function start(): Promise<void> {
       renderRows(items, tab);
     },
   );
-  if (!(await passGate())) return;
+  if (!(await startVaultScreen())) return;
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'visible') void refresh();
   });

@@ -1,7 +1,8 @@
 // PIN lock (`Coffrel.lock`): the account's PIN digest (on the backend, cached on the device), the
 // 5-minute unlock, the gate of a vault screen, the lock overlay and the background watcher.
-import { appError, offlineError } from './app-error.ts';
-import type { CoffrelAuth } from './auth.ts';
+import { answerJson, apiCall, wasUnsent } from './api-call.ts';
+import { type AppError, appError } from './app-error.ts';
+import { readKey, writeKey } from './device-store.ts';
 import { namespace } from './namespace.ts';
 import { isValidPin, pinDigest } from './pin-digest.ts';
 import { pageName } from './session-record.ts';
@@ -39,24 +40,6 @@ const UNGATED_SCREENS = new Set(['login', 'pin', 'reset-password']);
 
 const ns = namespace();
 
-// The device store failing: reads count as absent, writes are skipped.
-function readKey(key: string): string | null {
-  try {
-    return window.localStorage.getItem(key);
-  } catch {
-    return null;
-  }
-}
-
-function writeKey(key: string, value: string | null): void {
-  try {
-    if (value === null) window.localStorage.removeItem(key);
-    else window.localStorage.setItem(key, value);
-  } catch {
-    // The lock then behaves as if the write never happened.
-  }
-}
-
 function isUngatedScreen(): boolean {
   const name = pageName(location.pathname).toLowerCase().replace(/\.html$/, '');
   return UNGATED_SCREENS.has(name);
@@ -65,52 +48,28 @@ function isUngatedScreen(): boolean {
 const PROFILE_READ = '/rest/v1/coffrel_profiles?select=pin_hash&limit=1';
 const PROFILE_WRITE = '/rest/v1/coffrel_profiles?on_conflict=user_id';
 
-type Sent = Response | 'unsent';
-
-/**
- * One profiles request with the person's token. A 401 means the backend no longer takes a token
- * the device still thinks fresh, so it is renewed once and the request sent again. None when
- * signed out; a failure of the session client (offline renewal) passes on.
- */
-async function withToken(auth: CoffrelAuth, send: (token: string) => Promise<Sent>): Promise<Sent | null> {
-  const token = await auth.getAccessToken();
-  if (!token) return null;
-  const first = await send(token);
-  if (first === 'unsent' || first.status !== 401) return first;
-  const renewed = await auth.getAccessToken(token);
-  return renewed && renewed !== token ? send(renewed) : first;
-}
-
-async function sendProfiles(auth: CoffrelAuth, path: string, init: RequestInit, token: string): Promise<Sent> {
-  try {
-    return await fetch(auth.PROJECT_URL + path, {
-      ...init,
-      headers: {
-        ...(init.headers as Record<string, string>),
-        apikey: auth.PUBLISHABLE_KEY,
-        Authorization: `Bearer ${token}`,
-      },
-    });
-  } catch {
-    return 'unsent';
-  }
-}
+/** The device's copy of the digest, for when the backend cannot be reached. */
+const cachedDigest = (): string | null => readKey(PIN_HASH_CACHE_KEY) || null;
 
 async function fetchPinHash(): Promise<string | null> {
-  const auth = ns.auth;
-  if (!auth) return null;
-  const res = await withToken(auth, (token) => sendProfiles(auth, PROFILE_READ, {}, token));
-  if (res === null) return null;
-  // Offline, the device's copy of the digest serves.
-  if (res === 'unsent') return readKey(PIN_HASH_CACHE_KEY) || null;
+  if (!ns.auth) return null;
+  let res: Response;
+  try {
+    res = await apiCall(PROFILE_READ);
+  } catch (err) {
+    if ((err as AppError).signedOut) return null;
+    // Offline, the device's copy of the digest serves; a renewal that failed offline passes on.
+    if (wasUnsent(err)) return cachedDigest();
+    throw err;
+  }
   if (!res.ok) return null;
   let rows: unknown;
   try {
-    rows = await res.json();
+    rows = await answerJson(res);
   } catch {
-    return readKey(PIN_HASH_CACHE_KEY) || null;
+    return cachedDigest();
   }
-  if (!Array.isArray(rows)) return readKey(PIN_HASH_CACHE_KEY) || null;
+  if (!Array.isArray(rows)) return cachedDigest();
   const first: unknown = rows[0];
   const digest =
     typeof first === 'object' && first !== null ? (first as Record<string, unknown>).pin_hash : null;
@@ -132,19 +91,18 @@ const NOT_SIGNED_IN = 'Not signed in';
 async function setupPin(pin: string): Promise<void> {
   if (!isValidPin(pin)) throw appError('PIN must be exactly 4 digits.');
   const digest = await pinDigest(pin);
-  const auth = ns.auth;
-  if (!auth) throw appError(NOT_SIGNED_IN);
-  const init: RequestInit = {
-    method: 'POST',
-    headers: {
-      'Content-Type': 'application/json',
-      Prefer: 'resolution=merge-duplicates,return=minimal',
-    },
-    body: JSON.stringify({ pin_hash: digest }),
-  };
-  const res = await withToken(auth, (token) => sendProfiles(auth, PROFILE_WRITE, init, token));
-  if (res === null) throw appError(NOT_SIGNED_IN);
-  if (res === 'unsent') throw offlineError();
+  if (!ns.auth) throw appError(NOT_SIGNED_IN);
+  let res: Response;
+  try {
+    res = await apiCall(PROFILE_WRITE, {
+      method: 'POST',
+      prefer: 'resolution=merge-duplicates,return=minimal',
+      body: JSON.stringify({ pin_hash: digest }),
+    });
+  } catch (err) {
+    if ((err as AppError).signedOut) throw appError(NOT_SIGNED_IN);
+    throw err;
+  }
   if (!res.ok) {
     const text = (await res.text().catch(() => '')).trim();
     throw appError(text || 'Could not save PIN. Create the coffrel_profiles table in Supabase.', {

@@ -1,11 +1,6 @@
 // The notes screen: the list of notes beside (or, on a narrow screen, instead of) the editor.
 // The list side is notes/list.ts, the editor notes/editor.ts, loading notes/sync.ts.
-import './coffrel.ts';
-import './auth.ts';
-import './lock.ts';
-import './account-menu.ts';
-import './storage.ts';
-import { passGate } from './gate.ts';
+import { startVaultScreen } from './vault-screen.ts';
 import { handleHash, openNote, saveBeforeLeaving, setView, wireEditor } from './notes/editor.ts';
 import { onKey } from './notes/keys.ts';
 import { renderAll, SORT_KEY, wireList } from './notes/list.ts';
@@ -28,11 +23,11 @@ async function init(): Promise<void> {
     state.dbOk = false;
     ns.$<HTMLButtonElement>('newBtn')!.disabled = true;
   }
-  const sort = ns.safeStorageGet(SORT_KEY);
+  const sort = kv.get(SORT_KEY);
   if (isSortKey(sort)) state.sortKey = sort;
   registerOfflineShell();
 
-  if (!(await passGate())) return;
+  if (!(await startVaultScreen())) return;
   // What another account left on this device is neither shown here nor sent into this account.
   if (claimDeviceNotes(kv, ns.auth.currentEmail())) state.notes = [];
   await loadFromStore();

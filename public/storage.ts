@@ -1,6 +1,7 @@
 // Data service (`Coffrel.storage`): records as rows of the backend's tables, file bytes in object
 // storage behind signed addresses from the `r2` function, and the account's storage ceiling.
-import { appError, offlineError, restFailureMessage, signedOutError } from './app-error.ts';
+import { type ApiRequest, answerJson, answerText, apiCall, parseJson } from './api-call.ts';
+import { appError, offlineError, restFailureMessage } from './app-error.ts';
 import { namespace } from './namespace.ts';
 import { fits, HARD_QUOTA_BYTES, quotaBasis, readUsage, type Usage } from './quota.ts';
 import {
@@ -47,67 +48,14 @@ const ns = namespace();
 const STORAGE_FULL =
   'Storage full. You have reached the 2.5 GB limit for this account. Delete files to free space.';
 
-interface Call {
-  method: 'GET' | 'POST' | 'DELETE';
-  body?: string;
-  prefer?: string;
-}
-
-async function send(url: string, call: Call, token: string): Promise<Response> {
-  const headers: Record<string, string> = {
-    apikey: ns.auth.PUBLISHABLE_KEY,
-    Authorization: `Bearer ${token}`,
-    'Content-Type': 'application/json',
-  };
-  if (call.prefer) headers.Prefer = call.prefer;
-  try {
-    return await fetch(url, { method: call.method, headers, body: call.body });
-  } catch {
-    throw offlineError();
-  }
-}
-
-/**
- * A backend call with the session's token. A 401 asks for the token once more (that renews it)
- * and sends again with the new one; that second answer is final. A 401 that stands means the
- * person must sign in again.
- */
-async function backendCall(url: string, call: Call): Promise<Response> {
-  const token = await ns.auth.getAccessToken();
-  if (!token) throw signedOutError();
-  let res = await send(url, call, token);
-  if (res.status === 401) {
-    const fresh = await ns.auth.getAccessToken(token);
-    if (fresh) res = await send(url, call, fresh);
-  }
-  if (res.status === 401) throw signedOutError();
-  return res;
-}
-
-async function bodyText(res: Response): Promise<string> {
-  try {
-    return await res.text();
-  } catch {
-    throw offlineError();
-  }
-}
-
-function parseJson(text: string): unknown {
-  try {
-    return JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-}
-
 function checkedStore(store: StoreName): StoreName {
   if (!isStore(store)) throw new TypeError(`Unknown store: ${String(store)}`);
   return store;
 }
 
-async function rest(path: string, call: Call): Promise<unknown> {
-  const res = await backendCall(`${ns.auth.PROJECT_URL}/rest/v1${path}`, call);
-  const text = await bodyText(res);
+async function rest(path: string, call: ApiRequest): Promise<unknown> {
+  const res = await apiCall(`/rest/v1${path}`, call);
+  const text = await answerText(res);
   if (!res.ok) throw appError(restFailureMessage(res.status, text));
   if (res.status === 204) return undefined;
   return parseJson(text);
@@ -116,11 +64,8 @@ async function rest(path: string, call: Call): Promise<unknown> {
 type FunctionAnswer = Record<string, unknown>;
 
 async function fileFunction(body: Record<string, unknown>): Promise<FunctionAnswer> {
-  const res = await backendCall(`${ns.auth.PROJECT_URL}/functions/v1/r2`, {
-    method: 'POST',
-    body: JSON.stringify(body),
-  });
-  const parsed = parseJson(await bodyText(res));
+  const res = await apiCall('/functions/v1/r2', { method: 'POST', body: JSON.stringify(body) });
+  const parsed = await answerJson(res);
   const answer = typeof parsed === 'object' && parsed !== null ? (parsed as FunctionAnswer) : {};
   if (!res.ok) {
     const error = typeof answer.error === 'string' && answer.error ? answer.error : null;

@@ -17,6 +17,7 @@ import {
   $,
   forgetPending,
   isTrashedNote,
+  kv,
   type Note,
   ns,
   state,
@@ -237,7 +238,7 @@ export function wireList(): void {
   sort.addEventListener('change', () => {
     if (!isSortKey(sort.value)) return;
     state.sortKey = sort.value;
-    ns.safeStorageSet(SORT_KEY, sort.value);
+    kv.set(SORT_KEY, sort.value);
     renderList();
   });
   $('emptyTrashBtn').addEventListener('click', () => void emptyTrash());

@@ -5,11 +5,9 @@
 export const OFFLINE_CACHE_KEY = 'coffrel.notes.offlineCache';
 export const PENDING_KEY = 'coffrel.notes.pending';
 
-/** The device's key-value store; a failing store reads as nothing and ignores writes. */
-export interface KeyValue {
-  get(key: string): string | null;
-  set(key: string, value: string): void;
-}
+import type { KeyValue } from '../device-store.ts';
+
+export type { KeyValue };
 
 /** A note as the copy and the queue hold it: only these members, each only with a value. */
 export interface StoredNote {

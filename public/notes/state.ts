@@ -1,4 +1,5 @@
 // The notes screen's memory, shared by its list and editor sides, and the few tools both use.
+import { deviceStore } from '../device-store.ts';
 import { namespace } from '../namespace.ts';
 import type { VaultRecord } from '../storage.ts';
 import {
@@ -36,10 +37,7 @@ export const state = {
 
 export const ns = namespace();
 
-export const kv: KeyValue = {
-  get: (key) => ns.safeStorageGet(key),
-  set: (key, value) => ns.safeStorageSet(key, value),
-};
+export const kv: KeyValue = deviceStore;
 
 export const isSaved = (note: Note | null): boolean => !!note && state.notes.includes(note);
 export const isTrashedNote = (note: Note): boolean =>

@@ -1,0 +1,30 @@
+// The start of every vault screen (home, notes, documents, images, videos). Importing this
+// module loads the shared modules in their start-up order: the toolkit, the session client, the
+// PIN lock, the account menu, the data service. A screen module imports it first and, once its
+// own static wiring is done, calls the gate:
+//
+//   import { startVaultScreen } from './vault-screen.ts';
+//   async function start() {
+//     if (!(await startVaultScreen())) return;
+//     … load and draw the screen's data …
+//   }
+//
+// The phone bridge, when there is one, is imported right after the toolkit.
+import './coffrel.ts';
+import './auth.ts';
+import './lock.ts';
+import './account-menu.ts';
+import './storage.ts';
+import { namespace } from './namespace.ts';
+
+/**
+ * The gate: the session first, then the PIN lock. True when the screen may go on loading, also
+ * when it goes on beneath the lock overlay (the data is loaded for when the PIN is entered);
+ * false when it must stop: on its way to sign-in or to PIN setup, or the offline notice showing.
+ */
+export async function startVaultScreen(): Promise<boolean> {
+  const ns = namespace();
+  if (!(await ns.auth.requireSession())) return false;
+  if (await ns.lock.requireUnlocked()) return true;
+  return ns.lock.isLockShowing();
+}
