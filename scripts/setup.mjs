@@ -61,15 +61,38 @@ function ensureChromium() {
   const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
   try {
     execFileSync('apt-get', ['update', '-qq'], { stdio: 'inherit', env });
-    execFileSync('apt-get', ['install', '-y', '-qq', 'chromium'], { stdio: 'inherit', env });
+    // The browser alone: its recommended packages bring a desktop's worth of programs.
+    execFileSync('apt-get', ['install', '-y', '-qq', '--no-install-recommends', 'chromium'], { stdio: 'inherit', env });
   } catch {
     fail('Installing Chromium with apt-get failed; see the output above.');
   }
   if (!findChromium()) fail('Chromium was installed but cannot be found on PATH.');
 }
 
+/**
+ * A second `npm start` on a data folder that a running server holds stops here, before it
+ * spends a minute installing and building only to be refused by the server's own lock.
+ * @param {string} dataDir
+ */
+export function checkDataFolderFree(dataDir) {
+  const lock = join(dataDir, 'server.lock');
+  if (!existsSync(lock)) return;
+  const holder = Number(readFileSync(lock, 'utf8'));
+  if (!Number.isInteger(holder) || holder <= 0 || holder === process.pid) return;
+  try {
+    process.kill(holder, 0);
+  } catch (err) {
+    if (/** @type {NodeJS.ErrnoException} */ (err).code !== 'EPERM') return;
+  }
+  fail(
+    `Coffrel is already running on the data folder ${dataDir} (process ${holder}).\n` +
+      'Stop that server first, or set COFFREL_DATA to another folder.',
+  );
+}
+
 if (process.argv[1] && fileURLToPath(import.meta.url) === resolve(process.argv[1])) {
   checkNode();
+  if (process.argv.includes('--start')) checkDataFolderFree(resolve(process.env.COFFREL_DATA ?? 'data'));
   ensurePackages();
   if (forTests) ensureChromium();
 }

@@ -33,6 +33,7 @@ const server = await startServer({
       }
     : null,
   log: (line) => console.log(line),
+  logRequests: env.COFFREL_LOG === 'requests',
 }).catch((err: NodeJS.ErrnoException) => {
   const port = env.PORT ?? 8787;
   console.error(

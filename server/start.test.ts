@@ -15,7 +15,8 @@ beforeAll(async () => {
   await mkdir(join(dist, 'assets'));
   await writeFile(join(dist, 'index.html'), '<!doctype html><html><head><title>x</title></head><body></body></html>');
   await writeFile(join(dist, 'assets', 'app.js'), 'console.log(1)');
-  server = await startTestServer({ distDir: dist, log: (line) => lines.push(line) });
+  await writeFile(join(dist, '404.html'), '<!doctype html><title>Page not found</title><a href="/">home</a>');
+  server = await startTestServer({ distDir: dist, log: (line) => lines.push(line), logRequests: true });
 });
 afterAll(async () => {
   await server?.stop();
@@ -33,7 +34,10 @@ describe('the app’s pages', () => {
     const head = await fetch(`${server.url}/index.html`, { method: 'HEAD' });
     expect(head.headers.get('content-length')).toBe(String((await page.arrayBuffer()).byteLength));
     expect(await (await fetch(`${server.url}/assets/app.js`)).text()).toBe('console.log(1)');
-    expect((await fetch(`${server.url}/missing.html`)).status).toBe(404);
+    const browserAsks = await fetch(`${server.url}/no/such/page`, { headers: { accept: 'text/html,*/*' } });
+    expect([browserAsks.status, await browserAsks.text()]).toEqual([404, expect.stringContaining('<title>Page not found</title>')]);
+    const scriptAsks = await fetch(`${server.url}/missing.html`);
+    expect([scriptAsks.status, await scriptAsks.text()]).toEqual([404, 'Not found']);
   });
 
   it('keep the secrets, the database and the files private to their owner', async () => {
@@ -89,6 +93,25 @@ describe('the API', () => {
       expect(log).not.toContain(secret);
     }
     expect(lines.some((l) => l.startsWith('POST /auth/v1/token 200'))).toBe(true);
+  });
+});
+
+describe('a quiet console', () => {
+  it('logs no ordinary request unless asked, and sets a mailed link apart', async () => {
+    const quiet: string[] = [];
+    const other = await startTestServer({ log: (line) => quiet.push(line) });
+    try {
+      const acc = await newAccount(other);
+      await call(other, 'POST', '/auth/v1/token?grant_type=password', { body: { email: acc.email, password: PASSWORD } });
+      await call(other, 'GET', '/rest/v1/notes?select=*', { token: acc.token });
+      expect(quiet).toEqual([]);
+      await call(other, 'POST', '/auth/v1/recover', { body: { email: acc.email } });
+      expect(quiet).toHaveLength(1);
+      expect(quiet[0]).toContain(`Mail to ${acc.email}`);
+      expect(quiet[0]).toMatch(/\n {2}http:\/\/\S+token_hash=/);
+    } finally {
+      await other.stop();
+    }
   });
 });
 

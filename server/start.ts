@@ -45,8 +45,10 @@ export interface ServerOptions {
   trustProxy?: boolean;
   /** A folder of ready-made empty databases to start new data folders from (test runs). */
   databaseTemplates?: string;
-  /** Where the request log and mail links go; none keeps quiet. */
+  /** Where errors, slow requests and mail links go (and the request log, when asked); none keeps quiet. */
   log?: (line: string) => void;
+  /** Also log one line for every request, not only the failed and slow ones. */
+  logRequests?: boolean;
   /** A connection that sends and takes nothing this long is closed; by default two minutes. */
   idleTimeoutMs?: number;
 }
@@ -103,6 +105,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   }
 }
 
+/** A request worth a line even when requests are not logged; file transfers take as long as their bytes. */
+const SLOW_MS = 1000;
+const isSlow = (path: string, ms: number) => ms >= SLOW_MS && !path.startsWith(`${OBJECTS}/`);
+
 async function runServer(options: ServerOptions, dataDir: string, unlock: () => Promise<void>): Promise<RunningServer> {
   const secrets = await loadSecrets(dataDir);
   const key = options.publishableKey ?? secrets.publishableKey;
@@ -136,8 +142,12 @@ async function runServer(options: ServerOptions, dataDir: string, unlock: () => 
   app.use('*', async (c, next) => {
     const started = performance.now();
     await next();
-    // The path only: queries can carry signatures and one-time tokens.
-    log(`${c.req.method} ${new URL(c.req.url).pathname} ${c.res.status} ${(performance.now() - started).toFixed(1)}ms`);
+    const ms = performance.now() - started;
+    const path = new URL(c.req.url).pathname;
+    if (options.logRequests || c.res.status >= 500 || isSlow(path, ms)) {
+      // The path only: queries can carry signatures and one-time tokens.
+      log(`${c.req.method} ${path} ${c.res.status} ${ms.toFixed(1)}ms`);
+    }
   });
 
   for (const prefix of ['/auth/v1', '/rest/v1', '/functions/v1']) {
@@ -174,7 +184,7 @@ async function runServer(options: ServerOptions, dataDir: string, unlock: () => 
   app.all('*', async (c) => {
     const head = c.req.method === 'HEAD';
     let res = files ? await files(c.req.raw) : null;
-    if (!res) return c.text('Not found', 404);
+    if (!res) return notFound(c.req.raw);
     if (!(res.headers.get('content-type') ?? '').startsWith('text/html')) return res;
     // A page is read whole, also for HEAD, so that its length counts the key's tag.
     if (head) res = (await files?.(new Request(c.req.url))) ?? res;
@@ -183,6 +193,15 @@ async function runServer(options: ServerOptions, dataDir: string, unlock: () => 
     headers.set('content-length', String(Buffer.byteLength(html)));
     return new Response(head ? null : html, { status: res.status, headers });
   });
+
+  /** An unknown address: the app's own page for a browser, a plain line for anything else. */
+  async function notFound(req: Request): Promise<Response> {
+    const page = files && req.method === 'GET' && (req.headers.get('accept') ?? '').includes('text/html')
+      ? await files(new Request(new URL('/404.html', req.url)))
+      : null;
+    if (!page) return new Response('Not found', { status: 404, headers: { 'content-type': 'text/plain; charset=utf-8' } });
+    return new Response(page.body, { status: 404, headers: page.headers });
+  }
 
   app.onError((err, c) => {
     log(`error on ${c.req.method} ${new URL(c.req.url).pathname}: ${(err as Error).stack ?? err}`);

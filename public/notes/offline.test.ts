@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   dropPending,
   flushPending,
@@ -76,7 +76,12 @@ describe('the pending queue', () => {
     expect(readPending(kv)).toEqual([{ id: 'a', text: 'later' }]);
   });
 
+  // A failed send is noted on the console; the test keeps that note to itself and checks it.
+  const warned = () => vi.mocked(console.warn).mock.calls.map((c) => String(c[0]));
+  afterEach(() => vi.restoreAllMocks());
+
   it('sends one note per call in order and keeps only the one that failed, in place', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
     const kv = device();
     for (const id of ['a', 'b', 'c']) queuePending(kv, { id });
     const calls: string[] = [];
@@ -95,9 +100,11 @@ describe('the pending queue', () => {
       rewrites: 1,
       left: [{ id: 'b' }],
     });
+    expect(warned()).toEqual(['Coffrel could not send a queued note:']);
   });
 
   it('answers 0 and rewrites nothing when every entry fails or the queue is empty', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
     const kv = device();
     let rewrites = 0;
     expect(

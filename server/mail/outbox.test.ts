@@ -63,7 +63,12 @@ describe('the outbox', () => {
     const eml = await readFile(join(dir, file), 'utf8');
     expect(eml).toMatch(/^From: .+\r\nTo: a@example\.test\r\nSubject: Reset your Coffrel password\r\n/);
     expect(eml).toContain('\r\n\r\nOpen https://x.test/r?token_hash=abc\r\n');
-    expect(lines).toEqual(['Mail to a@example.test: Reset your Coffrel password: https://x.test/r?token_hash=abc']);
+    expect(lines).toHaveLength(1);
+    const block = lines[0].split('\n');
+    expect(block).toContain('  Mail to a@example.test: Reset your Coffrel password');
+    expect(block).toContain('  https://x.test/r?token_hash=abc');
+    // Set apart by rules above and below.
+    expect(block.filter((l) => /^─{20,}$/.test(l))).toHaveLength(2);
   });
 
   it('with SMTP sends the mail, keeps the .eml and prints nothing', async () => {
@@ -86,8 +91,10 @@ describe('the outbox', () => {
     const dir = await folder();
     const closed = await smtpPeer();
     closed.server.close();
-    await expect(createOutbox(dir, { host: '127.0.0.1', port: closed.port, secure: false }).send(MAIL)).resolves.toBeUndefined();
+    const lines: string[] = [];
+    await expect(createOutbox(dir, { host: '127.0.0.1', port: closed.port, secure: false }, (l) => lines.push(l)).send(MAIL)).resolves.toBeUndefined();
     expect(await readdir(dir)).toHaveLength(1);
+    await expect.poll(() => lines).toEqual([expect.stringMatching(/^Coffrel could not send mail to a@example\.test: /)]);
   });
 
   it('keeps every header on one line, whatever the address or subject holds', () => {

@@ -48,6 +48,13 @@ export function toEml(mail: Mail, from: string, date = new Date()): string {
   ].join('\r\n');
 }
 
+const RULE = '─'.repeat(72);
+
+/** A printed mail stands out from the lines around it: a person is looking for its link. */
+export function mailBlock(mail: Mail): string {
+  return ['', RULE, `  Mail to ${oneLine(mail.to)}: ${oneLine(mail.subject)}`, '', `  ${mail.link}`, RULE, ''].join('\n');
+}
+
 export function createOutbox(
   dir: string,
   smtp: SmtpSettings | null,
@@ -76,10 +83,10 @@ export function createOutbox(
       if (transport) {
         // A mail server that is down must not fail the request that asked for the mail.
         transport.sendMail({ from, to: mail.to, subject: mail.subject, text: mail.text }).catch((err: Error) => {
-          console.warn(`Coffrel could not send mail to ${mail.to}: ${err.message}`);
+          print(`Coffrel could not send mail to ${oneLine(mail.to)}: ${err.message}`);
         });
       } else {
-        print(`Mail to ${mail.to}: ${mail.subject}: ${mail.link}`);
+        print(mailBlock(mail));
       }
     },
   };
