@@ -149,12 +149,22 @@ export function parseQuery(params: URLSearchParams): ParsedQuery {
   return query;
 }
 
-/** The `Prefer` header's settings: `return` and `resolution`. */
-export function parsePrefer(header: string | undefined): { return?: string; resolution?: string } {
-  const out: { return?: string; resolution?: string } = {};
+export interface Prefer {
+  return?: string;
+  resolution?: string;
+  /** `exact`, `planned` or `estimated`: every one is counted exactly here. */
+  count?: string;
+  handling?: string;
+  maxAffected?: number;
+}
+
+/** The `Prefer` header's settings that the REST layer reads; others are left alone. */
+export function parsePrefer(header: string | undefined): Prefer {
+  const out: Prefer = {};
   for (const part of (header ?? '').split(',')) {
-    const [k, v] = part.split('=').map((s) => s.trim());
-    if (k === 'return' || k === 'resolution') out[k] = v;
+    const [k, v = ''] = part.split('=').map((s) => s.trim());
+    if (k === 'return' || k === 'resolution' || k === 'count' || k === 'handling') out[k] = v;
+    else if (k === 'max-affected' && /^\d{1,9}$/.test(v)) out.maxAffected = Number(v);
   }
   return out;
 }

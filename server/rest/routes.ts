@@ -1,13 +1,25 @@
-// The REST tables under /rest/v1/<table>: read, insert or upsert, and delete, each run in one
-// transaction as the caller (row-level security decides what they see). Errors are JSON with a
-// `message`, in the hosted REST layer's shape.
+// The REST tables under /rest/v1/<table>: read, insert or upsert, update and delete, each run in
+// one transaction as the caller (row-level security decides what they see and change). Errors
+// are JSON with a `message`, in the hosted REST layer's shape.
 import { type Context, Hono } from 'hono';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import type { AuthService } from '../auth/service.ts';
 import type { Claims, Database } from '../db/database.ts';
 import { BadBody, bearer, readJson } from '../http.ts';
-import { parsePrefer, parseQuery, QueryError } from './query.ts';
-import { deleteStatement, insertStatements, type Row, selectStatement, type TableInfo } from './statements.ts';
+import { checkMaxAffected, checkSingle, contentType, negotiate, type Shape } from './answer.ts';
+import { contentRange, readStatus, requestedPage } from './paging.ts';
+import { type Prefer, parsePrefer, parseQuery, QueryError } from './query.ts';
+import { RestError } from './rest-error.ts';
+import {
+  type Collected,
+  deleteStatement,
+  insertStatements,
+  type Row,
+  type Statement,
+  selectStatement,
+  type TableInfo,
+} from './statements.ts';
+import { updateStatement } from './update.ts';
 
 /** Every table of the public schema with its columns, read once the migrations have run. */
 export async function readTables(db: Database): Promise<Map<string, TableInfo>> {
@@ -26,16 +38,6 @@ export async function readTables(db: Database): Promise<Map<string, TableInfo>> 
     tables.set(table, info);
   }
   return tables;
-}
-
-class RestError extends Error {
-  readonly status: number;
-  readonly body: { code: string; details: string | null; hint: string | null; message: string };
-  constructor(status: number, code: string, message: string, details: string | null = null, hint: string | null = null) {
-    super(message);
-    this.status = status;
-    this.body = { code, details, hint, message };
-  }
 }
 
 /** The status a database refusal maps to; none for faults of the server itself. */
@@ -76,9 +78,6 @@ export function restRoutes(db: Database, auth: AuthService, tables: Map<string, 
     }
   };
 
-  const json = (c: Context, status: number, body: string) =>
-    c.body(body, status as ContentfulStatusCode, { 'content-type': 'application/json; charset=utf-8' });
-
   app.onError((err, c) => {
     if (err instanceof RestError) return c.json(err.body, err.status as ContentfulStatusCode);
     if (err instanceof QueryError) {
@@ -96,17 +95,55 @@ export function restRoutes(db: Database, auth: AuthService, tables: Map<string, 
     throw err;
   });
 
+  /** The answer's shape; the schema is named by `Accept-Profile` on reads, `Content-Profile` on changes. */
+  const shapeOf = (c: Context) =>
+    negotiate(c.req.header('accept'), c.req.header(c.req.method === 'GET' || c.req.method === 'HEAD' ? 'accept-profile' : 'content-profile'));
+
+  const answer = (c: Context, status: number, shape: Shape, body: string | null, range: string) =>
+    body === null
+      ? c.body(null, status as ContentfulStatusCode, { 'content-range': range })
+      : c.body(body, status as ContentfulStatusCode, { 'content-range': range, 'content-type': contentType(shape) });
+
+  /**
+   * Runs a change's statements in the caller's one transaction. A result the caller refuses
+   * (not the one row of an object answer, more rows than `max-affected`) rolls it all back.
+   */
+  const change = (claims: Claims, statements: Statement[], shape: Shape, prefer: Prefer) =>
+    db.asUser(claims, async (tx) => {
+      let rows = 0;
+      const bodies: string[] = [];
+      for (const s of statements) {
+        const res = (await tx.query<Collected>(s.text, s.params)).rows[0];
+        rows += res.n;
+        if (res.body !== null && res.n > 0) bodies.push(res.body);
+      }
+      checkSingle(shape, rows);
+      checkMaxAffected(prefer, rows);
+      // Each statement's rows are a JSON array built by the database; they are joined as text.
+      const body = shape.object ? (bodies[0] ?? null) : `[${bodies.map((b) => b.slice(1, -1)).join(',')}]`;
+      return { rows, body };
+    });
+
   app.get('/:table', async (c) => {
     const claims = await caller(c);
     const table = tableOf(c);
-    const statement = selectStatement(table, parseQuery(new URL(c.req.url).searchParams));
-    const res = await db.asUser(claims, (tx) => tx.query<{ body: string }>(statement.text, statement.params));
-    return json(c, 200, res.rows[0]?.body ?? '[]');
+    const shape = shapeOf(c);
+    const query = parseQuery(new URL(c.req.url).searchParams);
+    const counted = parsePrefer(c.req.header('prefer')).count !== undefined;
+    const page = requestedPage(query, c.req.header('range'));
+    const statement = selectStatement(table, { ...query, offset: page.offset, limit: page.limit }, shape, counted);
+    const res = await db.asUser(claims, (tx) => tx.query<Collected>(statement.text, statement.params));
+    const { body, n, total } = res.rows[0];
+    const known = counted ? (total ?? 0) : null;
+    const status = readStatus(page.offset, n, known);
+    checkSingle(shape, n);
+    return answer(c, status, shape, body, contentRange(page.offset, n, known));
   });
 
   app.post('/:table', async (c) => {
     const claims = await caller(c);
     const table = tableOf(c);
+    const shape = shapeOf(c);
     const query = parseQuery(new URL(c.req.url).searchParams);
     const prefer = parsePrefer(c.req.header('prefer'));
     const body = await readJson(c, { allowArray: true });
@@ -116,28 +153,35 @@ export function restRoutes(db: Database, auth: AuthService, tables: Map<string, 
     // Without on_conflict the hosted layer resolves on the primary key; the app always names it.
     const onConflict = resolution ? (query.onConflict ?? ['id']) : undefined;
     const returning = prefer.return === 'representation';
-    const statements = insertStatements(table, rows, { onConflict, resolution, returning, select: query.select });
-    const answer = await db.asUser(claims, async (tx) => {
-      const out: unknown[] = [];
-      for (const s of statements) {
-        const res = await tx.query<{ body: string }>(s.text, s.params);
-        if (returning) out.push(...(JSON.parse(res.rows[0]?.body ?? '[]') as unknown[]));
-      }
-      return out;
-    });
-    if (!returning) return c.body(null, 201);
-    return json(c, 201, JSON.stringify(answer));
+    const statements = insertStatements(table, rows, { onConflict, resolution, shape: returning ? shape : null, select: query.select });
+    const done = await change(claims, statements, shape, prefer);
+    const range = contentRange(0, 0, prefer.count ? done.rows : null);
+    return answer(c, 201, shape, returning ? done.body : null, range);
+  });
+
+  app.patch('/:table', async (c) => {
+    const claims = await caller(c);
+    const table = tableOf(c);
+    const shape = shapeOf(c);
+    const query = parseQuery(new URL(c.req.url).searchParams);
+    const prefer = parsePrefer(c.req.header('prefer'));
+    const body = (await readJson(c)) as Row;
+    const returning = prefer.return === 'representation';
+    const done = await change(claims, [updateStatement(table, query, body, returning ? shape : null)], shape, prefer);
+    const range = contentRange(0, done.rows, prefer.count ? done.rows : null);
+    return returning ? answer(c, 200, shape, done.body, range) : answer(c, 204, shape, null, range);
   });
 
   app.delete('/:table', async (c) => {
     const claims = await caller(c);
     const table = tableOf(c);
+    const shape = shapeOf(c);
     const query = parseQuery(new URL(c.req.url).searchParams);
-    const returning = parsePrefer(c.req.header('prefer')).return === 'representation';
-    const statement = deleteStatement(table, query, returning);
-    const res = await db.asUser(claims, (tx) => tx.query<{ body: string }>(statement.text, statement.params));
-    if (!returning) return c.body(null, 204);
-    return json(c, 200, res.rows[0]?.body ?? '[]');
+    const prefer = parsePrefer(c.req.header('prefer'));
+    const returning = prefer.return === 'representation';
+    const done = await change(claims, [deleteStatement(table, query, returning ? shape : null)], shape, prefer);
+    const range = contentRange(0, done.rows, prefer.count ? done.rows : null);
+    return returning ? answer(c, 200, shape, done.body, range) : answer(c, 204, shape, null, range);
   });
 
   app.all('/:table', (c) => {

@@ -1,6 +1,7 @@
 // Builds the SQL of each REST call from a parsed query and the table's real columns. Identifiers
 // come only from the table's own column list (quoted); every value the caller sent is a bound
 // parameter, cast from text by the database to the column's type.
+import type { Shape } from './answer.ts';
 import { type Filter, type ParsedQuery, QueryError } from './query.ts';
 
 export interface TableInfo {
@@ -25,7 +26,7 @@ export function checkColumn(table: TableInfo, column: string): string {
 
 const COMPARE = { eq: '=', neq: '<>', gt: '>', gte: '>=', lt: '<', lte: '<=' } as const;
 
-function whereClause(table: TableInfo, filters: Filter[], params: unknown[]): string {
+export function whereClause(table: TableInfo, filters: Filter[], params: unknown[]): string {
   const parts = filters.map((f) => {
     const column = checkColumn(table, f.column);
     const type = table.columns.get(f.column) as string;
@@ -40,37 +41,82 @@ function whereClause(table: TableInfo, filters: Filter[], params: unknown[]): st
   return parts.length ? ` where ${parts.join(' and ')}` : '';
 }
 
-function selectList(table: TableInfo, query: ParsedQuery): string {
+export function selectList(table: TableInfo, query: Pick<ParsedQuery, 'select'>): string {
   return query.select ? query.select.map((c) => checkColumn(table, c)).join(', ') : '*';
 }
 
-/** One row holding the whole answer as JSON text, built by the database. */
-export function selectStatement(table: TableInfo, query: ParsedQuery): Statement {
+/** A statement's one answer row: the rows as JSON text (null when not asked for), how many, and the counted total. */
+export interface Collected {
+  body: string | null;
+  n: number;
+  total?: number;
+}
+
+/**
+ * Collects the rows of `source` into the one answer row: as a JSON array, or the first as an
+ * object, built by the database; `shape` null asks for the number of rows alone.
+ */
+export function collect(source: string, shape: Shape | null, extra = ''): string {
+  let body = 'null::text';
+  if (shape) {
+    let json = shape.object ? '(json_agg(r) -> 0)' : "coalesce(json_agg(r), '[]'::json)";
+    if (shape.stripNulls) json = `json_strip_nulls(${json})`;
+    body = `${json}::text`;
+  }
+  return `select ${body} as body, count(*)::int as n${extra} from ${source} r`;
+}
+
+/** An insert, update or delete (`change`, without its `returning` list) answering the changed rows as `collect` does. */
+export function collectChanged(table: TableInfo, change: string, query: Pick<ParsedQuery, 'select'>, shape: Shape | null): string {
+  return `with done as (${change} returning ${shape ? selectList(table, query) : '1'}) ${collect('done', shape)}`;
+}
+
+/**
+ * Updates and deletes must say which rows: a call without a filter never changes a whole table,
+ * and one with `limit` or `offset` is refused rather than run on every matching row.
+ */
+export function checkTargeted(query: ParsedQuery, verb: 'UPDATE' | 'DELETE'): void {
+  if (query.filters.length === 0) {
+    throw new QueryError(`${verb} requires a WHERE clause`, 'add a filter such as id=eq.<id>', '21000');
+  }
+  if (query.limit !== undefined || query.offset !== undefined) {
+    throw new QueryError(`limit and offset are not supported on ${verb === 'UPDATE' ? 'updates' : 'deletes'}`, 'narrow the filters instead', 'PGRST109');
+  }
+}
+
+/** One row holding the page of rows (and, when `count`, the number of all that match). */
+export function selectStatement(table: TableInfo, query: ParsedQuery, shape: Shape, count: boolean): Statement {
   const params: unknown[] = [];
-  let inner = `select ${selectList(table, query)} from public.${quote(table.name)}${whereClause(table, query.filters, params)}`;
+  const from = `public.${quote(table.name)}${whereClause(table, query.filters, params)}`;
+  let inner = `select ${selectList(table, query)} from ${from}`;
   if (query.order.length) {
     inner += ` order by ${query.order
       .map((o) => `${checkColumn(table, o.column)} ${o.descending ? 'desc' : 'asc'}${o.nulls ? ` nulls ${o.nulls}` : ''}`)
       .join(', ')}`;
   }
   if (query.limit !== undefined) inner += ` limit ${query.limit}`;
-  if (query.offset !== undefined) inner += ` offset ${query.offset}`;
-  return { text: `select coalesce(json_agg(t), '[]'::json)::text as body from (${inner}) t`, params };
+  if (query.offset) inner += ` offset ${query.offset}`;
+  const total = count ? `, (select count(*) from ${from})::int as total` : '';
+  return { text: collect(`(${inner})`, shape, total), params };
 }
 
-export function deleteStatement(table: TableInfo, query: ParsedQuery, returning: boolean): Statement {
+export function deleteStatement(table: TableInfo, query: ParsedQuery, shape: Shape | null): Statement {
   // Like the hosted REST layer, a delete must say which rows: a bare DELETE never empties a table.
-  if (query.filters.length === 0) {
-    throw new QueryError('DELETE requires a WHERE clause', 'add a filter such as id=eq.<id>', '21000');
-  }
+  checkTargeted(query, 'DELETE');
   const params: unknown[] = [];
-  const where = whereClause(table, query.filters, params);
-  const text = `delete from public.${quote(table.name)}${where}`;
-  if (!returning) return { text, params };
-  return {
-    text: `with gone as (${text} returning ${selectList(table, query)}) select coalesce(json_agg(gone), '[]'::json)::text as body from gone`,
-    params,
-  };
+  const change = `delete from public.${quote(table.name)}${whereClause(table, query.filters, params)}`;
+  return { text: collectChanged(table, change, query, shape), params };
+}
+
+/** Refuses a body naming a column the table does not have; the names come back sorted. */
+export function bodyColumns(table: TableInfo, row: Row): string[] {
+  const columns = Object.keys(row).sort();
+  for (const c of columns) {
+    if (!table.columns.has(c)) {
+      throw new QueryError(`Could not find the '${c}' column of '${table.name}' in the schema cache`, null, 'PGRST204');
+    }
+  }
+  return columns;
 }
 
 export type Row = Record<string, unknown>;
@@ -83,26 +129,20 @@ export type Row = Record<string, unknown>;
 export function insertStatements(
   table: TableInfo,
   rows: Row[],
-  options: { onConflict?: string[]; resolution?: 'merge' | 'ignore'; returning: boolean; select: string[] | null },
+  options: { onConflict?: string[]; resolution?: 'merge' | 'ignore'; shape: Shape | null; select: string[] | null },
 ): Statement[] {
   const groups = new Map<string, { columns: string[]; rows: Row[] }>();
   for (const row of rows) {
     if (row === null || typeof row !== 'object' || Array.isArray(row)) {
       throw new QueryError('Each row must be a JSON object', null, 'PGRST102');
     }
-    const columns = Object.keys(row).sort();
-    for (const c of columns) {
-      if (!table.columns.has(c)) {
-        throw new QueryError(`Could not find the '${c}' column of '${table.name}' in the schema cache`, null, 'PGRST204');
-      }
-    }
+    const columns = bodyColumns(table, row);
     const key = columns.join('\u0000');
     const group = groups.get(key) ?? { columns, rows: [] };
     group.rows.push(row);
     groups.set(key, group);
   }
   const conflict = options.onConflict?.map((c) => checkColumn(table, c));
-  const returnList = options.select ? options.select.map((c) => checkColumn(table, c)).join(', ') : '*';
   return [...groups.values()].map(({ columns, rows: group }) => {
     const target = `public.${quote(table.name)}`;
     const list = columns.map(quote).join(', ');
@@ -119,9 +159,6 @@ export function insertStatements(
         text += ` on conflict (${conflict.join(', ')}) do update set ${sets.join(', ')}`;
       }
     }
-    if (options.returning) {
-      text = `with done as (${text} returning ${returnList}) select coalesce(json_agg(done), '[]'::json)::text as body from done`;
-    }
-    return { text, params: [JSON.stringify(group)] };
+    return { text: collectChanged(table, text, options, options.shape), params: [JSON.stringify(group)] };
   });
 }
