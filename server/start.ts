@@ -72,7 +72,9 @@ const REGION = 'auto';
 
 const API_CORS = {
   'access-control-allow-origin': '*',
-  'access-control-allow-headers': 'authorization, apikey, content-type, prefer, x-client-info, range',
+  // What the hosted backend's JavaScript client sends, so that it also works from a page.
+  'access-control-allow-headers':
+    'authorization, apikey, content-type, accept, prefer, range, range-unit, accept-profile, content-profile, x-client-info, x-supabase-api-version, x-retry-count',
   'access-control-allow-methods': 'GET, POST, PUT, PATCH, DELETE, OPTIONS',
   'access-control-expose-headers': 'content-range, content-length',
   'access-control-max-age': '3600',

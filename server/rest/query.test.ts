@@ -64,6 +64,8 @@ describe('parsePrefer', () => {
   it.each([
     ['resolution=merge-duplicates,return=minimal', { resolution: 'merge-duplicates', return: 'minimal' }],
     ['return=representation', { return: 'representation' }],
+    // The client sends each preference as its own header, which arrive joined.
+    ['count=exact, return=representation, handling=strict, max-affected=2', { count: 'exact', return: 'representation', handling: 'strict', maxAffected: 2 }],
     [undefined, {}],
   ])('%s', (header, expected) => {
     expect(parsePrefer(header)).toEqual(expected);

@@ -242,6 +242,7 @@ describe('bad input', () => {
       ['GET', '/rest/v1/notes?select=*'],
       ['POST', '/rest/v1/notes?on_conflict=id'],
       ['DELETE', '/rest/v1/notes?id=in.(a)'],
+      ['PATCH', '/rest/v1/notes?id=eq.a'],
     ]) {
       const res = await call(server, method, path, { token, body: method === 'POST' ? [{ id: 'a' }] : undefined });
       expect(res.status).toBe(401);
