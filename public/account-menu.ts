@@ -10,7 +10,7 @@ import {
   registerDevice,
 } from './account-menu/device-registry.ts';
 import { close, mountMenu, open } from './account-menu/panel.ts';
-import { fmtWhen } from './account-menu/relative-time.ts';
+import { fmtWhen } from './relative-time.ts';
 
 export type { DeviceList, DeviceRow };
 

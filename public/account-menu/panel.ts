@@ -12,7 +12,7 @@ import {
   signOutOthers,
 } from './device-registry.ts';
 import { exportVault } from './export-vault.ts';
-import { fmtWhen } from './relative-time.ts';
+import { fmtWhen } from '../relative-time.ts';
 
 const STYLE_ID = 'coffrel-account-menu-style';
 const THIS_DEVICE = ' · This device';

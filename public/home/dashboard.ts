@@ -9,7 +9,8 @@ import {
   rowItems,
   type Tab,
 } from './items.ts';
-import { kindLabel, timeAgo } from './labels.ts';
+import { timeAgo } from '../relative-time.ts';
+import { kindLabel } from './labels.ts';
 import { storageLine } from './storage-line.ts';
 import { tile } from './tile.ts';
 

@@ -1,4 +1,4 @@
-// The kind label of a dashboard item or search entry, and the relative time of its `time`. Pure.
+// The kind label of a dashboard item or search entry. Pure.
 import type { DashboardItem } from './items.ts';
 
 type Labelled = Pick<DashboardItem, 'cat' | 'type' | 'nameLc'> & { isFolder?: boolean };
@@ -14,25 +14,4 @@ export function kindLabel(item: Labelled): string {
   if (type.startsWith('text/') || name.endsWith('.txt')) return 'Text';
   if (type.startsWith('image/')) return 'Image';
   return 'Document';
-}
-
-const MINUTE = 60_000;
-
-export function timeAgo(time: number, now = Date.now(), locale?: string): string {
-  if (!time) return '';
-  const m = Math.floor((now - time) / MINUTE);
-  if (m < 1) return 'Just now';
-  if (m < 60) return `${m} min ago`;
-  const h = Math.floor(m / 60);
-  if (h < 24) return `${h} ${h === 1 ? 'hour' : 'hours'} ago`;
-  const d = Math.floor(h / 24);
-  if (d === 1) return 'Yesterday';
-  if (d < 7) return `${d} days ago`;
-  const date = new Date(time);
-  const sameYear = date.getFullYear() === new Date(now).getFullYear();
-  return date.toLocaleDateString(locale, {
-    month: 'short',
-    day: 'numeric',
-    ...(sameYear ? {} : { year: 'numeric' }),
-  });
 }

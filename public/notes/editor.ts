@@ -1,7 +1,8 @@
 // The editor pane: one note at a time, saved half a second after the person stops typing, with
 // star, copy, download, trash, restore and delete forever; the narrow screen's two views and the
 // address fragment that names the open note.
-import { longDate, timeAgo } from './list-date.ts';
+import { editedAgo } from '../relative-time.ts';
+import { longDate } from './list-date.ts';
 import { renderAll, renderList, renderTabs } from './list.ts';
 import { dropPending, readPending, type StoredNote, storedNote } from './offline.ts';
 import {
@@ -105,7 +106,7 @@ export function loadEditor(): void {
 }
 
 function statusOfSaved(note: Note): string {
-  const ago = timeAgo(note.updated);
+  const ago = editedAgo(note.updated);
   return ago ? `Edited ${ago}` : '';
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { listDate, timeAgo } from './list-date.ts';
+import { listDate } from './list-date.ts';
 
 // Noon on Wednesday 15 May 2024, local time.
 const now = new Date(2024, 4, 15, 12, 0).getTime();
@@ -18,22 +18,5 @@ describe('listDate', () => {
     ['the year for an earlier year', at(2023, 11, 31, 10), 'Dec 31, 2023'],
   ])('%s', (_name, t, shown) => {
     expect(listDate(t, now, 'en-US').replace(/\u202f/g, ' ')).toBe(shown);
-  });
-});
-
-describe('timeAgo', () => {
-  const min = 60_000;
-  it.each([
-    [0, ''],
-    [now - 59_000, 'just now'],
-    [now - 5 * min, '5 min ago'],
-    [now - 59 * min, '59 min ago'],
-    [now - 60 * min, '1 hour ago'],
-    [now - 23 * 60 * min, '23 hours ago'],
-    [now - 24 * 60 * min, 'yesterday'],
-    [now - 6 * 24 * 60 * min, '6 days ago'],
-    [at(2024, 3, 1, 12), 'on Apr 1, 2024'],
-  ])('%i gives %j', (t, shown) => {
-    expect(timeAgo(t, now, 'en-US')).toBe(shown);
   });
 });

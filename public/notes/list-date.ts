@@ -1,4 +1,4 @@
-// The dates of the notes screen: `listDate` for a row, `timeAgo` for the editor's status. Pure;
+// The dates of the notes screen: `listDate` for a row, `longDate` for the editor. Pure;
 // "now" and the locale are parameters so the tables of cases can pin them.
 
 const DAY_MS = 86_400_000;
@@ -43,18 +43,4 @@ export function longDate(t: number, locale?: string): string {
     day: 'numeric',
     year: 'numeric',
   });
-}
-
-/** How long ago a note was edited, in whole minutes, hours or days. */
-export function timeAgo(t: number | null | undefined, now = Date.now(), locale?: string): string {
-  if (!t) return '';
-  const m = Math.floor((now - t) / 60_000);
-  if (m < 1) return 'just now';
-  if (m < 60) return `${m} min ago`;
-  const h = Math.floor(m / 60);
-  if (h < 24) return `${h} ${h === 1 ? 'hour' : 'hours'} ago`;
-  const d = Math.floor(h / 24);
-  if (d === 1) return 'yesterday';
-  if (d < 7) return `${d} days ago`;
-  return `on ${longDate(t, locale)}`;
 }
