@@ -3,7 +3,8 @@
 import './coffrel.ts';
 import './auth.ts';
 import { namespace } from './namespace.ts';
-import { setBusy, setIdle } from './sign-in/busy-button.ts';
+import { setBusy, setIdle } from './busy-button.ts';
+import { byId } from './dom.ts';
 import { requestFailureMessage } from './sign-in/failure-message.ts';
 import { hideError, hideSuccess, showError, showSuccess } from './sign-in/message-boxes.ts';
 import { targetScreen } from './sign-in/next-target.ts';
@@ -13,7 +14,6 @@ import { checkForgot, checkSignIn, checkSignUp, signInInput } from './sign-in/va
 type Mode = 'signin' | 'signup' | 'forgot';
 
 const { auth } = namespace();
-const byId = <T extends HTMLElement>(id: string) => document.getElementById(id) as T;
 const field = (id: string) => byId<HTMLInputElement>(id);
 
 const heading = byId('heading');

@@ -3,6 +3,8 @@
 import './coffrel.ts';
 import './auth.ts';
 import './lock.ts';
+import { setBusy, setIdle } from './busy-button.ts';
+import { byId } from './dom.ts';
 import { namespace } from './namespace.ts';
 
 const SAVED_TO_HOME_MS = 600;
@@ -10,7 +12,6 @@ const HOME = 'index.html';
 
 const ns = namespace();
 const { auth, lock } = ns;
-const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
 const input = (id: string) => byId<HTMLInputElement>(id);
 
 const title = byId('title');
@@ -27,11 +28,6 @@ const saveForgot = byId<HTMLButtonElement>('saveForgot');
 
 const messageOf = (err: unknown): string =>
   err instanceof Error && err.message ? err.message : '';
-
-function setBusy(button: HTMLButtonElement, busy: boolean): void {
-  button.disabled = busy;
-  button.setAttribute('aria-busy', String(busy));
-}
 
 /** The form checks shared by both sections: the PIN's form first, then the confirmation. */
 function pinProblem(pin: string, confirm: string): string | null {
@@ -73,12 +69,12 @@ function wireSave(hadPin: boolean): void {
       setErr.textContent = problem;
       return;
     }
-    setBusy(savePin, true);
+    setBusy(savePin);
     try {
       await lock.setupPin(pin);
     } catch (err) {
       setErr.textContent = messageOf(err) || 'Could not save PIN.';
-      setBusy(savePin, false);
+      setIdle(savePin);
       return;
     }
     setOk.textContent = 'PIN saved.';
@@ -111,14 +107,14 @@ function wireForgot(): void {
       forgotErr.textContent = problem;
       return;
     }
-    setBusy(saveForgot, true);
+    setBusy(saveForgot);
     try {
       // Proves the password; the fresh session replaces the stored one.
       await auth.signIn(auth.currentEmail() ?? '', password);
       await lock.setupPin(pin);
     } catch (err) {
       forgotErr.textContent = messageOf(err) || 'Password incorrect or PIN could not be saved.';
-      setBusy(saveForgot, false);
+      setIdle(saveForgot);
       return;
     }
     location.replace(HOME);

@@ -3,7 +3,8 @@
 import './coffrel.ts';
 import './auth.ts';
 import { namespace } from './namespace.ts';
-import { setBusy, setIdle } from './sign-in/busy-button.ts';
+import { setBusy, setIdle } from './busy-button.ts';
+import { byId } from './dom.ts';
 import { resetFailureMessage } from './sign-in/failure-message.ts';
 import { showError, showSuccess } from './sign-in/message-boxes.ts';
 import { HOME } from './sign-in/next-target.ts';
@@ -15,7 +16,6 @@ import { checkNewPassword } from './sign-in/validate.ts';
 const TAKE_IN_AFTER_MS = 900;
 
 const { auth } = namespace();
-const byId = <T extends HTMLElement>(id: string) => document.getElementById(id) as T;
 
 const subhead = byId('subhead');
 const form = byId<HTMLFormElement>('resetForm');

@@ -1,8 +1,10 @@
 // The change-password dialog: made once per screen, emptied at every opening. The signed-in
 // session authorises the change, so the current password is not asked for.
+import { setBusy, setIdle } from '../busy-button.ts';
 import { namespace } from '../namespace.ts';
+import { MIN_PASSWORD_LENGTH, newPasswordProblem } from '../password-rule.ts';
 
-const MIN_LENGTH = 6;
+const MISMATCH = 'Those passwords do not match.';
 
 function makeDialog(): HTMLDialogElement {
   const { el } = namespace();
@@ -13,7 +15,7 @@ function makeDialog(): HTMLDialogElement {
       type: 'password',
       placeholder,
       required: true,
-      minLength: MIN_LENGTH,
+      minLength: MIN_PASSWORD_LENGTH,
       autocomplete: 'new-password',
     });
     const label = el('label', 'sr-only', placeholder);
@@ -66,17 +68,13 @@ function makeDialog(): HTMLDialogElement {
     const pw = (dialog.querySelector('#pwNew') as HTMLInputElement).value;
     const pw2 = (dialog.querySelector('#pwNew2') as HTMLInputElement).value;
     err.textContent = '';
-    if (pw.length < MIN_LENGTH) {
-      err.textContent = 'Use at least 6 characters.';
-      return;
-    }
-    if (pw !== pw2) {
-      err.textContent = 'Those passwords do not match.';
+    const problem = newPasswordProblem(pw, pw2, MISMATCH);
+    if (problem) {
+      err.textContent = problem;
       return;
     }
     if (update.disabled) return;
-    update.disabled = true;
-    update.setAttribute('aria-busy', 'true');
+    setBusy(update);
     try {
       await namespace().auth.updatePassword(pw);
       dialog.close();
@@ -84,8 +82,7 @@ function makeDialog(): HTMLDialogElement {
     } catch (failure) {
       err.textContent = (failure as Error)?.message || 'Could not update password.';
     } finally {
-      update.disabled = false;
-      update.removeAttribute('aria-busy');
+      setIdle(update);
     }
   });
   return dialog;

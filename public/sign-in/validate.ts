@@ -1,9 +1,8 @@
 // The checks the sign-in and reset screens make before sending anything; each gives the message
 // to show, or null when the form may go on. The platform's own field checks are switched off.
 
-export const MIN_PASSWORD_LENGTH = 6;
+import { newPasswordProblem } from '../password-rule.ts';
 
-const TOO_SHORT = 'Use at least 6 characters.';
 const MISMATCH = 'Those passwords don’t match.';
 
 export interface SignInInput {
@@ -34,7 +33,5 @@ export function checkForgot(email: string): string | null {
 
 /** A new password: long enough (in UTF-16 code units) and typed the same twice, spaces and all. */
 export function checkNewPassword(password: string, confirmation: string): string | null {
-  if (password.length < MIN_PASSWORD_LENGTH) return TOO_SHORT;
-  if (password !== confirmation) return MISMATCH;
-  return null;
+  return newPasswordProblem(password, confirmation, MISMATCH);
 }

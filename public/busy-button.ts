@@ -1,10 +1,11 @@
-// A submit button while its request runs: disabled, marked busy and showing a busy label; put
-// back afterwards with its own label.
+// A submit button while its request runs: disabled, marked busy and, given one, showing a busy
+// label; put back afterwards with its own label.
 
-export function setBusy(button: HTMLButtonElement, busyLabel: string): void {
-  if (button.dataset.label === undefined) button.dataset.label = button.textContent ?? '';
+export function setBusy(button: HTMLButtonElement, busyLabel?: string): void {
   button.disabled = true;
   button.setAttribute('aria-busy', 'true');
+  if (busyLabel === undefined) return;
+  if (button.dataset.label === undefined) button.dataset.label = button.textContent ?? '';
   button.textContent = busyLabel;
 }
 
