@@ -2,6 +2,7 @@
 // its top level. Lite mode itself is decided earlier, by the blocking /lite-mode.js in <head>.
 
 import { deviceStore } from './device-store.ts';
+import { $ } from './dom.ts';
 import { fmtBytes, fmtDate, newId, plural, saveResultMessage } from './format.ts';
 import {
   type CoffrelNamespace,
@@ -15,10 +16,6 @@ import {
 const TOAST_MS = 3200;
 const TOAST_WITH_ACTION_MS = 8000;
 const DOWNLOAD_RELEASE_MS = 10_000;
-
-function $<T extends HTMLElement = HTMLElement>(id: string): T | null {
-  return document.getElementById(id) as T | null;
-}
 
 async function safe<T>(op: Promise<T> | (() => Promise<T> | T)): Promise<T | undefined> {
   try {

@@ -1,5 +1,6 @@
 // Drawing the dashboard: summary, storage bar and legend, the four cards, the recent and starred
 // rows, and the storage line. Everything from records goes on screen as text.
+import { byId as $ } from '../dom.ts';
 import { namespace } from '../namespace.ts';
 import {
   CATS,
@@ -15,7 +16,6 @@ import { storageLine } from './storage-line.ts';
 import { tile } from './tile.ts';
 
 const C = namespace();
-const $ = (id: string) => document.getElementById(id) as HTMLElement;
 
 /** The cards before anything is known: links with their labels and "…" for the second line. */
 export function buildCards(): void {

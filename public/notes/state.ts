@@ -61,8 +61,4 @@ export function forgetPending(ids: string[]): void {
 
 export const wide = (): boolean => window.matchMedia('(min-width: 900px)').matches;
 
-export function $<T extends HTMLElement = HTMLElement>(id: string): T {
-  const node = document.getElementById(id);
-  if (!node) throw new Error(`The notes screen lacks #${id}.`);
-  return node as T;
-}
+export { byId as $ } from '../dom.ts';
