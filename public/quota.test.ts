@@ -18,6 +18,7 @@ describe('the storage ceiling', () => {
     ['usage failing: 3 GB is refused', null, 3 * GB, false],
     ['usage failing: 1 GB goes on', null, GB, true],
     ['nothing added', { used: HARD_QUOTA_BYTES, quota: 0 }, 0, true],
+    ['a negative reported quota counts as the ceiling', { used: 0, quota: -1 }, GB, true],
   ])('%s', (_case, reported, extra, ok) => {
     expect(fits(quotaBasis(reported), extra)).toBe(ok);
   });

@@ -20,14 +20,26 @@ export function readUsage(answer: unknown): Usage {
   return { used: bytes(body.used), quota: bytes(body.quota) };
 }
 
+const positive = (n: unknown): n is number =>
+  typeof n === 'number' && Number.isFinite(n) && n > 0;
+
+/**
+ * The quota that holds: the reported one, never above the ceiling; a quota reported as 0 (none
+ * set) or not a number is the ceiling itself. A `ceiling` that is not a positive number is the
+ * hard one.
+ */
+export function heldQuota(reported: unknown, ceiling: number = HARD_QUOTA_BYTES): number {
+  const cap = positive(ceiling) ? ceiling : HARD_QUOTA_BYTES;
+  return positive(reported) ? Math.min(reported, cap) : cap;
+}
+
 /**
  * What the check rests on: the reported usage held to the ceiling (a reported quota of 0 counts
  * as the ceiling), or, when the usage could not be read, nothing used and the ceiling alone.
  */
 export function quotaBasis(reported: Usage | null): Usage {
   if (!reported) return { used: 0, quota: HARD_QUOTA_BYTES };
-  const quota = reported.quota === 0 ? HARD_QUOTA_BYTES : reported.quota;
-  return { used: reported.used, quota: Math.min(HARD_QUOTA_BYTES, quota) };
+  return { used: reported.used, quota: heldQuota(reported.quota) };
 }
 
 /** Whether `extraBytes` more fit; reaching the quota exactly is allowed. */

@@ -1,9 +1,10 @@
 // The backup file of the vault's index: its name and its JSON text. Pure: the moment and the
 // records are handed in; no file contents, only the records as the data service gave them.
+import { STORES } from '../record-mapping.ts';
 import type { StoreName, VaultRecord } from '../storage.ts';
 
 /** The stores in the order the backup lists them. */
-export const BACKUP_STORES: readonly StoreName[] = ['notes', 'images', 'videos', 'documents'];
+export const BACKUP_STORES: readonly StoreName[] = STORES;
 export const BACKUP_VERSION = 2;
 
 const pad = (n: number, width: number) => String(n).padStart(width, '0');

@@ -1,6 +1,6 @@
 // The storage line: how much of the allowance is used, held to the account's hard ceiling. Pure.
 import { fmtBytes } from '../format.ts';
-import { HARD_QUOTA_BYTES } from '../quota.ts';
+import { HARD_QUOTA_BYTES, heldQuota } from '../quota.ts';
 
 export interface ReportedUsage {
   used?: number;
@@ -15,9 +15,7 @@ export function storageLine(
   hardCap: number = HARD_QUOTA_BYTES,
 ): string {
   if (!usage) return '';
-  const cap = bytes(hardCap) > 0 ? hardCap : HARD_QUOTA_BYTES;
-  const reported = bytes(usage.quota);
-  const quota = Math.min(reported > 0 ? reported : cap, cap);
+  const quota = heldQuota(usage.quota, hardCap);
   const used = bytes(usage.used);
   if (used >= quota) {
     return `Storage full — ${fmtBytes(used)} of ${fmtBytes(quota)} used. Delete files to free space.`;
