@@ -4,6 +4,7 @@ import { readFile } from 'node:fs/promises';
 import type { Browser, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { type Account, openSignedIn, type SessionRecord, signInAccount } from './accounts.ts';
+import { refuse } from './faults.ts';
 import { type RunningApp, useBrowserAndApp } from './harness.ts';
 
 let browser: Browser;
@@ -277,15 +278,10 @@ describe('devices', () => {
       // played by answering every call on it as a backend without the table would.
       before: async (p) => {
         p.on('pageerror', (err) => errors.push(err.message));
-        await p.route(
-          (url) => url.pathname.endsWith('/rest/v1/coffrel_devices'),
-          (route) =>
-            route.fulfill({
-              status: 404,
-              contentType: 'application/json',
-              body: '{"message":"relation does not exist"}',
-            }),
-        );
+        await refuse(p, (url) => url.pathname.endsWith('/rest/v1/coffrel_devices'), {
+          status: 404,
+          json: { message: 'relation does not exist' },
+        });
       },
     });
     await openPanel(page);
@@ -356,15 +352,11 @@ describe('signing out other devices', () => {
       // Fault injection: the embedded backend knows the "others" scope; a backend that refuses
       // it is played by answering that one request with a refusal. "global" goes through.
       before: async (p) => {
-        await p.route(
+        await refuse(
+          p,
           (url) =>
             url.pathname.endsWith('/auth/v1/logout') && url.searchParams.get('scope') === 'others',
-          (route) =>
-            route.fulfill({
-              status: 400,
-              contentType: 'application/json',
-              body: '{"msg":"Unknown scope"}',
-            }),
+          { status: 400, json: { msg: 'Unknown scope' } },
         );
       },
     });
@@ -528,13 +520,7 @@ describe('export', () => {
         }, method);
         // Fault injection: one store's read refused, as a failing backend would.
         if (videosFail) {
-          await p.route('**/rest/v1/videos?select=*', (route) =>
-            route.fulfill({
-              status: 500,
-              contentType: 'application/json',
-              body: '{"message":"boom"}',
-            }),
-          );
+          await refuse(p, '**/rest/v1/videos?select=*', { status: 500, json: { message: 'boom' } });
         }
       },
     });

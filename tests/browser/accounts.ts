@@ -2,14 +2,10 @@
 // already signed in (and, for vault screens, with a PIN set and the lock open).
 import { createHash, randomUUID } from 'node:crypto';
 import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
+import { type SessionRecord, sessionFromAnswer as appSession } from '../../public/session-record.ts';
 import { openScreen, type RunningApp, type Screen } from './harness.ts';
 
-export interface SessionRecord {
-  access_token: string;
-  refresh_token: string | null;
-  expires_at: number;
-  email: string | null;
-}
+export type { SessionRecord };
 
 export interface Account {
   email: string;
@@ -22,15 +18,7 @@ export const PASSWORD = 'correct horse 42';
 
 /** The device's session record, built from a token answer as the app builds it. */
 export function sessionFromAnswer(answer: Record<string, unknown>): SessionRecord {
-  const life = Number(answer.expires_in);
-  const seconds = Number.isFinite(life) && life !== 0 ? Math.max(1, life) : 3600;
-  const user = answer.user as { email?: string } | undefined;
-  return {
-    access_token: String(answer.access_token),
-    refresh_token: (answer.refresh_token as string | undefined) ?? null,
-    expires_at: Date.now() + seconds * 1000,
-    email: user?.email ?? null,
-  };
+  return appSession(answer, Date.now());
 }
 
 export async function authCall(

@@ -4,6 +4,7 @@ import type { Browser, Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fmtBytes } from '../../public/format.ts';
 import { type Account, createAccount, openSignedIn } from './accounts.ts';
+import { refuse } from './faults.ts';
 import { launchBrowser, type RunningApp, startApp } from './harness.ts';
 import { putFile, putRecords } from './records.ts';
 
@@ -275,13 +276,7 @@ describe('home dashboard', () => {
           if (m.type() === 'warning') warnings.push(m.text());
         });
         // A real refusal of one table cannot be produced from the outside: inject it.
-        await p.route('**/rest/v1/images?select=*', (route) =>
-          route.fulfill({
-            status: 500,
-            contentType: 'application/json',
-            body: '{"message":"down"}',
-          }),
-        );
+        await refuse(p, '**/rest/v1/images?select=*', { status: 500, json: { message: 'down' } });
       },
     });
     await rendered(page);

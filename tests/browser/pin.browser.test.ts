@@ -3,6 +3,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { authCall, createAccount, pinDigest, type SessionRecord } from './accounts.ts';
+import { method, refuse } from './faults.ts';
 import { openScreen, type RunningApp, useBrowserAndApp } from './harness.ts';
 import { openSignedIn, settled, stored, watchLoads } from './lock-screen.ts';
 
@@ -104,9 +105,7 @@ describe('a refused save', () => {
       pin: null,
       // A refusal of the write alone cannot be produced by a working backend: an injected fault.
       before: (p) =>
-        p.route(/\/rest\/v1\/coffrel_profiles/, (route) =>
-          route.request().method() === 'POST' ? route.fulfill({ status: 500, body }) : route.continue(),
-        ),
+        refuse(p, /\/rest\/v1\/coffrel_profiles/, { status: 500, body, when: method('POST') }),
     });
     await expect.poll(() => text(page, 'title')).toBe('Create your PIN');
     await fill(page, { pin1: '2468', pin2: '2468' });

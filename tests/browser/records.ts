@@ -3,7 +3,9 @@
 import type { SessionRecord } from './accounts.ts';
 import type { RunningApp } from './harness.ts';
 
-export type StoreName = 'notes' | 'images' | 'videos' | 'documents';
+import type { StoreName } from '../../public/record-mapping.ts';
+
+export type { StoreName };
 /** A backend row: column names as stored (the trash time is `deleted_at`). */
 export type Row = { id: string } & Record<string, string | number | boolean | null | undefined>;
 

@@ -4,6 +4,7 @@
 import type { Browser, Request } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { authCall, createAccount, type SessionRecord, signInAccount } from './accounts.ts';
+import { method, refuse } from './faults.ts';
 import { type RunningApp, useBrowserAndApp } from './harness.ts';
 import { type CoreScreen, openCore, sentTo, storedSession } from './vault-core-page.ts';
 
@@ -288,12 +289,11 @@ describe('files', () => {
   it('a refused preview upload fails add, writes no record and clears the file that arrived', async () => {
     const { page, context, requests } = await openVault();
     // The object store accepts every correctly signed upload, so the one refusal is injected.
-    await page.route('**/objects/**', (route) =>
-      route.request().method() === 'PUT' &&
-      new URL(route.request().url()).pathname.endsWith('/thumb')
-        ? route.fulfill({ status: 503, body: 'busy' })
-        : route.continue(),
-    );
+    await refuse(page, '**/objects/**', {
+      status: 503,
+      body: 'busy',
+      when: (req) => req.method() === 'PUT' && new URL(req.url()).pathname.endsWith('/thumb'),
+    });
     const out = await page.evaluate(async () => {
       const s = window.Coffrel.storage;
       const record = {
@@ -474,19 +474,17 @@ describe('other failures', () => {
 
     // The embedded function and store answer in JSON and serve what they signed, so a gateway's
     // bare failure and a refused download are injected here.
-    await page.route('**/objects/**', (route) =>
-      route.request().method() === 'GET'
-        ? route.fulfill({ status: 500, body: 'down' })
-        : route.continue(),
-    );
+    await refuse(page, '**/objects/**', { status: 500, body: 'down', when: method('GET') });
     const download = await page.evaluate(() =>
       window.settle(window.Coffrel.storage.getBlob('images', 'whatever')),
     );
     expect(download.error?.message).toBe('Could not fetch that file (error 500).');
 
-    await page.route('**/functions/v1/r2', (route) =>
-      route.fulfill({ status: 502, contentType: 'text/html', body: '<h1>Bad gateway</h1>' }),
-    );
+    await refuse(page, '**/functions/v1/r2', {
+      status: 502,
+      contentType: 'text/html',
+      body: '<h1>Bad gateway</h1>',
+    });
     const out = await page.evaluate(async () => {
       const s = window.Coffrel.storage;
       return {
