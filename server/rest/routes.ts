@@ -126,8 +126,8 @@ export function restRoutes(db: Database, auth: AuthService, tables: Map<string, 
 
   app.get('/:table', async (c) => {
     const claims = await caller(c);
-    const table = tableOf(c);
     const shape = shapeOf(c);
+    const table = tableOf(c);
     const query = parseQuery(new URL(c.req.url).searchParams);
     const counted = parsePrefer(c.req.header('prefer')).count !== undefined;
     const page = requestedPage(query, c.req.header('range'));
@@ -142,8 +142,8 @@ export function restRoutes(db: Database, auth: AuthService, tables: Map<string, 
 
   app.post('/:table', async (c) => {
     const claims = await caller(c);
-    const table = tableOf(c);
     const shape = shapeOf(c);
+    const table = tableOf(c);
     const query = parseQuery(new URL(c.req.url).searchParams);
     const prefer = parsePrefer(c.req.header('prefer'));
     const body = await readJson(c, { allowArray: true });
@@ -155,14 +155,15 @@ export function restRoutes(db: Database, auth: AuthService, tables: Map<string, 
     const returning = prefer.return === 'representation';
     const statements = insertStatements(table, rows, { onConflict, resolution, shape: returning ? shape : null, select: query.select });
     const done = await change(claims, statements, shape, prefer);
+    // An insert's range is `*`: only the count, when asked for, says how many rows it wrote.
     const range = contentRange(0, 0, prefer.count ? done.rows : null);
     return answer(c, 201, shape, returning ? done.body : null, range);
   });
 
   app.patch('/:table', async (c) => {
     const claims = await caller(c);
-    const table = tableOf(c);
     const shape = shapeOf(c);
+    const table = tableOf(c);
     const query = parseQuery(new URL(c.req.url).searchParams);
     const prefer = parsePrefer(c.req.header('prefer'));
     const body = (await readJson(c)) as Row;
@@ -174,8 +175,8 @@ export function restRoutes(db: Database, auth: AuthService, tables: Map<string, 
 
   app.delete('/:table', async (c) => {
     const claims = await caller(c);
-    const table = tableOf(c);
     const shape = shapeOf(c);
+    const table = tableOf(c);
     const query = parseQuery(new URL(c.req.url).searchParams);
     const prefer = parsePrefer(c.req.header('prefer'));
     const returning = prefer.return === 'representation';

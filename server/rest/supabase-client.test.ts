@@ -231,6 +231,13 @@ describe('one object', () => {
     });
   });
 
+  it('stripNulls() leaves out the null fields, of a list and of one object', async () => {
+    const list = await alice.from('notes').select('id,text').in('id', ['n-2', 'n-3']).order('id').stripNulls();
+    expect(list.data).toEqual([{ id: 'n-2', text: 'second' }, { id: 'n-3' }]);
+    const one = await alice.from('notes').select('id,text').eq('id', 'n-3').single().stripNulls();
+    expect(one.data).toEqual({ id: 'n-3' });
+  });
+
   it('maybeSingle() answers null for no row and the object for one', async () => {
     expect(await alice.from('notes').select('id').eq('id', 'missing').maybeSingle()).toMatchObject({
       error: null,
@@ -426,6 +433,17 @@ describe('the written rows of upserts and deletes', () => {
     expect(res.count).toBe(2);
     expect((res.data ?? []).map((r) => r.id).sort()).toEqual(['n-1', 'n-2']);
     expect((await rows(bob)).map((r) => r.id)).toEqual(['b-1', 'b-2']);
+  });
+});
+
+describe('what the server does not serve', () => {
+  it('refuses another schema and answers in CSV with 406, rather than answering otherwise', async () => {
+    const other = await alice.schema('auth').from('users').select('id');
+    expect(other).toMatchObject({ status: 406, error: { code: 'PGRST106' } });
+    const change = await alice.schema('auth').from('notes').update({ title: 'x' }).eq('id', 'n-1');
+    expect(change).toMatchObject({ status: 406, error: { code: 'PGRST106' } });
+    const csv = await alice.from('notes').select('id').csv();
+    expect(csv).toMatchObject({ status: 406, error: { code: 'PGRST107' } });
   });
 });
 
