@@ -182,7 +182,9 @@ describe('update', () => {
   const notes = (c: SupabaseClient) => c.from('notes');
   it.each<[string, Call, string]>([
     ['no filter at all', (c) => notes(c).update({ title: 'all' }), '21000'],
+    ['a delete without a filter', (c) => notes(c).delete(), '21000'],
     ['a limit, which would still change every match', (c) => notes(c).update({ title: 'one' }).eq('starred', true).limit(1), 'PGRST109'],
+    ['a delete with a limit', (c) => notes(c).delete().eq('starred', true).order('id').limit(1), 'PGRST109'],
     // The client's types offer max-affected only to a project that declares a newer REST layer.
     ['more rows than max-affected', (c) => (notes(c).update({ title: 'few' }).in('id', ['n-1', 'n-2']).maxAffected(1) as unknown as ReturnType<Call>), 'PGRST124'],
     ['a column the table lacks', (c) => notes(c).update({ colour: 'red' }).eq('id', 'n-1'), 'PGRST204'],
