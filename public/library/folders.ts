@@ -1,0 +1,72 @@
+// The folder model of a library screen: one level, a folder is only a name, two names are the
+// same folder ignoring case. Cleaning typed names, the folders shown, and the stored list of
+// folders that have no record yet. Pure.
+import { folderOf, type LibraryRecord } from './fields.ts';
+
+export const FOLDER_MAX = 60;
+
+export const sameName = (a: string, b: string): boolean => a.toLowerCase() === b.toLowerCase();
+
+export function inFolder(r: LibraryRecord, name: string): boolean {
+  const folder = folderOf(r);
+  return !!folder && sameName(folder, name);
+}
+
+/** Runs of white space become one space, then trimmed, then cut to 60 characters. */
+export function cleanFolder(typed: string): string {
+  return typed.replace(/\s+/g, ' ').trim().slice(0, FOLDER_MAX);
+}
+
+const folderCollator = new Intl.Collator(undefined, { sensitivity: 'base' });
+
+/**
+ * Every folder a record names (trashed ones too), in the spelling of the first record met, then
+ * the empty folders not already there; sorted ignoring case and accents.
+ */
+export function folderNames(
+  items: readonly LibraryRecord[],
+  extraFolders: readonly string[],
+): string[] {
+  const seen = new Map<string, string>();
+  const add = (name: string) => {
+    const key = name.toLowerCase();
+    if (name && !seen.has(key)) seen.set(key, name);
+  };
+  for (const r of items) add(folderOf(r));
+  for (const name of extraFolders) add(name);
+  return [...seen.values()].sort(folderCollator.compare);
+}
+
+/** The cleaned name, in the spelling of a shown folder that is the same ignoring case. */
+export function canonicalFolder(typed: string, shown: readonly string[]): string {
+  const clean = cleanFolder(typed);
+  return shown.find((name) => sameName(name, clean)) ?? clean;
+}
+
+/** The stored list of empty folders: anything but an array of texts reads as nothing. */
+export function readFolderList(raw: string | null): string[] {
+  if (!raw) return [];
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(raw);
+  } catch {
+    return [];
+  }
+  return Array.isArray(parsed) ? parsed.filter((v): v is string => typeof v === 'string') : [];
+}
+
+/** The list without the name (ignoring case). */
+export const withoutFolder = (list: readonly string[], name: string): string[] =>
+  list.filter((n) => !sameName(n, name));
+
+/** Records outside the trash per folder, keyed by the lower-cased name. */
+export function folderCounts(items: readonly LibraryRecord[]): Map<string, number> {
+  const counts = new Map<string, number>();
+  for (const r of items) {
+    const folder = folderOf(r);
+    if (!folder || (r.deletedAt !== undefined && r.deletedAt !== null)) continue;
+    const key = folder.toLowerCase();
+    counts.set(key, (counts.get(key) ?? 0) + 1);
+  }
+  return counts;
+}
