@@ -1,0 +1,91 @@
+// The documents screen's part of the import run: photos and videos refused to their own pages,
+// empty files and files over 100 MB skipped, the type guessed from the extension, new documents
+// filed into the chosen folder, and a document of the same name replaced with its previous
+// version kept.
+import type { ImportCounts } from '../library/action-texts.ts';
+import { isTrashed, type LibraryRecord, nameOf, numberOf, typeOfRecord } from '../library/fields.ts';
+import { withoutFolder } from '../library/folders.ts';
+import type { ImportRules, Library } from '../library/types.ts';
+import { namespace } from '../namespace.ts';
+import {
+  isMediaFile,
+  MAX_BYTES,
+  previousName,
+  REFUSED_ALL,
+  summaryParts,
+  typeOf,
+} from './import-rules.ts';
+
+const ns = namespace();
+
+/** Keeps a copy of a document about to be replaced; answers the new record, or nothing. */
+export async function archivePreviousVersion(
+  lib: Library,
+  doc: LibraryRecord,
+): Promise<LibraryRecord | null> {
+  if (doc.isVersion === true) return null;
+  try {
+    const bytes = await ns.storage.getBlob('documents', doc.id);
+    if (!bytes) return null;
+    const now = Date.now();
+    const type = typeOfRecord(doc);
+    const record: LibraryRecord = {
+      id: ns.newId(),
+      name: previousName(nameOf(doc)),
+      type,
+      size: numberOf(doc.size) || bytes.size || 0,
+      created: numberOf(doc.created) || now,
+      updated: now,
+      starred: false,
+      isVersion: true,
+      versionOf: doc.id,
+    };
+    if (typeof doc.folder === 'string' && doc.folder) record.folder = doc.folder;
+    const typed = type && bytes.type !== type ? bytes.slice(0, bytes.size, type) : bytes;
+    await ns.storage.add('documents', record, typed, null, null);
+    lib.state.items.push(record);
+    return record;
+  } catch (err) {
+    console.warn('Coffrel could not keep a previous version:', err);
+    return null;
+  }
+}
+
+async function replaceSameName(record: LibraryRecord, lib: Library): Promise<void> {
+  const name = nameOf(record);
+  const old = lib.state.items.find(
+    (r) => !isTrashed(r) && r.isVersion !== true && nameOf(r) === name,
+  );
+  if (!old) return;
+  await archivePreviousVersion(lib, old);
+  old.deletedAt = Date.now();
+  await ns.safe(() => ns.storage.putMany('documents', [old]));
+}
+
+export const documentImport: ImportRules = {
+  accept: (file) => !isMediaFile(file),
+  refusedAllText: REFUSED_ALL,
+  skip: (file) => (file.size === 0 ? 'empty' : file.size > MAX_BYTES ? 'tooBig' : null),
+  panelName: (file) => file.name || 'file',
+  async build(file, { folder, now }) {
+    const type = typeOf(file);
+    const record: LibraryRecord = {
+      id: ns.newId(),
+      name: file.name || `file-${now}`,
+      type,
+      size: file.size,
+      created: now,
+      starred: false,
+    };
+    if (folder) record.folder = folder;
+    // The upload carries the guessed type, as the record does.
+    return { record, blob: file.type === type ? file : file.slice(0, file.size, type) };
+  },
+  beforeAdd: replaceSameName,
+  summaryParts,
+  afterRun(counts: ImportCounts, { folder }, lib) {
+    if (!folder || counts.added === 0) return;
+    lib.state.extraFolders = withoutFolder(lib.state.extraFolders, folder);
+    lib.saveExtraFolders();
+  },
+};

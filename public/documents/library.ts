@@ -1,0 +1,95 @@
+// The documents screen as a configuration of the library screen: its texts, its list view by
+// default, the type filter and the "File type" order, the search in text files' contents, the
+// document tiles, the import rules, the "Select" and "Add files" buttons and the `folder`
+// address parameter.
+import { createLibrary } from '../library/controller.ts';
+import { need } from '../library/dom.ts';
+import { nameOf } from '../library/fields.ts';
+import { settingKeys } from '../library/settings.ts';
+import type { Library, LibraryConfig } from '../library/types.ts';
+import { namespace } from '../namespace.ts';
+import { documentImport } from './import.ts';
+import { KIND_KEYS, KINDS, type KindKey, kindKey, TYPE_SORTER } from './kinds.ts';
+import { createTextSearch } from './text-search.ts';
+import { documentTile } from './tile.ts';
+
+const ns = namespace();
+
+export function createDocumentsLibrary(address: URL = new URL(location.href)): Library {
+  let typeFilter: KindKey | 'all' = 'all';
+  const textSearch = createTextSearch();
+  const config: LibraryConfig = {
+    store: 'documents',
+    keys: settingKeys('documents'),
+    defaultView: 'list',
+    batch: { normal: 80, lite: 40 },
+    redrawEvery: 10,
+    downloadPauseMs: 500,
+    sorters: { type: TYPE_SORTER },
+    keep: (r) => typeFilter === 'all' || kindKey(r) === typeFilter,
+    searchText: textSearch.textOf,
+    selectButton: true,
+    addButtonId: 'uploadBtn',
+    pickerId: 'fileInput',
+    paste: true,
+    folderVariant: 'documents',
+    folderBar: {
+      allLabel: 'All files',
+      allIcon: 'i-doc',
+      allCount: true,
+      newLabel: 'New folder',
+      newIcon: 'i-plus',
+      showInTrash: false,
+    },
+    texts: {
+      noun: { one: 'document', many: 'documents' },
+      headNoun: { one: 'file', many: 'files' },
+      loadFailed:
+        'Could not load your documents. Check your internet connection, then reload the page.',
+      cannotSave: 'Documents cannot be saved in this browser.',
+      noMatch: (q) => `No documents match “${q}”.`,
+      trashEmpty: 'Trash is empty. Deleted documents stay here for 30 days.',
+      starredEmpty: 'No starred documents yet. Open a document and tap the star.',
+      empty:
+        'No documents yet. Add PDFs, Word files, spreadsheets, text files and more, or drop them anywhere on this page. Each file is copied into Coffrel, and the original stays where it is.',
+      busy: 'Files are already being added.',
+      drop: 'Drop files to add them',
+      downloading: (n) => `Downloading ${n} files…`,
+    },
+    tile: documentTile,
+    importRules: documentImport,
+    fileName: (r) => nameOf(r) || 'document',
+    askCanShare: true,
+    emptyCase: (lib) => {
+      if (typeFilter !== 'all') return 'No files of this type here.';
+      const folder = lib.state.folderFilter;
+      if (folder)
+        return `The folder “${folder}” is empty. Add files while it is open, or move files into it.`;
+      return null;
+    },
+    addInEmpty: () => typeFilter === 'all',
+    afterLoad: (items) =>
+      textSearch.hydrate(items, (id) => ns.storage.getBlob('documents', id)),
+    startFolder: address.searchParams.get('folder') ?? '',
+  };
+  const lib = createLibrary(config);
+
+  const typeSelect = need<HTMLSelectElement>('typeFilter');
+  typeSelect.replaceChildren(
+    ...[['all', 'All types'] as const, ...KIND_KEYS.map((k) => [k, KINDS[k].option] as const)].map(
+      ([value, label]) => {
+        const option = ns.el('option', null, label);
+        option.value = value;
+        return option;
+      },
+    ),
+  );
+  typeSelect.addEventListener('change', () => {
+    typeFilter = typeSelect.value as KindKey | 'all';
+    lib.resetCount();
+    lib.renderAll();
+  });
+  const picker = need<HTMLInputElement>('fileInput');
+  need('uploadBtn').addEventListener('click', () => picker.click());
+  return lib;
+}

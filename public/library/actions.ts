@@ -1,0 +1,238 @@
+// The selection and item actions of a library screen: every change of existing records goes
+// through `changeItems` (one save, an exact roll-back on failure); star, rename, trash with
+// "Undo", restore, delete forever, empty the trash, download one or many, share.
+import { namespace } from '../namespace.ts';
+import { actionTexts, CHANGE_FAILED } from './action-texts.ts';
+import { isTrashed, type LibraryRecord, nameOf, typeOfRecord } from './fields.ts';
+import type { Change, Library } from './types.ts';
+
+const ns = namespace();
+
+type Actions = Pick<
+  Library,
+  | 'changeItems'
+  | 'toggleStar'
+  | 'trashItems'
+  | 'restoreItems'
+  | 'deleteForever'
+  | 'emptyTrash'
+  | 'renameItem'
+  | 'downloadOne'
+  | 'downloadMany'
+  | 'shareOne'
+  | 'canShareFiles'
+>;
+
+/** Puts a record back exactly as its copy was: added fields go, removed fields return. */
+function restoreFrom(record: LibraryRecord, copy: LibraryRecord): void {
+  for (const key of Object.keys(record)) if (!(key in copy)) delete record[key];
+  Object.assign(record, copy);
+}
+
+export function createActions(lib: Library): Actions {
+  const { state, config } = lib;
+  const store = config.store;
+  const t = actionTexts(config.texts.noun);
+
+  async function changeItems(records: LibraryRecord[], change: Change): Promise<boolean> {
+    const copies = records.map((r) => ({ ...r }));
+    for (const r of records) change(r);
+    try {
+      await ns.storage.putMany(store, records);
+      return true;
+    } catch (err) {
+      console.warn('Coffrel could not save a change:', err);
+      records.forEach((r, i) => restoreFrom(r, copies[i]));
+      ns.toast(CHANGE_FAILED);
+      lib.renderAll();
+      return false;
+    }
+  }
+
+  async function toggleStar(records: LibraryRecord[]): Promise<boolean> {
+    if (!records.length) return false;
+    const starred = records.some((r) => r.starred !== true);
+    const ok = await changeItems(records, (r) => {
+      r.starred = starred;
+    });
+    if (ok) lib.renderAll();
+    return ok;
+  }
+
+  async function renameItem(record: LibraryRecord, name: string): Promise<boolean> {
+    const trimmed = name.trim();
+    if (!trimmed || trimmed === nameOf(record)) return false;
+    const ok = await changeItems([record], (r) => {
+      r.name = trimmed;
+      r.updated = Date.now();
+    });
+    if (ok) lib.renderAll();
+    return ok;
+  }
+
+  function leaveSelection(): void {
+    state.selected.clear();
+    state.selecting = false;
+  }
+
+  async function trashItems(records: LibraryRecord[]): Promise<boolean> {
+    const n = records.length;
+    if (!n) return false;
+    if (!(await ns.askConfirm(t.trashTitle(n), t.trashText, 'Move to trash'))) return false;
+    const now = Date.now();
+    const ok = await changeItems(records, (r) => {
+      r.deletedAt = now;
+    });
+    if (!ok) return false;
+    leaveSelection();
+    lib.renderAll();
+    ns.toast(t.trashed(n), { label: 'Undo', fn: () => void restoreItems(records) });
+    return true;
+  }
+
+  async function restoreItems(records: LibraryRecord[]): Promise<boolean> {
+    const n = records.length;
+    if (!n) return false;
+    const ok = await changeItems(records, (r) => {
+      delete r.deletedAt;
+    });
+    if (!ok) return false;
+    state.selecting = false;
+    state.selected.clear();
+    lib.renderAll();
+    ns.toast(t.restored(n));
+    return true;
+  }
+
+  async function removeRecords(records: LibraryRecord[], failed: string): Promise<boolean> {
+    try {
+      await ns.storage.remove(
+        store,
+        records.map((r) => r.id),
+      );
+    } catch (err) {
+      console.warn('Coffrel could not delete files:', err);
+      ns.toast(failed);
+      return false;
+    }
+    const gone = new Set(records);
+    state.items = state.items.filter((r) => !gone.has(r));
+    return true;
+  }
+
+  async function deleteForever(records: LibraryRecord[]): Promise<boolean> {
+    const n = records.length;
+    if (!n) return false;
+    if (!(await ns.askConfirm(t.foreverTitle(n), 'This cannot be undone.', 'Delete forever')))
+      return false;
+    if (!(await removeRecords(records, t.foreverFailed))) return false;
+    leaveSelection();
+    lib.renderAll();
+    ns.toast('Deleted.');
+    return true;
+  }
+
+  async function emptyTrash(): Promise<boolean> {
+    const trashed = state.items.filter(isTrashed);
+    const n = trashed.length;
+    if (!n) return false;
+    if (!(await ns.askConfirm('Empty the trash?', t.emptyTrashText(n), 'Empty trash'))) return false;
+    if (!(await removeRecords(trashed, 'The trash could not be emptied.'))) return false;
+    lib.renderAll();
+    ns.toast('Trash emptied.');
+    return true;
+  }
+
+  async function fetchBytes(record: LibraryRecord): Promise<Blob | null> {
+    try {
+      return await ns.storage.getBlob(store, record.id);
+    } catch (err) {
+      console.warn('Coffrel could not fetch a file:', err);
+      return null;
+    }
+  }
+
+  async function downloadOne(record: LibraryRecord): Promise<boolean> {
+    const bytes = await fetchBytes(record);
+    if (!bytes) {
+      ns.toast('That file could not be found.');
+      return false;
+    }
+    try {
+      const result = await ns.saveBlob(bytes, config.fileName(record));
+      const message = ns.saveResultMessage(result, nameOf(record));
+      if (message) ns.toast(message);
+      return true;
+    } catch (err) {
+      console.warn('Coffrel could not save a file:', err);
+      ns.toast('Could not save that file.');
+      return false;
+    }
+  }
+
+  async function downloadMany(records: LibraryRecord[]): Promise<boolean> {
+    if (!records.length) return false;
+    if (records.length === 1) return downloadOne(records[0]);
+    ns.toast(config.texts.downloading(records.length));
+    let all = true;
+    for (const record of records) {
+      all = (await downloadOne(record)) && all;
+      await ns.sleep(config.downloadPauseMs);
+    }
+    return all;
+  }
+
+  function canShareFiles(): boolean {
+    if (typeof navigator.share !== 'function' || typeof navigator.canShare !== 'function')
+      return false;
+    try {
+      return navigator.canShare({ files: [new File(['x'], 'x.txt', { type: 'text/plain' })] });
+    } catch {
+      return false;
+    }
+  }
+
+  async function shareOne(record: LibraryRecord): Promise<boolean> {
+    const bytes = await fetchBytes(record);
+    if (!bytes) {
+      ns.toast('That file could not be found.');
+      return false;
+    }
+    const file = new File([bytes], config.fileName(record), {
+      type: typeOfRecord(record) || bytes.type,
+    });
+    if (config.askCanShare) {
+      let can = false;
+      try {
+        can = typeof navigator.canShare === 'function' && navigator.canShare({ files: [file] });
+      } catch {
+        can = false;
+      }
+      if (!can) {
+        ns.toast('This file type cannot be shared from here. Download it instead.');
+        return false;
+      }
+    }
+    try {
+      await navigator.share({ files: [file], title: nameOf(record) });
+      return true;
+    } catch (err) {
+      if ((err as Error)?.name !== 'AbortError') ns.toast('Sharing did not work here.');
+      return false;
+    }
+  }
+
+  return {
+    changeItems,
+    toggleStar,
+    trashItems,
+    restoreItems,
+    deleteForever,
+    emptyTrash,
+    renameItem,
+    downloadOne,
+    downloadMany,
+    shareOne,
+    canShareFiles,
+  };
+}

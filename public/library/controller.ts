@@ -1,0 +1,266 @@
+// One library screen instance: `createLibrary(config)` gives the controller that owns the
+// screen's state and wires its shared controls. Everything in which the documents, images and
+// videos screens differ comes in through the configuration (types.ts).
+import { namespace } from '../namespace.ts';
+import { createActions } from './actions.ts';
+import { need } from './dom.ts';
+import { type ListDrawer, createListDrawer } from './draw.ts';
+import { createFolderActions } from './folder-actions.ts';
+import { renderFolderBar, setFolder } from './folder-bar.ts';
+import { isDialogOpen } from './folder-dialogs.ts';
+import { folderNames, readFolderList, sameName } from './folders.ts';
+import { createImportRun, wireFileOffers } from './import-run.ts';
+import { wireKeys } from './keys.ts';
+import { wirePointer } from './pointer.ts';
+import { readSortKey, readView, type ViewMode } from './settings.ts';
+import { expired } from './trash.ts';
+import type { Library, LibraryConfig, LibraryState } from './types.ts';
+import { COMMON_SORTERS, type Filter, FILTERS, visible } from './visible.ts';
+
+const ns = namespace();
+
+export function createLibrary(config: LibraryConfig): Library {
+  const batch = ns.LITE ? config.batch.lite : config.batch.normal;
+  const state: LibraryState = {
+    items: [],
+    list: [],
+    filter: 'all',
+    folderFilter: config.startFolder ?? '',
+    sortKey: 'newest',
+    query: '',
+    viewMode: config.defaultView,
+    selecting: false,
+    selected: new Set(),
+    renderCount: batch,
+    importing: false,
+    cancelImport: false,
+    dbOk: true,
+    gridDirty: false,
+    extraFolders: [],
+  };
+  const sorters = { ...COMMON_SORTERS, ...config.sorters };
+  let drawer: ListDrawer | null = null;
+  const drawn = () => {
+    drawer ??= createListDrawer(lib);
+    return drawer;
+  };
+
+  // The parts below reach one another through `lib`, so each is built once it exists.
+  const lib = {
+    config,
+    state,
+    batch,
+    sorters,
+    viewer: null,
+    visible: () => visible(state.items, state, { sorters, keep: config.keep, searchText: config.searchText }),
+    renderHead: () => drawn().renderHead(),
+    renderList: () => drawn().renderList(),
+    renderSelectionBar: () => drawn().renderSelectionBar(),
+    renderFolderBar: () => renderFolderBar(lib),
+    renderAll,
+    resetCount: () => {
+      state.renderCount = batch;
+    },
+    setFilter,
+    setFolder: (name) => setFolder(lib, name),
+    startSelection,
+    endSelection,
+    toggleSelected,
+    selectAll,
+    saveExtraFolders: () => ns.safeStorageSet(config.keys.folders, JSON.stringify(state.extraFolders)),
+    isDialogOpen,
+    openItem: (id) => lib.viewer?.open(id),
+    syncFromDB,
+    start,
+  } as Library;
+  Object.assign(lib, createActions(lib), createFolderActions(lib));
+  lib.importFiles = createImportRun(lib);
+
+  function renderAll(): void {
+    if (
+      config.folderVariant === 'documents' &&
+      state.folderFilter &&
+      !folderNames(state.items, state.extraFolders).some((f) => sameName(f, state.folderFilter))
+    ) {
+      state.folderFilter = '';
+    }
+    lib.renderHead();
+    lib.renderFolderBar();
+    if (lib.viewer?.isOpen()) {
+      state.gridDirty = true;
+      return;
+    }
+    lib.renderList();
+    lib.renderSelectionBar();
+  }
+
+  function setFilter(filter: Filter): void {
+    if (state.filter === filter) return;
+    state.filter = filter;
+    state.selected.clear();
+    lib.resetCount();
+    renderAll();
+  }
+
+  function startSelection(id?: string): void {
+    state.selecting = true;
+    state.selected.clear();
+    if (id) state.selected.add(id);
+    lib.renderList();
+    lib.renderSelectionBar();
+  }
+
+  function endSelection(): void {
+    state.selecting = false;
+    state.selected.clear();
+    lib.renderList();
+    lib.renderSelectionBar();
+  }
+
+  function toggleSelected(id: string): void {
+    if (state.selected.has(id)) state.selected.delete(id);
+    else state.selected.add(id);
+    drawn().markItem(id);
+    lib.renderSelectionBar();
+  }
+
+  function selectAll(): void {
+    if (state.selected.size === state.list.length) state.selected.clear();
+    else state.selected = new Set(state.list.map((r) => r.id));
+    for (const node of need('grid').querySelectorAll<HTMLElement>('[data-id]')) {
+      drawn().markItem(node.dataset.id ?? '');
+    }
+    lib.renderSelectionBar();
+  }
+
+  /** The selected records that still exist, in the order they were selected. */
+  function selection() {
+    const byId = new Map(state.items.map((r) => [r.id, r]));
+    return [...state.selected].flatMap((id) => byId.get(id) ?? []);
+  }
+
+  function setView(view: ViewMode): void {
+    state.viewMode = view;
+    ns.safeStorageSet(config.keys.view, view);
+    need('viewGrid').setAttribute('aria-pressed', String(view === 'grid'));
+    need('viewList').setAttribute('aria-pressed', String(view === 'list'));
+    lib.resetCount();
+    lib.renderList();
+  }
+
+  function wireControls(): void {
+    const search = need<HTMLInputElement>('q');
+    search.addEventListener('input', () => {
+      state.query = search.value;
+      lib.resetCount();
+      lib.renderList();
+    });
+    for (const f of FILTERS) need(`tab-${f}`).addEventListener('click', () => setFilter(f));
+    need('emptyTrashBtn').addEventListener('click', () => void lib.emptyTrash());
+    const sort = need<HTMLSelectElement>('sort');
+    sort.replaceChildren(
+      ...Object.entries(sorters).map(([key, s]) => {
+        const option = ns.el('option', null, s.label);
+        option.value = key;
+        return option;
+      }),
+    );
+    sort.value = state.sortKey;
+    sort.addEventListener('change', () => {
+      state.sortKey = sort.value;
+      ns.safeStorageSet(config.keys.sort, sort.value);
+      lib.resetCount();
+      lib.renderList();
+    });
+    need('viewGrid').addEventListener('click', () => setView('grid'));
+    need('viewList').addEventListener('click', () => setView('list'));
+    need('viewGrid').setAttribute('aria-pressed', String(state.viewMode === 'grid'));
+    need('viewList').setAttribute('aria-pressed', String(state.viewMode === 'list'));
+    need('renameFolderBtn').addEventListener('click', () => void lib.renameFolder());
+    need('deleteFolderBtn').addEventListener('click', () => void lib.deleteFolder());
+    need('importCancel').addEventListener('click', () => {
+      state.cancelImport = true;
+    });
+    const picker = need<HTMLInputElement>(config.pickerId);
+    picker.addEventListener('change', () => {
+      const files = [...(picker.files ?? [])];
+      if (files.length) void lib.importFiles(files);
+    });
+    need('emptyAdd').addEventListener('click', () => picker.click());
+    need('drop').querySelector('.drop-text')?.replaceChildren(config.texts.drop);
+    if (config.selectButton) {
+      need('selectBtn').addEventListener('click', () =>
+        state.selecting ? endSelection() : startSelection(),
+      );
+    }
+    need('selAll').addEventListener('click', selectAll);
+    need('selClose').addEventListener('click', endSelection);
+    const act = (id: string, run: () => Promise<unknown>) =>
+      need(id).addEventListener('click', () => void run());
+    act('selStar', () => lib.toggleStar(selection()));
+    act('selMove', () => lib.moveItems(selection()));
+    act('selDownload', () => lib.downloadMany(selection()));
+    act('selTrash', () => lib.trashItems(selection()));
+    act('selRestore', () => lib.restoreItems(selection()));
+    act('selForever', () => lib.deleteForever(selection()));
+    const grid = need('grid');
+    wirePointer(lib, grid);
+    wireKeys(lib, search, need('tabs'));
+    wireFileOffers(lib);
+  }
+
+  async function load(): Promise<boolean> {
+    try {
+      const items = await ns.storage.all(config.store);
+      await config.afterLoad?.(items, lib);
+      state.items = items;
+      return true;
+    } catch (err) {
+      console.warn('Coffrel could not load the library:', err);
+      return false;
+    }
+  }
+
+  async function purge(): Promise<void> {
+    const old = expired(state.items, Date.now());
+    if (!old.length) return;
+    const gone = new Set(old);
+    state.items = state.items.filter((r) => !gone.has(r));
+    await ns.safe(() =>
+      ns.storage.remove(
+        config.store,
+        old.map((r) => r.id),
+      ),
+    );
+  }
+
+  async function syncFromDB(): Promise<void> {
+    if (state.importing || !state.dbOk || lib.viewer?.isOpen()) return;
+    if (await load()) renderAll();
+  }
+
+  async function start(): Promise<void> {
+    state.sortKey = readSortKey(ns.safeStorageGet(config.keys.sort), Object.keys(sorters));
+    state.viewMode = readView(ns.safeStorageGet(config.keys.view), config.defaultView);
+    state.extraFolders = readFolderList(ns.safeStorageGet(config.keys.folders));
+    wireControls();
+    if (!(await load())) {
+      state.dbOk = false;
+      state.items = [];
+      ns.showNotice(config.texts.loadFailed);
+      if (config.addButtonId) need<HTMLButtonElement>(config.addButtonId).disabled = true;
+    }
+    await purge();
+    renderAll();
+    need('grid').setAttribute('aria-busy', 'false');
+    lib.viewer?.handleHash?.();
+    document.addEventListener('visibilitychange', () => {
+      if (document.visibilityState === 'visible') void syncFromDB();
+    });
+    window.addEventListener('pageshow', (e) => {
+      if (e.persisted) void syncFromDB();
+    });
+  }
+
+  return lib;
+}

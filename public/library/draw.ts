@@ -1,0 +1,163 @@
+// Drawing a library screen: the head line and tab counts, the list in batches (the end marker is
+// watched 800 px ahead and each batch is appended, never redrawn), the empty state, the
+// selection bar. One drawer per screen instance holds the observer.
+import { namespace } from '../namespace.ts';
+import { need } from './dom.ts';
+import { isTrashed, type LibraryRecord, numberOf } from './fields.ts';
+import type { Library } from './types.ts';
+import { FILTERS, tabCounts } from './visible.ts';
+
+const ns = namespace();
+
+export interface ListDrawer {
+  renderHead(): void;
+  renderList(): void;
+  renderSelectionBar(): void;
+  /** Rewrites one drawn item's selection mark. */
+  markItem(id: string): void;
+}
+
+export function createListDrawer(lib: Library): ListDrawer {
+  const { state, config } = lib;
+  const grid = need('grid');
+  const sentinel = need('sentinel');
+  let drawn = 0;
+  const observer =
+    typeof IntersectionObserver === 'function'
+      ? new IntersectionObserver(
+          (entries) => {
+            if (entries.some((e) => e.isIntersecting)) grow();
+          },
+          { rootMargin: '800px 0px 800px 0px' },
+        )
+      : null;
+
+  function tileFor(r: LibraryRecord, now: number): HTMLElement {
+    const node = config.tile(r, { view: state.viewMode, selecting: state.selecting, now });
+    node.dataset.id = r.id;
+    mark(node, state.selected.has(r.id));
+    return node;
+  }
+
+  function mark(node: HTMLElement, on: boolean): void {
+    node.classList.toggle('selected', on);
+    if (state.selecting) node.setAttribute('aria-pressed', String(on));
+    else node.removeAttribute('aria-pressed');
+  }
+
+  function draw(from: number, to: number): void {
+    const now = Date.now();
+    const tiles = state.list.slice(from, to).map((r) => tileFor(r, now));
+    grid.append(...tiles);
+    drawn = from + tiles.length;
+    config.afterDraw?.(tiles);
+  }
+
+  function watchEnd(): void {
+    observer?.unobserve(sentinel);
+    const more = drawn < state.list.length;
+    sentinel.hidden = !more;
+    // Observing again reports the marker's place afresh, so a marker still in reach grows again.
+    if (more) observer?.observe(sentinel);
+  }
+
+  function grow(): void {
+    if (drawn >= state.list.length) return;
+    state.renderCount = Math.max(state.renderCount, drawn) + lib.batch;
+    draw(drawn, Math.min(state.renderCount, state.list.length));
+    watchEnd();
+  }
+
+  function renderHead(): void {
+    const live = state.items.filter((r) => !isTrashed(r));
+    const { headNoun } = config.texts;
+    let line = 'Nothing here yet.';
+    if (live.length) {
+      const bytes = live.reduce((sum, r) => sum + numberOf(r.size), 0);
+      line = `${live.length} ${ns.plural(live.length, headNoun.one, headNoun.many)}, ${ns.fmtBytes(bytes)}`;
+      const extra = config.headExtra?.(live);
+      if (extra) line += `, ${extra}`;
+    }
+    need('headLine').textContent = line;
+    const counts = tabCounts(state.items);
+    const ids = { all: 'cAll', starred: 'cStarred', trash: 'cTrash' } as const;
+    for (const f of FILTERS) {
+      const tab = need(`tab-${f}`);
+      const chosen = state.filter === f;
+      tab.setAttribute('aria-selected', String(chosen));
+      tab.tabIndex = chosen ? 0 : -1;
+      need(ids[f]).textContent = String(counts[f]);
+    }
+    grid.setAttribute('aria-labelledby', `tab-${state.filter}`);
+    need('emptyTrashBtn').hidden = state.filter !== 'trash' || counts.trash === 0;
+  }
+
+  function emptyText(): string {
+    const t = config.texts;
+    const q = state.query.trim();
+    if (!state.dbOk) return t.cannotSave;
+    if (q) return t.noMatch(q);
+    if (state.filter === 'trash') return t.trashEmpty;
+    if (state.filter === 'starred') return t.starredEmpty;
+    return config.emptyCase?.(lib) ?? t.empty;
+  }
+
+  function renderList(): void {
+    observer?.unobserve(sentinel);
+    config.beforeClear?.(grid);
+    state.list = lib.visible();
+    grid.dataset.view = state.viewMode;
+    grid.classList.toggle('selecting', state.selecting);
+    grid.replaceChildren();
+    drawn = 0;
+    draw(0, Math.min(state.renderCount, state.list.length));
+    watchEnd();
+    const empty = need('empty');
+    empty.hidden = state.list.length > 0;
+    if (!empty.hidden) {
+      need('emptyText').textContent = emptyText();
+      need('emptyAdd').hidden = !(
+        state.dbOk &&
+        !state.query.trim() &&
+        state.filter === 'all' &&
+        (config.addInEmpty?.(lib) ?? true)
+      );
+    }
+  }
+
+  function renderSelectionBar(): void {
+    const bar = need('selBar');
+    bar.hidden = !state.selecting;
+    document.body.classList.toggle('has-selbar', state.selecting);
+    if (config.selectButton) need('selectBtn').setAttribute('aria-pressed', String(state.selecting));
+    if (!state.selecting) return;
+    const known = new Set(state.items.map((r) => r.id));
+    for (const id of state.selected) if (!known.has(id)) state.selected.delete(id);
+    const n = state.selected.size;
+    need('selCount').textContent = n ? `${n} selected` : `Select ${config.texts.noun.many}`;
+    const trash = state.filter === 'trash';
+    const documents = config.folderVariant === 'documents';
+    const show: Record<string, boolean> = {
+      selStar: !trash,
+      selTrash: !trash,
+      selRestore: trash,
+      selForever: trash,
+      selMove: !(documents && trash),
+      selDownload: true,
+    };
+    for (const [id, on] of Object.entries(show)) {
+      const button = need<HTMLButtonElement>(id);
+      button.hidden = !on;
+      // Media screens keep "Move to folder" usable with nothing selected; it then does nothing.
+      button.disabled = n === 0 && !(id === 'selMove' && !documents);
+    }
+  }
+
+  function markItem(id: string): void {
+    for (const node of grid.querySelectorAll<HTMLElement>('[data-id]')) {
+      if (node.dataset.id === id) mark(node, state.selected.has(id));
+    }
+  }
+
+  return { renderHead, renderList, renderSelectionBar, markItem };
+}

@@ -1,0 +1,158 @@
+// The import run's frame, shared by the three screens: one run at a time, the panel with its text
+// and bar moved by the upload's byte reports, cancelling between files, a redraw every K-th
+// file, one summary toast. What a screen accepts, skips and stores is its `importRules`.
+// Also the ways files are offered besides the picker: a drop anywhere, and a paste.
+import { namespace } from '../namespace.ts';
+import { type ImportCounts, importSummary } from './action-texts.ts';
+import { need } from './dom.ts';
+import type { ImportContext, Library } from './types.ts';
+
+const ns = namespace();
+
+function isStorageFull(err: unknown): boolean {
+  const e = err as { name?: string; code?: string } | null;
+  return e?.name === 'QuotaExceededError' || e?.code === 'storage_full';
+}
+
+const percent = (fraction: number) => Math.min(100, Math.round(fraction * 100));
+
+export function createImportRun(lib: Library): (files: readonly File[]) => Promise<void> {
+  const { state, config } = lib;
+  const rules = config.importRules;
+  const panel = need('import');
+  const text = need('importText');
+  const bar = need('importBar');
+  const fill = bar.firstElementChild instanceof HTMLElement ? bar.firstElementChild : bar;
+
+  function setBar(fraction: number): void {
+    const p = percent(fraction);
+    fill.style.width = `${p}%`;
+    bar.setAttribute('aria-valuenow', String(p));
+  }
+
+  return async function importFiles(offered: readonly File[]): Promise<void> {
+    if (!state.dbOk) return;
+    if (state.importing) {
+      ns.toast(config.texts.busy);
+      return;
+    }
+    const files = offered.filter((f) => rules.accept(f));
+    const counts: ImportCounts = {
+      added: 0,
+      refused: offered.length - files.length,
+      tooBig: 0,
+      empty: 0,
+      failed: 0,
+      storageFull: false,
+      stopped: false,
+    };
+    if (!files.length) {
+      if (offered.length) ns.toast(rules.refusedAllText);
+      return;
+    }
+    state.importing = true;
+    state.cancelImport = false;
+    if (state.filter === 'trash') {
+      state.filter = 'all';
+      state.selected.clear();
+      lib.resetCount();
+      lib.renderAll();
+    }
+    const context: ImportContext = { folder: state.folderFilter, now: Date.now() };
+    panel.hidden = false;
+    const n = files.length;
+    for (let i = 0; i < n; i++) {
+      if (state.cancelImport) break;
+      const file = files[i];
+      const label = `Uploading ${i + 1} of ${n}: ${rules.panelName(file)}`;
+      text.textContent = label;
+      setBar(i / n);
+      const skip = rules.skip(file);
+      if (skip) {
+        counts[skip]++;
+        continue;
+      }
+      // Lets the panel's text and bar paint before the file's work begins.
+      await ns.sleep(0);
+      try {
+        const built = await rules.build(file, { ...context, now: Date.now() });
+        await rules.beforeAdd?.(built.record, lib);
+        await ns.storage.add(config.store, built.record, built.blob ?? file, built.thumb ?? null, (loaded, total) => {
+          const fraction = total ? loaded / total : 0;
+          setBar((i + fraction) / n);
+          text.textContent = `${label} (${percent(fraction)}%)`;
+        });
+        state.items.push(built.record);
+        counts.added++;
+        if (counts.added % config.redrawEvery === 0) {
+          lib.renderHead();
+          if (!state.query.trim() && state.filter === 'all') lib.renderList();
+        }
+      } catch (err) {
+        if (isStorageFull(err)) {
+          counts.storageFull = true;
+          break;
+        }
+        console.warn('Coffrel could not add a file:', err);
+        counts.failed++;
+      }
+    }
+    counts.stopped = state.cancelImport;
+    setBar(1);
+    panel.hidden = true;
+    state.importing = false;
+    state.cancelImport = false;
+    need<HTMLInputElement>(config.pickerId).value = '';
+    rules.afterRun?.(counts, context, lib);
+    lib.renderAll();
+    const summary = importSummary(counts, config.texts.noun, rules.summaryParts);
+    if (summary) ns.toast(summary);
+  };
+}
+
+const carriesFiles = (e: DragEvent) => !!e.dataTransfer?.types?.includes('Files');
+
+const inTextField = (node: Element | null): boolean =>
+  !!node &&
+  (node instanceof HTMLTextAreaElement ||
+    (node instanceof HTMLInputElement && !['button', 'checkbox', 'radio', 'file'].includes(node.type)) ||
+    (node as HTMLElement).isContentEditable);
+
+/** The drop overlay over the whole window, and (where the screen allows it) paste. */
+export function wireFileOffers(lib: Library): void {
+  const overlay = need('drop');
+  let depth = 0;
+  const hide = () => {
+    depth = 0;
+    overlay.hidden = true;
+  };
+  window.addEventListener('dragenter', (e) => {
+    if (!carriesFiles(e)) return;
+    e.preventDefault();
+    depth++;
+    overlay.hidden = false;
+  });
+  window.addEventListener('dragover', (e) => {
+    if (carriesFiles(e)) e.preventDefault();
+  });
+  window.addEventListener('dragleave', (e) => {
+    if (!carriesFiles(e)) return;
+    depth = Math.max(0, depth - 1);
+    if (depth === 0) overlay.hidden = true;
+  });
+  window.addEventListener('drop', (e) => {
+    if (!carriesFiles(e)) return;
+    e.preventDefault();
+    hide();
+    const files = [...(e.dataTransfer?.files ?? [])];
+    if (files.length) void lib.importFiles(files);
+  });
+  if (!lib.config.paste) return;
+  document.addEventListener('paste', (e) => {
+    if (inTextField(document.activeElement)) return;
+    const files = [...(e.clipboardData?.files ?? [])];
+    if (!files.length) return;
+    e.preventDefault();
+    void lib.importFiles(files);
+  });
+}

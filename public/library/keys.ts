@@ -1,0 +1,50 @@
+// The list's keys while the item viewer is closed: Escape leaves selection mode or clears the
+// search, "/" goes to the search, "a" selects all in selection mode, arrows move along the tabs.
+import type { Library } from './types.ts';
+import { FILTERS } from './visible.ts';
+
+function typingIn(node: Element | null): boolean {
+  if (!node) return false;
+  if (node instanceof HTMLTextAreaElement || node instanceof HTMLSelectElement) return true;
+  if (node instanceof HTMLInputElement) return !['button', 'checkbox', 'radio'].includes(node.type);
+  return (node as HTMLElement).isContentEditable;
+}
+
+export function wireKeys(lib: Library, search: HTMLInputElement, tabs: HTMLElement): void {
+  const { state } = lib;
+  document.addEventListener('keydown', (e) => {
+    if (lib.viewer?.isOpen()) return;
+    if (lib.isDialogOpen()) {
+      // Documents ignore every key under a dialog; the other screens hold back only Escape.
+      if (e.key === 'Escape' || lib.config.folderVariant === 'documents') return;
+    }
+    if (e.key === 'Escape') {
+      if (state.selecting) {
+        lib.endSelection();
+      } else if (document.activeElement === search && search.value) {
+        search.value = '';
+        state.query = '';
+        lib.resetCount();
+        lib.renderList();
+      }
+      return;
+    }
+    if (typingIn(document.activeElement) || e.ctrlKey || e.altKey || e.metaKey) return;
+    if (e.key === '/') {
+      e.preventDefault();
+      search.focus();
+    } else if (e.key === 'a' && state.selecting) {
+      e.preventDefault();
+      lib.selectAll();
+    }
+  });
+  tabs.addEventListener('keydown', (e) => {
+    if (e.key !== 'ArrowLeft' && e.key !== 'ArrowRight') return;
+    e.preventDefault();
+    const at = FILTERS.indexOf(state.filter);
+    const step = e.key === 'ArrowRight' ? 1 : -1;
+    const next = FILTERS[(at + step + FILTERS.length) % FILTERS.length];
+    lib.setFilter(next);
+    document.getElementById(`tab-${next}`)?.focus();
+  });
+}

@@ -1,0 +1,93 @@
+// A library screen opened on a new account filled with rows (and files) made by the test, for the
+// documents (and later images and videos) screen tests. Ids are unique across a whole table, so
+// each account's rows get a suffix; tests name records by their short ids.
+import { randomUUID } from 'node:crypto';
+import type { Browser, Page } from 'playwright-core';
+import { expect } from 'vitest';
+import { type Account, createAccount, openSignedIn, type VaultOptions } from './accounts.ts';
+import type { RunningApp } from './harness.ts';
+import { listRecords, putFile, putRecords, type Row } from './records.ts';
+
+export type LibraryStore = 'documents' | 'images' | 'videos';
+
+export interface OpenLibrary {
+  page: Page;
+  account: Account;
+  /** The stored id of a short id. */
+  full(id: string): string;
+  /** The store's rows, by short id. */
+  stored(): Promise<Row[]>;
+}
+
+export interface FileSpec {
+  id: string;
+  bytes: Uint8Array | string;
+  type: string;
+}
+
+export async function openLibrary(
+  browser: Browser,
+  app: RunningApp,
+  store: LibraryStore,
+  rows: Row[],
+  {
+    files = [],
+    query = '',
+    hash = '',
+    ...options
+  }: VaultOptions & { files?: FileSpec[]; query?: string; hash?: string } = {},
+): Promise<OpenLibrary> {
+  const account = options.account ?? (await createAccount(app));
+  const suffix = `-z${randomUUID().slice(0, 8)}`;
+  const full = (id: string) => id + suffix;
+  const short = (id: string) => (id.endsWith(suffix) ? id.slice(0, -suffix.length) : id);
+  const session = account.session!;
+  for (let at = 0; at < rows.length; at += 2500) {
+    const chunk = rows.slice(at, at + 2500).map((r) => ({ ...r, id: full(r.id) }));
+    await putRecords(app, session, store, chunk);
+  }
+  await Promise.all(files.map((f) => putFile(app, session, store, full(f.id), f.bytes, f.type)));
+  const { page } = await openSignedIn(browser, app, `${store}.html${query}${hash && `#${full(hash)}`}`, {
+    viewport: { width: 1280, height: 800 },
+    ...options,
+    account,
+  });
+  await page.waitForSelector('#grid[aria-busy="false"]', { state: 'attached' });
+  return {
+    page,
+    account,
+    full,
+    async stored() {
+      return (await listRecords(app, session, store)).map((r): Row => ({ ...r, id: short(r.id) }));
+    },
+  };
+}
+
+/** The short ids of the drawn items, in order. */
+export async function shownIds(page: Page): Promise<string[]> {
+  const ids = await page.$$eval('#grid [data-id]', (nodes) =>
+    nodes.map((n) => (n as HTMLElement).dataset.id ?? ''),
+  );
+  return ids.map((id) => id.replace(/-z[0-9a-f]{8}$/, ''));
+}
+
+export const toastText = (page: Page) => page.locator('#toastMsg').textContent();
+
+/** Waits for the confirm box, checks the texts it asks with, and answers it. */
+export async function answerConfirm(
+  page: Page,
+  [title, text, button]: [string, string, string],
+  ok = true,
+): Promise<void> {
+  await page.locator('#confirm').waitFor({ state: 'visible' });
+  expect([
+    await page.locator('#confirmTitle').textContent(),
+    await page.locator('#confirmText').textContent(),
+    await page.locator('#confirmOk').textContent(),
+  ]).toEqual([title, text, button]);
+  await page.click(ok ? '#confirmOk' : '#confirm [data-confirm-cancel]');
+}
+
+/** The page scrolls sideways: something is wider than the screen. */
+export const scrollsSideways = (page: Page) =>
+  page.evaluate(() => document.documentElement.scrollWidth > document.documentElement.clientWidth);
