@@ -3,7 +3,13 @@
 // filed into the chosen folder, and a document of the same name replaced with its previous
 // version kept.
 import type { ImportCounts } from '../library/action-texts.ts';
-import { isTrashed, type LibraryRecord, nameOf, numberOf, typeOfRecord } from '../library/fields.ts';
+import {
+  isTrashed,
+  type LibraryRecord,
+  nameOf,
+  numberOf,
+  typeOfRecord,
+} from '../library/fields.ts';
 import { withoutFolder } from '../library/folders.ts';
 import type { ImportRules, Library } from '../library/types.ts';
 import { namespace } from '../namespace.ts';

@@ -3,7 +3,7 @@
 // document tiles, the import rules, the "Select" and "Add files" buttons and the `folder`
 // address parameter.
 import { createLibrary } from '../library/controller.ts';
-import { need } from '../library/dom.ts';
+import { byId } from '../dom.ts';
 import { nameOf } from '../library/fields.ts';
 import { settingKeys } from '../library/settings.ts';
 import type { Library, LibraryConfig } from '../library/types.ts';
@@ -68,13 +68,12 @@ export function createDocumentsLibrary(address: URL = new URL(location.href)): L
       return null;
     },
     addInEmpty: () => typeFilter === 'all',
-    afterLoad: (items) =>
-      textSearch.hydrate(items, (id) => ns.storage.getBlob('documents', id)),
+    afterLoad: (items) => textSearch.hydrate(items, (id) => ns.storage.getBlob('documents', id)),
     startFolder: address.searchParams.get('folder') ?? '',
   };
   const lib = createLibrary(config);
 
-  const typeSelect = need<HTMLSelectElement>('typeFilter');
+  const typeSelect = byId<HTMLSelectElement>('typeFilter');
   typeSelect.replaceChildren(
     ...[['all', 'All types'] as const, ...KIND_KEYS.map((k) => [k, KINDS[k].option] as const)].map(
       ([value, label]) => {
@@ -89,7 +88,7 @@ export function createDocumentsLibrary(address: URL = new URL(location.href)): L
     lib.resetCount();
     lib.renderAll();
   });
-  const picker = need<HTMLInputElement>('fileInput');
-  need('uploadBtn').addEventListener('click', () => picker.click());
+  const picker = byId<HTMLInputElement>('fileInput');
+  byId('uploadBtn').addEventListener('click', () => picker.click());
   return lib;
 }

@@ -22,7 +22,8 @@ export function documentTile(r: LibraryRecord, { view, now }: TileContext): HTML
     starBadge(r),
   );
   const meta = ns.el('span', 'item-meta', ns.el('span', null, size));
-  if (view === 'list' && r.created) meta.append(ns.el('span', null, ns.fmtDate(numberOf(r.created))));
+  if (view === 'list' && r.created)
+    meta.append(ns.el('span', null, ns.fmtDate(numberOf(r.created))));
   const folder = folderOf(r);
   if (folder) meta.append(ns.el('span', 'item-folder', ns.icon('i-folder'), folder));
   if (r.isVersion === true) meta.append(ns.el('span', 'item-version', 'Previous version'));

@@ -42,7 +42,7 @@ export function createActions(lib: Library): Actions {
       return true;
     } catch (err) {
       console.warn('Coffrel could not save a change:', err);
-      records.forEach((r, i) => restoreFrom(r, copies[i]));
+      for (const [i, r] of records.entries()) restoreFrom(r, copies[i]);
       ns.toast(CHANGE_FAILED);
       lib.renderAll();
       return false;
@@ -136,7 +136,8 @@ export function createActions(lib: Library): Actions {
     const trashed = state.items.filter(isTrashed);
     const n = trashed.length;
     if (!n) return false;
-    if (!(await ns.askConfirm('Empty the trash?', t.emptyTrashText(n), 'Empty trash'))) return false;
+    if (!(await ns.askConfirm('Empty the trash?', t.emptyTrashText(n), 'Empty trash')))
+      return false;
     if (!(await removeRecords(trashed, 'The trash could not be emptied.'))) return false;
     lib.renderAll();
     ns.toast('Trash emptied.');

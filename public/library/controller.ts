@@ -3,7 +3,7 @@
 // videos screens differ comes in through the configuration (types.ts).
 import { namespace } from '../namespace.ts';
 import { createActions } from './actions.ts';
-import { need } from './dom.ts';
+import { byId } from '../dom.ts';
 import { type ListDrawer, createListDrawer } from './draw.ts';
 import { createFolderActions } from './folder-actions.ts';
 import { renderFolderBar, setFolder } from './folder-bar.ts';
@@ -52,7 +52,8 @@ export function createLibrary(config: LibraryConfig): Library {
     batch,
     sorters,
     viewer: null,
-    visible: () => visible(state.items, state, { sorters, keep: config.keep, searchText: config.searchText }),
+    visible: () =>
+      visible(state.items, state, { sorters, keep: config.keep, searchText: config.searchText }),
     renderHead: () => drawn().renderHead(),
     renderList: () => drawn().renderList(),
     renderSelectionBar: () => drawn().renderSelectionBar(),
@@ -67,7 +68,8 @@ export function createLibrary(config: LibraryConfig): Library {
     endSelection,
     toggleSelected,
     selectAll,
-    saveExtraFolders: () => ns.safeStorageSet(config.keys.folders, JSON.stringify(state.extraFolders)),
+    saveExtraFolders: () =>
+      ns.safeStorageSet(config.keys.folders, JSON.stringify(state.extraFolders)),
     isDialogOpen,
     openItem: (id) => lib.viewer?.open(id),
     syncFromDB,
@@ -127,7 +129,7 @@ export function createLibrary(config: LibraryConfig): Library {
   function selectAll(): void {
     if (state.selected.size === state.list.length) state.selected.clear();
     else state.selected = new Set(state.list.map((r) => r.id));
-    for (const node of need('grid').querySelectorAll<HTMLElement>('[data-id]')) {
+    for (const node of byId('grid').querySelectorAll<HTMLElement>('[data-id]')) {
       drawn().markItem(node.dataset.id ?? '');
     }
     lib.renderSelectionBar();
@@ -142,22 +144,22 @@ export function createLibrary(config: LibraryConfig): Library {
   function setView(view: ViewMode): void {
     state.viewMode = view;
     ns.safeStorageSet(config.keys.view, view);
-    need('viewGrid').setAttribute('aria-pressed', String(view === 'grid'));
-    need('viewList').setAttribute('aria-pressed', String(view === 'list'));
+    byId('viewGrid').setAttribute('aria-pressed', String(view === 'grid'));
+    byId('viewList').setAttribute('aria-pressed', String(view === 'list'));
     lib.resetCount();
     lib.renderList();
   }
 
   function wireControls(): void {
-    const search = need<HTMLInputElement>('q');
+    const search = byId<HTMLInputElement>('q');
     search.addEventListener('input', () => {
       state.query = search.value;
       lib.resetCount();
       lib.renderList();
     });
-    for (const f of FILTERS) need(`tab-${f}`).addEventListener('click', () => setFilter(f));
-    need('emptyTrashBtn').addEventListener('click', () => void lib.emptyTrash());
-    const sort = need<HTMLSelectElement>('sort');
+    for (const f of FILTERS) byId(`tab-${f}`).addEventListener('click', () => setFilter(f));
+    byId('emptyTrashBtn').addEventListener('click', () => void lib.emptyTrash());
+    const sort = byId<HTMLSelectElement>('sort');
     sort.replaceChildren(
       ...Object.entries(sorters).map(([key, s]) => {
         const option = ns.el('option', null, s.label);
@@ -172,40 +174,40 @@ export function createLibrary(config: LibraryConfig): Library {
       lib.resetCount();
       lib.renderList();
     });
-    need('viewGrid').addEventListener('click', () => setView('grid'));
-    need('viewList').addEventListener('click', () => setView('list'));
-    need('viewGrid').setAttribute('aria-pressed', String(state.viewMode === 'grid'));
-    need('viewList').setAttribute('aria-pressed', String(state.viewMode === 'list'));
-    need('renameFolderBtn').addEventListener('click', () => void lib.renameFolder());
-    need('deleteFolderBtn').addEventListener('click', () => void lib.deleteFolder());
-    need('importCancel').addEventListener('click', () => {
+    byId('viewGrid').addEventListener('click', () => setView('grid'));
+    byId('viewList').addEventListener('click', () => setView('list'));
+    byId('viewGrid').setAttribute('aria-pressed', String(state.viewMode === 'grid'));
+    byId('viewList').setAttribute('aria-pressed', String(state.viewMode === 'list'));
+    byId('renameFolderBtn').addEventListener('click', () => void lib.renameFolder());
+    byId('deleteFolderBtn').addEventListener('click', () => void lib.deleteFolder());
+    byId('importCancel').addEventListener('click', () => {
       state.cancelImport = true;
     });
-    const picker = need<HTMLInputElement>(config.pickerId);
+    const picker = byId<HTMLInputElement>(config.pickerId);
     picker.addEventListener('change', () => {
       const files = [...(picker.files ?? [])];
       if (files.length) void lib.importFiles(files);
     });
-    need('emptyAdd').addEventListener('click', () => picker.click());
-    need('drop').querySelector('.drop-text')?.replaceChildren(config.texts.drop);
+    byId('emptyAdd').addEventListener('click', () => picker.click());
+    byId('drop').querySelector('.drop-text')?.replaceChildren(config.texts.drop);
     if (config.selectButton) {
-      need('selectBtn').addEventListener('click', () =>
+      byId('selectBtn').addEventListener('click', () =>
         state.selecting ? endSelection() : startSelection(),
       );
     }
-    need('selAll').addEventListener('click', selectAll);
-    need('selClose').addEventListener('click', endSelection);
+    byId('selAll').addEventListener('click', selectAll);
+    byId('selClose').addEventListener('click', endSelection);
     const act = (id: string, run: () => Promise<unknown>) =>
-      need(id).addEventListener('click', () => void run());
+      byId(id).addEventListener('click', () => void run());
     act('selStar', () => lib.toggleStar(selection()));
     act('selMove', () => lib.moveItems(selection()));
     act('selDownload', () => lib.downloadMany(selection()));
     act('selTrash', () => lib.trashItems(selection()));
     act('selRestore', () => lib.restoreItems(selection()));
     act('selForever', () => lib.deleteForever(selection()));
-    const grid = need('grid');
+    const grid = byId('grid');
     wirePointer(lib, grid);
-    wireKeys(lib, search, need('tabs'));
+    wireKeys(lib, search, byId('tabs'));
     wireFileOffers(lib);
   }
 
@@ -248,11 +250,11 @@ export function createLibrary(config: LibraryConfig): Library {
       state.dbOk = false;
       state.items = [];
       ns.showNotice(config.texts.loadFailed);
-      if (config.addButtonId) need<HTMLButtonElement>(config.addButtonId).disabled = true;
+      if (config.addButtonId) byId<HTMLButtonElement>(config.addButtonId).disabled = true;
     }
     await purge();
     renderAll();
-    need('grid').setAttribute('aria-busy', 'false');
+    byId('grid').setAttribute('aria-busy', 'false');
     lib.viewer?.handleHash?.();
     document.addEventListener('visibilitychange', () => {
       if (document.visibilityState === 'visible') void syncFromDB();

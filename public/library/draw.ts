@@ -2,7 +2,7 @@
 // watched 800 px ahead and each batch is appended, never redrawn), the empty state, the
 // selection bar. One drawer per screen instance holds the observer.
 import { namespace } from '../namespace.ts';
-import { need } from './dom.ts';
+import { byId } from '../dom.ts';
 import { isTrashed, type LibraryRecord, numberOf } from './fields.ts';
 import type { Library } from './types.ts';
 import { FILTERS, tabCounts } from './visible.ts';
@@ -19,8 +19,8 @@ export interface ListDrawer {
 
 export function createListDrawer(lib: Library): ListDrawer {
   const { state, config } = lib;
-  const grid = need('grid');
-  const sentinel = need('sentinel');
+  const grid = byId('grid');
+  const sentinel = byId('sentinel');
   let drawn = 0;
   const observer =
     typeof IntersectionObserver === 'function'
@@ -78,18 +78,18 @@ export function createListDrawer(lib: Library): ListDrawer {
       const extra = config.headExtra?.(live);
       if (extra) line += `, ${extra}`;
     }
-    need('headLine').textContent = line;
+    byId('headLine').textContent = line;
     const counts = tabCounts(state.items);
     const ids = { all: 'cAll', starred: 'cStarred', trash: 'cTrash' } as const;
     for (const f of FILTERS) {
-      const tab = need(`tab-${f}`);
+      const tab = byId(`tab-${f}`);
       const chosen = state.filter === f;
       tab.setAttribute('aria-selected', String(chosen));
       tab.tabIndex = chosen ? 0 : -1;
-      need(ids[f]).textContent = String(counts[f]);
+      byId(ids[f]).textContent = String(counts[f]);
     }
     grid.setAttribute('aria-labelledby', `tab-${state.filter}`);
-    need('emptyTrashBtn').hidden = state.filter !== 'trash' || counts.trash === 0;
+    byId('emptyTrashBtn').hidden = state.filter !== 'trash' || counts.trash === 0;
   }
 
   function emptyText(): string {
@@ -112,11 +112,11 @@ export function createListDrawer(lib: Library): ListDrawer {
     drawn = 0;
     draw(0, Math.min(state.renderCount, state.list.length));
     watchEnd();
-    const empty = need('empty');
+    const empty = byId('empty');
     empty.hidden = state.list.length > 0;
     if (!empty.hidden) {
-      need('emptyText').textContent = emptyText();
-      need('emptyAdd').hidden = !(
+      byId('emptyText').textContent = emptyText();
+      byId('emptyAdd').hidden = !(
         state.dbOk &&
         !state.query.trim() &&
         state.filter === 'all' &&
@@ -126,15 +126,16 @@ export function createListDrawer(lib: Library): ListDrawer {
   }
 
   function renderSelectionBar(): void {
-    const bar = need('selBar');
+    const bar = byId('selBar');
     bar.hidden = !state.selecting;
     document.body.classList.toggle('has-selbar', state.selecting);
-    if (config.selectButton) need('selectBtn').setAttribute('aria-pressed', String(state.selecting));
+    if (config.selectButton)
+      byId('selectBtn').setAttribute('aria-pressed', String(state.selecting));
     if (!state.selecting) return;
     const known = new Set(state.items.map((r) => r.id));
     for (const id of state.selected) if (!known.has(id)) state.selected.delete(id);
     const n = state.selected.size;
-    need('selCount').textContent = n ? `${n} selected` : `Select ${config.texts.noun.many}`;
+    byId('selCount').textContent = n ? `${n} selected` : `Select ${config.texts.noun.many}`;
     const trash = state.filter === 'trash';
     const documents = config.folderVariant === 'documents';
     const show: Record<string, boolean> = {
@@ -146,7 +147,7 @@ export function createListDrawer(lib: Library): ListDrawer {
       selDownload: true,
     };
     for (const [id, on] of Object.entries(show)) {
-      const button = need<HTMLButtonElement>(id);
+      const button = byId<HTMLButtonElement>(id);
       button.hidden = !on;
       // Media screens keep "Move to folder" usable with nothing selected; it then does nothing.
       button.disabled = n === 0 && !(id === 'selMove' && !documents);

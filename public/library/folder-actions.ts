@@ -36,7 +36,11 @@ export function createFolderActions(lib: Library): FolderActions {
   }
 
   /** Images and videos: one save; on failure each record gets its previous folder back. */
-  async function saveFolders(records: LibraryRecord[], name: string, failed: string): Promise<boolean> {
+  async function saveFolders(
+    records: LibraryRecord[],
+    name: string,
+    failed: string,
+  ): Promise<boolean> {
     const before = records.map((r) => folderOf(r));
     for (const r of records) setFolderField(name)(r);
     try {
@@ -44,7 +48,7 @@ export function createFolderActions(lib: Library): FolderActions {
       return true;
     } catch (err) {
       console.warn('Coffrel could not save a folder change:', err);
-      records.forEach((r, i) => setFolderField(before[i])(r));
+      for (const [i, r] of records.entries()) setFolderField(before[i])(r);
       ns.toast(failed);
       lib.renderAll();
       return false;
@@ -98,9 +102,7 @@ export function createFolderActions(lib: Library): FolderActions {
   async function deleteFolder(): Promise<boolean> {
     const name = state.folderFilter;
     if (!name) return false;
-    const records = state.items.filter(
-      (r) => inFolder(r, name) && (documents || !isTrashed(r)),
-    );
+    const records = state.items.filter((r) => inFolder(r, name) && (documents || !isTrashed(r)));
     const n = records.length;
     const { title, text } = documents
       ? {

@@ -1,14 +1,19 @@
 // The folder bar: a chip for every folder, one for every folder at once and one that creates a
 // folder, with the rename and delete tools while a folder is chosen; and choosing a folder.
 import { namespace } from '../namespace.ts';
-import { need } from './dom.ts';
+import { byId } from '../dom.ts';
 import { isTrashed } from './fields.ts';
 import { folderCounts, folderNames, sameName } from './folders.ts';
 import type { Library } from './types.ts';
 
 const ns = namespace();
 
-function chip(label: string, pressed: boolean, iconName?: string, count?: number): HTMLButtonElement {
+function chip(
+  label: string,
+  pressed: boolean,
+  iconName?: string,
+  count?: number,
+): HTMLButtonElement {
   const button = ns.el('button', 'chip');
   button.type = 'button';
   if (iconName) button.append(ns.icon(iconName));
@@ -21,7 +26,7 @@ function chip(label: string, pressed: boolean, iconName?: string, count?: number
 export function renderFolderBar(lib: Library): void {
   const { state, config } = lib;
   const look = config.folderBar;
-  const bar = need('folderBar');
+  const bar = byId('folderBar');
   bar.hidden = state.filter === 'trash' && !look.showInTrash;
   if (bar.hidden) return;
   const chosen = state.folderFilter;
@@ -47,9 +52,9 @@ export function renderFolderBar(lib: Library): void {
   create.removeAttribute('aria-pressed');
   create.classList.add('chip-new');
   create.addEventListener('click', () => void lib.createFolder());
-  need('folderChips').replaceChildren(all, ...folders, create);
-  need('renameFolderBtn').hidden = !chosen;
-  need('deleteFolderBtn').hidden = !chosen;
+  byId('folderChips').replaceChildren(all, ...folders, create);
+  byId('renameFolderBtn').hidden = !chosen;
+  byId('deleteFolderBtn').hidden = !chosen;
 }
 
 /**
@@ -58,7 +63,10 @@ export function renderFolderBar(lib: Library): void {
  */
 export function setFolder(lib: Library, name: string): void {
   const { state, config } = lib;
-  if (name === state.folderFilter || (name && state.folderFilter && sameName(name, state.folderFilter)))
+  if (
+    name === state.folderFilter ||
+    (name && state.folderFilter && sameName(name, state.folderFilter))
+  )
     return;
   state.folderFilter = name;
   state.selected.clear();

@@ -1,6 +1,6 @@
 // The folder name dialog (`nameDlg`) and the move dialog (`moveDlg`): modal <dialog>s that answer
 // with the typed name or the chosen folder, or nothing when cancelled.
-import { need } from './dom.ts';
+import { byId } from '../dom.ts';
 
 function answer(dialog: HTMLDialogElement): Promise<boolean> {
   dialog.returnValue = 'cancel';
@@ -13,15 +13,19 @@ function answer(dialog: HTMLDialogElement): Promise<boolean> {
 const modalsWork = (dialog: HTMLDialogElement) => typeof dialog.showModal === 'function';
 
 /** The trimmed name, or null when cancelled or left empty. */
-export async function askName(title: string, okLabel: string, initial = ''): Promise<string | null> {
-  const dialog = need<HTMLDialogElement>('nameDlg');
+export async function askName(
+  title: string,
+  okLabel: string,
+  initial = '',
+): Promise<string | null> {
+  const dialog = byId<HTMLDialogElement>('nameDlg');
   if (!modalsWork(dialog)) {
     const typed = window.prompt(title, initial);
     return typed?.trim() || null;
   }
-  need('nameDlgTitle').textContent = title;
-  need('nameDlgOk').textContent = okLabel;
-  const field = need<HTMLInputElement>('nameDlgInput');
+  byId('nameDlgTitle').textContent = title;
+  byId('nameDlgOk').textContent = okLabel;
+  const field = byId<HTMLInputElement>('nameDlgInput');
   field.value = initial;
   // Enter confirms: the form's implicit submission would take its first button, "Cancel".
   field.onkeydown = (e) => {
@@ -46,9 +50,9 @@ export async function askMove(
   choices: readonly MoveChoice[],
   preselect: string,
 ): Promise<string | null> {
-  const dialog = need<HTMLDialogElement>('moveDlg');
-  need('moveDlgText').textContent = text;
-  const select = need<HTMLSelectElement>('moveDlgSelect');
+  const dialog = byId<HTMLDialogElement>('moveDlg');
+  byId('moveDlgText').textContent = text;
+  const select = byId<HTMLSelectElement>('moveDlgSelect');
   select.replaceChildren(
     ...choices.map((c) => {
       const option = document.createElement('option');

@@ -4,7 +4,7 @@
 // Also the ways files are offered besides the picker: a drop anywhere, and a paste.
 import { namespace } from '../namespace.ts';
 import { type ImportCounts, importSummary } from './action-texts.ts';
-import { need } from './dom.ts';
+import { byId } from '../dom.ts';
 import type { ImportContext, Library } from './types.ts';
 
 const ns = namespace();
@@ -19,9 +19,9 @@ const percent = (fraction: number) => Math.min(100, Math.round(fraction * 100));
 export function createImportRun(lib: Library): (files: readonly File[]) => Promise<void> {
   const { state, config } = lib;
   const rules = config.importRules;
-  const panel = need('import');
-  const text = need('importText');
-  const bar = need('importBar');
+  const panel = byId('import');
+  const text = byId('importText');
+  const bar = byId('importBar');
   const fill = bar.firstElementChild instanceof HTMLElement ? bar.firstElementChild : bar;
 
   function setBar(fraction: number): void {
@@ -77,11 +77,17 @@ export function createImportRun(lib: Library): (files: readonly File[]) => Promi
       try {
         const built = await rules.build(file, { ...context, now: Date.now() });
         await rules.beforeAdd?.(built.record, lib);
-        await ns.storage.add(config.store, built.record, built.blob ?? file, built.thumb ?? null, (loaded, total) => {
-          const fraction = total ? loaded / total : 0;
-          setBar((i + fraction) / n);
-          text.textContent = `${label} (${percent(fraction)}%)`;
-        });
+        await ns.storage.add(
+          config.store,
+          built.record,
+          built.blob ?? file,
+          built.thumb ?? null,
+          (loaded, total) => {
+            const fraction = total ? loaded / total : 0;
+            setBar((i + fraction) / n);
+            text.textContent = `${label} (${percent(fraction)}%)`;
+          },
+        );
         state.items.push(built.record);
         counts.added++;
         if (counts.added % config.redrawEvery === 0) {
@@ -102,7 +108,7 @@ export function createImportRun(lib: Library): (files: readonly File[]) => Promi
     panel.hidden = true;
     state.importing = false;
     state.cancelImport = false;
-    need<HTMLInputElement>(config.pickerId).value = '';
+    byId<HTMLInputElement>(config.pickerId).value = '';
     rules.afterRun?.(counts, context, lib);
     lib.renderAll();
     const summary = importSummary(counts, config.texts.noun, rules.summaryParts);
@@ -115,12 +121,13 @@ const carriesFiles = (e: DragEvent) => !!e.dataTransfer?.types?.includes('Files'
 const inTextField = (node: Element | null): boolean =>
   !!node &&
   (node instanceof HTMLTextAreaElement ||
-    (node instanceof HTMLInputElement && !['button', 'checkbox', 'radio', 'file'].includes(node.type)) ||
+    (node instanceof HTMLInputElement &&
+      !['button', 'checkbox', 'radio', 'file'].includes(node.type)) ||
     (node as HTMLElement).isContentEditable);
 
 /** The drop overlay over the whole window, and (where the screen allows it) paste. */
 export function wireFileOffers(lib: Library): void {
-  const overlay = need('drop');
+  const overlay = byId('drop');
   let depth = 0;
   const hide = () => {
     depth = 0;

@@ -12,7 +12,12 @@ export function selectCheck(): HTMLElement {
 
 export function starBadge(r: LibraryRecord): HTMLElement | null {
   if (r.starred !== true || isTrashed(r)) return null;
-  return ns.el('span', 'tile-star', ns.icon('i-star', 'filled'), ns.el('span', 'sr-only', 'Starred'));
+  return ns.el(
+    'span',
+    'tile-star',
+    ns.icon('i-star', 'filled'),
+    ns.el('span', 'sr-only', 'Starred'),
+  );
 }
 
 export function deletesLine(r: LibraryRecord, now: number): HTMLElement | null {

@@ -69,7 +69,9 @@ describe('items', () => {
     const last = page.locator('#grid [data-id]').nth(5);
     await expect.poll(() => last.locator('.item-name').textContent()).toBe(`${evil}.txt`);
     expect(await last.locator('.item-version').textContent()).toBe('Previous version');
-    expect(await page.locator('#grid [data-id]').nth(4).locator('.item-folder').textContent()).toBe(evil);
+    expect(await page.locator('#grid [data-id]').nth(4).locator('.item-folder').textContent()).toBe(
+      evil,
+    );
     expect(await page.locator('#folderChips').innerText()).toContain(evil);
     expect(await page.$$('#grid img, #folderChips img')).toHaveLength(0);
     expect(await page.evaluate(() => (window as { __ran?: number }).__ran)).toBeUndefined();
@@ -121,7 +123,10 @@ describe('sorting and the stored choices', () => {
   it('ignores a stored order the screen does not offer, and a view that is no view', async () => {
     const { page } = await open(rows, {
       before: (p) =>
-        seedDevice(p, app, { 'coffrel.documents.sort': 'longest', 'coffrel.documents.view': 'tiles' }),
+        seedDevice(p, app, {
+          'coffrel.documents.sort': 'longest',
+          'coffrel.documents.view': 'tiles',
+        }),
     });
     expect(await page.inputValue('#sort')).toBe('newest');
     expect(await page.getAttribute('#grid', 'data-view')).toBe('list');
@@ -135,10 +140,16 @@ describe('search and the type filter', () => {
     const files: FileSpec[] = [];
     for (let k = 0; k < 41; k++) {
       rows.push(doc(`t${k}`, `note ${k}.md`, { type: 'text/markdown', created: NOW - k }));
-      files.push({ id: `t${k}`, bytes: `line one\nthe invoice number ${k}`, type: 'text/markdown' });
+      files.push({
+        id: `t${k}`,
+        bytes: `line one\nthe invoice number ${k}`,
+        type: 'text/markdown',
+      });
     }
     rows.push(doc('x1', 'invoices.pdf', { type: 'application/pdf', created: NOW - 100 }));
-    rows.push(doc('x2', 'plain', { type: 'application/pdf', folder: 'Invoices', created: NOW - 101 }));
+    rows.push(
+      doc('x2', 'plain', { type: 'application/pdf', folder: 'Invoices', created: NOW - 101 }),
+    );
     const { page } = await open(rows, { files });
     await page.fill('#q', 'INVOICE');
     await expect.poll(() => page.locator('#grid [data-id]').count()).toBe(42);
@@ -218,7 +229,9 @@ describe('tabs and the trash', () => {
       'Deletes in 1 day',
       'Deletes today',
     ]);
-    await expect.poll(async () => (await stored()).map((r) => r.id).sort()).toEqual(['d1', 'd2', 'd3']);
+    await expect
+      .poll(async () => (await stored()).map((r) => r.id).sort())
+      .toEqual(['d1', 'd2', 'd3']);
     await page.click('#emptyTrashBtn');
     await answerConfirm(page, [
       'Empty the trash?',
@@ -253,7 +266,9 @@ describe('empty states and loading', () => {
   it('says the documents could not be loaded and offers no import', async () => {
     const { page } = await open([doc('l1', 'a.pdf')], {
       before: (p) =>
-        p.route(/\/rest\/v1\/documents\?select/, (route) => route.fulfill({ status: 500, body: '{}' })),
+        p.route(/\/rest\/v1\/documents\?select/, (route) =>
+          route.fulfill({ status: 500, body: '{}' }),
+        ),
     });
     expect(await page.locator('#notice').textContent()).toBe(
       'Could not load your documents. Check your internet connection, then reload the page.',
@@ -267,7 +282,9 @@ describe('empty states and loading', () => {
   });
 
   it('draws in batches as the end comes near', async () => {
-    const rows = Array.from({ length: 200 }, (_, k) => doc(`b${k}`, `file ${k}.txt`, { created: NOW - k }));
+    const rows = Array.from({ length: 200 }, (_, k) =>
+      doc(`b${k}`, `file ${k}.txt`, { created: NOW - k }),
+    );
     const { page } = await open(rows);
     expect(await page.locator('#grid [data-id]').count()).toBe(80);
     await page.evaluate(() => window.scrollTo(0, document.body.scrollHeight));
@@ -291,7 +308,9 @@ describe('the folder parameter', () => {
   ])('%s shows %j', async (query, ids, pressed) => {
     const { page } = await open(rows, { query });
     expect(await shownIds(page)).toEqual(ids);
-    expect(await page.locator('#folderChips [aria-pressed=true] .chip-label').textContent()).toBe(pressed);
+    expect(await page.locator('#folderChips [aria-pressed=true] .chip-label').textContent()).toBe(
+      pressed,
+    );
     await page.context().close();
   });
 });
@@ -299,7 +318,9 @@ describe('the folder parameter', () => {
 describe('narrow screens, keyboard and forced colours', () => {
   it('fits 320 px, reaches every control by keyboard with a visible focus, and passes axe', async () => {
     const { page } = await open([
-      doc('n1', 'a very long document name that goes on and on and on.pdf', { folder: 'A folder with a long name' }),
+      doc('n1', 'a very long document name that goes on and on and on.pdf', {
+        folder: 'A folder with a long name',
+      }),
       doc('n2', 'b.txt', { starred: true }),
     ]);
     await expectAccessible(page);
@@ -324,7 +345,18 @@ describe('narrow screens, keyboard and forced colours', () => {
       expect(info.marked, `focus mark on ${info.key}`).toBe(true);
       reached.add(info.key.replace(/-z[0-9a-f]{8}$/, ''));
     }
-    for (const id of ['selectBtn', 'uploadBtn', 'q', 'tab-all', 'typeFilter', 'sort', 'viewGrid', 'viewList', 'n1', 'n2']) {
+    for (const id of [
+      'selectBtn',
+      'uploadBtn',
+      'q',
+      'tab-all',
+      'typeFilter',
+      'sort',
+      'viewGrid',
+      'viewList',
+      'n1',
+      'n2',
+    ]) {
       expect(reached, id).toContain(id);
     }
     await page.click('#selectBtn');
@@ -334,10 +366,12 @@ describe('narrow screens, keyboard and forced colours', () => {
     await page.emulateMedia({ forcedColors: 'active' });
     await page.focus('#selClose');
     await page.keyboard.press('Shift+Tab');
-    expect(await page.$eval('#selTrash:focus', (n) => getComputedStyle(n).outlineStyle)).not.toBe('none');
-    expect(
-      await page.$eval('#grid .selected', (n) => getComputedStyle(n).outlineStyle),
-    ).not.toBe('none');
+    expect(await page.$eval('#selTrash:focus', (n) => getComputedStyle(n).outlineStyle)).not.toBe(
+      'none',
+    );
+    expect(await page.$eval('#grid .selected', (n) => getComputedStyle(n).outlineStyle)).not.toBe(
+      'none',
+    );
     await page.context().close();
   });
 });

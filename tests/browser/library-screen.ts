@@ -47,11 +47,16 @@ export async function openLibrary(
     await putRecords(app, session, store, chunk);
   }
   await Promise.all(files.map((f) => putFile(app, session, store, full(f.id), f.bytes, f.type)));
-  const { page } = await openSignedIn(browser, app, `${store}.html${query}${hash && `#${full(hash)}`}`, {
-    viewport: { width: 1280, height: 800 },
-    ...options,
-    account,
-  });
+  const { page } = await openSignedIn(
+    browser,
+    app,
+    `${store}.html${query}${hash && `#${full(hash)}`}`,
+    {
+      viewport: { width: 1280, height: 800 },
+      ...options,
+      account,
+    },
+  );
   await page.waitForSelector('#grid[aria-busy="false"]', { state: 'attached' });
   return {
     page,
