@@ -1,0 +1,239 @@
+// Selecting documents and acting on them, in real Chromium against a fresh embedded server: the
+// long press and its click, "Select all" over the whole filtered list, star with a refused save
+// rolled back, trash with "Undo", restore, delete forever, and downloading several files.
+import { readFile } from 'node:fs/promises';
+import type { Browser, Download, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { type RunningApp, useBrowserAndApp } from './harness.ts';
+import { answerConfirm, openLibrary, shownIds, toastText } from './library-screen.ts';
+import type { Row } from './records.ts';
+
+let browser: Browser;
+let app: RunningApp;
+useBrowserAndApp((b, a) => {
+  browser = b;
+  app = a;
+});
+
+const NOW = Date.now();
+const doc = (id: string, name: string, extra: Partial<Row> = {}): Row => ({
+  id,
+  name,
+  type: 'text/plain',
+  size: 10,
+  created: NOW - Number(id.replace(/\D/g, '') || 0) * 1000,
+  ...extra,
+});
+const open = (rows: Row[], options: Parameters<typeof openLibrary>[4] = {}) =>
+  openLibrary(browser, app, 'documents', rows, options);
+const item = (page: Page, id: string) => page.locator(`#grid [data-id^="${id}-z"]`);
+const selCount = (page: Page) => page.locator('#selCount').textContent();
+const selectedIds = async (page: Page) =>
+  (
+    await page.$$eval('#grid .selected', (n) => n.map((e) => (e as HTMLElement).dataset.id ?? ''))
+  ).map((id) => id.replace(/-z[0-9a-f]{8}$/, ''));
+
+/** Presses on an item for `ms` of the page's clock, moving `drift` px on the way. */
+async function press(page: Page, id: string, ms: number, drift = 0): Promise<void> {
+  const box = (await item(page, id).boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  if (drift) await page.mouse.move(x + drift, y);
+  await page.clock.runFor(ms);
+  await page.mouse.up();
+}
+
+describe('selection', () => {
+  it('starts by a long press whose click does nothing more, and toggles by plain clicks', async () => {
+    const { page } = await open(
+      [doc('a1', 'one.txt'), doc('a2', 'two.txt'), doc('a3', 'three.txt')],
+      {
+        before: (p) => p.clock.install(),
+      },
+    );
+    // Held too briefly, or moved more than 10 px: no selection mode.
+    await press(page, 'a1', 300);
+    await press(page, 'a1', 600, 14);
+    expect(await page.isHidden('#selBar')).toBe(true);
+
+    await press(page, 'a2', 460);
+    expect(await page.isVisible('#selBar')).toBe(true);
+    expect(await selectedIds(page)).toEqual(['a2']);
+    expect(await selCount(page)).toBe('1 selected');
+    expect(await page.getAttribute('#selectBtn', 'aria-pressed')).toBe('true');
+    // A long press on a selected item keeps it selected.
+    await press(page, 'a2', 460);
+    expect(await selectedIds(page)).toEqual(['a2']);
+    await item(page, 'a3').click();
+    await item(page, 'a2').click();
+    expect(await selectedIds(page)).toEqual(['a3']);
+    expect(await item(page, 'a3').getAttribute('aria-pressed')).toBe('true');
+    await page.keyboard.press('Escape');
+    expect(await page.isHidden('#selBar')).toBe(true);
+    expect(await item(page, 'a3').getAttribute('aria-pressed')).toBeNull();
+    await page.context().close();
+  });
+
+  it('"Select all" takes every match of the search, drawn or not, and a second press none', async () => {
+    const rows = Array.from({ length: 100 }, (_, k) => doc(`m${k}`, `match ${k}.txt`));
+    rows.push(doc('o1', 'other.txt'), doc('o2', 'elsewhere.txt'));
+    const { page } = await open(rows);
+    await page.fill('#q', 'MATCH');
+    expect(await page.locator('#grid [data-id]').count()).toBe(80);
+    await page.click('#selectBtn');
+    expect(await selCount(page)).toBe('Select documents');
+    expect(await page.isDisabled('#selTrash')).toBe(true);
+    await page.click('#selAll');
+    expect(await selCount(page)).toBe('100 selected');
+    await page.click('#selAll');
+    expect(await selCount(page)).toBe('Select documents');
+    // "a" is "Select all" too, once the focus is out of the search field.
+    await page.focus('#selAll');
+    await page.keyboard.press('a');
+    expect(await selCount(page)).toBe('100 selected');
+    // Changing the tab empties the selection but keeps the mode.
+    await page.click('#tab-starred');
+    expect(await selCount(page)).toBe('Select documents');
+    await page.context().close();
+  });
+});
+
+describe('actions', () => {
+  it('stars a mixed group, unstars a starred one, and rolls back a refused save', async () => {
+    const { page, stored } = await open([
+      doc('s1', 'one.txt', { starred: true }),
+      doc('s2', 'two.txt'),
+    ]);
+    const starredIds = async () =>
+      (await stored())
+        .filter((r) => r.starred)
+        .map((r) => r.id)
+        .sort();
+    await page.click('#selectBtn');
+    await item(page, 's1').click();
+    await item(page, 's2').click();
+    await page.click('#selStar');
+    await expect.poll(starredIds).toEqual(['s1', 's2']);
+    expect(await page.locator('#grid .tile-star').count()).toBe(2);
+    await page.click('#selStar');
+    await expect.poll(starredIds).toEqual([]);
+
+    await page.route(
+      /\/rest\/v1\/documents/,
+      (route) =>
+        route.request().method() === 'POST'
+          ? route.fulfill({
+              status: 500,
+              contentType: 'application/json',
+              body: '{"message":"no"}',
+            })
+          : route.continue(),
+      { times: 1 },
+    );
+    await item(page, 's2').click();
+    await page.click('#selStar');
+    await expect.poll(() => toastText(page)).toBe('That change could not be saved.');
+    expect(await page.locator('#grid .tile-star').count()).toBe(0);
+    expect(await selectedIds(page)).toEqual(['s1']);
+    expect(await starredIds()).toEqual([]);
+    // The records were put back exactly: the next save sends no star that the failure left.
+    await page.click('#selStar');
+    await expect.poll(starredIds).toEqual(['s1']);
+    await page.context().close();
+  });
+
+  it('trashes with "Undo", restores, and deletes forever', async () => {
+    const { page, stored } = await open([
+      doc('t1', 'one.txt'),
+      doc('t2', 'two.txt'),
+      doc('t3', 'three.txt'),
+    ]);
+    const trashed = async () =>
+      (await stored())
+        .filter((r) => r.deleted_at)
+        .map((r) => r.id)
+        .sort();
+    await page.click('#selectBtn');
+    await item(page, 't1').click();
+    await item(page, 't2').click();
+    await page.click('#selTrash');
+    await answerConfirm(page, [
+      'Move 2 documents to trash?',
+      'You can restore from Trash later, or delete forever from there.',
+      'Move to trash',
+    ]);
+    await expect.poll(() => toastText(page)).toBe('2 documents moved to trash.');
+    expect(await page.isHidden('#selBar')).toBe(true);
+    expect(await shownIds(page)).toEqual(['t3']);
+    expect(await trashed()).toEqual(['t1', 't2']);
+    await page.click('#toastAction');
+    await expect.poll(() => toastText(page)).toBe('2 documents restored.');
+    expect(await trashed()).toEqual([]);
+
+    await page.click('#selectBtn');
+    await item(page, 't3').click();
+    await page.click('#selTrash');
+    await answerConfirm(page, [
+      'Move this document to trash?',
+      'You can restore from Trash later, or delete forever from there.',
+      'Move to trash',
+    ]);
+    await expect.poll(() => toastText(page)).toBe('Document moved to trash.');
+    await page.click('#tab-trash');
+    await page.click('#selectBtn');
+    await item(page, 't3').click();
+    const shown = await page.$$eval('#selBar button', (b) =>
+      b.filter((e) => !(e as HTMLElement).hidden).map((e) => e.id),
+    );
+    expect(shown).toEqual(['selAll', 'selDownload', 'selRestore', 'selForever', 'selClose']);
+    await page.click('#selForever');
+    await answerConfirm(page, [
+      'Delete this document forever?',
+      'This cannot be undone.',
+      'Delete forever',
+    ]);
+    await expect.poll(() => toastText(page)).toBe('Deleted.');
+    expect((await stored()).map((r) => r.id).sort()).toEqual(['t1', 't2']);
+    await page.context().close();
+  });
+
+  it('downloads several files one after another, and says when a file is missing', async () => {
+    const names = ['first.txt', 'second.txt', 'third.txt'];
+    const { page } = await open(
+      [...names.map((name, k) => doc(`d${k + 1}`, name)), doc('d9', 'lost.txt')],
+      {
+        files: names.map((name, k) => ({
+          id: `d${k + 1}`,
+          bytes: `bytes of ${name}`,
+          type: 'text/plain',
+        })),
+      },
+    );
+    const downloads: Download[] = [];
+    page.on('download', (d) => downloads.push(d));
+    await page.click('#selectBtn');
+    for (const id of ['d3', 'd1', 'd2']) await item(page, id).click();
+    await page.click('#selDownload');
+    await expect.poll(() => toastText(page)).toBe('Downloading 3 files…');
+    await expect.poll(() => downloads.length, { timeout: 15_000 }).toBe(3);
+    expect(downloads.map((d) => d.suggestedFilename())).toEqual([
+      'third.txt',
+      'first.txt',
+      'second.txt',
+    ]);
+    const texts = await Promise.all(
+      downloads.map(async (d) => readFile((await d.path())!, 'utf8')),
+    );
+    expect(texts).toEqual(['bytes of third.txt', 'bytes of first.txt', 'bytes of second.txt']);
+    // The selection stays; a missing file is said once.
+    expect(await selCount(page)).toBe('3 selected');
+    await page.keyboard.press('Escape');
+    await page.click('#selectBtn');
+    await item(page, 'd9').click();
+    await page.click('#selDownload');
+    await expect.poll(() => toastText(page)).toBe('That file could not be found.');
+    await page.context().close();
+  });
+});
