@@ -131,7 +131,9 @@ describe('the function over HTTP', () => {
 describe('under Deno', () => {
   let deno: ChildProcess | null = null;
   afterAll(() => {
-    deno?.kill('SIGKILL');
+    // The package's launcher runs the real binary as its child: end the whole group, or the
+    // server outlives the test run.
+    if (deno?.pid) process.kill(-deno.pid, 'SIGKILL');
   });
 
   const freePort = () =>
@@ -166,6 +168,7 @@ describe('under Deno', () => {
           COFFREL_QUOTA_BYTES: '5000',
         },
         stdio: ['ignore', 'pipe', 'pipe'],
+        detached: true,
       },
     );
     let output = '';
