@@ -1,6 +1,6 @@
 // One runner for every layer: pure logic and DOM modules (happy-dom, chosen per file), the
 // server's contract tests, and the browser tests (*.browser.test.ts) that drive real Chromium.
-import { availableParallelism } from 'node:os';
+import { availableParallelism, freemem } from 'node:os';
 import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
@@ -17,7 +17,8 @@ export default defineConfig({
     hookTimeout: 90_000,
     pool: 'forks',
     // Each browser file runs its own server and Chromium: half the cores keeps them from starving
-    // one another's timers on a smaller machine.
-    maxWorkers: Math.max(2, Math.floor(availableParallelism() / 2)),
+    // one another's timers on a smaller machine, and about a gigabyte of free memory per worker
+    // keeps a machine that is busy with other work from running out.
+    maxWorkers: Math.max(2, Math.min(Math.floor(availableParallelism() / 2), Math.floor(freemem() / 2 ** 30))),
   },
 });
