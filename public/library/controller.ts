@@ -79,12 +79,11 @@ export function createLibrary(config: LibraryConfig): Library {
   lib.importFiles = createImportRun(lib);
 
   function renderAll(): void {
-    if (
-      config.folderVariant === 'documents' &&
-      state.folderFilter &&
-      !folderNames(state.items, state.extraFolders).some((f) => sameName(f, state.folderFilter))
-    ) {
-      state.folderFilter = '';
+    if (config.folderVariant === 'documents' && state.folderFilter) {
+      // A folder named in other letters (the address's `folder`) is the folder in its own spelling,
+      // so new documents go in under that; a folder that no longer exists falls back to all.
+      const shown = folderNames(state.items, state.extraFolders);
+      state.folderFilter = shown.find((f) => sameName(f, state.folderFilter)) ?? '';
     }
     lib.renderHead();
     lib.renderFolderBar();

@@ -111,7 +111,7 @@ export function createImportRun(lib: Library): (files: readonly File[]) => Promi
     byId<HTMLInputElement>(config.pickerId).value = '';
     rules.afterRun?.(counts, context, lib);
     lib.renderAll();
-    const summary = importSummary(counts, config.texts.noun, rules.summaryParts);
+    const summary = importSummary(counts, config.texts.headNoun, rules.summaryParts);
     if (summary) ns.toast(summary);
   };
 }
