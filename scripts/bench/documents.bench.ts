@@ -1,0 +1,193 @@
+// The documents screen in Chromium against a fresh embedded server: the first draw and one search
+// keystroke with 10,000 documents (median ms), and an import of 20 files of 5 MB through the
+// screen against the raw signed upload of the same bytes from the same page (ratio).
+import type { Page } from 'playwright-core';
+import { createAccount, openSignedIn } from '../../tests/browser/accounts.ts';
+import { launchBrowser, startApp } from '../../tests/browser/harness.ts';
+import { putRecords, type Row } from '../../tests/browser/records.ts';
+import { fixed, median, percentile } from './stats.ts';
+
+const WORDS = ['alpha', 'bravo', 'cedar', 'delta', 'ember', 'fjord', 'grove', 'harbor', 'island'];
+const EXTS = ['pdf', 'docx', 'xlsx', 'txt', 'zip', 'pptx', 'csv', 'bin'];
+const LOAD_RUNS = 7;
+const FILES = 20;
+const FILE_BYTES = 5 * 1024 * 1024;
+
+function rows(count: number): Row[] {
+  const now = Date.now();
+  return Array.from({ length: count }, (_, k) => ({
+    id: `bench-doc-${k}`,
+    name: `${WORDS[k % WORDS.length]} report ${k}.${EXTS[k % EXTS.length]}`,
+    type: 'application/octet-stream',
+    size: 1000 + k,
+    created: now - k * 1000,
+    starred: k % 17 === 0,
+    ...(k % 3 === 0 ? { folder: `${WORDS[k % WORDS.length]} folder ${k % 40}` } : {}),
+  }));
+}
+
+/** Runs in the page before its scripts: notes when the list first holds an item. */
+function markFirstDraw(): void {
+  const w = window as unknown as { firstDrawAt?: number };
+  const watch = new MutationObserver(() => {
+    if (document.querySelector('#grid [data-id]')) {
+      w.firstDrawAt = performance.now();
+      watch.disconnect();
+    }
+  });
+  watch.observe(document, { childList: true, subtree: true });
+}
+
+const drawn = (page: Page) =>
+  page.waitForFunction(() => (window as unknown as { firstDrawAt?: number }).firstDrawAt, null, {
+    timeout: 120_000,
+  });
+
+async function keystrokes(page: Page): Promise<number[]> {
+  return page.evaluate(() => {
+    const q = document.getElementById('q') as HTMLInputElement;
+    const grid = document.getElementById('grid') as HTMLElement;
+    const times: number[] = [];
+    for (let run = 0; run < 3; run++) {
+      for (const phrase of ['quietly unmatched', 'grove report 1']) {
+        for (let i = 1; i <= phrase.length; i++) {
+          q.value = phrase.slice(0, i);
+          const t0 = performance.now();
+          q.dispatchEvent(new Event('input'));
+          void grid.offsetHeight; // include style and layout of the redrawn list
+          times.push(performance.now() - t0);
+        }
+      }
+      q.value = '';
+      q.dispatchEvent(new Event('input'));
+    }
+    return times;
+  });
+}
+
+/** 20 files of 5 MB dropped on the screen: ms from the drop to the summary. */
+function importThroughScreen(page: Page): Promise<number> {
+  return page.evaluate(
+    ({ files, bytes }) =>
+      new Promise<number>((resolve) => {
+        const dt = new DataTransfer();
+        for (let k = 0; k < files; k++) {
+          const body = new Uint8Array(bytes).fill(k);
+          dt.items.add(new File([body], `screen ${k}.bin`, { type: 'application/octet-stream' }));
+        }
+        const text = document.getElementById('toastMsg') as HTMLElement;
+        const watch = new MutationObserver(() => {
+          if (text.textContent?.startsWith(`Added ${files} files`)) {
+            watch.disconnect();
+            resolve(performance.now() - t0);
+          }
+        });
+        watch.observe(text, { childList: true, characterData: true, subtree: true });
+        const t0 = performance.now();
+        document.body.dispatchEvent(new DragEvent('drop', { dataTransfer: dt, bubbles: true }));
+      }),
+    { files: FILES, bytes: FILE_BYTES },
+  );
+}
+
+/** The same bytes, one file after another: an upload address from r2, then the PUT. */
+function rawSignedUploads(page: Page): Promise<number> {
+  return page.evaluate(
+    async ({ files, bytes }) => {
+      type Auth = {
+        PUBLISHABLE_KEY: string;
+        PROJECT_URL: string;
+        getAccessToken(): Promise<string>;
+      };
+      const auth = (window as unknown as { Coffrel: { auth: Auth } }).Coffrel.auth;
+      const blobs = Array.from(
+        { length: files },
+        (_, k) => new Blob([new Uint8Array(bytes).fill(k)], { type: 'application/octet-stream' }),
+      );
+      const t0 = performance.now();
+      for (const [k, blob] of blobs.entries()) {
+        const res = await fetch(`${auth.PROJECT_URL}/functions/v1/r2`, {
+          method: 'POST',
+          headers: {
+            apikey: auth.PUBLISHABLE_KEY,
+            Authorization: `Bearer ${await auth.getAccessToken()}`,
+            'Content-Type': 'application/json',
+          },
+          body: JSON.stringify({
+            action: 'put',
+            kind: 'documents',
+            id: `raw-${k}-${crypto.randomUUID()}`,
+            contentType: blob.type,
+            size: blob.size,
+          }),
+        });
+        const answer = (await res.json()) as { url: string; contentType: string };
+        const put = await fetch(answer.url, {
+          method: 'PUT',
+          headers: { 'Content-Type': answer.contentType },
+          body: blob,
+        });
+        if (!put.ok) throw new Error(`raw upload failed: ${put.status}`);
+      }
+      return performance.now() - t0;
+    },
+    { files: FILES, bytes: FILE_BYTES },
+  );
+}
+
+export default async function documentsBench(): Promise<void> {
+  const [browser, app] = await Promise.all([launchBrowser(), startApp()]);
+  try {
+    const many = await createAccount(app);
+    const all = rows(10_000);
+    for (let at = 0; at < all.length; at += 2500) {
+      await putRecords(app, many.session!, 'documents', all.slice(at, at + 2500));
+    }
+    const screen = await openSignedIn(browser, app, 'documents.html', {
+      account: many,
+      viewport: { width: 1280, height: 800 },
+      before: (page) => page.addInitScript(markFirstDraw),
+    });
+    await drawn(screen.page);
+    const loads: number[] = [];
+    for (let run = 0; run < LOAD_RUNS; run++) {
+      await screen.page.reload({ waitUntil: 'commit' });
+      await drawn(screen.page);
+      loads.push(
+        await screen.page.evaluate(
+          () => (window as unknown as { firstDrawAt: number }).firstDrawAt,
+        ),
+      );
+    }
+    console.log('documents first draw (10,000 documents, from navigation):');
+    console.log(
+      `  median ${fixed(median(loads), 0)} ms, min ${fixed(Math.min(...loads), 0)} ms, max ${fixed(Math.max(...loads), 0)} ms over ${loads.length} loads`,
+    );
+    const times = await keystrokes(screen.page);
+    console.log('documents search keystroke (10,000 documents):');
+    console.log(
+      `  median ${fixed(median(times), 2)} ms, p90 ${fixed(percentile(times, 90), 2)} ms, max ${fixed(Math.max(...times), 2)} ms over ${times.length} keystrokes`,
+    );
+    console.log(`  median / one 60 Hz frame (16.7 ms): ${fixed(median(times) / (1000 / 60), 2)}`);
+    await screen.context.close();
+
+    const uploader = await createAccount(app);
+    const page = (
+      await openSignedIn(browser, app, 'documents.html', {
+        account: uploader,
+        viewport: { width: 1280, height: 800 },
+      })
+    ).page;
+    await page.waitForSelector('#grid[aria-busy="false"]', { state: 'attached' });
+    const raw = await rawSignedUploads(page);
+    const viaScreen = await importThroughScreen(page);
+    console.log(`documents import (${FILES} files of 5 MB):`);
+    console.log(
+      `  through the screen ${fixed(viaScreen, 0)} ms, raw signed uploads ${fixed(raw, 0)} ms, ratio ${fixed(viaScreen / raw, 2)}`,
+    );
+    await page.context().close();
+  } finally {
+    await browser.close();
+    await app.close();
+  }
+}
