@@ -3,6 +3,7 @@
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { holdTestRunLock } from './run-lock.mjs';
 
 const root = resolve(import.meta.dirname, '..');
 /** @param {string} name */
@@ -22,6 +23,7 @@ if (!step('Lint', bin('biome'), ['lint', '.'])) process.exit(1);
 if (!step('Build', bin('vite'), ['build', '--logLevel', 'warn'])) process.exit(1);
 
 const extra = process.argv.slice(2);
+await holdTestRunLock();
 const ok = step('Tests', bin('vitest'), [
   'run',
   '--reporter=default',
