@@ -226,17 +226,44 @@ describe('downloads', () => {
   });
 
   it.each([
-    ['text/html', 'sandbox'],
-    ['image/svg+xml', 'sandbox'],
-    ['application/xhtml+xml', 'sandbox'],
-    ['image/png', null],
-    ['application/pdf', null],
-  ])('serves a stored %s with the sandbox %s', async (type, policy) => {
+    // Opened in place: inert types only, served under their bare type.
+    ['image/png', 'image/png', null],
+    ['IMAGE/JPEG; foo=bar', 'image/jpeg', null],
+    ['video/mp4', 'video/mp4', null],
+    ['audio/ogg; codecs=opus', 'audio/ogg', null],
+    ['application/pdf', 'application/pdf', null],
+    ['text/plain; charset=UTF-8', 'text/plain; charset=utf-8', null],
+    // Anything that could be a page, a script or a style sheet is a download of bytes.
+    ['text/html', 'application/octet-stream', 'attachment'],
+    ['image/svg+xml', 'application/octet-stream', 'attachment'],
+    ['Text/XSL; charset=utf-8', 'application/octet-stream', 'attachment'],
+    ['text/javascript', 'application/octet-stream', 'attachment'],
+    ['text/css', 'application/octet-stream', 'attachment'],
+    ['image/foo+xml', 'application/octet-stream', 'attachment'],
+    ['application/zip', 'application/octet-stream', 'attachment'],
+  ])('serves a file stored as %s as %s, disposition %s, always sandboxed and unsniffed', async (type, served, disposition) => {
     const id = `active-${type.replace(/\W/g, '')}`;
     const put = await uploadAddress(id, 4, type);
-    await fetch(put, { method: 'PUT', headers: { 'content-type': type }, body: '<b/>' });
+    expect((await fetch(put, { method: 'PUT', headers: { 'content-type': type }, body: '<b/>' })).status).toBe(200);
     const { url } = (await r2(server, acc.token, { action: 'get', kind: 'images', id })).json;
-    expect((await fetch(url)).headers.get('content-security-policy')).toBe(policy);
+    const res = await fetch(url);
+    expect(res.headers.get('content-type')).toBe(served);
+    expect(res.headers.get('content-disposition')).toBe(disposition);
+    expect(res.headers.get('content-security-policy')).toBe('sandbox');
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+    // A download keeps the file name its address asked for.
+    const named = (await r2(server, acc.token, { action: 'get', kind: 'images', id, filename: 'a.bin' })).json.url;
+    expect((await fetch(named)).headers.get('content-disposition')).toMatch(/^attachment; filename="a.bin"/);
+  });
+
+  it('sends the sandbox and nosniff on refusals and listings too', async () => {
+    const refused = await fetch(`${server.url}/objects/coffrel/${acc.id}/images/x/file`);
+    expect(refused.status).toBe(403);
+    const listing = await client.fetch(`${server.url}/objects/coffrel?list-type=2&prefix=${acc.id}/`);
+    for (const res of [refused, listing]) {
+      expect(res.headers.get('content-security-policy')).toBe('sandbox');
+      expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+    }
   });
 
   it('names the download when asked, and sends the CORS headers a browser needs', async () => {

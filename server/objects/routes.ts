@@ -3,6 +3,7 @@
 // file function. Nothing is served without a valid signature for the exact request.
 import type { Readable } from 'node:stream';
 import { type Credentials, verifyAuthorization, verifyPresigned } from './sigv4.ts';
+import { OBJECT_SAFETY_HEADERS, servingOf } from './serving.ts';
 import { LengthMismatch, type ObjectStore, validKey } from './store.ts';
 
 export interface ObjectRoutesOptions {
@@ -14,13 +15,12 @@ export interface ObjectRoutesOptions {
 
 const MAX_OBJECT = 5 * 1024 ** 3;
 
+/** Sent on every answer of the store, errors and listings included. */
 const CORS = {
+  ...OBJECT_SAFETY_HEADERS,
   'access-control-allow-origin': '*',
   'access-control-expose-headers': 'ETag, Content-Length, Content-Range, Accept-Ranges, Content-Type, Content-Disposition',
 };
-
-/** Media types a browser may run script in when opened as a page. */
-const ACTIVE_TYPES = /^\s*(text\/html|application\/xhtml\+xml|image\/svg\+xml|text\/xml|application\/xml|[a-z]+\/[a-z.+-]*\+xml)\s*(;|$)/i;
 
 const xmlEscape = (s: string) =>
   s.replace(/[<>&'"]/g, (c) => ({ '<': '&lt;', '>': '&gt;', '&': '&amp;', "'": '&apos;', '"': '&quot;' })[c] as string);
@@ -114,20 +114,19 @@ export function objectRoutes({ store, credentials, mount }: ObjectRoutesOptions)
     }
     const info = await store.head(bucket, key);
     if (!info) return s3Error(404, 'NoSuchKey', 'The specified key does not exist.');
+    const served = servingOf(
+      url.searchParams.get('response-content-type') || info.contentType,
+      url.searchParams.get('response-content-disposition'),
+    );
     const headers = new Headers({
       ...CORS,
-      'content-type': url.searchParams.get('response-content-type') || info.contentType,
+      'content-type': served.contentType,
       'accept-ranges': 'bytes',
       etag: info.etag,
       'last-modified': info.lastModified.toUTCString(),
       'cache-control': 'private, max-age=300',
-      'x-content-type-options': 'nosniff',
     });
-    // Files are served from the app's own origin here: a stored page or drawing that could run
-    // script opens sandboxed, in an origin of its own, away from the app's session.
-    if (ACTIVE_TYPES.test(headers.get('content-type') ?? '')) headers.set('content-security-policy', 'sandbox');
-    const disposition = url.searchParams.get('response-content-disposition');
-    if (disposition) headers.set('content-disposition', disposition);
+    if (served.disposition) headers.set('content-disposition', served.disposition);
     // An empty file has no byte to give a range of: it is answered whole rather than refused.
     const range = info.size === 0 ? null : parseRange(req.headers.get('range'), info.size);
     if (range === 'unsatisfiable') {
