@@ -6,6 +6,7 @@ import { startServer } from './start.ts';
 const env = process.env;
 const list = (value: string | undefined) => (value ?? '').split(',').map((s) => s.trim()).filter(Boolean);
 const quota = Number(env.COFFREL_QUOTA_BYTES);
+const restBodyLimit = Number(env.COFFREL_REST_BODY_LIMIT);
 if (env.COFFREL_PUBLISHABLE_KEY && env.COFFREL_PUBLISHABLE_KEY.length !== 46) {
   console.warn('Coffrel: COFFREL_PUBLISHABLE_KEY is not 46 characters long; the app expects a key of that length.');
 }
@@ -19,6 +20,7 @@ const server = await startServer({
   confirmEmail: env.COFFREL_CONFIRM_EMAIL === '1',
   signup: env.COFFREL_SIGNUP !== 'off',
   quotaBytes: Number.isSafeInteger(quota) && quota > 0 ? quota : undefined,
+  restBodyLimit: Number.isSafeInteger(restBodyLimit) && restBodyLimit > 0 ? restBodyLimit : undefined,
   siteUrl: env.COFFREL_SITE_URL || undefined,
   redirectAllowList: list(env.COFFREL_REDIRECT_ALLOW),
   trustProxy: env.COFFREL_TRUST_PROXY === '1',

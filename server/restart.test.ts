@@ -49,6 +49,8 @@ describe('restart', () => {
       expect(signIn.status).toBe(200);
       const get = await r2(second, acc.token, { action: 'get', kind: 'images', id: 'kept' });
       expect(new Uint8Array(await (await fetch(get.json.url)).arrayBuffer())).toEqual(bytes(1000, 1));
+      // The usage kept in memory is counted again from the files.
+      expect((await r2(second, acc.token, { action: 'usage' })).json.used).toBe(1000);
     } finally {
       await second.close();
     }

@@ -34,6 +34,8 @@ export interface ServerOptions {
   /** False refuses new accounts. */
   signup?: boolean;
   quotaBytes?: number;
+  /** The largest REST request body in bytes; by default `DEFAULT_REST_BODY_LIMIT`. */
+  restBodyLimit?: number;
   /** False turns the auth rate limits off; a partial set replaces those limits. */
   rateLimit?: false | Partial<RateLimits>;
   /** The public address of the site for mailed links; by default the server's own. */
@@ -60,12 +62,19 @@ export interface RunningServer {
   dataDir: string;
   /** The database itself, for benchmarks that compare against bare SQL in the same process. */
   database: Database;
+  /** The object store, for tests and benchmarks that count what it reads. */
+  objects: ObjectStore;
   close(): Promise<void>;
 }
 
 const API_BODY_LIMIT = 64 * 1024;
 const IDLE_TIMEOUT_MS = 2 * 60_000;
-const REST_BODY_LIMIT = 16 * 1024 * 1024;
+/**
+ * Room for a note of a million characters in any script (at most 3 bytes each in UTF-8) with its
+ * other fields; one row is a whole note, so nothing bigger is legitimate, and a cap per request
+ * keeps a table from filling with rows too large to be read back.
+ */
+export const DEFAULT_REST_BODY_LIMIT = 4 * 1024 * 1024;
 const OBJECTS = '/objects';
 const BUCKET = 'coffrel';
 const REGION = 'auto';
@@ -134,7 +143,8 @@ async function runServer(options: ServerOptions, dataDir: string, unlock: () => 
   );
   const tables = await readTables(db);
   const credentials = { accessKeyId: secrets.s3AccessKeyId, secretAccessKey: secrets.s3SecretAccessKey, region: REGION, service: 's3' };
-  const objects = objectRoutes({ store, credentials, mount: OBJECTS });
+  const quotaBytes = options.quotaBytes ?? DEFAULT_QUOTA_BYTES;
+  const objects = objectRoutes({ store, credentials, mount: OBJECTS, quotaBytes });
   // The file function signs addresses of this server's own object store, known once it listens.
   let r2Handler: (req: Request) => Promise<Response> = async () => new Response(null, { status: 503 });
   const files = options.distDir ? serveStatic(resolve(options.distDir)) : null;
@@ -171,7 +181,7 @@ async function runServer(options: ServerOptions, dataDir: string, unlock: () => 
     app.use(
       `${prefix}/*`,
       bodyLimit({
-        maxSize: prefix === '/rest/v1' ? REST_BODY_LIMIT : API_BODY_LIMIT,
+        maxSize: prefix === '/rest/v1' ? (options.restBodyLimit ?? DEFAULT_REST_BODY_LIMIT) : API_BODY_LIMIT,
         onError: (c) => c.json(tooLarge(prefix), 413),
       }),
     );
@@ -253,7 +263,8 @@ async function runServer(options: ServerOptions, dataDir: string, unlock: () => 
         accessKeyId: credentials.accessKeyId,
         secretAccessKey: credentials.secretAccessKey,
         region: REGION,
-        quotaBytes: options.quotaBytes ?? DEFAULT_QUOTA_BYTES,
+        quotaBytes,
+        usage: (userId) => store.usage(BUCKET, userId),
         authenticate: (token) => auth.verifyAccess(token).then((claims) => claims.sub, () => null),
       });
       r2ByOrigin.set(origin, handler);
@@ -267,6 +278,7 @@ async function runServer(options: ServerOptions, dataDir: string, unlock: () => 
     key,
     dataDir,
     database: db,
+    objects: store,
     close() {
       closing ??= (async () => {
         await new Promise<void>((done) => {

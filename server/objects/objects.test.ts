@@ -3,6 +3,7 @@
 import { readdir, readFile } from 'node:fs/promises';
 import { request } from 'node:http';
 import { join } from 'node:path';
+import { Readable } from 'node:stream';
 import { AwsClient } from 'aws4fetch';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { newAccount, r2, startTestServer, type TestAccount, type TestServer } from '../testing.ts';
@@ -281,6 +282,46 @@ describe('downloads', () => {
     expect(preflight.status).toBe(204);
     expect(preflight.headers.get('access-control-allow-methods')).toContain('PUT');
     expect(preflight.headers.get('access-control-allow-headers')).toContain('content-type');
+  });
+});
+
+describe('listing and usage', () => {
+  const put = (key: string, size: number) => server.objects.put('coffrel', key, Readable.from([Buffer.alloc(size)]), size, 'image/png');
+
+  it('pages through every key in key order, reading each folder about once', async () => {
+    const owner = '11111111-2222-3333-4444-555555555555';
+    // "a-b/…" sorts before "a/…" among keys, though the folder "a" sorts first by name.
+    const keys = [`${owner}/a/file`, `${owner}/a-b/file`, `${owner}/a.c`, ...Array.from({ length: 250 }, (_, i) => `${owner}/images/i${String(i).padStart(3, '0')}/file`)];
+    for (const key of keys) await put(key, 2);
+    const before = server.objects.directoryReads;
+    const seen: string[] = [];
+    let token = '';
+    let pages = 0;
+    do {
+      const url = new URL(`${server.url}/objects/coffrel`);
+      url.searchParams.set('list-type', '2');
+      url.searchParams.set('prefix', `${owner}/`);
+      url.searchParams.set('max-keys', '20');
+      if (token) url.searchParams.set('continuation-token', token);
+      const xml = await (await client.fetch(url.href)).text();
+      seen.push(...[...xml.matchAll(/<Key>([^<]+)<\/Key>/g)].map((m) => m[1]));
+      token = /<NextContinuationToken>([^<]+)</.exec(xml)?.[1] ?? '';
+      pages += 1;
+    } while (token);
+    expect(seen).toEqual([...keys].sort());
+    // 254 folders in all, and a few read again at the edge of each page.
+    expect(server.objects.directoryReads - before).toBeLessThan(254 + 5 * pages);
+  });
+
+  it('counts a file put again once, and a delete gives its bytes back', async () => {
+    const owner = '66666666-2222-3333-4444-555555555555';
+    await put(`${owner}/images/x/file`, 10);
+    await put(`${owner}/images/x/file`, 7);
+    await put(`${owner}/images/x/thumb`, 3);
+    expect(server.objects.usage('coffrel', owner)).toBe(10);
+    await server.objects.delete('coffrel', `${owner}/images/x/file`);
+    await server.objects.delete('coffrel', `${owner}/images/never/file`);
+    expect(server.objects.usage('coffrel', owner)).toBe(3);
   });
 });
 

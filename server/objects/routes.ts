@@ -4,13 +4,15 @@
 import type { Readable } from 'node:stream';
 import { type Credentials, verifyAuthorization, verifyPresigned } from './sigv4.ts';
 import { OBJECT_SAFETY_HEADERS, servingOf } from './serving.ts';
-import { LengthMismatch, type ObjectStore, validKey } from './store.ts';
+import { LengthMismatch, type ObjectStore, QuotaExceeded, validKey } from './store.ts';
 
 export interface ObjectRoutesOptions {
   store: ObjectStore;
   credentials: Credentials;
   /** The path the routes are mounted at, e.g. "/objects". */
   mount: string;
+  /** Bytes one owner (a key's first segment) may hold; an upload past it is refused. */
+  quotaBytes?: number;
 }
 
 const MAX_OBJECT = 5 * 1024 ** 3;
@@ -46,7 +48,7 @@ export function parseRange(header: string | null, size: number): { start: number
   return { start, end };
 }
 
-export function objectRoutes({ store, credentials, mount }: ObjectRoutesOptions) {
+export function objectRoutes({ store, credentials, mount, quotaBytes }: ObjectRoutesOptions) {
   /** `nodeBody` is the request's own stream where the server has one: faster than the web stream. */
   return async (req: Request, nodeBody?: Readable): Promise<Response> => {
     const url = new URL(req.url);
@@ -96,9 +98,16 @@ export function objectRoutes({ store, credentials, mount }: ObjectRoutesOptions)
       if (length > MAX_OBJECT) return s3Error(400, 'EntityTooLarge', 'The object is larger than allowed.');
       const type = req.headers.get('content-type') || 'application/octet-stream';
       try {
-        const { etag } = await store.put(bucket, key, nodeBody ?? req.body ?? new Blob([]).stream(), length, type);
+        const { etag } = await store.put(bucket, key, nodeBody ?? req.body ?? new Blob([]).stream(), length, type, quotaBytes);
         return new Response(null, { status: 200, headers: { ...CORS, etag } });
       } catch (err) {
+        if (err instanceof QuotaExceeded) {
+          // Answered as the file function answers the same refusal when it signs.
+          return new Response(JSON.stringify({ error: err.message, used: err.used, quota: err.quota }), {
+            status: 413,
+            headers: { ...CORS, 'content-type': 'application/json; charset=utf-8' },
+          });
+        }
         if (err instanceof LengthMismatch) return s3Error(400, 'IncompleteBody', err.message);
         // The connection broke mid-upload: nothing was kept, and nobody is left to answer.
         return s3Error(400, 'IncompleteBody', 'The upload did not complete.');

@@ -1,12 +1,16 @@
 // Objects on disk: <root>/data/<bucket>/<key> holds the bytes, <root>/meta/<bucket>/<key>.json the
 // media type. A write goes to <root>/.tmp first and is renamed into place only once exactly the
-// announced length has arrived, so a broken upload never leaves a partial object.
+// announced length has arrived and reached the disk, so a broken upload never leaves a partial
+// object and an acknowledged one survives a power cut. The bytes held per owner (a key's first
+// segment) are counted in memory, rebuilt from disk at start and kept on every put and delete, so
+// usage and the quota check never walk the files.
 import { randomBytes } from 'node:crypto';
-import { createReadStream, createWriteStream } from 'node:fs';
-import { mkdir, readdir, readFile, rename, rm, stat, unlink, writeFile } from 'node:fs/promises';
+import { createReadStream, createWriteStream, type Dirent } from 'node:fs';
+import { mkdir, open, readdir, readFile, rename, rm, stat, unlink, writeFile } from 'node:fs/promises';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import { Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
+import { STORAGE_FULL } from '../../supabase/functions/r2/handler.ts';
 
 export interface ObjectInfo {
   key: string;
@@ -26,22 +30,91 @@ export function validKey(key: string): boolean {
 
 export class LengthMismatch extends Error {}
 
+/** The upload would take its owner past the quota; nothing was stored. */
+export class QuotaExceeded extends Error {
+  readonly used: number;
+  readonly quota: number;
+  constructor(used: number, quota: number) {
+    super(STORAGE_FULL);
+    this.used = used;
+    this.quota = quota;
+  }
+}
+
+/** Makes a rename or unlink in `dir` durable. */
+async function syncFolder(dir: string): Promise<void> {
+  const handle = await open(dir, 'r');
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+}
+
+const byName = (a: { name: string }, b: { name: string }) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0);
+
 /** An entity tag from the file's length and time of writing: it changes whenever the object does. */
 const etagOf = (info: { size: number; mtimeMs: number }) =>
   `"${Math.round(info.mtimeMs * 1000).toString(16)}-${info.size.toString(16)}"`;
 
 export class ObjectStore {
   readonly root: string;
+  /** Folders read so far: listings read only what they give, signing and usage read none. */
+  directoryReads = 0;
+  /** Bytes stored per "<bucket>/<owner>", and bytes of uploads under way that count against it. */
+  readonly #used = new Map<string, number>();
+  readonly #reserved = new Map<string, number>();
+  /** Changes of one key run one after the other, so the counts follow what lands on disk. */
+  readonly #keyLocks = new Map<string, Promise<unknown>>();
 
   constructor(root: string) {
     this.root = resolve(root);
   }
 
-  /** Removes what an interrupted upload left in the temporary folder. */
+  /** Removes what an interrupted upload left in the temporary folder and counts what is held. */
   async open(): Promise<this> {
     await rm(join(this.root, '.tmp'), { recursive: true, force: true });
     await mkdir(join(this.root, '.tmp'), { recursive: true, mode: 0o700 });
+    this.#used.clear();
+    const count = async (dir: string, owner: string) => {
+      for (const entry of await this.#readdir(dir)) {
+        const full = join(dir, entry.name);
+        if (entry.isDirectory()) await count(full, owner);
+        else if (entry.isFile()) this.#add(owner, (await stat(full).catch(() => null))?.size ?? 0);
+      }
+    };
+    for (const bucket of await this.#readdir(join(this.root, 'data'))) {
+      if (!bucket.isDirectory()) continue;
+      for (const owner of await this.#readdir(join(this.root, 'data', bucket.name))) {
+        if (owner.isDirectory()) await count(join(this.root, 'data', bucket.name, owner.name), `${bucket.name}/${owner.name}`);
+      }
+    }
     return this;
+  }
+
+  /** Bytes stored under the key prefix "<owner>/" of the bucket. */
+  usage(bucket: string, owner: string): number {
+    return this.#used.get(`${bucket}/${owner}`) ?? 0;
+  }
+
+  #add(owner: string, bytes: number): void {
+    this.#used.set(owner, Math.max(0, (this.#used.get(owner) ?? 0) + bytes));
+  }
+
+  async #readdir(dir: string): Promise<Dirent[]> {
+    this.directoryReads += 1;
+    return readdir(dir, { withFileTypes: true }).catch(() => [] as Dirent[]);
+  }
+
+  async #exclusive<T>(id: string, work: () => Promise<T>): Promise<T> {
+    const run = (this.#keyLocks.get(id) ?? Promise.resolve()).then(work, work);
+    const tail = run.catch(() => {});
+    this.#keyLocks.set(id, tail);
+    try {
+      return await run;
+    } finally {
+      if (this.#keyLocks.get(id) === tail) this.#keyLocks.delete(id);
+    }
   }
 
   #path(area: 'data' | 'meta', bucket: string, key: string): string {
@@ -52,10 +125,31 @@ export class ObjectStore {
     return file;
   }
 
-  /** Streams `body` into the object; refuses (and keeps nothing) unless exactly `length` bytes come. */
-  async put(bucket: string, key: string, body: ReadableStream<Uint8Array> | Readable, length: number, contentType: string) {
+  /**
+   * Streams `body` into the object; refuses (and keeps nothing) unless exactly `length` bytes come.
+   * With `quota`, refuses before reading a byte when the owner's stored bytes, the uploads already
+   * under way and this one would pass it.
+   */
+  async put(
+    bucket: string,
+    key: string,
+    body: ReadableStream<Uint8Array> | Readable,
+    length: number,
+    contentType: string,
+    quota?: number,
+  ) {
     const target = this.#path('data', bucket, key);
     const metaFile = this.#path('meta', bucket, key);
+    const owner = `${bucket}/${key.split('/')[0]}`;
+    let reserved = 0;
+    if (quota !== undefined) {
+      // A file put again replaces its old bytes; the check and the reservation happen together.
+      const replaced = (await stat(target).catch(() => null))?.size ?? 0;
+      const held = (this.#used.get(owner) ?? 0) + (this.#reserved.get(owner) ?? 0);
+      if (held - replaced + length > quota) throw new QuotaExceeded(held, quota);
+      reserved = Math.max(0, length - replaced);
+      this.#reserved.set(owner, (this.#reserved.get(owner) ?? 0) + reserved);
+    }
     const temp = join(this.root, '.tmp', randomBytes(12).toString('hex'));
     let received = 0;
     const counter = new TransformCounter(length, (n) => {
@@ -63,19 +157,28 @@ export class ObjectStore {
     });
     try {
       const source = body instanceof Readable ? body : Readable.fromWeb(body as import('node:stream/web').ReadableStream);
-      await pipeline(source, counter, createWriteStream(temp, { mode: 0o600 }));
+      // `flush` syncs the bytes to the disk before the file is closed.
+      await pipeline(source, counter, createWriteStream(temp, { mode: 0o600, flush: true }));
       if (received !== length) throw new LengthMismatch(`expected ${length} bytes, got ${received}`);
       await mkdir(dirname(target), { recursive: true, mode: 0o700 });
       await mkdir(dirname(metaFile), { recursive: true, mode: 0o700 });
       const metaTemp = `${temp}.json`;
-      await writeFile(metaTemp, JSON.stringify({ contentType }), { mode: 0o600 });
-      await rename(metaTemp, metaFile);
-      await rename(temp, target);
-      return { etag: etagOf(await stat(target)) };
+      await writeFile(metaTemp, JSON.stringify({ contentType }), { mode: 0o600, flush: true });
+      return await this.#exclusive(owner + key, async () => {
+        const replaced = (await stat(target).catch(() => null))?.size ?? 0;
+        await rename(metaTemp, metaFile);
+        await rename(temp, target);
+        this.#add(owner, length - replaced);
+        await syncFolder(dirname(metaFile));
+        await syncFolder(dirname(target));
+        return { etag: etagOf(await stat(target)) };
+      });
     } catch (err) {
       await rm(temp, { force: true });
       await rm(`${temp}.json`, { force: true });
       throw err;
+    } finally {
+      if (reserved) this.#reserved.set(owner, (this.#reserved.get(owner) ?? 0) - reserved);
     }
   }
 
@@ -95,35 +198,52 @@ export class ObjectStore {
   }
 
   async delete(bucket: string, key: string): Promise<void> {
-    await unlink(this.#path('data', bucket, key)).catch(() => {});
-    await unlink(this.#path('meta', bucket, key)).catch(() => {});
+    const file = this.#path('data', bucket, key);
+    const metaFile = this.#path('meta', bucket, key);
+    const owner = `${bucket}/${key.split('/')[0]}`;
+    await this.#exclusive(owner + key, async () => {
+      const size = (await stat(file).catch(() => null))?.size;
+      await unlink(metaFile).catch(() => {});
+      if (size === undefined) return;
+      await unlink(file).catch(() => {});
+      this.#add(owner, -size);
+      await syncFolder(dirname(file)).catch(() => {});
+    });
   }
 
-  /** Keys under `prefix` in key order, after `startAfter`, at most `max`. */
+  /**
+   * Keys under `prefix` in key order, after `startAfter`, at most `max`. Folders are walked in key
+   * order and skipped whole when they lie before `startAfter` or outside the prefix, and the walk
+   * stops once the page is full, so paging through a bucket reads each folder about once.
+   */
   async list(bucket: string, prefix: string, startAfter: string, max: number) {
     if (!SEGMENT.test(bucket)) throw new Error('invalid bucket');
     const base = join(this.root, 'data', bucket);
-    // Walk only the folder the prefix names, not the whole bucket.
-    const slash = prefix.lastIndexOf('/');
-    const dirPart = slash >= 0 ? prefix.slice(0, slash) : '';
-    if (dirPart && !validKey(dirPart)) return { objects: [] as ObjectInfo[], truncated: false };
-    const found: { key: string; size: number; lastModified: Date; etag: string }[] = [];
-    const walk = async (dir: string) => {
-      const entries = await readdir(dir, { withFileTypes: true }).catch(() => []);
-      for (const entry of entries) {
-        const full = join(dir, entry.name);
-        if (entry.isDirectory()) await walk(full);
-        else if (entry.isFile()) {
-          const key = relative(base, full).split(sep).join('/');
-          if (!key.startsWith(prefix) || key <= startAfter) continue;
-          const info = await stat(full).catch(() => null);
-          if (info) found.push({ key, size: info.size, lastModified: info.mtime, etag: etagOf(info) });
-        }
+    const keys: string[] = [];
+    const walk = async (dir: string, above: string) => {
+      // A folder "a" sorts as "a/", so "a-b/x" comes before "a/x" as it does among keys.
+      const entries = (await this.#readdir(dir))
+        .filter((e) => e.isDirectory() || e.isFile())
+        .map((e) => ({ name: above + e.name + (e.isDirectory() ? '/' : ''), folder: e.isDirectory() }))
+        .sort(byName);
+      for (const { name, folder } of entries) {
+        if (keys.length > max) return;
+        if (folder) {
+          const relevant = name.startsWith(prefix) || prefix.startsWith(name);
+          const before = name <= startAfter && !startAfter.startsWith(name);
+          if (relevant && !before) await walk(join(base, name), name);
+        } else if (name.startsWith(prefix) && name > startAfter) keys.push(name);
       }
     };
-    await walk(dirPart ? join(base, dirPart) : base);
-    found.sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
-    return { objects: found.slice(0, max), truncated: found.length > max };
+    await walk(base, '');
+    const page = keys.slice(0, max);
+    const objects = await Promise.all(
+      page.map(async (key) => {
+        const info = await stat(join(base, key)).catch(() => null);
+        return info ? { key, size: info.size, lastModified: info.mtime, etag: etagOf(info) } : null;
+      }),
+    );
+    return { objects: objects.filter((o) => o !== null), truncated: keys.length > max };
   }
 }
 

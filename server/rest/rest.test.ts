@@ -2,6 +2,7 @@
 // accounts (enforced by row-level security), filters that stay data, and bad input that gets a
 // clear 4xx while the server keeps serving.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEFAULT_REST_BODY_LIMIT } from '../start.ts';
 import { call, MERGE, newAccount, startTestServer, type TestAccount, type TestServer } from '../testing.ts';
 
 let server: TestServer;
@@ -226,11 +227,13 @@ describe('bad input', () => {
     expect(typeof res.json?.message).toBe('string');
   });
 
-  it('refuses a body over the limit with 413, and keeps serving', async () => {
-    const huge = JSON.stringify([{ id: 'big', text: 'x'.repeat(17 * 1024 * 1024) }]);
+  it('takes a note of a million characters, refuses a body over the limit with 413, and keeps serving', async () => {
+    const long = await post('/rest/v1/notes?on_conflict=id', JSON.stringify([{ id: 'long', text: '€'.repeat(1_000_000), deleted_at: null }]));
+    expect(long.status).toBe(201);
+    const huge = JSON.stringify([{ id: 'big', text: 'x'.repeat(DEFAULT_REST_BODY_LIMIT) }]);
     const res = await post('/rest/v1/notes?on_conflict=id', huge);
     expect(res.status).toBe(413);
-    expect(typeof res.json?.message).toBe('string');
+    expect(res.json).toMatchObject({ code: 'PGRST413', message: expect.any(String) });
     expect((await call(server, 'GET', '/rest/v1/notes?select=id&limit=1', { token: alice.token })).status).toBe(200);
   });
 

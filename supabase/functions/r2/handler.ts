@@ -25,6 +25,11 @@ export interface R2Config {
   downloadSeconds?: number;
   /** The caller's user id for a bearer token, or null when the token is not accepted. */
   authenticate(token: string): Promise<string | null>;
+  /**
+   * Bytes the user holds, where the store keeps that count itself (the embedded store); without
+   * it, usage is summed from a listing of the user's files.
+   */
+  usage?(userId: string): number | Promise<number>;
 }
 
 export const STORES = ['notes', 'images', 'videos', 'documents'] as const;
@@ -35,6 +40,7 @@ const USER_ID = /^[0-9a-fA-F-]{36}$/;
 // A media type as browsers send it: type/subtype with optional parameters, printable ASCII only.
 const MEDIA_TYPE = /^[A-Za-z0-9][A-Za-z0-9!#$&^_.+-]{0,126}\/[A-Za-z0-9!#$&^_.+-]{1,127}(\s*;\s*[A-Za-z0-9!#$&^_.+-]+=("[^"\\\r\n]*"|[A-Za-z0-9!#$&^_.+-]+))*$/;
 const MAX_FILENAME = 255;
+export const STORAGE_FULL = 'Storage full: this file does not fit in the space left.';
 
 const CORS = {
   'access-control-allow-origin': '*',
@@ -102,6 +108,7 @@ export function createR2Handler(config: R2Config): (req: Request) => Promise<Res
 
   /** Bytes stored under the caller's prefix, summed over every page of the listing. */
   const usedBytes = async (userId: string): Promise<number> => {
+    if (config.usage) return config.usage(userId.toLowerCase());
     let total = 0;
     let token: string | null = null;
     do {
@@ -137,7 +144,7 @@ export function createR2Handler(config: R2Config): (req: Request) => Promise<Res
         const contentType = given && MEDIA_TYPE.test(given) ? given : 'application/octet-stream';
         const used = await usedBytes(userId);
         if (used + size > config.quotaBytes) {
-          return reply(413, { error: 'Storage full: this file does not fit in the space left.', used, quota: config.quotaBytes });
+          return reply(413, { error: STORAGE_FULL, used, quota: config.quotaBytes });
         }
         const url = await presign('PUT', key, uploadSeconds, { 'content-type': contentType, 'content-length': String(size) });
         return reply(200, { url, contentType, expiresIn: uploadSeconds });

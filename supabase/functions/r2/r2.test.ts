@@ -5,6 +5,7 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { readFile } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { join, resolve } from 'node:path';
+import { Readable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call, newAccount, r2, startTestServer, type TestAccount, type TestServer } from '../../../server/testing.ts';
 import { attachment, objectKey } from './handler.ts';
@@ -85,6 +86,43 @@ describe('the function over HTTP', () => {
     expect(typeof tooBig.json.error).toBe('string');
     const exact = await r2(server, alice.token, { action: 'put', kind: 'videos', id: 'clip-2', contentType: 'video/mp4', size: 680 });
     expect(exact.status).toBe(200);
+  });
+
+  it('holds the quota when the bytes are stored: of uploads signed at once, only those that fit land', async () => {
+    const carol = await newAccount(server);
+    const puts = await Promise.all(
+      [1, 2, 3, 4, 5].map((n) => r2(server, carol.token, { action: 'put', kind: 'videos', id: `race-${n}`, contentType: 'video/mp4', size: 300 })),
+    );
+    expect(puts.map((p) => p.status)).toEqual([200, 200, 200, 200, 200]);
+    const sent = await Promise.all(
+      puts.map((p) => fetch(p.json.url, { method: 'PUT', headers: { 'content-type': 'video/mp4' }, body: new Uint8Array(300) })),
+    );
+    const statuses = sent.map((r) => r.status).sort();
+    expect(statuses).toEqual([200, 200, 200, 413, 413]);
+    const refusal = await sent.find((r) => r.status === 413)?.json();
+    expect(refusal).toEqual({ error: expect.stringMatching(/^Storage full/), used: expect.any(Number), quota: 1000 });
+    expect((await r2(server, carol.token, { action: 'usage' })).json).toEqual({ used: 900, quota: 1000 });
+    const landed = sent.findIndex((r) => r.status === 200);
+    // Deleting gives the room back.
+    await r2(server, carol.token, { action: 'delete', kind: 'videos', id: `race-${landed + 1}` });
+    expect((await r2(server, carol.token, { action: 'usage' })).json.used).toBe(600);
+  });
+
+  it('signs uploads and reports usage without reading a folder, however many files are held', async () => {
+    const dave = await newAccount(server);
+    const reads = async (work: () => Promise<unknown>) => {
+      const before = server.objects.directoryReads;
+      await work();
+      return server.objects.directoryReads - before;
+    };
+    const sign = () => r2(server, dave.token, { action: 'put', kind: 'images', id: 'next', contentType: 'image/png', size: 1 });
+    expect(await reads(sign)).toBe(0);
+    for (let i = 0; i < 100; i++) {
+      await server.objects.put('coffrel', `${dave.id}/images/held-${i}/file`, Readable.from([Buffer.alloc(1)]), 1, 'image/png');
+    }
+    expect(await reads(sign)).toBe(0);
+    expect(await reads(() => r2(server, dave.token, { action: 'usage' }))).toBe(0);
+    expect((await r2(server, dave.token, { action: 'usage' })).json.used).toBe(100);
   });
 
   it('deletes the file and its preview, and only the caller’s', async () => {
