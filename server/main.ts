@@ -23,6 +23,7 @@ const server = await startServer({
   restBodyLimit: Number.isSafeInteger(restBodyLimit) && restBodyLimit > 0 ? restBodyLimit : undefined,
   siteUrl: env.COFFREL_SITE_URL || undefined,
   redirectAllowList: list(env.COFFREL_REDIRECT_ALLOW),
+  allowedHosts: list(env.COFFREL_ALLOWED_HOSTS),
   trustProxy: env.COFFREL_TRUST_PROXY === '1',
   smtp: env.SMTP_HOST
     ? {

@@ -1,6 +1,7 @@
 // The server as a whole: the app's pages with the publishable key, the API's CORS answers, JSON
 // for unknown addresses, and a log that never holds a secret.
 import { mkdir, mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
+import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -115,7 +116,53 @@ describe('a quiet console', () => {
   });
 });
 
+/** A request with a Host header of our choosing (fetch keeps the address's own). */
+function withHost(url: string, host: string, path: string, headers: Record<string, string> = {}) {
+  return new Promise<{ status: number; body: string }>((done, fail) => {
+    const target = new URL(url);
+    const req = request({ host: target.hostname, port: target.port, path, headers: { ...headers, host } }, (res) => {
+      let body = '';
+      res.on('data', (c) => {
+        body += c;
+      });
+      res.on('end', () => done({ status: res.statusCode ?? 0, body }));
+    });
+    req.on('error', fail);
+    req.end();
+  });
+}
+
 describe('reached under several names', () => {
+  it('answers only the host names it is set up for, whatever the part', async () => {
+    const port = new URL(server.url).port;
+    for (const path of ['/', '/auth/v1/settings', '/rest/v1/notes?select=*', '/functions/v1/r2', '/objects/coffrel/x/file']) {
+      const res = await withHost(server.url, `rebound.example:${port}`, path, { apikey: server.key });
+      expect(res.status, path).toBe(421);
+      expect(res.body).toMatch(/COFFREL_ALLOWED_HOSTS/);
+    }
+    expect((await withHost(server.url, `localhost:${port}`, '/')).status).toBe(200);
+    const listed = await startTestServer({ allowedHosts: ['vault.lan'] });
+    try {
+      expect((await withHost(listed.url, 'vault.lan:80', '/auth/v1/settings', { apikey: listed.key })).status).not.toBe(421);
+      expect((await withHost(listed.url, 'other.lan:80', '/auth/v1/settings', { apikey: listed.key })).status).toBe(421);
+    } finally {
+      await listed.stop();
+    }
+  });
+
+  it('signs file addresses for the configured site address, whatever Host the caller sent', async () => {
+    const site = await startTestServer({ siteUrl: 'https://vault.example.org' });
+    try {
+      const acc = await newAccount(site);
+      const put = await r2(site, acc.token, { action: 'put', kind: 'images', id: 'here', contentType: 'image/png', size: 2 });
+      expect(new URL(put.json.url).origin).toBe('https://vault.example.org');
+      const port = new URL(site.url).port;
+      expect((await withHost(site.url, `rebound.example:${port}`, '/functions/v1/r2')).status).toBe(421);
+    } finally {
+      await site.stop();
+    }
+  });
+
   it('signs file addresses for the origin the device called, and they work there', async () => {
     const open = await startTestServer({ host: '0.0.0.0' });
     try {

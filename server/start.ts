@@ -16,6 +16,7 @@ import { objectRoutes } from './objects/routes.ts';
 import { ObjectStore } from './objects/store.ts';
 import { readTables, restRoutes } from './rest/routes.ts';
 import { lockDataFolder } from './data-lock.ts';
+import { hostCheck } from './hosts.ts';
 import { loadSecrets } from './secrets.ts';
 import { serveStatic } from './static-files.ts';
 
@@ -40,6 +41,11 @@ export interface ServerOptions {
   rateLimit?: false | Partial<RateLimits>;
   /** The public address of the site for mailed links; by default the server's own. */
   siteUrl?: string;
+  /**
+   * Host names the server answers to besides the loopback names, the site's and the address it
+   * listens on (names or addresses, e.g. a home network address of this machine).
+   */
+  allowedHosts?: string[];
   /** Other addresses a mailed link may lead to. */
   redirectAllowList?: string[];
   smtp?: SmtpSettings | null;
@@ -89,12 +95,11 @@ const API_CORS = {
   'access-control-max-age': '3600',
 };
 
-/** A 413 answer in the shape the callers of each part read. */
-function tooLarge(prefix: string): Record<string, unknown> {
-  const text = 'The request body is too large.';
-  if (prefix === '/auth/v1') return { code: 413, error_code: 'request_too_large', msg: text };
-  if (prefix === '/functions/v1') return { error: text };
-  return { code: 'PGRST413', details: null, hint: null, message: text };
+/** A refusal in the shape the callers of each part read. */
+function refusal(path: string, status: number, code: string, text: string): Record<string, unknown> {
+  if (path.startsWith('/auth/')) return { code: status, error_code: code, msg: text };
+  if (path.startsWith('/functions/')) return { error: text };
+  return { code: `PGRST${status}`, details: null, hint: null, message: text };
 }
 
 /** The same page with the publishable key the app reads when its build carries none. */
@@ -150,6 +155,9 @@ async function runServer(options: ServerOptions, dataDir: string, unlock: () => 
   const files = options.distDir ? serveStatic(resolve(options.distDir)) : null;
   const rateLimits = options.rateLimit === false ? null : { ...DEFAULT_RATE_LIMITS, ...(options.rateLimit ?? {}) };
 
+  const bound = options.host && !['0.0.0.0', '::'].includes(options.host) ? options.host : '';
+  const knownHost = hostCheck([options.siteUrl ?? '', bound.includes(':') ? `[${bound}]` : bound, ...(options.allowedHosts ?? [])]);
+
   const app = new Hono();
   app.use('*', async (c, next) => {
     const started = performance.now();
@@ -160,6 +168,12 @@ async function runServer(options: ServerOptions, dataDir: string, unlock: () => 
       // The path only: queries can carry signatures and one-time tokens.
       log(`${c.req.method} ${path} ${c.res.status} ${ms.toFixed(1)}ms`);
     }
+  });
+  app.use('*', async (c, next) => {
+    if (knownHost(c.req.header('host'))) return next();
+    const text = 'This server does not answer to that host name. Add it to COFFREL_ALLOWED_HOSTS to reach the vault by it.';
+    if (/^\/(auth|rest|functions)\//.test(c.req.path)) return c.json(refusal(c.req.path, 421, 'misdirected_request', text), 421);
+    return c.text(text, 421);
   });
 
   for (const prefix of ['/auth/v1', '/rest/v1', '/functions/v1']) {
@@ -182,7 +196,7 @@ async function runServer(options: ServerOptions, dataDir: string, unlock: () => 
       `${prefix}/*`,
       bodyLimit({
         maxSize: prefix === '/rest/v1' ? (options.restBodyLimit ?? DEFAULT_REST_BODY_LIMIT) : API_BODY_LIMIT,
-        onError: (c) => c.json(tooLarge(prefix), 413),
+        onError: (c) => c.json(refusal(prefix, 413, 'request_too_large', 'The request body is too large.'), 413),
       }),
     );
   }
@@ -246,8 +260,9 @@ async function runServer(options: ServerOptions, dataDir: string, unlock: () => 
   const address = server.address() as AddressInfo;
   const host = address.address === '0.0.0.0' || address.address === '::' ? 'localhost' : address.address.includes(':') ? `[${address.address}]` : address.address;
   origin = `http://${host}:${address.port}`;
-  // The server reaches its own object store on loopback; devices get addresses on the origin they
-  // called (the signature pins that host), or on the configured site address.
+  // The server reaches its own object store on loopback; devices get addresses on the configured
+  // site address, or else on the origin they called, which by now is one of the vault's own host
+  // names (the signature pins that host).
   const loopback = address.address === '0.0.0.0' || address.address === '::' ? '127.0.0.1' : host;
   const r2ByOrigin = new Map<string, (req: Request) => Promise<Response>>();
   r2Handler = (req) => {
