@@ -82,6 +82,27 @@ describe('the API', () => {
     expect(typeof res.json?.[field]).toBe('string');
   });
 
+  it.each([
+    ['a NUL in the e-mail of a sign-in', '/auth/v1/token?grant_type=password', { email: 'a\u0000b@example.test', password: 'whatever1' }, 400, 'msg'],
+    ['a NUL in the e-mail of a sign-up', '/auth/v1/signup', { email: 'a\u0000b@example.test', password: 'whatever1' }, 400, 'msg'],
+    ['a NUL in the e-mail of a reset', '/auth/v1/recover', { email: 'a\u0000b@example.test' }, 400, 'msg'],
+    ['half a character in the e-mail of a sign-in', '/auth/v1/token?grant_type=password', { email: '\ud800@example.test', password: 'whatever1' }, 400, 'msg'],
+  ])('answers %s with a clear 4xx', async (_name, path, body, status, field) => {
+    const res = await call(server, 'POST', path, { body });
+    expect(res.status).toBe(status);
+    expect(typeof res.json?.[field]).toBe('string');
+  });
+
+  it('answers a select of thousands of columns with a 400, and signs a download name holding half a character', async () => {
+    const acc = await newAccount(server);
+    const wide = await call(server, 'GET', `/rest/v1/notes?select=${Array(1700).fill('id').join(',')}`, { token: acc.token });
+    expect(wide.status).toBe(400);
+    expect(typeof wide.json.message).toBe('string');
+    const named = await r2(server, acc.token, { action: 'get', kind: 'documents', id: 'd-1', filename: 'half \ud800 a.txt' });
+    expect(named.status).toBe(200);
+    expect(new URL(named.json.url).searchParams.get('response-content-disposition')).toContain("UTF-8''half%20%EF%BF%BD%20a.txt");
+  });
+
   it('logs one line per request, without passwords, tokens or signatures', async () => {
     const acc = await newAccount(server);
     const signIn = await call(server, 'POST', '/auth/v1/token?grant_type=password', { body: { email: acc.email, password: PASSWORD } });

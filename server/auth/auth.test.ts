@@ -280,15 +280,19 @@ describe('tokens signed with the server’s own secret', () => {
       return token((c) => { c.session_id = decodeJwt(other.token).session_id; });
     }],
     ['naming a session that never was', () => token((c) => { c.session_id = randomUUID(); })],
+    ['whose person is not a UUID', () => token((c) => { c.sub = 'not-a-uuid'; })],
+    ['whose session is not a UUID', () => token((c) => { c.session_id = "x'; drop table auth.users; --"; })],
     ['unsigned (alg none)', async () => {
       const [, body] = (await token(() => {})).split('.');
       return `${Buffer.from('{"alg":"none","typ":"JWT"}').toString('base64url')}.${body}.`;
     }],
   ])('are refused when %s, by every part', async (_name, make) => {
     const bad = await make();
-    expect((await readRows(server, bad)).status).toBe(401);
-    expect((await call(server, 'GET', '/auth/v1/user', { token: bad })).status).toBe(401);
-    expect((await call(server, 'POST', '/functions/v1/r2', { token: bad, body: { action: 'usage' } })).status).toBe(401);
+    const rows = await readRows(server, bad);
+    const user = await call(server, 'GET', '/auth/v1/user', { token: bad });
+    const fn = await call(server, 'POST', '/functions/v1/r2', { token: bad, body: { action: 'usage' } });
+    expect([rows.status, user.status, fn.status]).toEqual([401, 401, 401]);
+    expect([typeof rows.json.message, typeof user.json.msg, typeof fn.json.error]).toEqual(['string', 'string', 'string']);
   });
 
   it('one made the same way but current is accepted, so the refusals above are the claims’ doing', async () => {

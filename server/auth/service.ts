@@ -37,11 +37,15 @@ const digest = (token: string) => createHash('sha256').update(token).digest('hex
 const newToken = () => randomBytes(32).toString('base64url');
 const iso = (value: unknown) => (value == null ? null : new Date(value as string).toISOString());
 
+/** Control characters (NUL among them) and halves of a character cannot be stored as text. */
+const unstorable = (text: string) => /[\u0000-\u001f\u007f]|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/.test(text);
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
 export function normalizeEmail(value: unknown): string {
   if (typeof value !== 'string') throw new AuthError(400, 'validation_failed', 'An email address is required.');
   const email = value.trim().toLowerCase();
   // Deliberately loose: one @, something on each side, a dot in the domain, no spaces.
-  if (email.length > 254 || !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email)) {
+  if (email.length > 254 || unstorable(email) || !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email)) {
     throw new AuthError(400, 'validation_failed', 'Unable to validate email address: invalid format');
   }
   return email;
@@ -198,7 +202,7 @@ export class AuthService {
   async signInWithPassword(body: Record<string, unknown>) {
     const email = typeof body.email === 'string' ? body.email.trim().toLowerCase() : '';
     const password = typeof body.password === 'string' ? body.password : '';
-    if (!email || !password) throw invalidCredentials();
+    if (!email || !password || unstorable(email)) throw invalidCredentials();
     const user = await this.#db.admin((tx) => this.#user(tx, 'email', email));
     const ok = await verifyPassword(password.slice(0, MAX_PASSWORD), user?.encrypted_password ?? DUMMY_DIGEST);
     if (!user || !ok) throw invalidCredentials();
@@ -284,6 +288,7 @@ export class AuthService {
       throw badToken();
     }
     if (typeof claims.sub !== 'string' || typeof claims.session_id !== 'string') throw badToken();
+    if (!UUID.test(claims.sub) || !UUID.test(claims.session_id)) throw badToken();
     if (this.#live.get(claims.session_id) === claims.sub) return claims;
     const live = await this.#db.admin((tx) =>
       tx.query('select 1 from auth.sessions where id = $1 and user_id = $2', [claims.session_id, claims.sub]),

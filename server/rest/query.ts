@@ -129,11 +129,18 @@ function count(text: string, what: string): number {
   return Number(text);
 }
 
+export const MAX_SELECT = 200;
+
 export function parseQuery(params: URLSearchParams): ParsedQuery {
   const query: ParsedQuery = { select: null, filters: [], order: [] };
   for (const [key, value] of params) {
     if (key === 'select') {
       query.select = value.trim() === '*' ? null : names(value, 'column');
+      // Every table has a few dozen columns; a list far longer is refused here rather than by the
+      // database's own limit on the columns of an answer.
+      if (query.select && query.select.length > MAX_SELECT) {
+        throw new QueryError(`select names ${query.select.length} columns`, `name at most ${MAX_SELECT}`);
+      }
     } else if (key === 'order') {
       query.order = parseOrder(value);
     } else if (key === 'limit') {

@@ -77,8 +77,10 @@ export function objectKey(userId: string, kind: unknown, id: unknown, part: unkn
 
 /** A Content-Disposition for a download under `name`: ASCII fallback plus the UTF-8 form. */
 export function attachment(name: string): string {
-  // Control characters (below space, and DEL) could break the header: drop them.
-  const clean = [...name].filter((ch) => ch >= ' ' && ch !== '\u007f').join('').slice(0, MAX_FILENAME);
+  // Control characters (below space, and DEL) could break the header: drop them. Half of a
+  // character (a lone surrogate) cannot be encoded: it becomes the replacement character.
+  const whole = name.replace(/[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g, '\ufffd');
+  const clean = [...whole].filter((ch) => ch >= ' ' && ch !== '\u007f').join('').slice(0, MAX_FILENAME);
   const ascii = clean.replace(/[^\x20-\x7e]/g, '_').replace(/["\\]/g, '_');
   const utf8 = encodeURIComponent(clean).replace(/['()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
   return `attachment; filename="${ascii}"; filename*=UTF-8''${utf8}`;
