@@ -337,6 +337,32 @@ describe('rate limits', () => {
     }
   });
 
+  it('slows the address that floods, never the owner signing in from another', async () => {
+    const limited = await startTestServer({ trustProxy: true, rateLimit: { signIn: { max: 3, windowMs: 60_000 } } });
+    try {
+      const owner = await newAccount(limited);
+      const from = (address: string, email: string, password: string) =>
+        call(limited, 'POST', '/auth/v1/token?grant_type=password', {
+          body: { grant_type: 'password', email, password },
+          headers: { 'x-forwarded-for': address },
+        });
+      const guesses = [];
+      for (let i = 0; i < 5; i++) guesses.push((await from('203.0.113.9', owner.email, `guess ${i}`)).status);
+      expect(guesses).toEqual([400, 400, 400, 429, 429]);
+      // Even the right password is held back from the guessing address …
+      expect((await from('203.0.113.9', owner.email, owner.password)).status).toBe(429);
+      // … but not from the owner's own.
+      expect((await from('198.51.100.4', owner.email, owner.password)).status).toBe(200);
+      // Made-up addresses from one client stop at ten times the limit, and only there.
+      const flood = [];
+      for (let i = 0; i < 32; i++) flood.push((await from('203.0.113.50', `r${i}@example.test`, 'whatever1')).status);
+      expect(flood.filter((s) => s === 429)).toHaveLength(2);
+      expect((await from('198.51.100.4', owner.email, owner.password)).status).toBe(200);
+    } finally {
+      await limited.stop();
+    }
+  });
+
   it('behind a proxy, counts by the address the proxy added, not by what the client put before it', async () => {
     const proxied = await startTestServer({ trustProxy: true, rateLimit: { signUp: { max: 2, windowMs: 60_000 } } });
     try {

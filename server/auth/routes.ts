@@ -10,11 +10,11 @@ import { safeRedirect } from './redirects.ts';
 import type { AuthService } from './service.ts';
 
 export interface RateLimits {
-  /** Password sign-ins, per address and per e-mail. */
+  /** Password sign-ins, per address and per address with e-mail. */
   signIn: Limit;
   /** New accounts, per address. */
   signUp: Limit;
-  /** Mails sent (recovery, confirmation), per address and per e-mail. */
+  /** Mails sent (recovery, confirmation), per address, per address with e-mail and per e-mail. */
   email: Limit;
   /** Token refreshes and link verifications, per address. */
   token: Limit;
@@ -27,6 +27,7 @@ export const DEFAULT_RATE_LIMITS: RateLimits = {
   token: { max: 300, windowMs: 5 * 60_000 },
 };
 
+const ADDRESS_SHARE = 10;
 const TOO_MANY = 'Too many requests. Please wait a moment and try again.';
 const TOO_MANY_MAILS = 'Too many emails were sent. Please wait a while and try again.';
 
@@ -46,12 +47,24 @@ export function authRoutes({ service, siteUrl, redirectAllowList, rateLimits, tr
     ? Object.fromEntries(Object.entries(rateLimits).map(([k, v]) => [k, new RateLimiter(v)]))
     : null;
 
-  /** Throws a 429 refusal when the caller is over the named limit. */
+  /**
+   * Throws a 429 refusal when the caller is over the named limit. Counts are kept by the caller's
+   * address and by that address with the account; only mails are also counted by the account
+   * alone, so that nobody can flood one inbox from many addresses.
+   */
   const hold = (c: Context, name: keyof RateLimits, email?: unknown) => {
     const limiter = limiters?.[name];
     if (!limiter) return;
-    const keys = [`${name}:ip:${clientAddress(c, trustProxy)}`];
-    if (typeof email === 'string' && email) keys.push(`${name}:email:${email.trim().toLowerCase()}`);
+    const from = clientAddress(c, trustProxy);
+    const keys: (string | [string, number])[] = [`${name}:ip:${from}`];
+    if (typeof email === 'string' && email) {
+      const account = email.trim().toLowerCase();
+      // Many people may share one address (a household, an office): the address alone gets ten
+      // times the room that one account from it gets.
+      keys[0] = [`${name}:ip:${from}`, ADDRESS_SHARE];
+      keys.push(`${name}:ip-email:${from}:${account}`);
+      if (name === 'email') keys.push(`${name}:email:${account}`);
+    }
     if (!limiter.take(...keys)) {
       if (name === 'email') throw new AuthError(429, 'over_email_send_rate_limit', TOO_MANY_MAILS);
       throw new AuthError(429, 'over_request_rate_limit', TOO_MANY);
