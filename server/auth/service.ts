@@ -38,7 +38,8 @@ const newToken = () => randomBytes(32).toString('base64url');
 const iso = (value: unknown) => (value == null ? null : new Date(value as string).toISOString());
 
 /** Control characters (NUL among them) and halves of a character cannot be stored as text. */
-const unstorable = (text: string) => /[\u0000-\u001f\u007f]|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/.test(text);
+const unstorable = (text: string) =>
+  [...text].some((ch) => ch < ' ' || ch === '\u007f') || /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/.test(text);
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 export function normalizeEmail(value: unknown): string {
