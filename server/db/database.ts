@@ -4,6 +4,7 @@ import { createHash } from 'node:crypto';
 import { chmod, mkdir, readdir, readFile, rename, stat, writeFile } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
 import { PGlite, type Transaction } from '@electric-sql/pglite';
+import { DURABLE_START_PARAMS, syncThroughFileLayer, syncTree } from './durability.ts';
 
 export type Tx = Transaction;
 
@@ -33,6 +34,7 @@ async function schemaDigest(): Promise<string> {
 export class Database {
   #db: PGlite;
   #tail: Promise<unknown> = Promise.resolve();
+  #syncs = 0;
 
   private constructor(db: PGlite) {
     this.#db = db;
@@ -47,10 +49,14 @@ export class Database {
     const isNew = !(await stat(join(dir, 'PG_VERSION')).catch(() => null));
     const template = isNew && templates ? join(templates, `${await schemaDigest()}.tar`) : null;
     const seed = template ? await readFile(template).catch(() => null) : null;
-    const pg = await PGlite.create(dir, seed ? { loadDataDir: new Blob([seed]) } : {});
+    const pg = await PGlite.create(dir, { startParams: DURABLE_START_PARAMS, ...(seed ? { loadDataDir: new Blob([seed]) } : {}) });
+    const db = new Database(pg);
+    if (!syncThroughFileLayer(pg, () => db.#syncs++)) {
+      console.warn('Coffrel database cannot sync its writes to the disk: a power cut may lose the latest changes.');
+    }
+    await syncTree(dir);
     // The database holds every account and note: for the folder's owner alone.
     await chmod(dir, 0o700);
-    const db = new Database(pg);
     await pg.exec("set timezone = 'UTC'");
     await pg.exec(await readFile(AUTH_SCHEMA, 'utf8'));
     await db.#migrate();
@@ -62,6 +68,11 @@ export class Database {
       await rename(temp, template);
     }
     return db;
+  }
+
+  /** How many times the database has synced a file to the disk (each commit does, once). */
+  get syncs(): number {
+    return this.#syncs;
   }
 
   /** Runs `work` alone: PGlite has one connection, so transactions must not interleave. */

@@ -291,8 +291,8 @@ describe('listing and usage', () => {
   it('pages through every key in key order, reading each folder about once', async () => {
     const owner = '11111111-2222-3333-4444-555555555555';
     // "a-b/…" sorts before "a/…" among keys, though the folder "a" sorts first by name.
-    const keys = [`${owner}/a/file`, `${owner}/a-b/file`, `${owner}/a.c`, ...Array.from({ length: 250 }, (_, i) => `${owner}/images/i${String(i).padStart(3, '0')}/file`)];
-    for (const key of keys) await put(key, 2);
+    const keys = [`${owner}/a/file`, `${owner}/a-b/file`, `${owner}/a.c`, ...Array.from({ length: 120 }, (_, i) => `${owner}/images/i${String(i).padStart(3, '0')}/file`)];
+    await Promise.all(keys.map((key) => put(key, 2)));
     const before = server.objects.directoryReads;
     const seen: string[] = [];
     let token = '';
@@ -301,7 +301,7 @@ describe('listing and usage', () => {
       const url = new URL(`${server.url}/objects/coffrel`);
       url.searchParams.set('list-type', '2');
       url.searchParams.set('prefix', `${owner}/`);
-      url.searchParams.set('max-keys', '20');
+      url.searchParams.set('max-keys', '10');
       if (token) url.searchParams.set('continuation-token', token);
       const xml = await (await client.fetch(url.href)).text();
       seen.push(...[...xml.matchAll(/<Key>([^<]+)<\/Key>/g)].map((m) => m[1]));
@@ -309,8 +309,8 @@ describe('listing and usage', () => {
       pages += 1;
     } while (token);
     expect(seen).toEqual([...keys].sort());
-    // 254 folders in all, and a few read again at the edge of each page.
-    expect(server.objects.directoryReads - before).toBeLessThan(254 + 5 * pages);
+    // 124 folders in all, and a few read again at the edge of each page.
+    expect(server.objects.directoryReads - before).toBeLessThan(124 + 5 * pages);
   });
 
   it('counts a file put again once, and a delete gives its bytes back', async () => {

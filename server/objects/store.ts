@@ -41,9 +41,9 @@ export class QuotaExceeded extends Error {
   }
 }
 
-/** Makes a rename or unlink in `dir` durable. */
-async function syncFolder(dir: string): Promise<void> {
-  const handle = await open(dir, 'r');
+/** Puts a file's bytes, or a folder's renames and removals, on the disk. */
+async function syncPath(path: string): Promise<void> {
+  const handle = await open(path, 'r');
   try {
     await handle.sync();
   } finally {
@@ -61,6 +61,8 @@ export class ObjectStore {
   readonly root: string;
   /** Folders read so far: listings read only what they give, signing and usage read none. */
   directoryReads = 0;
+  /** Files and folders synced to the disk so far: an upload is answered only after its own. */
+  syncs = 0;
   /** Bytes stored per "<bucket>/<owner>", and bytes of uploads under way that count against it. */
   readonly #used = new Map<string, number>();
   readonly #reserved = new Map<string, number>();
@@ -99,6 +101,11 @@ export class ObjectStore {
 
   #add(owner: string, bytes: number): void {
     this.#used.set(owner, Math.max(0, (this.#used.get(owner) ?? 0) + bytes));
+  }
+
+  async #sync(path: string): Promise<void> {
+    await syncPath(path);
+    this.syncs += 1;
   }
 
   async #readdir(dir: string): Promise<Dirent[]> {
@@ -157,20 +164,21 @@ export class ObjectStore {
     });
     try {
       const source = body instanceof Readable ? body : Readable.fromWeb(body as import('node:stream/web').ReadableStream);
-      // `flush` syncs the bytes to the disk before the file is closed.
-      await pipeline(source, counter, createWriteStream(temp, { mode: 0o600, flush: true }));
+      await pipeline(source, counter, createWriteStream(temp, { mode: 0o600 }));
       if (received !== length) throw new LengthMismatch(`expected ${length} bytes, got ${received}`);
       await mkdir(dirname(target), { recursive: true, mode: 0o700 });
       await mkdir(dirname(metaFile), { recursive: true, mode: 0o700 });
       const metaTemp = `${temp}.json`;
-      await writeFile(metaTemp, JSON.stringify({ contentType }), { mode: 0o600, flush: true });
+      await writeFile(metaTemp, JSON.stringify({ contentType }), { mode: 0o600 });
+      // The bytes and the type reach the disk before they are renamed into place, and the
+      // renames before the upload is answered: an acknowledged file survives a power cut.
+      await Promise.all([this.#sync(temp), this.#sync(metaTemp)]);
       return await this.#exclusive(owner + key, async () => {
         const replaced = (await stat(target).catch(() => null))?.size ?? 0;
         await rename(metaTemp, metaFile);
         await rename(temp, target);
         this.#add(owner, length - replaced);
-        await syncFolder(dirname(metaFile));
-        await syncFolder(dirname(target));
+        await Promise.all([this.#sync(dirname(metaFile)), this.#sync(dirname(target))]);
         return { etag: etagOf(await stat(target)) };
       });
     } catch (err) {
@@ -207,7 +215,7 @@ export class ObjectStore {
       if (size === undefined) return;
       await unlink(file).catch(() => {});
       this.#add(owner, -size);
-      await syncFolder(dirname(file)).catch(() => {});
+      await this.#sync(dirname(file)).catch(() => {});
     });
   }
 

@@ -117,9 +117,11 @@ describe('the function over HTTP', () => {
     };
     const sign = () => r2(server, dave.token, { action: 'put', kind: 'images', id: 'next', contentType: 'image/png', size: 1 });
     expect(await reads(sign)).toBe(0);
-    for (let i = 0; i < 100; i++) {
-      await server.objects.put('coffrel', `${dave.id}/images/held-${i}/file`, Readable.from([Buffer.alloc(1)]), 1, 'image/png');
-    }
+    await Promise.all(
+      Array.from({ length: 100 }, (_, i) =>
+        server.objects.put('coffrel', `${dave.id}/images/held-${i}/file`, Readable.from([Buffer.alloc(1)]), 1, 'image/png'),
+      ),
+    );
     expect(await reads(sign)).toBe(0);
     expect(await reads(() => r2(server, dave.token, { action: 'usage' }))).toBe(0);
     expect((await r2(server, dave.token, { action: 'usage' })).json.used).toBe(100);
