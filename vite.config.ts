@@ -2,6 +2,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
+import { contentSecurityPolicy } from './server/page-policy.ts';
 
 const root = resolve(import.meta.dirname, 'public');
 
@@ -47,29 +48,12 @@ function originOf(address: string | undefined): string | undefined {
 }
 
 /**
- * Every page ships a Content-Security-Policy that forbids inline scripts. The backend and the
- * object store are the only other origins a page may talk to; both are build settings, and both
- * are the page's own origin under the embedded server.
+ * Every page ships its Content-Security-Policy (server/page-policy.ts) as a meta tag. The backend
+ * and the object store are the only other origins a page may talk to; both are build settings,
+ * and both are the page's own origin under the embedded server.
  */
-function contentSecurityPolicy(): Plugin {
-  const backend = originOf(process.env.PROJECT_URL);
-  const objects = originOf(process.env.STORAGE_ORIGIN);
-  const extra = [backend, objects].filter(Boolean).join(' ');
-  const withExtra = (base: string) => (extra ? `${base} ${extra}` : base);
-  const policy = [
-    "default-src 'self'",
-    "script-src 'self'",
-    // Modules inject small style blocks (the lock overlay, the account menu).
-    "style-src 'self' 'unsafe-inline'",
-    "font-src 'self'",
-    withExtra("img-src 'self' blob: data:"),
-    withExtra("media-src 'self' blob:"),
-    withExtra("connect-src 'self'"),
-    "frame-src 'self' blob:",
-    "object-src 'none'",
-    "base-uri 'self'",
-    "form-action 'self'",
-  ].join('; ');
+function pagePolicy(): Plugin {
+  const policy = contentSecurityPolicy({ backend: originOf(process.env.PROJECT_URL), objects: originOf(process.env.STORAGE_ORIGIN) });
   return {
     name: 'coffrel-csp',
     apply: 'build',
@@ -94,7 +78,7 @@ export default defineConfig({
     __PROJECT_URL__: JSON.stringify(process.env.PROJECT_URL ?? ''),
     __PUBLISHABLE_KEY__: JSON.stringify(process.env.PUBLISHABLE_KEY ?? ''),
   },
-  plugins: [htmlPartials(), contentSecurityPolicy()],
+  plugins: [htmlPartials(), pagePolicy()],
   build: {
     outDir: resolve(process.env.COFFREL_DIST ?? resolve(import.meta.dirname, 'dist')),
     emptyOutDir: true,

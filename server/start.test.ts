@@ -35,6 +35,13 @@ describe('the app’s pages', () => {
     const head = await fetch(`${server.url}/index.html`, { method: 'HEAD' });
     expect(head.headers.get('content-length')).toBe(String((await page.arrayBuffer()).byteLength));
     expect(await (await fetch(`${server.url}/assets/app.js`)).text()).toBe('console.log(1)');
+    // The page policy goes with every page, and what only a header can say with it.
+    for (const path of ['/', '/index.html']) {
+      const res = await fetch(server.url + path, { headers: { accept: 'text/html' } });
+      expect(res.headers.get('content-security-policy')).toMatch(/script-src 'self';.*frame-ancestors 'none'/);
+      expect(res.headers.get('cross-origin-opener-policy')).toBe('same-origin');
+      expect(res.headers.get('permissions-policy')).toMatch(/camera=\(\).*/);
+    }
     const browserAsks = await fetch(`${server.url}/no/such/page`, { headers: { accept: 'text/html,*/*' } });
     expect([browserAsks.status, await browserAsks.text()]).toEqual([404, expect.stringContaining('<title>Page not found</title>')]);
     const scriptAsks = await fetch(`${server.url}/missing.html`);

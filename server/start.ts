@@ -17,6 +17,7 @@ import { ObjectStore } from './objects/store.ts';
 import { readTables, restRoutes } from './rest/routes.ts';
 import { lockDataFolder } from './data-lock.ts';
 import { hostCheck } from './hosts.ts';
+import { pageHeaders } from './page-policy.ts';
 import { loadSecrets } from './secrets.ts';
 import { serveStatic } from './static-files.ts';
 
@@ -216,6 +217,7 @@ async function runServer(options: ServerOptions, dataDir: string, unlock: () => 
     if (head) res = (await files?.(new Request(c.req.url))) ?? res;
     const html = injectKey(await res.text(), key);
     const headers = new Headers(res.headers);
+    for (const [name, value] of Object.entries(pageHeaders())) headers.set(name, value);
     headers.set('content-length', String(Buffer.byteLength(html)));
     return new Response(head ? null : html, { status: res.status, headers });
   });
@@ -226,7 +228,9 @@ async function runServer(options: ServerOptions, dataDir: string, unlock: () => 
       ? await files(new Request(new URL('/404.html', req.url)))
       : null;
     if (!page) return new Response('Not found', { status: 404, headers: { 'content-type': 'text/plain; charset=utf-8' } });
-    return new Response(page.body, { status: 404, headers: page.headers });
+    const headers = new Headers(page.headers);
+    for (const [name, value] of Object.entries(pageHeaders())) headers.set(name, value);
+    return new Response(page.body, { status: 404, headers });
   }
 
   app.onError((err, c) => {
