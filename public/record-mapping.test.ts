@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { recordToRow, rowToRecord, splitFileKey } from './record-mapping.ts';
+import { batchesByColumns, recordToRow, rowToRecord, splitFileKey } from './record-mapping.ts';
 
 describe('rowToRecord', () => {
   it.each([
@@ -95,5 +95,15 @@ describe('splitFileKey', () => {
     ['x:thumb:thumb', { id: 'x:thumb', part: 'thumb' }],
   ])('%s', (key, expected) => {
     expect(splitFileKey(key)).toEqual(expected);
+  });
+});
+
+describe('batchesByColumns', () => {
+  it('keeps rows with the same columns together, whatever their order, and sets apart the others', () => {
+    const a = { id: 'a', folder: null, width: 3 };
+    const b = { id: 'b', folder: 'F' };
+    const c = { width: 4, folder: 'G', id: 'c' };
+    expect(batchesByColumns([a, b, c])).toEqual([[a, c], [b]]);
+    expect(batchesByColumns([])).toEqual([]);
   });
 });

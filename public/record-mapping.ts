@@ -78,3 +78,19 @@ export function recordToRow(store: StoreName, record: VaultRecord): Row {
 export function splitFileKey(key: string): { id: string; part?: 'thumb' } {
   return key.endsWith(':thumb') ? { id: key.slice(0, -6), part: 'thumb' } : { id: key };
 }
+
+/**
+ * Rows split into batches that each carry one set of columns, in the order each set first
+ * appears. The hosted REST layer refuses a bulk body whose objects differ in their keys, and
+ * padding a row with nulls would overwrite columns it leaves alone.
+ */
+export function batchesByColumns(rows: Row[]): Row[][] {
+  const batches = new Map<string, Row[]>();
+  for (const row of rows) {
+    const columns = Object.keys(row).sort().join('\u0000');
+    const batch = batches.get(columns);
+    if (batch) batch.push(row);
+    else batches.set(columns, [row]);
+  }
+  return [...batches.values()];
+}

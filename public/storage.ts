@@ -5,6 +5,7 @@ import { appError, offlineError, restFailureMessage } from './app-error.ts';
 import { namespace } from './namespace.ts';
 import { fits, HARD_QUOTA_BYTES, quotaBasis, readUsage, type Usage } from './quota.ts';
 import {
+  batchesByColumns,
   FILE_STORES,
   isStore,
   type Row,
@@ -81,12 +82,14 @@ async function all(store: StoreName): Promise<VaultRecord[]> {
 
 async function putMany(store: StoreName, records: VaultRecord[]): Promise<void> {
   checkedStore(store);
-  if (records.length === 0) return;
-  await rest(`/${store}?on_conflict=id`, {
-    method: 'POST',
-    prefer: 'resolution=merge-duplicates,return=minimal',
-    body: JSON.stringify(records.map((record) => recordToRow(store, record))),
-  });
+  // One upsert per set of columns: a record read back without a field sends no null for it.
+  for (const rows of batchesByColumns(records.map((record) => recordToRow(store, record)))) {
+    await rest(`/${store}?on_conflict=id`, {
+      method: 'POST',
+      prefer: 'resolution=merge-duplicates,return=minimal',
+      body: JSON.stringify(rows),
+    });
+  }
 }
 
 async function usage(): Promise<Usage> {

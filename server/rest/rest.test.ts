@@ -38,18 +38,22 @@ describe('the store calls', () => {
     expect(byId(await all(alice, 'videos'), 'v-1')?.deleted_at).toBeNull();
   });
 
-  it('upserts rows with different columns in one call, each by its own columns', async () => {
+  it('refuses a bulk body whose objects carry different keys, as the hosted layer does, and changes nothing', async () => {
     await upsert(alice, 'notes', [
       { id: 'n-a', title: 'A', text: 'x', size: 2, created: 1, updated: 1, starred: false, deleted_at: null },
       { id: 'n-b', title: 'B', text: 'y', size: 2, created: 2, updated: 2, starred: false, deleted_at: null },
     ]);
-    await upsert(alice, 'notes', [
+    const mixed = await upsert(alice, 'notes', [
       { id: 'n-a', title: 'A2', deleted_at: null },
       { id: 'n-b', starred: true, deleted_at: 9 },
     ]);
+    expect(mixed.status).toBe(400);
+    expect(mixed.json).toEqual({ code: 'PGRST102', details: null, hint: null, message: 'All object keys must match' });
+    // The same keys in another order are the same keys.
+    expect((await upsert(alice, 'notes', [{ id: 'n-a', deleted_at: null, title: 'A2' }, { title: 'B2', id: 'n-b', deleted_at: 9 }])).status).toBe(201);
     const rows = await all(alice, 'notes');
     expect(byId(rows, 'n-a')).toMatchObject({ title: 'A2', text: 'x', starred: false, deleted_at: null });
-    expect(byId(rows, 'n-b')).toMatchObject({ title: 'B', text: 'y', starred: true, deleted_at: 9 });
+    expect(byId(rows, 'n-b')).toMatchObject({ title: 'B2', text: 'y', starred: false, deleted_at: 9 });
   });
 
   it('keeps the camel-case document columns', async () => {

@@ -21,6 +21,17 @@ import {
 } from './statements.ts';
 import { updateStatement } from './update.ts';
 
+/**
+ * The hosted layer takes a bulk body only when all its objects carry the same keys (unless
+ * `columns` names them): the same body is refused here, so that what works against the embedded
+ * server works against the hosted one.
+ */
+function requireSameKeys(rows: unknown[]): void {
+  const keysOf = (row: unknown) => (row && typeof row === 'object' ? Object.keys(row).sort().join('\u0000') : null);
+  const first = keysOf(rows[0]);
+  if (rows.some((row) => keysOf(row) !== first)) throw new RestError(400, 'PGRST102', 'All object keys must match');
+}
+
 /** Every table of the public schema with its columns, read once the migrations have run. */
 export async function readTables(db: Database): Promise<Map<string, TableInfo>> {
   const res = await db.admin((tx) =>
@@ -148,6 +159,7 @@ export function restRoutes(db: Database, auth: AuthService, tables: Map<string, 
     const prefer = parsePrefer(c.req.header('prefer'));
     const body = await readJson(c, { allowArray: true });
     const rows = (Array.isArray(body) ? body : [body]) as Row[];
+    if (!new URL(c.req.url).searchParams.has('columns')) requireSameKeys(rows);
     const resolution =
       prefer.resolution === 'merge-duplicates' ? 'merge' : prefer.resolution === 'ignore-duplicates' ? 'ignore' : undefined;
     // Without on_conflict the hosted layer resolves on the primary key; the app always names it.

@@ -17,19 +17,26 @@ function headers(app: RunningApp, session: SessionRecord): Record<string, string
   };
 }
 
-/** Creates or updates rows of one store in a single upsert. */
+/** Creates or updates rows of one store, one upsert per set of columns as the app sends them. */
 export async function putRecords(
   app: RunningApp,
   session: SessionRecord,
   store: StoreName,
   rows: Row[],
 ): Promise<void> {
-  const res = await fetch(new URL(`/rest/v1/${store}?on_conflict=id`, app.url), {
-    method: 'POST',
-    headers: { ...headers(app, session), prefer: 'resolution=merge-duplicates,return=minimal' },
-    body: JSON.stringify(rows),
-  });
-  if (!res.ok) throw new Error(`putting ${store} rows failed: ${res.status} ${await res.text()}`);
+  const batches = new Map<string, Row[]>();
+  for (const row of rows) {
+    const columns = Object.keys(row).sort().join(',');
+    batches.set(columns, [...(batches.get(columns) ?? []), row]);
+  }
+  for (const batch of batches.values()) {
+    const res = await fetch(new URL(`/rest/v1/${store}?on_conflict=id`, app.url), {
+      method: 'POST',
+      headers: { ...headers(app, session), prefer: 'resolution=merge-duplicates,return=minimal' },
+      body: JSON.stringify(batch),
+    });
+    if (!res.ok) throw new Error(`putting ${store} rows failed: ${res.status} ${await res.text()}`);
+  }
 }
 
 /** The rows of a store in the order the backend answers with them. */

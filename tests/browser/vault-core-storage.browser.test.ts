@@ -104,6 +104,28 @@ describe('records', () => {
     await context.close();
   });
 
+  it('a batch of records read back with and without a field goes out as one upsert per set of columns', async () => {
+    const { page, context, requests } = await openVault();
+    const videos = await page.evaluate(async () => {
+      const s = window.Coffrel.storage;
+      const base = { name: 'a.mp4', type: 'video/mp4', size: 10, created: 1, starred: false, duration: 3 };
+      await s.putMany('videos', [{ id: 'v-at', ...base, position: 42 }]);
+      await s.putMany('videos', [{ id: 'v-new', ...base }]);
+      // Read back, the unwatched video has no position: the two records differ in their fields.
+      const read = await s.all('videos');
+      for (const v of read) v.starred = true;
+      await s.putMany('videos', read);
+      return s.all('videos');
+    });
+    expect(videos.map((v) => [v.id, v.starred, v.position]).sort()).toEqual([
+      ['v-at', true, 42],
+      ['v-new', true, undefined],
+    ]);
+    const batch = sentTo(requests, '/rest/v1/videos').filter((r) => r.method() === 'POST').slice(2);
+    expect(batch.map((r) => (r.postDataJSON() as { id: string }[]).map((row) => row.id)).sort()).toEqual([['v-at'], ['v-new']]);
+    await context.close();
+  });
+
   it('empty lists send nothing', async () => {
     const { page, context, requests } = await openVault();
     await page.evaluate(async () => {
