@@ -52,6 +52,11 @@ export interface ServerOptions {
   smtp?: SmtpSettings | null;
   /** Take the client address from X-Forwarded-For (behind a reverse proxy). */
   trustProxy?: boolean;
+  /**
+   * False leaves commits and uploads unsynced, acknowledged before they reach the disk: for
+   * throwaway data folders (test runs, benchmarks), never for a vault.
+   */
+  durable?: boolean;
   /** A folder of ready-made empty databases to start new data folders from (test runs). */
   databaseTemplates?: string;
   /** Where errors, slow requests and mail links go (and the request log, when asked); none keeps quiet. */
@@ -133,8 +138,9 @@ async function runServer(options: ServerOptions, dataDir: string, unlock: () => 
   let origin = '';
   const siteUrl = () => (options.siteUrl ?? origin).replace(/\/+$/, '');
 
-  const db = await Database.open(resolve(dataDir, 'db'), { templates: options.databaseTemplates });
-  const store = await new ObjectStore(resolve(dataDir, 'objects')).open();
+  const durable = options.durable ?? true;
+  const db = await Database.open(resolve(dataDir, 'db'), { templates: options.databaseTemplates, durable });
+  const store = await new ObjectStore(resolve(dataDir, 'objects'), { durable }).open();
   const mailer = createOutbox(resolve(dataDir, 'outbox'), options.smtp ?? null, log);
   const auth = new AuthService(
     db,

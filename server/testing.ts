@@ -16,7 +16,8 @@ export interface TestServer extends RunningServer {
 
 export async function startTestServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
   const dataDir = options.dataDir ?? (await mkdtemp(join(tmpdir(), 'coffrel-server-')));
-  const server = await startServer({ rateLimit: false, databaseTemplates: DATABASE_TEMPLATES, ...options, dataDir });
+  // Test folders are thrown away: their writes need not reach the disk (the durability tests ask).
+  const server = await startServer({ rateLimit: false, databaseTemplates: DATABASE_TEMPLATES, durable: false, ...options, dataDir });
   return {
     ...server,
     async stop() {

@@ -44,17 +44,23 @@ export class Database {
    * Opens (or creates) the database in `dir` and brings its schema up to date. With `templates`,
    * a new database starts from a copy of a freshly made one kept there (made on first use): a
    * fresh start then takes a fraction of a second instead of seconds, which test runs feel.
+   * `durable` false leaves commits unsynced: for throwaway folders only (tests, benchmarks).
    */
-  static async open(dir: string, { templates }: { templates?: string } = {}): Promise<Database> {
+  static async open(dir: string, { templates, durable = true }: { templates?: string; durable?: boolean } = {}): Promise<Database> {
     const isNew = !(await stat(join(dir, 'PG_VERSION')).catch(() => null));
     const template = isNew && templates ? join(templates, `${await schemaDigest()}.tar`) : null;
     const seed = template ? await readFile(template).catch(() => null) : null;
-    const pg = await PGlite.create(dir, { startParams: DURABLE_START_PARAMS, ...(seed ? { loadDataDir: new Blob([seed]) } : {}) });
+    const pg = await PGlite.create(dir, {
+      ...(durable ? { startParams: DURABLE_START_PARAMS } : {}),
+      ...(seed ? { loadDataDir: new Blob([seed]) } : {}),
+    });
     const db = new Database(pg);
-    if (!syncThroughFileLayer(pg, () => db.#syncs++)) {
-      console.warn('Coffrel database cannot sync its writes to the disk: a power cut may lose the latest changes.');
+    if (durable) {
+      if (!syncThroughFileLayer(pg, () => db.#syncs++)) {
+        console.warn('Coffrel database cannot sync its writes to the disk: a power cut may lose the latest changes.');
+      }
+      await syncTree(dir);
     }
-    await syncTree(dir);
     // The database holds every account and note: for the folder's owner alone.
     await chmod(dir, 0o700);
     await pg.exec("set timezone = 'UTC'");

@@ -7,7 +7,7 @@ import { call, MERGE, newAccount, r2, startTestServer, type TestAccount, type Te
 let server: TestServer;
 let acc: TestAccount;
 beforeAll(async () => {
-  server = await startTestServer();
+  server = await startTestServer({ durable: true });
   acc = await newAccount(server);
 });
 afterAll(() => server?.stop());

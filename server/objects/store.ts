@@ -69,8 +69,12 @@ export class ObjectStore {
   /** Changes of one key run one after the other, so the counts follow what lands on disk. */
   readonly #keyLocks = new Map<string, Promise<unknown>>();
 
-  constructor(root: string) {
+  readonly #durable: boolean;
+
+  /** `durable` false leaves uploads unsynced: for throwaway folders only (tests, benchmarks). */
+  constructor(root: string, { durable = true } = {}) {
     this.root = resolve(root);
+    this.#durable = durable;
   }
 
   /** Removes what an interrupted upload left in the temporary folder and counts what is held. */
@@ -104,6 +108,7 @@ export class ObjectStore {
   }
 
   async #sync(path: string): Promise<void> {
+    if (!this.#durable) return;
     await syncPath(path);
     this.syncs += 1;
   }

@@ -65,6 +65,8 @@ export async function startApp(options: AppOptions = {}): Promise<RunningApp> {
   const server = await startServer({
     rateLimit: false,
     databaseTemplates: DATABASE_TEMPLATES,
+    // A test's folder is thrown away: its writes need not reach the disk.
+    durable: false,
     ...options,
     dataDir,
     distDir: DIST,
