@@ -2,7 +2,6 @@
 // accounts (enforced by row-level security), filters that stay data, and bad input that gets a
 // clear 4xx while the server keeps serving.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEFAULT_REST_BODY_LIMIT } from '../start.ts';
 import { call, MERGE, newAccount, startTestServer, type TestAccount, type TestServer } from '../testing.ts';
 
 let server: TestServer;
@@ -234,12 +233,20 @@ describe('bad input', () => {
   it('takes a note of a million characters, refuses a body over the limit with 413, and keeps serving', async () => {
     const long = await post('/rest/v1/notes?on_conflict=id', JSON.stringify([{ id: 'long', text: '€'.repeat(1_000_000), deleted_at: null }]));
     expect(long.status).toBe(201);
-    const huge = JSON.stringify([{ id: 'big', text: 'x'.repeat(DEFAULT_REST_BODY_LIMIT) }]);
-    const res = await post('/rest/v1/notes?on_conflict=id', huge);
-    expect(res.status).toBe(413);
-    expect(res.json).toMatchObject({ code: 'PGRST413', message: expect.any(String) });
-    expect((await call(server, 'GET', '/rest/v1/notes?select=id&limit=1', { token: alice.token })).status).toBe(200);
+    // The cap is a setting; a small one shows the refusal without sending megabytes.
+    const capped = await startTestServer({ restBodyLimit: 64 * 1024 });
+    try {
+      const owner = await newAccount(capped);
+      const huge = JSON.stringify([{ id: 'big', text: 'x'.repeat(64 * 1024) }]);
+      const res = await call(capped, 'POST', '/rest/v1/notes?on_conflict=id', { token: owner.token, raw: huge, headers: MERGE });
+      expect(res.status).toBe(413);
+      expect(res.json).toMatchObject({ code: 'PGRST413', message: expect.any(String) });
+      expect((await call(capped, 'GET', '/rest/v1/notes?select=id&limit=1', { token: owner.token })).status).toBe(200);
+    } finally {
+      await capped.stop();
+    }
   });
+
 
   it.each([
     ['no token', undefined],
