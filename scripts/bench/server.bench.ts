@@ -9,38 +9,15 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
-import { Worker } from 'node:worker_threads';
 import { startServer } from '../../server/start.ts';
 import { call, MERGE, newAccount, r2 } from '../../server/testing.ts';
+import { runClients } from './load-clients.ts';
 import { fixed, median } from './stats.ts';
 
 const ROWS = 10_000;
 const UPLOAD_MB = 50;
 const CLIENTS = 20;
 const THROUGHPUT_MS = 5_000;
-
-/** The load clients: plain JavaScript run in a worker thread, each sending one request at a time. */
-const LOAD_CLIENTS = `
-const { parentPort, workerData } = require('node:worker_threads');
-const { url, key, token, clients, ms } = workerData;
-(async () => {
-  const latencies = [];
-  const started = performance.now();
-  const until = started + ms;
-  await Promise.all(Array.from({ length: clients }, async () => {
-    while (performance.now() < until) {
-      const t = performance.now();
-      const res = await fetch(url, { headers: { apikey: key, authorization: 'Bearer ' + token } });
-      await res.arrayBuffer();
-      if (res.status !== 200) throw new Error('request failed: ' + res.status);
-      latencies.push(performance.now() - t);
-    }
-  }));
-  latencies.sort((a, b) => a - b);
-  const at = (p) => latencies[Math.min(latencies.length - 1, Math.ceil(p / 100 * latencies.length) - 1)];
-  parentPort.postMessage({ count: latencies.length, seconds: (performance.now() - started) / 1000, p50: at(50), p99: at(99) });
-})();
-`;
 
 async function timed<T>(work: () => Promise<T>): Promise<number> {
   const start = performance.now();
@@ -138,15 +115,13 @@ export default async function serverBench(): Promise<void> {
 
     // 3. Small requests, 20 clients at once.
     await call(server, 'POST', '/rest/v1/coffrel_profiles?on_conflict=user_id', { token: acc.token, headers: MERGE, body: { pin_hash: 'x'.repeat(64) } });
-    // The clients run on a thread of their own, so the figures are the server's, not theirs.
-    const result = await new Promise<{ count: number; seconds: number; p50: number; p99: number }>((done, fail) => {
-      const worker = new Worker(LOAD_CLIENTS, {
-        eval: true,
-        workerData: { url: `${server.url}/rest/v1/coffrel_profiles?select=pin_hash&limit=1`, key: server.key, token: acc.token, clients: CLIENTS, ms: THROUGHPUT_MS },
-      });
-      worker.once('message', done);
-      worker.once('error', fail);
+    const result = await runClients({
+      url: `${server.url}/rest/v1/coffrel_profiles?select=pin_hash&limit=1`,
+      init: { headers: { apikey: server.key, authorization: `Bearer ${acc.token}` } },
+      clients: CLIENTS,
+      ms: THROUGHPUT_MS,
     });
+    if (Object.keys(result.statuses).some((status) => status !== '200')) throw new Error(`reads failed: ${JSON.stringify(result.statuses)}`);
     console.log(
       `small requests (profile read), ${CLIENTS} clients: ${fixed(result.count / result.seconds, 0)} requests/s, p50 ${fixed(result.p50)} ms, p99 ${fixed(result.p99)} ms`,
     );
