@@ -15,6 +15,7 @@ const SIGNINGS = 40;
 const CLIENTS = 20;
 const FLOOD_CLIENTS = 20;
 const THROUGHPUT_MS = 5_000;
+const FLOOD_LEAD_MS = 2_000;
 
 export default async function backendLimitsBench(): Promise<void> {
   const dataDir = await mkdtemp(join(tmpdir(), 'coffrel-bench-'));
@@ -60,13 +61,15 @@ export default async function backendLimitsBench(): Promise<void> {
         ms: THROUGHPUT_MS,
       });
     const quiet = await reads();
+    // The flood starts a moment before the reads are timed and lasts past them: the figure is a
+    // sustained flood's, once the limit has caught it.
     const [flooded, flood] = await Promise.all([
-      reads(),
+      new Promise((r) => setTimeout(r, FLOOD_LEAD_MS)).then(reads),
       runClients({
         url: `${server.url}/auth/v1/token?grant_type=password`,
         init: { method: 'POST', headers: { apikey: server.key, 'content-type': 'application/json' } },
         clients: FLOOD_CLIENTS,
-        ms: THROUGHPUT_MS,
+        ms: FLOOD_LEAD_MS + THROUGHPUT_MS,
         randomEmail: true,
       }),
     ]);

@@ -353,10 +353,10 @@ describe('rate limits', () => {
       expect((await from('203.0.113.9', owner.email, owner.password)).status).toBe(429);
       // … but not from the owner's own.
       expect((await from('198.51.100.4', owner.email, owner.password)).status).toBe(200);
-      // Made-up addresses from one client stop at ten times the limit, and only there.
+      // Made-up addresses from one client stop at twice the limit, and only there.
       const flood = [];
-      for (let i = 0; i < 32; i++) flood.push((await from('203.0.113.50', `r${i}@example.test`, 'whatever1')).status);
-      expect(flood.filter((s) => s === 429)).toHaveLength(2);
+      for (let i = 0; i < 10; i++) flood.push((await from('203.0.113.50', `r${i}@example.test`, 'whatever1')).status);
+      expect(flood).toEqual([400, 400, 400, 400, 400, 400, 429, 429, 429, 429]);
       expect((await from('198.51.100.4', owner.email, owner.password)).status).toBe(200);
     } finally {
       await limited.stop();

@@ -27,7 +27,7 @@ export const DEFAULT_RATE_LIMITS: RateLimits = {
   token: { max: 300, windowMs: 5 * 60_000 },
 };
 
-const ADDRESS_SHARE = 10;
+const ADDRESS_SHARE = 2;
 const TOO_MANY = 'Too many requests. Please wait a moment and try again.';
 const TOO_MANY_MAILS = 'Too many emails were sent. Please wait a while and try again.';
 
@@ -59,8 +59,8 @@ export function authRoutes({ service, siteUrl, redirectAllowList, rateLimits, tr
     const keys: (string | [string, number])[] = [`${name}:ip:${from}`];
     if (typeof email === 'string' && email) {
       const account = email.trim().toLowerCase();
-      // Many people may share one address (a household, an office): the address alone gets ten
-      // times the room that one account from it gets.
+      // A few people may share one address (a household): the address alone gets twice the room
+      // that one account from it gets, and a flood of made-up accounts stops there.
       keys[0] = [`${name}:ip:${from}`, ADDRESS_SHARE];
       keys.push(`${name}:ip-email:${from}:${account}`);
       if (name === 'email') keys.push(`${name}:email:${account}`);
