@@ -73,11 +73,18 @@ function readStored(): SessionRecord | null {
   return parseSession(readKey(SESSION_KEY));
 }
 
+/**
+ * The lock's device keys that belong to the signed-in person and go with the session: the copy
+ * of the PIN digest (which would let a PIN be tried offline) and the count of wrong PINs.
+ */
+const SESSION_BOUND_KEYS = ['coffrel.lock.pinHashCache', 'coffrel.lock.pinMisses'];
+
 /** Every change of the session goes through here: memory, the device store, the header. */
 function save(next: SessionRecord | null): void {
   session = next;
   // A store that refuses the write leaves the session in this screen's memory only.
   writeKey(SESSION_KEY, next ? JSON.stringify(next) : null);
+  if (!next) for (const key of SESSION_BOUND_KEYS) writeKey(key, null);
   paintHeader();
 }
 

@@ -61,20 +61,84 @@ function num(value: unknown): HTMLSpanElement {
   return el('span', 'num', String(value));
 }
 
-// The toast holds one pending hide timer; a new toast replaces the message and restarts it.
+// The toast holds one pending hide timer; a new toast replaces the message and restarts it. The
+// timer waits while the pointer is over the toast or its action has the focus, and the focus goes
+// back to a sensible place when the toast goes: what the action hands back, else where it was.
 let toastTimer: ReturnType<typeof setTimeout> | undefined;
+let toastMs = TOAST_MS;
+let focusBefore: HTMLElement | null = null;
+let toastWired = false;
+
+const isShown = (node: HTMLElement) => node.isConnected && node.getClientRects().length > 0;
+
+function giveFocusBack(target?: unknown): void {
+  const to = target instanceof HTMLElement && isShown(target) ? target : focusBefore;
+  if (to && isShown(to) && !(to as HTMLButtonElement).disabled) to.focus();
+}
 
 function hideToast(): void {
   clearTimeout(toastTimer);
   toastTimer = undefined;
   const box = $('toast');
-  if (box) box.hidden = true;
+  if (!box) return;
+  const hadFocus = box.contains(document.activeElement);
+  box.hidden = true;
+  $('toastLive')?.replaceChildren();
+  if (hadFocus) giveFocusBack();
+}
+
+function startToastTimer(): void {
+  clearTimeout(toastTimer);
+  toastTimer = setTimeout(hideToast, toastMs);
+}
+
+const overlaps = (a: DOMRect, b: DOMRect) =>
+  a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
+
+/** The toast moves to the top of the screen while it would cover what has the focus. */
+function placeClearOfFocus(box: HTMLElement): void {
+  const focused = document.activeElement;
+  delete box.dataset.place;
+  if (!(focused instanceof HTMLElement) || focused === document.body || box.contains(focused)) return;
+  if (overlaps(box.getBoundingClientRect(), focused.getBoundingClientRect())) box.dataset.place = 'top';
+}
+
+function wireToast(box: HTMLElement): void {
+  if (toastWired) return;
+  toastWired = true;
+  let pointerOver = false;
+  const hold = () => clearTimeout(toastTimer);
+  const release = () => {
+    if (!box.hidden && !pointerOver && !box.contains(document.activeElement)) startToastTimer();
+  };
+  box.addEventListener('pointerenter', () => {
+    pointerOver = true;
+    hold();
+  });
+  box.addEventListener('pointerleave', () => {
+    pointerOver = false;
+    release();
+  });
+  box.addEventListener('focusin', hold);
+  box.addEventListener('focusout', (event) => {
+    if (!box.contains(event.relatedTarget as Node | null)) queueMicrotask(release);
+  });
+  document.addEventListener('focusin', () => {
+    if (!box.hidden) placeClearOfFocus(box);
+  });
 }
 
 function toast(msg: string, action?: ToastAction): void {
   const text = $('toastMsg');
   if (!text) return;
+  const box = $('toast');
+  const focused = document.activeElement;
+  if (focused instanceof HTMLElement && focused !== document.body && !box?.contains(focused)) {
+    focusBefore = focused;
+  }
   text.textContent = msg;
+  // A fresh text node, so the same message twice is announced twice.
+  $('toastLive')?.replaceChildren(document.createTextNode(msg));
   const button = $<HTMLButtonElement>('toastAction');
   if (button) {
     if (action) {
@@ -82,17 +146,23 @@ function toast(msg: string, action?: ToastAction): void {
       button.hidden = false;
       button.onclick = () => {
         hideToast();
-        action.fn();
+        void Promise.resolve(action.fn()).then(giveFocusBack, () => undefined);
       };
     } else {
+      // Hidden with the focus on it, the focus goes back first rather than falling to the page.
+      if (button === document.activeElement) giveFocusBack();
       button.hidden = true;
       button.onclick = null;
     }
   }
-  const box = $('toast');
-  if (box) box.hidden = false;
-  clearTimeout(toastTimer);
-  toastTimer = setTimeout(hideToast, action ? TOAST_WITH_ACTION_MS : TOAST_MS);
+  if (box) {
+    wireToast(box);
+    box.hidden = false;
+    placeClearOfFocus(box);
+  }
+  toastMs = action ? TOAST_WITH_ACTION_MS : TOAST_MS;
+  if (box?.matches(':hover') || box?.contains(document.activeElement)) clearTimeout(toastTimer);
+  else startToastTimer();
 }
 
 function plainConfirm(title: string, text: string): boolean {

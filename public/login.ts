@@ -6,6 +6,7 @@ import { namespace } from './namespace.ts';
 import { setBusy, setIdle } from './busy-button.ts';
 import { byId } from './dom.ts';
 import { requestFailureMessage } from './sign-in/failure-message.ts';
+import { fieldsAtFault } from './field-error.ts';
 import { hideError, hideSuccess, showError, showSuccess } from './sign-in/message-boxes.ts';
 import { targetScreen } from './sign-in/next-target.ts';
 import { addPasswordToggles } from './sign-in/password-toggle.ts';
@@ -87,8 +88,9 @@ MODES.signin.form.addEventListener('submit', async (event) => {
   event.preventDefault();
   hideError();
   const input = signInInput(field('siEmail').value, field('siPassword').value);
+  const fields = [field('siEmail'), field('siPassword')];
   const problem = checkSignIn(input);
-  if (problem) return showError(problem);
+  if (problem) return showError(problem, fieldsAtFault(fields));
   const button = byId<HTMLButtonElement>('siSubmit');
   setBusy(button, 'Signing in…');
   try {
@@ -98,6 +100,7 @@ MODES.signin.form.addEventListener('submit', async (event) => {
       (err as { code?: string })?.code === 'email_not_confirmed'
         ? 'This email is not confirmed yet.'
         : requestFailureMessage(err, 'Wrong email or password.'),
+      (err as { status?: number })?.status === 400 ? fields : [],
     );
     setIdle(button);
     return;
@@ -111,7 +114,11 @@ MODES.signup.form.addEventListener('submit', async (event) => {
   hideError();
   const input = signInInput(field('suEmail').value, field('suPassword').value);
   const problem = checkSignUp(input, field('suPassword2').value);
-  if (problem) return showError(problem);
+  if (problem) {
+    const email = field('suEmail');
+    const passwords = [field('suPassword'), field('suPassword2')];
+    return showError(problem, input.email && input.password ? passwords : fieldsAtFault([email, passwords[0]]));
+  }
   const button = byId<HTMLButtonElement>('suSubmit');
   setBusy(button, 'Creating account…');
   let confirmed: boolean;
@@ -133,7 +140,7 @@ MODES.forgot.form.addEventListener('submit', async (event) => {
   hideError();
   const email = field('fpEmail').value.trim();
   const problem = checkForgot(email);
-  if (problem) return showError(problem);
+  if (problem) return showError(problem, [field('fpEmail')]);
   const button = byId<HTMLButtonElement>('fpSubmit');
   setBusy(button, 'Sending…');
   try {

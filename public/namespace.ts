@@ -31,6 +31,7 @@ export interface AppError extends Error {
 
 export interface ToastAction {
   label: string;
+  /** May give (or resolve to) the element that takes the focus afterwards, say a restored item. */
   fn: () => unknown;
 }
 

@@ -5,6 +5,7 @@ import './auth.ts';
 import './lock.ts';
 import { setBusy, setIdle } from './busy-button.ts';
 import { byId } from './dom.ts';
+import { setFieldError } from './field-error.ts';
 import { namespace } from './namespace.ts';
 
 const SAVED_TO_HOME_MS = 600;
@@ -36,6 +37,10 @@ function pinProblem(pin: string, confirm: string): string | null {
   return null;
 }
 
+/** The fields a PIN problem is about: the new PIN when its form is wrong, else the confirmation. */
+const pinFields = (problem: string, first: string, second: string) =>
+  [input(problem.startsWith('PIN must') ? first : second)];
+
 function showMode(forced: boolean, hadPin: boolean): void {
   if (forced && !hadPin) {
     title.textContent = 'Create your PIN';
@@ -56,7 +61,7 @@ function wireSave(hadPin: boolean): void {
   byId('setForm').addEventListener('submit', async (event) => {
     event.preventDefault();
     if (savePin.disabled) return;
-    setErr.textContent = '';
+    setFieldError(setErr, null);
     setOk.textContent = '';
     // An existing PIN is only ever replaced through the password check below.
     if (hadPin) {
@@ -66,7 +71,7 @@ function wireSave(hadPin: boolean): void {
     const pin = input('pin1').value;
     const problem = pinProblem(pin, input('pin2').value);
     if (problem) {
-      setErr.textContent = problem;
+      setFieldError(setErr, problem, pinFields(problem, 'pin1', 'pin2'));
       return;
     }
     setBusy(savePin);
@@ -95,16 +100,16 @@ function wireForgot(): void {
   byId('forgotForm').addEventListener('submit', async (event) => {
     event.preventDefault();
     if (saveForgot.disabled) return;
-    forgotErr.textContent = '';
+    setFieldError(forgotErr, null);
     const password = input('acctPw').value;
     if (!password) {
-      forgotErr.textContent = 'Enter your account password.';
+      setFieldError(forgotErr, 'Enter your account password.', [input('acctPw')]);
       return;
     }
     const pin = input('pinF1').value;
     const problem = pinProblem(pin, input('pinF2').value);
     if (problem) {
-      forgotErr.textContent = problem;
+      setFieldError(forgotErr, problem, pinFields(problem, 'pinF1', 'pinF2'));
       return;
     }
     setBusy(saveForgot);
@@ -113,7 +118,12 @@ function wireForgot(): void {
       await auth.signIn(auth.currentEmail() ?? '', password);
       await lock.setupPin(pin);
     } catch (err) {
-      forgotErr.textContent = messageOf(err) || 'Password incorrect or PIN could not be saved.';
+      const wrongPassword = (err as { status?: number })?.status === 400;
+      setFieldError(
+        forgotErr,
+        messageOf(err) || 'Password incorrect or PIN could not be saved.',
+        wrongPassword ? [input('acctPw')] : [],
+      );
       setIdle(saveForgot);
       return;
     }
@@ -123,7 +133,8 @@ function wireForgot(): void {
 
 async function start(): Promise<void> {
   if (!(await auth.requireSession())) return;
-  const forced = new URLSearchParams(location.search).get('force') === '1';
+  const params = new URLSearchParams(location.search);
+  const forced = params.get('force') === '1';
   let hadPin: boolean;
   try {
     hadPin = await lock.hasPin();
@@ -137,6 +148,8 @@ async function start(): Promise<void> {
   showMode(forced, hadPin);
   wireSave(hadPin);
   wireForgot();
+  // The lock's "Forgot PIN?" leads here with the reset already open.
+  if (hadPin && params.get('forgot') === '1') openForgot(true);
 }
 
 void start();

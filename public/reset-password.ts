@@ -32,7 +32,7 @@ function cannotUse(lead: string, error: string): void {
 form.addEventListener('submit', async (event) => {
   event.preventDefault();
   const problem = checkNewPassword(password.value, confirmation.value);
-  if (problem) return showError(problem);
+  if (problem) return showError(problem, [password, confirmation]);
   setBusy(submit, 'Saving…');
   try {
     await auth.updatePassword(password.value);

@@ -1,6 +1,8 @@
-// The change-password dialog: made once per screen, emptied at every opening. The signed-in
-// session authorises the change, so the current password is not asked for.
+// The change-password dialog: made once per screen, emptied at every opening. The current
+// password is proved by a fresh sign-in before the new one is sent, as the PIN reset does: an
+// unlocked screen left alone is not enough to take the account over.
 import { setBusy, setIdle } from '../busy-button.ts';
+import { setFieldError } from '../field-error.ts';
 import { namespace } from '../namespace.ts';
 import { MIN_PASSWORD_LENGTH, newPasswordProblem } from '../password-rule.ts';
 
@@ -8,19 +10,16 @@ const MISMATCH = 'Those passwords do not match.';
 
 function makeDialog(): HTMLDialogElement {
   const { el } = namespace();
-  const field = (id: string, placeholder: string) => {
+  const field = (id: string, label: string, autocomplete: string, placeholder?: string) => {
     const input = el('input', 'input');
-    Object.assign(input, {
-      id,
-      type: 'password',
-      placeholder,
-      required: true,
-      minLength: MIN_PASSWORD_LENGTH,
-      autocomplete: 'new-password',
-    });
-    const label = el('label', 'sr-only', placeholder);
-    label.htmlFor = id;
-    return [label, input] as const;
+    Object.assign(input, { id, type: 'password', required: true, autocomplete });
+    if (placeholder) {
+      input.placeholder = placeholder;
+      input.minLength = MIN_PASSWORD_LENGTH;
+    }
+    const tag = el('label', null, label);
+    tag.htmlFor = id;
+    return el('div', 'pw-field-row', tag, input);
   };
   // The account the new password belongs to, for the device's password manager; never shown.
   const account = el('input');
@@ -44,8 +43,9 @@ function makeDialog(): HTMLDialogElement {
     account,
     heading,
     hint,
-    ...field('pwNew', 'New password'),
-    ...field('pwNew2', 'Confirm password'),
+    field('pwCurrent', 'Current password', 'current-password'),
+    field('pwNew', 'New password', 'new-password', 'New password'),
+    field('pwNew2', 'Confirm password', 'new-password', 'Confirm password'),
     err,
     el('div', 'pw-actions', cancel, update),
   );
@@ -65,22 +65,40 @@ function makeDialog(): HTMLDialogElement {
   });
   form.addEventListener('submit', async (event) => {
     event.preventDefault();
-    const pw = (dialog.querySelector('#pwNew') as HTMLInputElement).value;
-    const pw2 = (dialog.querySelector('#pwNew2') as HTMLInputElement).value;
-    err.textContent = '';
+    const input = (id: string) => dialog.querySelector(`#${id}`) as HTMLInputElement;
+    const [current, pw, pw2] = [input('pwCurrent').value, input('pwNew').value, input('pwNew2').value];
+    setFieldError(err, null);
+    if (!current) {
+      setFieldError(err, 'Enter your current password.', [input('pwCurrent')]);
+      return;
+    }
     const problem = newPasswordProblem(pw, pw2, MISMATCH);
     if (problem) {
-      err.textContent = problem;
+      const mismatch = problem === MISMATCH;
+      setFieldError(err, problem, [input(mismatch ? 'pwNew2' : 'pwNew')]);
       return;
     }
     if (update.disabled) return;
     setBusy(update);
+    const { auth } = namespace();
     try {
-      await namespace().auth.updatePassword(pw);
+      await auth.signIn(auth.currentEmail() ?? '', current);
+    } catch (failure) {
+      const refused = (failure as { status?: number })?.status === 400;
+      setFieldError(
+        err,
+        refused ? 'That is not your current password.' : (failure as Error)?.message || 'Could not update password.',
+        refused ? [input('pwCurrent')] : [],
+      );
+      setIdle(update);
+      return;
+    }
+    try {
+      await auth.updatePassword(pw);
       dialog.close();
       namespace().toast?.('Password updated.');
     } catch (failure) {
-      err.textContent = (failure as Error)?.message || 'Could not update password.';
+      setFieldError(err, (failure as Error)?.message || 'Could not update password.');
     } finally {
       setIdle(update);
     }
@@ -94,7 +112,7 @@ export function openChangePassword(): void {
   for (const input of dialog.querySelectorAll('input')) input.value = '';
   const account = dialog.querySelector('#pwAccount') as HTMLInputElement;
   account.value = namespace().auth?.currentEmail?.() ?? '';
-  (dialog.querySelector('#pwErr') as HTMLElement).textContent = '';
+  setFieldError(dialog.querySelector('#pwErr') as HTMLElement, null);
   if (!dialog.open) dialog.showModal();
-  (dialog.querySelector('#pwNew') as HTMLInputElement).focus();
+  (dialog.querySelector('#pwCurrent') as HTMLInputElement).focus();
 }

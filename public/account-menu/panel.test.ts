@@ -40,7 +40,7 @@ describe('mountMenu', () => {
     expect(document.getElementById('signOutBtn')).toBeNull();
     expect(btn.getAttribute('aria-label')).toBe('Account menu');
     expect(btn.title).toBe('Account');
-    expect(btn.getAttribute('aria-haspopup')).toBe('menu');
+    expect(btn.getAttribute('aria-haspopup')).toBe('dialog');
     expect(btn.getAttribute('aria-expanded')).toBe('false');
     expect(document.getElementById('accountMenuPanel')!.hidden).toBe(true);
     expect(document.getElementById('accountMenuBackdrop')!.hidden).toBe(true);

@@ -1,6 +1,9 @@
 // The account panel: the header's menu button, the dimming backdrop and the sheet along the right
-// edge with who is signed in, the menu's actions and the account's devices.
+// edge with who is signed in, the actions and the account's devices. The sheet holds text as well
+// as buttons, so it is a modal dialog rather than a menu: the page behind is inert while it is
+// open, Tab stays inside, the arrow keys move between its buttons, Escape closes it.
 import { namespace } from '../namespace.ts';
+import { setShortcutsOn, shortcutsOn } from '../shortcuts.ts';
 import css from './account-menu.css?inline';
 import { openChangePassword } from './change-password.ts';
 import {
@@ -27,17 +30,27 @@ const panel = () => document.getElementById('accountMenuPanel');
 function menuItem(label: string, action: string, cls = 'am-item'): HTMLButtonElement {
   const item = namespace().el('button', cls, label);
   item.type = 'button';
-  item.setAttribute('role', 'menuitem');
   item.dataset.action = action;
   return item;
 }
 
-/** A line that is read out in the menu but does nothing (a device, the setup note). */
+/** A line that is read out but does nothing (a device, the setup note). */
 function infoItem(cls: string, ...children: (Node | string)[]): HTMLDivElement {
-  const item = namespace().el('div', cls, ...children);
-  item.setAttribute('role', 'menuitem');
-  item.setAttribute('aria-disabled', 'true');
-  item.tabIndex = -1;
+  return namespace().el('div', cls, ...children);
+}
+
+/** The switch for the single-key shortcuts of every screen; it works in place. */
+function shortcutsSwitch(): HTMLButtonElement {
+  const { el } = namespace();
+  const on = shortcutsOn();
+  const item = menuItem('', 'shortcuts', 'am-item am-switch');
+  item.setAttribute('role', 'switch');
+  item.setAttribute('aria-checked', String(on));
+  item.append(
+    el('span', 'am-switch-label', 'Single-key shortcuts'),
+    el('span', 'am-switch-state', on ? 'On' : 'Off'),
+  );
+  item.title = 'n: new note, /: search, a: select all';
   return item;
 }
 
@@ -52,7 +65,6 @@ function deviceEntry(name: string, when: string, current: boolean, rowId?: strin
   // Read out as one line with a pause, not as the two texts run together.
   text.setAttribute('aria-label', when ? `${shown}, ${when}` : shown);
   const entry = el('div', 'am-device', text);
-  entry.setAttribute('role', 'none');
   if (current) entry.setAttribute('aria-current', 'true');
   if (rowId !== undefined) {
     text.id = `accountMenuDevice-${rowId}`;
@@ -104,16 +116,15 @@ function render(sheet: HTMLElement, list: DeviceList): void {
     el('strong', 'am-email', auth?.currentEmail?.() || 'Signed in'),
   );
   head.id = 'accountMenuHead';
-  head.setAttribute('role', 'none');
-  const title = el('div', 'am-section-title', 'Devices');
+  const title = el('h2', 'am-section-title', 'Devices');
   title.id = 'accountMenuDevicesTitle';
-  title.setAttribute('role', 'none');
   sheet.replaceChildren(
     head,
     menuItem('Set PIN', 'set-pin'),
     menuItem('Export vault index', 'export'),
     menuItem('Change password', 'change-password'),
     menuItem('Sign out other devices', 'sign-out-others'),
+    shortcutsSwitch(),
     title,
     devicesSection(list),
     menuItem('Sign out', 'sign-out', 'am-item am-item-warn'),
@@ -123,8 +134,33 @@ function render(sheet: HTMLElement, list: DeviceList): void {
 
 const isOpen = () => panel()?.hidden === false;
 
-const menuItems = (sheet: HTMLElement) =>
-  Array.from(sheet.querySelectorAll<HTMLElement>('[role="menuitem"]'));
+const menuItems = (sheet: HTMLElement) => Array.from(sheet.querySelectorAll<HTMLElement>('button'));
+
+// What the sheet made inert when it opened, given back when it closes.
+let madeInert: HTMLElement[] = [];
+
+/** The page behind the sheet goes inert; the layers above it (toast, dialogs, the lock) do not. */
+function inertBehind(sheet: HTMLElement): void {
+  const keep = (node: HTMLElement) =>
+    node === sheet ||
+    node.id === 'accountMenuBackdrop' ||
+    node.id === 'toast' ||
+    node.id === 'toastLive' ||
+    node.id === 'coffrelLock' ||
+    node instanceof HTMLDialogElement ||
+    node instanceof HTMLScriptElement ||
+    node instanceof HTMLStyleElement ||
+    node.inert;
+  madeInert = Array.from(document.body.children).filter(
+    (node): node is HTMLElement => node instanceof HTMLElement && !keep(node),
+  );
+  for (const node of madeInert) node.inert = true;
+}
+
+function inertGone(): void {
+  for (const node of madeInert) node.inert = false;
+  madeInert = [];
+}
 
 export async function open(): Promise<void> {
   const sheet = panel();
@@ -138,6 +174,7 @@ export async function open(): Promise<void> {
   render(sheet, list);
   backdrop()?.removeAttribute('hidden');
   sheet.hidden = false;
+  inertBehind(sheet);
   btn.setAttribute('aria-expanded', 'true');
   menuItems(sheet)[0]?.focus();
 }
@@ -149,6 +186,7 @@ export function close(): void {
   const hadFocus = !!sheet?.contains(document.activeElement);
   backdrop()?.setAttribute('hidden', '');
   if (sheet) sheet.hidden = true;
+  inertGone();
   btn?.removeAttribute('aria-busy');
   btn?.setAttribute('aria-expanded', 'false');
   if (hadFocus) btn?.focus();
@@ -211,6 +249,14 @@ function onPanelClick(sheet: HTMLElement, event: MouseEvent): void {
     void removeDevice(sheet, target.dataset.id ?? '');
     return;
   }
+  if (action === 'shortcuts') {
+    setShortcutsOn(!shortcutsOn());
+    target.replaceWith(shortcutsSwitch());
+    sheet.querySelector<HTMLElement>('[data-action="shortcuts"]')?.focus();
+    // This screen's own hints follow; other screens read the store when they next look.
+    dispatchEvent(new Event('coffrel:shortcuts'));
+    return;
+  }
   close();
   if (action === 'set-pin') location.assign('pin.html');
   else if (action === 'export') void exportVault();
@@ -219,7 +265,7 @@ function onPanelClick(sheet: HTMLElement, event: MouseEvent): void {
   else if (action === 'sign-out') void signOutHere();
 }
 
-/** Arrow keys move between the items; Tab stays inside the sheet while it is open. */
+/** Arrow keys move between the buttons; Tab stays inside the sheet while it is open. */
 function onPanelKey(sheet: HTMLElement, event: KeyboardEvent): void {
   const items = menuItems(sheet);
   const at = items.indexOf(document.activeElement as HTMLElement);
@@ -273,7 +319,7 @@ export function mountMenu(): void {
   btn.id = 'accountMenuBtn';
   btn.title = 'Account';
   btn.setAttribute('aria-label', 'Account menu');
-  btn.setAttribute('aria-haspopup', 'menu');
+  btn.setAttribute('aria-haspopup', 'dialog');
   btn.setAttribute('aria-expanded', 'false');
   btn.setAttribute('aria-controls', 'accountMenuPanel');
   btn.addEventListener('click', () => {
@@ -289,8 +335,10 @@ export function mountMenu(): void {
   const sheet = el('div', 'account-menu-panel');
   sheet.id = 'accountMenuPanel';
   sheet.hidden = true;
-  sheet.setAttribute('role', 'menu');
-  sheet.setAttribute('aria-labelledby', 'accountMenuHead');
+  sheet.setAttribute('role', 'dialog');
+  sheet.setAttribute('aria-modal', 'true');
+  sheet.setAttribute('aria-label', 'Account');
+  sheet.setAttribute('aria-describedby', 'accountMenuHead');
   sheet.addEventListener('click', (event) => onPanelClick(sheet, event));
   sheet.addEventListener('keydown', (event) => onPanelKey(sheet, event));
   document.body.append(shade, sheet);

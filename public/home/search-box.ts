@@ -1,6 +1,7 @@
 // The search field in the header: results as a list box under the field while the person types,
 // the active option for screen readers, and the keys that move, open and close it.
 import { namespace } from '../namespace.ts';
+import { shortcutsOn, singleKeyShortcut } from '../shortcuts.ts';
 import type { DashboardItem } from './items.ts';
 import { kindLabel } from './labels.ts';
 import { resultHref, search } from './search.ts';
@@ -133,25 +134,26 @@ export function wireSearch(currentItems: () => readonly DashboardItem[]): void {
       field.select();
       return;
     }
-    if (event.key === '/' && !event.ctrlKey && !event.altKey && !event.metaKey) {
-      if (isTypingPlace(event.target)) return;
+    if (event.key === '/' && singleKeyShortcut(event)) {
       event.preventDefault();
       field.focus();
     }
+  });
+  // The "/" hint shows only while the key works.
+  const hint = area.querySelector<HTMLElement>('.search-hint');
+  const showHint = () => {
+    if (hint) hint.hidden = !shortcutsOn();
+  };
+  showHint();
+  addEventListener('storage', showHint);
+  addEventListener('coffrel:shortcuts', showHint);
+
+  // The list closes when the focus leaves the search, so it never covers what has the focus.
+  area.addEventListener('focusout', (event) => {
+    if (isOpen() && !area.contains(event.relatedTarget as Node | null)) close();
   });
 
   document.addEventListener('pointerdown', (event) => {
     if (isOpen() && !area.contains(event.target as Node)) close();
   });
-}
-
-/** Where a "/" is text being typed: an input of any kind, a text area, a selection list, an editable area. */
-function isTypingPlace(target: EventTarget | null): boolean {
-  if (!(target instanceof HTMLElement)) return false;
-  if (target.isContentEditable) return true;
-  return (
-    target instanceof HTMLInputElement ||
-    target instanceof HTMLTextAreaElement ||
-    target instanceof HTMLSelectElement
-  );
 }

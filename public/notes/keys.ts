@@ -1,19 +1,10 @@
 // The screen's keys: Escape, Ctrl/Cmd+S, "n" for a new note and "/" for the search.
+import { singleKeyShortcut } from '../shortcuts.ts';
 import { goBack, newNote, save, setView } from './editor.ts';
 import { renderList } from './list.ts';
 import { $, state, wide } from './state.ts';
 
 const dialogOpen = () => !!document.querySelector('dialog[open]');
-
-function typingIn(target: EventTarget | null): boolean {
-  if (!(target instanceof HTMLElement)) return false;
-  return (
-    target instanceof HTMLInputElement ||
-    target instanceof HTMLTextAreaElement ||
-    target instanceof HTMLSelectElement ||
-    target.isContentEditable
-  );
-}
 
 export function onKey(e: KeyboardEvent): void {
   if (e.key === 'Escape') {
@@ -36,7 +27,7 @@ export function onKey(e: KeyboardEvent): void {
     void save();
     return;
   }
-  if (typingIn(e.target) || e.ctrlKey || e.altKey || e.metaKey || dialogOpen()) return;
+  if (!singleKeyShortcut(e)) return;
   if (e.key === 'n') {
     e.preventDefault();
     void newNote();

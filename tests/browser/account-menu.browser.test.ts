@@ -4,6 +4,7 @@ import { readFile } from 'node:fs/promises';
 import type { Browser, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { type Account, openSignedIn, type SessionRecord, signInAccount } from './accounts.ts';
+import { expectAccessible } from './axe.ts';
 import { refuse } from './faults.ts';
 import { type RunningApp, useBrowserAndApp } from './harness.ts';
 
@@ -87,7 +88,7 @@ async function secondDevice(account: Account, options: { userAgent?: string } = 
 }
 
 describe('the panel', () => {
-  it('sits at the end of the header, works by keyboard as a menu, and closes by Escape or the backdrop', async () => {
+  it('sits at the end of the header, works by keyboard as a modal dialog, and closes by Escape or the backdrop', async () => {
     const { page, context } = await openSignedIn(browser, app, 'index.html');
     const btn = page.locator('#accountMenuBtn');
     await btn.waitFor();
@@ -103,8 +104,11 @@ describe('the panel', () => {
     await page.keyboard.press('Enter');
     const panel = page.locator('#accountMenuPanel');
     await panel.waitFor({ state: 'visible' });
-    expect(await panel.getAttribute('role')).toBe('menu');
+    expect(await panel.getAttribute('role')).toBe('dialog');
+    expect(await panel.getAttribute('aria-modal')).toBe('true');
     expect(await btn.getAttribute('aria-expanded')).toBe('true');
+    // The page behind is out of reach while the sheet is open.
+    expect(await page.locator('main').evaluate((m) => (m as HTMLElement).inert)).toBe(true);
     await expect
       .poll(() => page.locator('#accountMenuPanel').textContent())
       .toContain('Signed in as');
@@ -116,20 +120,29 @@ describe('the panel', () => {
     await page.keyboard.press('ArrowUp');
     expect(await focused()).toBe('Close');
     const names = await panel
-      .locator('[role="menuitem"]:not([aria-disabled])')
+      .locator('button')
       .evaluateAll((items) => items.map((item) => item.textContent));
     expect(names).toEqual([
       'Set PIN',
       'Export vault index',
       'Change password',
       'Sign out other devices',
+      'Single-key shortcutsOn',
       'Sign out',
       'Close',
     ]);
+    // Tab goes round inside the sheet: from its last button to its first and back.
+    await page.keyboard.press('End');
+    await page.keyboard.press('Tab');
+    expect(await focused()).toBe('Set PIN');
+    await page.keyboard.press('Shift+Tab');
+    expect(await focused()).toBe('Close');
+    await expectAccessible(page);
     expect(await panel.locator('.am-email').textContent()).toMatch(/@example\.test$/);
 
     await page.keyboard.press('Escape');
     await panel.waitFor({ state: 'hidden' });
+    expect(await page.locator('main').evaluate((m) => (m as HTMLElement).inert)).toBe(false);
     expect(await page.locator('#accountMenuBackdrop').isHidden()).toBe(true);
     expect(await btn.getAttribute('aria-expanded')).toBe('false');
     expect(await page.evaluate(() => document.activeElement?.id)).toBe('accountMenuBtn');
@@ -178,7 +191,7 @@ describe('the panel', () => {
   it('leads to the PIN screen from "Set PIN", and signs out from "Sign out" only once confirmed', async () => {
     const { page, context } = await openSignedIn(browser, app, 'index.html');
     await openPanel(page);
-    await page.getByRole('menuitem', { name: 'Sign out', exact: true }).click();
+    await page.getByRole('button', { name: 'Sign out', exact: true }).click();
     expect(await page.locator('#accountMenuPanel').isHidden()).toBe(true);
     expect(await page.locator('#confirmText').textContent()).toBe(
       'You can sign in again any time.',
@@ -191,7 +204,7 @@ describe('the panel', () => {
     await page.waitForURL(/\/pin\.html$/);
     await page.goBack();
     await openPanel(page);
-    await page.getByRole('menuitem', { name: 'Sign out', exact: true }).click();
+    await page.getByRole('button', { name: 'Sign out', exact: true }).click();
     await confirm(page, 'Sign out?');
     await page.waitForURL(/\/login\.html$/);
     expect(await page.evaluate(() => localStorage.getItem('coffrel.session'))).toBeNull();
@@ -547,42 +560,70 @@ describe('export', () => {
 });
 
 describe('change password', () => {
-  it('checks length and match, then sets the password that signs in from then on', async () => {
+  it('asks for the current password and checks it, then the new one, before sending it', async () => {
     const { page, context, account } = await openSignedIn(browser, app, 'index.html');
     const newPassword = 'a brand new secret';
     await openPanel(page);
     await page.click('text=Change password');
     const dialog = page.locator('#coffrelChangePw');
     await dialog.waitFor({ state: 'visible' });
-    expect(await page.evaluate(() => document.activeElement?.id)).toBe('pwNew');
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('pwCurrent');
+    // Every field has a label on screen, not a placeholder alone.
+    for (const [id, label] of [
+      ['pwCurrent', 'Current password'],
+      ['pwNew', 'New password'],
+      ['pwNew2', 'Confirm password'],
+    ]) {
+      const tag = page.locator(`label[for="${id}"]`);
+      expect([await tag.textContent(), await tag.isVisible()]).toEqual([label, true]);
+    }
     // The account the new password is for, for the device's password manager: never on screen.
     const username = page.locator('#coffrelChangePwForm input[autocomplete="username"]');
     expect([await username.inputValue(), await username.isHidden()]).toEqual([account.email, true]);
+    await expectAccessible(page);
 
-    const attempt = async (pw: string, pw2: string) => {
+    const updates: string[] = [];
+    page.on('request', (req) => {
+      if (req.method() === 'PUT' && req.url().includes('/auth/v1/user')) updates.push(req.url());
+    });
+    const errorOf = async (field: string) => {
+      const err = await page.locator('#pwErr').textContent();
+      const marks = await page
+        .locator(`#${field}`)
+        .evaluate((f) => [f.getAttribute('aria-invalid'), f.getAttribute('aria-describedby')]);
+      return [err, ...marks];
+    };
+    const attempt = async (current: string, pw: string, pw2: string) => {
+      await page.fill('#pwCurrent', current);
       await page.fill('#pwNew', pw);
       await page.fill('#pwNew2', pw2);
       await page.click('#coffrelChangePwForm button[type="submit"]');
     };
-    await attempt('12345', '12345');
-    await expect
-      .poll(() => page.locator('#pwErr').textContent())
-      .toBe('Use at least 6 characters.');
-    await attempt('123456', '123457');
-    await expect
-      .poll(() => page.locator('#pwErr').textContent())
-      .toBe('Those passwords do not match.');
+    for (const [current, pw, pw2, message, field] of [
+      ['', newPassword, newPassword, 'Enter your current password.', 'pwCurrent'],
+      [account.password, '12345', '12345', 'Use at least 6 characters.', 'pwNew'],
+      [account.password, '123456', '123457', 'Those passwords do not match.', 'pwNew2'],
+      ['not my password', newPassword, newPassword, 'That is not your current password.', 'pwCurrent'],
+    ]) {
+      await attempt(current, pw, pw2);
+      await expect.poll(() => errorOf(field)).toEqual([message, 'true', 'pwErr']);
+    }
+    expect(updates).toEqual([]);
+    await expect(signInAccount(app, account.email, account.password)).resolves.toHaveProperty(
+      'access_token',
+    );
 
     await page.click('#pwCancel');
     await dialog.waitFor({ state: 'hidden' });
     await openPanel(page);
     await page.click('text=Change password');
-    expect(await page.inputValue('#pwNew')).toBe('');
-    expect(await page.locator('#pwErr').textContent()).toBe('');
+    expect(await page.inputValue('#pwCurrent')).toBe('');
+    expect(await errorOf('pwCurrent')).toEqual(['', null, null]);
 
-    await attempt(newPassword, newPassword);
+    await attempt(account.password, newPassword, newPassword);
     expect(await toastText(page)).toBe('Password updated.');
     await dialog.waitFor({ state: 'hidden' });
+    expect(updates).toHaveLength(1);
     await expect(signInAccount(app, account.email, newPassword)).resolves.toHaveProperty(
       'access_token',
     );
