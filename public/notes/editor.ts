@@ -341,7 +341,12 @@ async function trashCurrent(): Promise<void> {
   const moved = await changeNote(note, (n) => {
     n.deletedAt = Date.now();
   });
-  if (moved) ns.toast('Note moved to trash.', { label: 'Undo', fn: () => void restore(note) });
+  // Undo hands the focus to the restored note's row, where a keyboard user can open it again.
+  const restoredRow = async () =>
+    (await restore(note))
+      ? document.querySelector<HTMLElement>(`#list .note-row[data-id="${CSS.escape(note.id)}"]`)
+      : null;
+  if (moved) ns.toast('Note moved to trash.', { label: 'Undo', fn: restoredRow });
 }
 
 function restore(note: Note): Promise<boolean> {

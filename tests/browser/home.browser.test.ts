@@ -4,7 +4,9 @@ import type { Browser, Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fmtBytes } from '../../public/format.ts';
 import { type Account, createAccount, openSignedIn } from './accounts.ts';
+import { expectAccessible } from './axe.ts';
 import { refuse } from './faults.ts';
+import { backgroundOf, forcedColours, partShows, systemColour } from './forced-colours.ts';
 import { launchBrowser, type RunningApp, startApp } from './harness.ts';
 import { putFile, putRecords } from './records.ts';
 
@@ -244,6 +246,37 @@ describe('home dashboard', () => {
     await page.keyboard.press('ArrowLeft');
     expect(await page.evaluate(() => document.activeElement?.id)).toBe('tab-starred');
     expect(restCalls).toBe(0);
+    await context.close();
+  });
+
+  it('keeps its marks in forced colours and its cards whole on a phone, and passes the checks', async () => {
+    const { page, context } = await openSignedIn(browser, app, 'index.html', { account: filled });
+    await rendered(page);
+    await expectAccessible(page);
+
+    await forcedColours(page);
+    const highlight = await systemColour(page, 'Highlight');
+    expect(await backgroundOf(page, '#tab-recent')).toBe(highlight);
+    expect(await backgroundOf(page, '#tab-starred')).not.toBe(highlight);
+    // The storage bar keeps its category colours; the menu button keeps its three bars.
+    expect(await backgroundOf(page, '#bar .bar-seg')).not.toBe(await systemColour(page, 'Canvas'));
+    expect(await partShows(page, '#accountMenuBtn', '.bars')).toBe(true);
+    // The focus shows without box shadows.
+    await page.focus('#tab-recent');
+    expect(await page.locator('#tab-recent').evaluate((t) => getComputedStyle(t).outlineStyle)).toBe('solid');
+    await forcedColours(page, false);
+
+    await page.setViewportSize({ width: 320, height: 700 });
+    const overflow = await page.$$eval('.cat-card', (cards) =>
+      cards.map((card) => {
+        const box = card.getBoundingClientRect();
+        return [...card.querySelectorAll('*')].some((child) => {
+          const inner = child.getBoundingClientRect();
+          return inner.right > box.right + 0.5 || inner.left < box.left - 0.5;
+        });
+      }),
+    );
+    expect(overflow).toEqual([false, false, false, false]);
     await context.close();
   });
 

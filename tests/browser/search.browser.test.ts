@@ -2,6 +2,8 @@
 // contents of text documents (the first 30 only), the list box and its keys, folder results.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expectAccessible } from './axe.ts';
+import { backgroundOf, forcedColours, systemColour } from './forced-colours.ts';
 import { type Account, createAccount, openSignedIn } from './accounts.ts';
 import { launchBrowser, type RunningApp, startApp } from './harness.ts';
 import { listRecords, putFile, putRecords } from './records.ts';
@@ -213,6 +215,38 @@ describe('vault-wide search', () => {
       return [document.activeElement?.id, q.selectionStart, q.selectionEnd];
     });
     expect(selection).toEqual(['q', 0, 3]);
+
+    // Turned off in the account menu: "/" is a plain key again, its hint goes, Ctrl+K stays.
+    await page.click('#accountMenuBtn');
+    await page.click('[data-action="shortcuts"]');
+    expect(await page.getAttribute('[data-action="shortcuts"]', 'aria-checked')).toBe('false');
+    expect(await page.evaluate(() => localStorage.getItem('coffrel.shortcuts'))).toBe('off');
+    await page.keyboard.press('Escape');
+    expect(await page.locator('.search-hint').isHidden()).toBe(true);
+    await page.focus('#tab-recent');
+    await page.keyboard.press('/');
+    expect((await state(page)).focused).toBe('tab-recent');
+    await page.keyboard.press('Control+K');
+    expect((await state(page)).focused).toBe('q');
+    await close();
+  });
+
+  it('closes the list when the focus leaves the search, and passes the checks while open', async () => {
+    const { page, close } = await openHome();
+    await page.fill('#q', 'hit');
+    await page.keyboard.press('ArrowDown');
+    expect((await state(page)).open).toBe(true);
+    await expectAccessible(page, { include: '#search' });
+
+    // The active option keeps its mark in forced colours: the system's selection colour.
+    await forcedColours(page);
+    expect(await backgroundOf(page, '#opt-0')).toBe(await systemColour(page, 'Highlight'));
+    expect(await backgroundOf(page, '#opt-1')).not.toBe(await systemColour(page, 'Highlight'));
+    await forcedColours(page, false);
+
+    await page.keyboard.press('Tab');
+    expect((await state(page)).open).toBe(false);
+    expect((await state(page)).focused).not.toBe('q');
     await close();
   });
 

@@ -150,6 +150,87 @@ describe('toast', () => {
   });
 });
 
+describe('toast and the focus', () => {
+  /** The toolkit page with two buttons to work from, one of them at the toast's spot. */
+  async function openWithButtons(): Promise<Page> {
+    const page = await openToolkit({
+      viewport: { width: 320, height: 640 },
+      before: (p) => p.clock.install({ time: new Date('2026-01-05T10:00:00Z') }),
+    });
+    await page.clock.pauseAt(new Date('2026-01-05T10:00:30Z'));
+    await page.evaluate(() => {
+      const top = Object.assign(document.createElement('button'), { id: 'top', textContent: 'Top' });
+      const low = Object.assign(document.createElement('button'), { id: 'low', textContent: 'Low' });
+      low.style.cssText = 'position:fixed;bottom:24px;left:0;right:0;height:40px';
+      document.body.prepend(top, low);
+    });
+    return page;
+  }
+  const focused = (page: Page) => page.evaluate(() => document.activeElement?.id || document.activeElement?.tagName);
+
+  it('waits while its action has the focus or the pointer, then hands the focus back', async () => {
+    const page = await openWithButtons();
+    await page.focus('#top');
+    await page.evaluate(() => window.Coffrel.toast('Moved to trash.', { label: 'Undo', fn: () => {} }));
+    expect(await page.locator('#toastLive').textContent()).toBe('Moved to trash.');
+    await page.focus('#toastAction');
+    await page.clock.runFor(20_000);
+    expect(await page.locator('#toast').isVisible()).toBe(true);
+    // A plain toast in its place hides the action: the focus goes back, not to the page.
+    await page.evaluate(() => window.Coffrel.toast('Saved.'));
+    expect(await focused(page)).toBe('top');
+    await page.clock.runFor(3300);
+    expect(await page.locator('#toast').isVisible()).toBe(false);
+
+    await page.evaluate(() => window.Coffrel.toast('Moved to trash.', { label: 'Undo', fn: () => {} }));
+    await page.locator('#toastMsg').hover();
+    await page.clock.runFor(20_000);
+    expect(await page.locator('#toast').isVisible()).toBe(true);
+    await page.mouse.move(5, 5);
+    await page.clock.runFor(8100);
+    expect(await page.locator('#toast').isVisible()).toBe(false);
+    await page.context().close();
+  });
+
+  it('gives the focus to what the action hands back, else back where it was', async () => {
+    const page = await openWithButtons();
+    for (const [handBack, expected] of [
+      [true, 'low'],
+      [false, 'top'],
+    ] as const) {
+      await page.focus('#top');
+      await page.evaluate(
+        (give) =>
+          window.Coffrel.toast('Moved to trash.', {
+            label: 'Undo',
+            fn: async () => (give ? document.getElementById('low') : undefined),
+          }),
+        handBack,
+      );
+      await page.focus('#toastAction');
+      await page.keyboard.press('Enter');
+      await expect.poll(() => focused(page)).toBe(expected);
+    }
+    await page.context().close();
+  });
+
+  it('moves to the top while it would cover what has the focus', async () => {
+    const page = await openWithButtons();
+    const place = () => page.locator('#toast').getAttribute('data-place');
+    await page.focus('#top');
+    await page.evaluate(() => window.Coffrel.toast('Saved.'));
+    expect(await place()).toBeNull();
+    await page.focus('#low');
+    expect(await place()).toBe('top');
+    const [toast, low] = await Promise.all([
+      page.locator('#toast').boundingBox(),
+      page.locator('#low').boundingBox(),
+    ]);
+    expect(toast!.y + toast!.height).toBeLessThan(low!.y);
+    await page.context().close();
+  });
+});
+
 describe('askConfirm', () => {
   const ask = (page: Page) => {
     page.evaluate(() => {
