@@ -5,6 +5,8 @@ import { randomUUID } from 'node:crypto';
 import type { Browser, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { type Account, createAccount, openSignedIn, type VaultOptions } from './accounts.ts';
+import { expectAccessible } from './axe.ts';
+import { backgroundOf, forcedColours, systemColour } from './forced-colours.ts';
 import { type RunningApp, useBrowserAndApp } from './harness.ts';
 import { listRecords, putRecords, type Row } from './records.ts';
 
@@ -142,7 +144,7 @@ describe('trash', () => {
   ];
 
   it('opens the note that took its place on a wide screen, or the new last; Undo restores', async () => {
-    const { page, account } = await openNotes(three(), { hash: '#n2' });
+    const { page, account, full } = await openNotes(three(), { hash: '#n2' });
     expect(await page.inputValue('#title')).toBe('Second');
     await page.click('#trashBtn');
     await confirmBox(
@@ -159,9 +161,15 @@ describe('trash', () => {
       expect.any(Number),
     );
 
-    await page.click('#toastAction');
+    // Undo by keyboard: the focus goes to the restored note's row, not to the page.
+    await page.focus('#toastAction');
+    await page.keyboard.press('Enter');
     await expect.poll(() => rowTitles(page)).toEqual(['First', 'Second', 'Third']);
+    await expect
+      .poll(() => page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.id))
+      .toBe(full('n2'));
     expect((await stored(account)).find((r) => r.id === 'n2')?.deleted_at).toBeNull();
+    await page.click('#list .note-row:nth-child(3)');
 
     // The last note leaves: the new last one opens.
     await page.click('#trashBtn');
@@ -395,6 +403,60 @@ describe('tabs, sort, keys and the fragment', () => {
     expect(await rowTitles(page)).toEqual(['Idea', 'Alpha']);
     await page.keyboard.press('/');
     expect(await page.evaluate(() => document.activeElement?.id)).toBe('q');
+    await page.context().close();
+  });
+
+  it('honours the shortcuts switch, shows where typing goes, and keeps a heading on a narrow screen', async () => {
+    const { page } = await openNotes([{ id: 'a', title: 'Alpha', text: 'x', updated: NOW }], {
+      viewport: NARROW,
+    });
+    await page.locator('#list .note-row').first().focus();
+    await page.evaluate(() => localStorage.setItem('coffrel.shortcuts', 'off'));
+    await page.keyboard.press('n');
+    await page.keyboard.press('/');
+    expect(await page.isVisible('#title')).toBe(false);
+    expect(await page.evaluate(() => document.activeElement?.classList.contains('note-row'))).toBe(true);
+
+    await page.keyboard.press('Enter');
+    await page.locator('#title').waitFor({ state: 'visible' });
+    // The editor view has its own heading, and both fields show a focus frame, not only a caret.
+    expect(await page.getByRole('heading', { level: 1 }).textContent()).toBe('Note');
+    for (const field of ['#title', '#body']) {
+      await page.focus(field);
+      const ring = await page
+        .locator(field)
+        .evaluate((f) => [getComputedStyle(f).outlineStyle, getComputedStyle(f).outlineWidth]);
+      expect(ring).toEqual(['solid', '2px']);
+    }
+    await page.context().close();
+  });
+
+  it('keeps the chosen tab and the open note marked in forced colours, and passes the checks', async () => {
+    const { page } = await openNotes(
+      [
+        { id: 'a', title: 'Alpha', text: 'x', updated: NOW },
+        { id: 'b', title: 'Beta', text: 'y', updated: NOW - 1000, deleted_at: NOW - DAY },
+      ],
+      { hash: '#a' },
+    );
+    await forcedColours(page);
+    const highlight = await systemColour(page, 'Highlight');
+    expect(await backgroundOf(page, '#tab-all')).toBe(highlight);
+    expect(await backgroundOf(page, '#tab-trash')).not.toBe(highlight);
+    expect(await backgroundOf(page, '#list .note-row[aria-current="true"]')).toBe(highlight);
+    await forcedColours(page, false);
+
+    // Every state at both widths: a note open, the trash with its banner, the confirm box.
+    const settle = () => page.waitForFunction(() => document.readyState === 'complete');
+    await expectAccessible(page, { settle });
+    await page.click('#tab-trash');
+    await page.click('#list .note-row');
+    await page.locator('#trashBanner').waitFor({ state: 'visible' });
+    await expectAccessible(page, { settle });
+    await page.click('#foreverBtn');
+    await page.locator('#confirm').waitFor({ state: 'visible' });
+    await expectAccessible(page, { settle });
+    await page.keyboard.press('Escape');
     await page.context().close();
   });
 
