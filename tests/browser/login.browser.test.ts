@@ -3,6 +3,7 @@
 import type { Browser, Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { authCall, createAccount, openSignedIn, setPin } from './accounts.ts';
+import { expectAccessible } from './axe.ts';
 import { openScreen, type RunningApp, startApp, useBrowserAndApp } from './harness.ts';
 
 let browser: Browser;
@@ -138,15 +139,28 @@ describe('checks before any request', () => {
     const page = await openLogin(app);
     const sent = authRequests(page);
     const toMode = (label: string) => page.click(`#foot button:text-is("${label}")`);
-    const cases: [form: string, fields: Record<string, string>, message: string][] = [
-      ['signin', { siEmail: '   ', siPassword: 'secret' }, 'Type your email and password.'],
-      ['signin', { siEmail: 'a@example.test', siPassword: '' }, 'Type your email and password.'],
-      ['signup', { suEmail: '', suPassword: 'secret', suPassword2: 'secret' }, 'Fill in your email and a password.'],
-      ['signup', { suEmail: 'a@example.test', suPassword: '12345', suPassword2: '12345' }, 'Use at least 6 characters.'],
-      ['signup', { suEmail: 'a@example.test', suPassword: 'secret', suPassword2: 'secret ' }, 'Those passwords don’t match.'],
-      ['forgot', { fpEmail: '  ' }, 'Type your email.'],
+    // The live regions the boxes show in are there before any message.
+    expect(
+      await page.evaluate(() => [
+        document.getElementById('error')?.parentElement?.getAttribute('role'),
+        document.getElementById('success')?.parentElement?.getAttribute('role'),
+      ]),
+    ).toEqual(['alert', 'status']);
+    const cases: [form: string, fields: Record<string, string>, message: string, marked: string[]][] = [
+      ['signin', { siEmail: '   ', siPassword: 'secret' }, 'Type your email and password.', ['siEmail']],
+      ['signin', { siEmail: 'a@example.test', siPassword: '' }, 'Type your email and password.', ['siPassword']],
+      ['signup', { suEmail: '', suPassword: 'secret', suPassword2: 'secret' }, 'Fill in your email and a password.', ['suEmail']],
+      ['signup', { suEmail: 'a@example.test', suPassword: '12345', suPassword2: '12345' }, 'Use at least 6 characters.', ['suPassword', 'suPassword2']],
+      ['signup', { suEmail: 'a@example.test', suPassword: 'secret', suPassword2: 'secret ' }, 'Those passwords don’t match.', ['suPassword', 'suPassword2']],
+      ['forgot', { fpEmail: '  ' }, 'Type your email.', ['fpEmail']],
     ];
-    for (const [form, fields, message] of cases) {
+    // The fields an error is about are marked invalid and described by it.
+    const markedFields = () =>
+      page.$$eval('input[aria-invalid="true"]', (fields) =>
+        fields.filter((f) => f.getAttribute('aria-describedby')?.split(' ').includes('error')).map((f) => f.id),
+      );
+    let checked = '';
+    for (const [form, fields, message, marked] of cases) {
       if (form === 'signin') await page.reload();
       if (form === 'signup' && !(await visible(page, 'signupForm'))) await toMode('Create an account');
       if (form === 'forgot') {
@@ -156,8 +170,15 @@ describe('checks before any request', () => {
       for (const [id, value] of Object.entries(fields)) await page.fill(`#${id}`, value);
       await page.locator(`#${form}Form button[type=submit]`).click();
       await expectError(page, message);
+      expect(await markedFields()).toEqual(marked);
+      if (checked !== form) await expectAccessible(page);
+      checked = form;
     }
     expect(sent).toEqual([]);
+    // Typing a fixed form and sending it again takes the marks away with the message.
+    await page.fill('#fpEmail', 'a@example.test');
+    await page.locator('#forgotForm button[type=submit]').click();
+    await expect.poll(markedFields).toEqual([]);
     await page.context().close();
   });
 

@@ -3,6 +3,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { authCall, createAccount, pinDigest, type SessionRecord } from './accounts.ts';
+import { expectAccessible } from './axe.ts';
 import { method, refuse } from './faults.ts';
 import { openScreen, type RunningApp, useBrowserAndApp } from './harness.ts';
 import { openSignedIn, settled, stored, watchLoads } from './lock-screen.ts';
@@ -54,6 +55,7 @@ describe('the first PIN', () => {
     expect(await shown(page, 'forgotToggle')).toBe(false);
     expect(await shown(page, 'backHome')).toBe(false);
     expect(await shown(page, 'alreadyWarn')).toBe(false);
+    await expectAccessible(page);
 
     // The PIN's form is checked before the confirmation.
     for (const [pin1, pin2, message] of [
@@ -133,6 +135,7 @@ describe('an existing PIN', () => {
     await page.click('#savePin');
     await expect.poll(() => text(page, 'setErr')).toBe('You already have a PIN. Use Forgot PIN to change it.');
     expect(await backendDigest(account.session!)).toBe(pinDigest('1234'));
+    await expectAccessible(page);
     await context.close();
   });
 
@@ -156,15 +159,19 @@ describe('an existing PIN', () => {
     expect(await page.inputValue('#acctPw')).toBe('typed');
     expect(await page.inputValue('#pinF1')).toBe('56');
 
-    for (const [acctPw, pinF1, pinF2, message] of [
-      ['', '12a', '999', 'Enter your account password.'],
-      ['wrong', '12a', '999', 'PIN must be exactly 4 digits.'],
-      ['wrong', '5678', '5679', 'Those PINs do not match.'],
+    const marked = () =>
+      page.$$eval('input[aria-invalid="true"][aria-describedby~="forgotErr"]', (f) => f.map((i) => i.id));
+    for (const [acctPw, pinF1, pinF2, message, field] of [
+      ['', '12a', '999', 'Enter your account password.', 'acctPw'],
+      ['wrong', '12a', '999', 'PIN must be exactly 4 digits.', 'pinF1'],
+      ['wrong', '5678', '5679', 'Those PINs do not match.', 'pinF2'],
     ]) {
       await fill(page, { acctPw, pinF1, pinF2 });
       await page.click('#saveForgot');
       await expect.poll(() => text(page, 'forgotErr')).toBe(message);
+      expect(await marked()).toEqual([field]);
     }
+    await expectAccessible(page);
 
     const refused = await authCall(app, '/auth/v1/token?grant_type=password', {
       grant_type: 'password',
@@ -175,6 +182,7 @@ describe('an existing PIN', () => {
     await fill(page, { acctPw: 'not the password', pinF1: '5678', pinF2: '5678' });
     await page.click('#saveForgot');
     await expect.poll(() => text(page, 'forgotErr')).toBe(signInFailure);
+    expect(await marked()).toEqual(['acctPw']);
     expect(await backendDigest(account.session!)).toBe(pinDigest('1234'));
     expect(path(page)).toBe('/pin.html');
 

@@ -3,6 +3,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { type Account, authCall, createAccount, setPin, signInAccount } from './accounts.ts';
+import { expectAccessible } from './axe.ts';
 import { openScreen, type RunningApp, useBrowserAndApp } from './harness.ts';
 
 let browser: Browser;
@@ -101,8 +102,13 @@ describe('the reset journey', () => {
       await page.fill('#newPassword2', second);
       await page.click('#resetSubmit');
       await expectError(page, message);
+      const marked = await page.$$eval('input[aria-invalid="true"][aria-describedby~="error"]', (f) =>
+        f.map((field) => field.id),
+      );
+      expect(marked).toEqual(['newPassword', 'newPassword2']);
     }
     expect(saves).toBe(0);
+    await expectAccessible(page);
 
     await context.setOffline(true);
     await page.fill('#newPassword2', '123456');
