@@ -13,12 +13,15 @@ export function setShortcutsOn(on: boolean): void {
   writeKey(SHORTCUTS_KEY, on ? null : 'off');
 }
 
-/** Where a key is text being typed: an input of any kind, a text area, a selection list, an editable area. */
+/**
+ * Where a key is text being typed: a text field (an input other than a button, check box or radio
+ * button), a text area, a selection list, an editable area.
+ */
 export function isTypingPlace(target: EventTarget | null): boolean {
   if (!(target instanceof HTMLElement)) return false;
+  if (target instanceof HTMLInputElement) return !['button', 'checkbox', 'radio'].includes(target.type);
   return (
     target.isContentEditable ||
-    target instanceof HTMLInputElement ||
     target instanceof HTMLTextAreaElement ||
     target instanceof HTMLSelectElement
   );
@@ -26,11 +29,12 @@ export function isTypingPlace(target: EventTarget | null): boolean {
 
 /**
  * Whether a key press may act as a single-key shortcut: shortcuts are on, no Ctrl, Alt or Meta is
- * held, the focus is not where the key types, and no dialog or the account menu is open.
+ * held, and the key was not pressed where it types or inside a dialog (the account menu's sheet
+ * included), whose keys are its own.
  */
 export function singleKeyShortcut(event: KeyboardEvent): boolean {
   if (event.ctrlKey || event.altKey || event.metaKey || event.defaultPrevented) return false;
-  if (isTypingPlace(event.target)) return false;
-  if (document.querySelector('dialog[open], [aria-modal="true"]:not([hidden])')) return false;
+  const target = event.target instanceof Element ? event.target : null;
+  if (isTypingPlace(target) || target?.closest('dialog, [aria-modal="true"]')) return false;
   return shortcutsOn();
 }

@@ -1,14 +1,8 @@
 // The list's keys while the item viewer is closed: Escape leaves selection mode or clears the
 // search, "/" goes to the search, "a" selects all in selection mode, arrows move along the tabs.
+import { singleKeyShortcut } from '../shortcuts.ts';
 import type { Library } from './types.ts';
 import { FILTERS } from './visible.ts';
-
-function typingIn(node: Element | null): boolean {
-  if (!node) return false;
-  if (node instanceof HTMLTextAreaElement || node instanceof HTMLSelectElement) return true;
-  if (node instanceof HTMLInputElement) return !['button', 'checkbox', 'radio'].includes(node.type);
-  return (node as HTMLElement).isContentEditable;
-}
 
 export function wireKeys(lib: Library, search: HTMLInputElement, tabs: HTMLElement): void {
   const { state } = lib;
@@ -29,7 +23,8 @@ export function wireKeys(lib: Library, search: HTMLInputElement, tabs: HTMLEleme
       }
       return;
     }
-    if (typingIn(document.activeElement) || e.ctrlKey || e.altKey || e.metaKey) return;
+    // Plain keys only where typing is not meant, and only while shortcuts are on (account menu).
+    if (!singleKeyShortcut(e)) return;
     if (e.key === '/') {
       e.preventDefault();
       search.focus();
