@@ -192,7 +192,7 @@ describe('the overlay', () => {
     const { page, context } = await openSignedIn(browser, app, 'index.html');
     expect(await settled(page)).toBe('open');
     await page.click('#accountMenuBtn');
-    await page.getByRole('menuitem', { name: 'Sign out', exact: true }).click();
+    await page.getByRole('button', { name: 'Sign out', exact: true }).click();
     await page.locator('#confirm[open]').waitFor();
     const focusedInConfirm = () =>
       page.evaluate(() => !!document.activeElement?.closest('#confirm'));
