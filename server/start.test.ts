@@ -128,7 +128,8 @@ describe('the API', () => {
 describe('a quiet console', () => {
   it('logs no ordinary request unless asked, and sets a mailed link apart', async () => {
     const quiet: string[] = [];
-    const other = await startTestServer({ log: (line) => quiet.push(line) });
+    // A busy machine may take over a second for a request, which would be logged as slow.
+    const other = await startTestServer({ log: (line) => quiet.push(line), slowRequestMs: 600_000 });
     try {
       const acc = await newAccount(other);
       await call(other, 'POST', '/auth/v1/token?grant_type=password', { body: { email: acc.email, password: PASSWORD } });
@@ -140,6 +141,17 @@ describe('a quiet console', () => {
       expect(quiet[0]).toMatch(/\n {2}http:\/\/\S+token_hash=/);
     } finally {
       await other.stop();
+    }
+  });
+
+  it('logs a slow request, by its path alone, even when requests are not logged', async () => {
+    const seen: string[] = [];
+    const slow = await startTestServer({ log: (line) => seen.push(line), slowRequestMs: 0 });
+    try {
+      await call(slow, 'GET', '/rest/v1/notes?select=*&apikey=x');
+      expect(seen).toEqual([expect.stringMatching(/^GET \/rest\/v1\/notes 401 [\d.]+ms$/)]);
+    } finally {
+      await slow.stop();
     }
   });
 });

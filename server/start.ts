@@ -63,6 +63,8 @@ export interface ServerOptions {
   log?: (line: string) => void;
   /** Also log one line for every request, not only the failed and slow ones. */
   logRequests?: boolean;
+  /** A request that takes this long is logged even when requests are not; one second by default. */
+  slowRequestMs?: number;
   /** A connection that sends and takes nothing this long is closed; by default two minutes. */
   idleTimeoutMs?: number;
 }
@@ -129,7 +131,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
 
 /** A request worth a line even when requests are not logged; file transfers take as long as their bytes. */
 const SLOW_MS = 1000;
-const isSlow = (path: string, ms: number) => ms >= SLOW_MS && !path.startsWith(`${OBJECTS}/`);
+const isSlow = (path: string, ms: number, limit: number) => ms >= limit && !path.startsWith(`${OBJECTS}/`);
 
 async function runServer(options: ServerOptions, dataDir: string, unlock: () => Promise<void>): Promise<RunningServer> {
   const secrets = await loadSecrets(dataDir);
@@ -171,7 +173,7 @@ async function runServer(options: ServerOptions, dataDir: string, unlock: () => 
     await next();
     const ms = performance.now() - started;
     const path = new URL(c.req.url).pathname;
-    if (options.logRequests || c.res.status >= 500 || isSlow(path, ms)) {
+    if (options.logRequests || c.res.status >= 500 || isSlow(path, ms, options.slowRequestMs ?? SLOW_MS)) {
       // The path only: queries can carry signatures and one-time tokens.
       log(`${c.req.method} ${path} ${c.res.status} ${ms.toFixed(1)}ms`);
     }
