@@ -479,6 +479,8 @@ describe('export', () => {
       page.click('text=Export vault index'),
     ]);
     expect(download.suggestedFilename()).toBe('coffrel-backup-2026-11-30.json');
+    // Checked while it shows: the reads below can outlast the toast on a busy machine.
+    expect(await toastText(page)).toBe('Saved “backup”.');
     const text = await readFile((await download.path())!, 'utf8');
     const backup = JSON.parse(text);
     expect(text).toBe(JSON.stringify(backup, null, 2));
@@ -499,7 +501,6 @@ describe('export', () => {
     expect(backup.items.notes.find((n: { id: string }) => n.id === 'n1')).not.toHaveProperty(
       'deletedAt',
     );
-    expect(await toastText(page)).toBe('Saved “backup”.');
     await context.close();
   });
 

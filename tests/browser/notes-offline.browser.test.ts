@@ -91,10 +91,10 @@ describe('saving offline', () => {
     await typeAndSave(page, ' three');
     await expect.poll(async () => (await device(page, QUEUE_KEY))?.[0]?.text).toBe('one two three');
     expect(await device(page, QUEUE_KEY)).toHaveLength(1);
-    expect((await device(page, CACHE_KEY)).find((n: Row) => n.id === id)).toMatchObject({
-      title: 'Draft',
-      text: 'one two three',
-    });
+    // The queue takes the state before the save goes out; the copy only once the save has failed.
+    await expect
+      .poll(async () => (await device(page, CACHE_KEY)).find((n: Row) => n.id === id))
+      .toMatchObject({ title: 'Draft', text: 'one two three' });
     expect((await stored(account))[0].text).toBe('one');
 
     await context.setOffline(false);
@@ -105,6 +105,8 @@ describe('saving offline', () => {
     await expect.poll(() => status(page)).toBe('Saved');
     await typeAndSave(page, ' four');
     await expect.poll(async () => (await stored(account))[0].text).toBe('one two three four');
+    // The store has the save before the screen has heard its answer.
+    await expect.poll(() => status(page)).toBe('Saved');
     expect(await rowTitles(page)).toEqual(['Draft']);
     expect(await text(page, '#count')).toBe('1 note');
     await context.close();
@@ -177,6 +179,7 @@ describe('saving offline', () => {
       .poll(async () => (await stored(account)).find((r) => r.title === 'Offline idea')?.text)
       .toBe('typed without a network, then more');
     expect((await stored(account)).map((r) => r.title).sort()).toEqual(['Kept', 'Offline idea']);
+    await expect.poll(() => status(page)).toBe('Saved');
     expect(await rowTitles(page)).toEqual(['Offline idea', 'Kept']);
     await context.close();
   });

@@ -131,7 +131,7 @@ describe('autosave', () => {
     await page.fill('#body', '  ');
     await page.click('#list .note-row >> nth=0');
     await expect.poll(async () => (await stored(account)).map((r) => r.id)).toEqual(['keep']);
-    expect(await rowTitles(page)).toEqual(['Keep']);
+    await expect.poll(() => rowTitles(page)).toEqual(['Keep']);
     await page.context().close();
   });
 });
@@ -518,7 +518,8 @@ describe('coming back and refused changes', () => {
     expect((await stored(account))[0].starred).toBe(false);
     await page.click('#starBtn');
     await expect.poll(async () => (await stored(account))[0].starred).toBe(true);
-    expect(await page.getAttribute('#starBtn', 'aria-pressed')).toBe('true');
+    // The store holds the star a moment before the screen has heard the answer and redrawn.
+    await expect.poll(() => page.getAttribute('#starBtn', 'aria-pressed')).toBe('true');
     await page.context().close();
   });
 });
