@@ -15,6 +15,9 @@ export default defineConfig({
     environment: 'node',
     testTimeout: 60_000,
     hookTimeout: 90_000,
+    // A poll waits for a state (the screen's, the store's): a save or a sync round trip on a
+    // loaded machine outlasts vitest's default second, and a poll that holds returns at once.
+    expect: { poll: { timeout: 10_000 } },
     pool: 'forks',
     // Each browser file runs its own server and Chromium: half the cores keeps them from starving
     // one another's timers on a smaller machine, and about a gigabyte of free memory per worker
