@@ -116,7 +116,8 @@ describe('actions', () => {
     await item(page, 's2').click();
     await page.click('#selStar');
     await expect.poll(starredIds).toEqual(['s1', 's2']);
-    expect(await page.locator('#grid .tile-star').count()).toBe(2);
+    // The store holds the stars a moment before the screen has heard the answer and redrawn.
+    await expect.poll(() => page.locator('#grid .tile-star').count()).toBe(2);
     await page.click('#selStar');
     await expect.poll(starredIds).toEqual([]);
 
