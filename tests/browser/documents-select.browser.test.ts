@@ -5,7 +5,7 @@ import { readFile } from 'node:fs/promises';
 import type { Browser, Download, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { type RunningApp, useBrowserAndApp } from './harness.ts';
-import { answerConfirm, openLibrary, shownIds, toastText } from './library-screen.ts';
+import { answerConfirm, openLibrary, recordToasts, shownIds, toastText } from './library-screen.ts';
 import type { Row } from './records.ts';
 
 let browser: Browser;
@@ -216,8 +216,10 @@ describe('actions', () => {
     page.on('download', (d) => downloads.push(d));
     await page.click('#selectBtn');
     for (const id of ['d3', 'd1', 'd2']) await item(page, id).click();
+    // The first file's own toast soon replaces the batch's: read from the record, not the screen.
+    const toasts = await recordToasts(page);
     await page.click('#selDownload');
-    await expect.poll(() => toastText(page)).toBe('Downloading 3 files…');
+    await expect.poll(async () => (await toasts())[0]).toBe('Downloading 3 files…');
     await expect.poll(() => downloads.length, { timeout: 15_000 }).toBe(3);
     expect(downloads.map((d) => d.suggestedFilename())).toEqual([
       'third.txt',

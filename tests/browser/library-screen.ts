@@ -78,6 +78,22 @@ export async function shownIds(page: Page): Promise<string[]> {
 
 export const toastText = (page: Page) => page.locator('#toastMsg').textContent();
 
+/**
+ * Records every message the toast shows from now on, in order, and gives a reader of the record:
+ * a message that a later one replaces at once can be gone before a poll of the toast reads it.
+ */
+export async function recordToasts(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { toastsSeen: string[] }).toastsSeen = seen;
+    new MutationObserver((changes) => {
+      for (const change of changes)
+        for (const node of change.addedNodes) seen.push(node.textContent ?? '');
+    }).observe(document.getElementById('toastMsg')!, { childList: true });
+  });
+  return () => page.evaluate(() => (window as unknown as { toastsSeen: string[] }).toastsSeen);
+}
+
 /** Waits for the confirm box, checks the texts it asks with, and answers it. */
 export async function answerConfirm(
   page: Page,
