@@ -6,6 +6,7 @@ import { readKey, writeKey } from './device-store.ts';
 import { namespace } from './namespace.ts';
 import { isValidPin, pinDigest } from './pin-digest.ts';
 import { pageName } from './session-record.ts';
+import { clearMisses, mayTry, noteMiss } from './lock/pin-wait.ts';
 
 export interface CoffrelLock {
   LOCK_AFTER_MS: number;
@@ -122,6 +123,8 @@ async function verifyPin(pin: string): Promise<boolean> {
 function markUnlocked(): void {
   writeKey(UNLOCKED_UNTIL_KEY, String(Date.now() + LOCK_AFTER_MS));
   writeKey(BACKGROUND_AT_KEY, null);
+  // The right PIN, or a new one set with the password: wrong PINs count from none again.
+  clearMisses();
 }
 
 function lockNow(): void {
@@ -155,9 +158,10 @@ const OVERLAY_STYLE = `
 #coffrelLock[open] { display: flex; align-items: center; justify-content: center; }
 #coffrelLock::backdrop { background: var(--bg, #0d0f14); }
 .coffrel-lock-box { width: min(340px, 100%); text-align: center; }
-.coffrel-lock-mark {
-  font: 44px/1 'Noto Color Emoji', 'Apple Color Emoji', 'Segoe UI Emoji', sans-serif; margin: 0 0 14px;
+.coffrel-lock-box .coffrel-lock-mark {
+  display: block; width: 44px; height: 44px; margin: 0 auto 14px; color: var(--accent, #8fb4ff);
 }
+.coffrel-lock-ways { display: flex; justify-content: center; gap: 18px; margin: 18px 0 0; }
 .coffrel-lock-box h2 { margin: 0 0 8px; font-size: 24px; }
 .coffrel-lock-text { margin: 0 0 14px; color: var(--text-dim, #a3abbd); }
 #coffrelLockErr { min-height: 1.5em; margin: 0 0 10px; color: var(--danger, #ff7a7a); font-weight: 500; }
@@ -193,6 +197,32 @@ interface Overlay {
   dialog: HTMLDialogElement;
   err: HTMLElement;
   pin: HTMLInputElement;
+  submit: HTMLButtonElement;
+}
+
+/** The app's own padlock from the screen's icon sheet: no emoji font needed. */
+function lockMark(): SVGSVGElement {
+  const svg = document.createElementNS('http://www.w3.org/2000/svg', 'svg');
+  svg.setAttribute('class', 'icon coffrel-lock-mark');
+  svg.setAttribute('aria-hidden', 'true');
+  svg.setAttribute('focusable', 'false');
+  const use = document.createElementNS('http://www.w3.org/2000/svg', 'use');
+  use.setAttribute('href', '#i-lock');
+  svg.append(use);
+  return svg;
+}
+
+/**
+ * The ways out for a person who cannot give the PIN: the PIN screen's reset (which asks for the
+ * account password) and signing out. Neither unlocks anything.
+ */
+function waysOut(): HTMLElement {
+  const forgot = make('a', { id: 'coffrelLockForgot', class: 'link-btn', href: 'pin.html?forgot=1' }, 'Forgot PIN?');
+  const signOut = make('button', { id: 'coffrelLockSignOut', class: 'link-btn', type: 'button' }, 'Sign out');
+  signOut.addEventListener('click', () => void ns.auth?.signOut());
+  const ways = make('p', { class: 'coffrel-lock-ways' });
+  ways.append(forgot, signOut);
+  return ways;
 }
 
 let overlay: Overlay | null = null;
@@ -226,13 +256,15 @@ function buildOverlay(): Overlay {
     autofocus: '',
   });
   const err = make('p', { id: 'coffrelLockErr', role: 'alert' });
-  form.append(pin, make('button', { class: 'btn btn-primary', type: 'submit' }, 'Unlock'));
+  const submit = make('button', { class: 'btn btn-primary', type: 'submit' }, 'Unlock');
+  form.append(pin, submit);
   box.append(
-    make('div', { class: 'coffrel-lock-mark', 'aria-hidden': 'true' }, '🔒'),
+    lockMark(),
     make('h2', { id: 'coffrelLockTitle' }, 'Enter PIN'),
     make('p', { id: 'coffrelLockText', class: 'coffrel-lock-text' }, 'Enter your 4-digit account PIN to open the vault.'),
     err,
     form,
+    waysOut(),
   );
   dialog.append(box);
   document.body.append(dialog);
@@ -251,7 +283,7 @@ function buildOverlay(): Overlay {
     void submitPin();
   });
   watchTopLayer(dialog);
-  overlay = { dialog, err, pin };
+  overlay = { dialog, err, pin, submit };
   return overlay;
 }
 
@@ -302,7 +334,10 @@ function setInert(on: boolean): void {
 }
 
 async function showLock(): Promise<void> {
-  const { dialog, pin } = buildOverlay();
+  const controls = buildOverlay();
+  const { dialog, pin } = controls;
+  // A wait from wrong PINs before a reload still runs.
+  mayTry(controls);
   if (!locked) {
     locked = true;
     const active = document.activeElement;
@@ -342,6 +377,7 @@ async function submitPin(): Promise<void> {
   if (!overlay) return;
   const { err, pin } = overlay;
   err.textContent = '';
+  if (!mayTry(overlay)) return;
   const entered = pin.value;
   if (!isValidPin(entered)) {
     err.textContent = 'Enter 4 digits.';
@@ -359,8 +395,14 @@ async function submitPin(): Promise<void> {
   if (!accepted) {
     // The right PIN cannot be told from a wrong one once the session has ended elsewhere.
     if (await sessionEnded()) return;
-    err.textContent = 'Wrong PIN.';
     pin.value = '';
+    const outcome = noteMiss(overlay);
+    if (outcome === 'sign-out') {
+      // Too many wrong PINs: the password is needed again on this device.
+      await ns.auth?.signOut();
+      return;
+    }
+    if (outcome === 'wrong') err.textContent = 'Wrong PIN.';
     pin.focus();
     return;
   }

@@ -208,6 +208,8 @@ describe('the panel', () => {
     await confirm(page, 'Sign out?');
     await page.waitForURL(/\/login\.html$/);
     expect(await page.evaluate(() => localStorage.getItem('coffrel.session'))).toBeNull();
+    // The device's copy of the PIN digest goes with the session.
+    expect(await page.evaluate(() => localStorage.getItem('coffrel.lock.pinHashCache'))).toBeNull();
     await context.close();
   });
 });

@@ -4,6 +4,8 @@
 import type { Browser, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { authCall, createAccount, pinDigest, seedDevice, setPin, signInAccount } from './accounts.ts';
+import { expectAccessible } from './axe.ts';
+import { forcedColours, partShows } from './forced-colours.ts';
 import { type RunningApp, useBrowserAndApp } from './harness.ts';
 import { enterPin, gateOutcome, openSignedIn, setVisibility, settled, stored } from './lock-screen.ts';
 
@@ -135,7 +137,7 @@ describe('the overlay', () => {
     expect(await page.evaluate(() => document.activeElement?.id)).toBe('coffrelLockPin');
 
     // No close control, no Escape (twice, which Chromium would otherwise honour), no way past it.
-    expect(await overlay.locator('button').allTextContents()).toEqual(['Unlock']);
+    expect(await overlay.locator('button').allTextContents()).toEqual(['Unlock', 'Sign out']);
     await page.keyboard.press('Escape');
     await page.keyboard.press('Escape');
     for (let i = 0; i < 6; i++) await page.keyboard.press('Tab');
@@ -144,17 +146,114 @@ describe('the overlay', () => {
     expect(new URL(page.url()).pathname).toBe('/index.html');
     expect(await gateOutcome(page)).toBe('locked');
     // A screen reader finds nothing of the screen beneath either: only the overlay is exposed.
-    expect(await exposedControls(page)).toEqual([
+    // (The tree lists them in no set order.)
+    expect((await exposedControls(page)).sort()).toEqual([
+      'button: Sign out',
+      'button: Unlock',
       'dialog: Enter PIN',
       'heading: Enter PIN',
+      'link: Forgot PIN?',
       'textbox: PIN',
-      'button: Unlock',
     ]);
 
     await enterPin(page, '0000');
     await expect.poll(() => page.evaluate(() => window.Coffrel.lock.isLockShowing())).toBe(false);
     expect(await page.evaluate(() => !!document.querySelector('body > [inert]'))).toBe(false);
     expect(await page.evaluate(() => window.Coffrel.lock.isUnlocked())).toBe(true);
+    await context.close();
+  });
+
+  it('shows the app’s own padlock and two ways out, "Forgot PIN?" and "Sign out", neither of which unlocks', async () => {
+    const { page, context } = await openSignedIn(browser, app, 'index.html', { unlocked: false });
+    expect(await settled(page)).toBe('locked');
+    expect(await page.getAttribute('#coffrelLock svg.coffrel-lock-mark use', 'href')).toBe('#i-lock');
+    expect(await page.textContent('#coffrelLock')).not.toContain('🔒');
+    await expectAccessible(page);
+    await forcedColours(page);
+    expect(await partShows(page, '#coffrelLock .coffrel-lock-box', '.coffrel-lock-mark')).toBe(true);
+    await forcedColours(page, false);
+
+    // By keyboard alone: from the field past Unlock to the two ways out.
+    await page.focus('#coffrelLockPin');
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('Forgot PIN?');
+    await page.keyboard.press('Enter');
+    await page.waitForURL(/\/pin\.html\?forgot=1$/);
+    // The PIN screen's reset is open, asking for the account password.
+    await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe('acctPw');
+    expect(await stored(page, 'coffrel.lock.unlockedUntil')).toBeNull();
+
+    await page.goto(new URL('index.html', app.url).href);
+    expect(await settled(page)).toBe('locked');
+    await page.focus('#coffrelLockSignOut');
+    await page.keyboard.press('Enter');
+    await page.waitForURL(/\/login\.html$/);
+    // The session goes, and the device's copy of the digest with it.
+    expect(await stored(page, 'coffrel.session')).toBeNull();
+    expect(await stored(page, 'coffrel.lock.pinHashCache')).toBeNull();
+    expect(await stored(page, 'coffrel.lock.unlockedUntil')).toBeNull();
+    await context.close();
+  });
+
+  it('a right PIN starts the count of wrong ones again', async () => {
+    const { page, context } = await openSignedIn(browser, app, 'index.html', { unlocked: false });
+    expect(await settled(page)).toBe('locked');
+    for (let i = 0; i < 4; i++) {
+      await enterPin(page, '9999');
+      await expect.poll(() => stored(page, 'coffrel.lock.pinMisses')).toContain(`"count":${i + 1}`);
+    }
+    await enterPin(page, '1234');
+    await expect.poll(() => page.evaluate(() => window.Coffrel.lock.isLockShowing())).toBe(false);
+    expect(await stored(page, 'coffrel.lock.pinMisses')).toBeNull();
+    await page.evaluate(() => window.Coffrel.lock.showLock());
+    await enterPin(page, '9999');
+    await expect.poll(() => lockError(page)).toBe('Wrong PIN.');
+    await context.close();
+  });
+
+  it('makes the try after the fifth wrong PIN wait 30 s, doubling, across reloads, and signs out at the tenth', async () => {
+    const { page, context } = await openSignedIn(browser, app, 'index.html', {
+      unlocked: false,
+      before: (p) => p.clock.install(),
+    });
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+    expect(await settled(page)).toBe('locked');
+    const unlock = page.locator('#coffrelLockForm button[type="submit"]');
+    const miss = async (message: string) => {
+      await enterPin(page, '9999');
+      await expect.poll(() => lockError(page)).toBe(message);
+    };
+    for (let i = 0; i < 4; i++) await miss('Wrong PIN.');
+    await miss('Too many wrong PINs. Try again in 30 seconds.');
+    expect([await unlock.isDisabled(), await unlock.textContent()]).toEqual([true, 'Wait 30 s']);
+    // The right PIN is not even checked while the wait runs, nor after a reload.
+    await page.fill('#coffrelLockPin', '1234');
+    await page.press('#coffrelLockPin', 'Enter');
+    await page.reload();
+    expect(await settled(page)).toBe('locked');
+    await expect.poll(() => lockError(page)).toMatch(/^Too many wrong PINs\. Try again in \d+ seconds\.$/);
+    await page.clock.runFor(10_000);
+    expect(await unlock.isDisabled()).toBe(true);
+    await page.clock.runFor(20_000);
+    await expect.poll(() => lockError(page)).toBe('You can try again.');
+    expect([await unlock.isDisabled(), await unlock.textContent()]).toEqual([false, 'Unlock']);
+
+    for (const [wait, text] of [
+      [60_000, '1 minute'],
+      [120_000, '2 minutes'],
+      [240_000, '4 minutes'],
+      [480_000, '8 minutes'],
+    ] as const) {
+      await miss(`Too many wrong PINs. Try again in ${text}.`);
+      await page.clock.runFor(wait);
+      await expect.poll(() => unlock.isDisabled()).toBe(false);
+    }
+    // The tenth: the device is signed out, and the password is needed again.
+    await enterPin(page, '9999');
+    await page.waitForURL(/\/login\.html$/);
+    expect(await stored(page, 'coffrel.session')).toBeNull();
+    expect(await stored(page, 'coffrel.lock.pinMisses')).toBeNull();
     await context.close();
   });
 
