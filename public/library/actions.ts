@@ -86,7 +86,12 @@ export function createActions(lib: Library): Actions {
     if (!ok) return false;
     leaveSelection();
     lib.renderAll();
-    ns.toast(t.trashed(n), { label: 'Undo', fn: () => void restoreItems(records) });
+    // Undo hands the focus to the first restored item, so a keyboard user carries on from there.
+    const undo = async () =>
+      (await restoreItems(records))
+        ? document.querySelector<HTMLElement>(`#grid [data-id="${CSS.escape(records[0].id)}"]`)
+        : null;
+    ns.toast(t.trashed(n), { label: 'Undo', fn: undo });
     return true;
   }
 

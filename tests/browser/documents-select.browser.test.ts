@@ -169,8 +169,13 @@ describe('actions', () => {
     expect(await page.isHidden('#selBar')).toBe(true);
     expect(await shownIds(page)).toEqual(['t3']);
     expect(await trashed()).toEqual(['t1', 't2']);
-    await page.click('#toastAction');
+    // Undo by keyboard: the focus goes to a restored document, not to the page.
+    await page.focus('#toastAction');
+    await page.keyboard.press('Enter');
     await expect.poll(() => toastText(page)).toBe('2 documents restored.');
+    await expect
+      .poll(() => page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.id ?? ''))
+      .toMatch(/^t[12]-z/);
     expect(await trashed()).toEqual([]);
 
     await page.click('#selectBtn');
