@@ -5,6 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { type Account, openSignedIn, type SessionRecord, signInAccount } from './accounts.ts';
 import { expectAccessible } from './axe.ts';
+import { fieldContrast } from './contrast.ts';
 import { refuse } from './faults.ts';
 import { type RunningApp, useBrowserAndApp } from './harness.ts';
 
@@ -584,6 +585,11 @@ describe('change password', () => {
     const username = page.locator('#coffrelChangePwForm input[autocomplete="username"]');
     expect([await username.inputValue(), await username.isHidden()]).toEqual([account.email, true]);
     await expectAccessible(page);
+    for (const id of ['#pwCurrent', '#pwNew']) {
+      const field = await fieldContrast(page, id);
+      expect(field.edge).toBeGreaterThanOrEqual(3);
+      if (id === '#pwNew') expect(field.placeholder).toBeGreaterThanOrEqual(4.5);
+    }
 
     const updates: string[] = [];
     page.on('request', (req) => {

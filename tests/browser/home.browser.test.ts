@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fmtBytes } from '../../public/format.ts';
 import { type Account, createAccount, openSignedIn } from './accounts.ts';
 import { expectAccessible } from './axe.ts';
+import { fieldContrast } from './contrast.ts';
 import { refuse } from './faults.ts';
 import { backgroundOf, forcedColours, partShows, systemColour } from './forced-colours.ts';
 import { launchBrowser, type RunningApp, startApp } from './harness.ts';
@@ -253,6 +254,10 @@ describe('home dashboard', () => {
     const { page, context } = await openSignedIn(browser, app, 'index.html', { account: filled });
     await rendered(page);
     await expectAccessible(page);
+    // The search field: its placeholder readable (4.5:1), its edge seen (3:1).
+    const field = await fieldContrast(page, '#q');
+    expect(field.placeholder).toBeGreaterThanOrEqual(4.5);
+    expect(field.edge).toBeGreaterThanOrEqual(3);
 
     await forcedColours(page);
     const highlight = await systemColour(page, 'Highlight');

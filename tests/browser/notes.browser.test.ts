@@ -6,6 +6,7 @@ import type { Browser, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { type Account, createAccount, openSignedIn, type VaultOptions } from './accounts.ts';
 import { expectAccessible } from './axe.ts';
+import { fieldContrast } from './contrast.ts';
 import { backgroundOf, forcedColours, systemColour } from './forced-colours.ts';
 import { type RunningApp, useBrowserAndApp } from './harness.ts';
 import { listRecords, putRecords, type Row } from './records.ts';
@@ -418,6 +419,13 @@ describe('tabs, sort, keys and the fragment', () => {
     expect(await page.evaluate(() => document.activeElement?.classList.contains('note-row'))).toBe(true);
 
     await page.keyboard.press('Enter');
+    await page.locator('#title').waitFor({ state: 'visible' });
+    // The placeholders read at 4.5:1; the search field's edge shows at 3:1.
+    expect((await fieldContrast(page, '#body')).placeholder).toBeGreaterThanOrEqual(4.5);
+    await page.click('#backBtn');
+    const search = await fieldContrast(page, '#q');
+    expect([search.placeholder >= 4.5, search.edge >= 3]).toEqual([true, true]);
+    await page.locator('#list .note-row').first().click();
     await page.locator('#title').waitFor({ state: 'visible' });
     // The editor view has its own heading, and both fields show a focus frame, not only a caret.
     expect(await page.getByRole('heading', { level: 1 }).textContent()).toBe('Note');
