@@ -71,9 +71,23 @@ let toastWired = false;
 
 const isShown = (node: HTMLElement) => node.isConnected && node.getClientRects().length > 0;
 
-function giveFocusBack(target?: unknown): void {
-  const to = target instanceof HTMLElement && isShown(target) ? target : focusBefore;
+/** Back where the focus was before the toast, for when it was inside the toast as that went. */
+function restoreFocus(): void {
+  const to = focusBefore;
   if (to && isShown(to) && !(to as HTMLButtonElement).disabled) to.focus();
+}
+
+/**
+ * After the action: the focus goes to what it handed back, else back where it was if it has
+ * fallen to the page or still sits in the hidden toast; focus the action moved itself stays.
+ */
+function focusAfterAction(target: unknown): void {
+  if (target instanceof HTMLElement && isShown(target)) {
+    target.focus();
+    return;
+  }
+  const now = document.activeElement;
+  if (!now || now === document.body || $('toast')?.contains(now)) restoreFocus();
 }
 
 function hideToast(): void {
@@ -84,7 +98,7 @@ function hideToast(): void {
   const hadFocus = box.contains(document.activeElement);
   box.hidden = true;
   $('toastLive')?.replaceChildren();
-  if (hadFocus) giveFocusBack();
+  if (hadFocus) restoreFocus();
 }
 
 function startToastTimer(): void {
@@ -146,13 +160,14 @@ function toast(msg: string, action?: ToastAction): void {
       button.hidden = false;
       button.onclick = () => {
         hideToast();
-        void Promise.resolve(action.fn()).then(giveFocusBack, () => undefined);
+        void Promise.resolve(action.fn()).then(focusAfterAction, () => undefined);
       };
     } else {
-      // Hidden with the focus on it, the focus goes back first rather than falling to the page.
-      if (button === document.activeElement) giveFocusBack();
+      // Hidden with the focus on it, the focus goes back rather than falling to the page.
+      const hadFocus = button === document.activeElement;
       button.hidden = true;
       button.onclick = null;
+      if (hadFocus) restoreFocus();
     }
   }
   if (box) {

@@ -194,18 +194,24 @@ describe('toast and the focus', () => {
 
   it('gives the focus to what the action hands back, else back where it was', async () => {
     const page = await openWithButtons();
-    for (const [handBack, expected] of [
-      [true, 'low'],
-      [false, 'top'],
+    // Handed back, moved by the action itself, or neither.
+    for (const [way, expected] of [
+      ['hand back', 'low'],
+      ['move', 'low'],
+      ['none', 'top'],
     ] as const) {
       await page.focus('#top');
       await page.evaluate(
-        (give) =>
+        (how) =>
           window.Coffrel.toast('Moved to trash.', {
             label: 'Undo',
-            fn: async () => (give ? document.getElementById('low') : undefined),
+            fn: async () => {
+              const low = document.getElementById('low');
+              if (how === 'move') low?.focus();
+              return how === 'hand back' ? low : undefined;
+            },
           }),
-        handBack,
+        way,
       );
       await page.focus('#toastAction');
       await page.keyboard.press('Enter');
