@@ -1,0 +1,78 @@
+import { describe, expect, it } from 'vitest';
+import { fractionsIn, gestureOf, nextTap, zoomScroll } from './viewer-gestures.ts';
+
+const at = (x: number, y: number, t: number) => ({ x, y, t });
+
+describe('press and release on the stage', () => {
+  it.each([
+    ['80 left, 20 down, 400 ms', at(-80, 20, 400), false, { step: 1 }],
+    ['80 right, 20 up, 400 ms', at(80, -20, 400), false, { step: -1 }],
+    ['80 left with 60 of vertical travel (not over 90)', at(-80, 60, 400), false, null],
+    ['exactly 60 across', at(-60, 0, 100), false, null],
+    ['too slow', at(-200, 0, 700), false, null],
+    ['while zoomed', at(-200, 0, 200), true, null],
+    ['a short still press', at(3, -4, 120), false, 'tap'],
+    ['a tap while zoomed', at(0, 0, 50), true, 'tap'],
+    ['a long press', at(0, 0, 300), false, null],
+    ['a small drag', at(10, 0, 100), false, null],
+  ])('%s', (_label, release, zoomed, gesture) => {
+    expect(gestureOf(at(0, 0, 0), release, zoomed)).toEqual(gesture);
+  });
+});
+
+describe('double tap', () => {
+  it('pairs taps 250 ms and 12 px apart; a third tap starts a new pair', () => {
+    const first = nextTap(null, at(100, 100, 1000));
+    expect(first).toEqual({ double: false, last: at(100, 100, 1000) });
+    const second = nextTap(first.last, at(112, 100, 1250));
+    expect(second).toEqual({ double: true, last: null });
+    const third = nextTap(second.last, at(112, 100, 1300));
+    expect(third.double).toBe(false);
+    expect(nextTap(third.last, at(115, 104, 1500)).double).toBe(true);
+  });
+
+  it.each([
+    ['320 ms apart', at(0, 0, 320)],
+    ['30 px apart', at(18, 24, 100)],
+  ])('is not a pair when %s', (_label, tap) => {
+    expect(nextTap(at(0, 0, 0), tap).double).toBe(false);
+  });
+});
+
+describe('zoom about a point', () => {
+  it('keeps the tapped point of the picture under the finger', () => {
+    // Fitted picture 400 × 300 at (100, 50) in an 800 × 600 stage; tapped at (200, 125).
+    const f = fractionsIn({ left: 100, top: 50, width: 400, height: 300 }, { x: 200, y: 125 });
+    expect(f).toEqual({ fx: 0.25, fy: 0.25 });
+    // Zoomed: 2000 × 1500 from the content's corner.
+    const scroll = zoomScroll({ left: 0, top: 0, width: 2000, height: 1500 }, f, {
+      x: 200,
+      y: 125,
+    });
+    expect(scroll).toEqual({ left: 300, top: 250 });
+  });
+
+  it('about the centre without a pointer, never scrolling before the start', () => {
+    expect(
+      zoomScroll(
+        { left: 0, top: 0, width: 2000, height: 1500 },
+        { fx: 0.5, fy: 0.5 },
+        { x: 400, y: 300 },
+      ),
+    ).toEqual({ left: 600, top: 450 });
+    expect(
+      zoomScroll(
+        { left: 0, top: 100, width: 2000, height: 400 },
+        { fx: 0, fy: 0 },
+        { x: 400, y: 300 },
+      ),
+    ).toEqual({ left: 0, top: 0 });
+  });
+
+  it('clamps a point outside the picture to its edge', () => {
+    expect(fractionsIn({ left: 100, top: 0, width: 100, height: 100 }, { x: 50, y: 150 })).toEqual({
+      fx: 0,
+      fy: 1,
+    });
+  });
+});

@@ -1,0 +1,75 @@
+// The image viewer's gestures as plain arithmetic: what a press and its release on the stage
+// mean (a swipe to the next or previous picture, or a tap), when two taps make a double tap, and
+// where the stage must scroll so that a zoom keeps the tapped point in place. Pure.
+
+export interface Point {
+  x: number;
+  y: number;
+}
+/** A pointer position with its time in milliseconds. */
+export interface Touch extends Point {
+  t: number;
+}
+export interface Box {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
+/** How much wider than the stage a zoomed picture is laid out. */
+export const ZOOM_SCALE = 2.5;
+
+export type Gesture = { step: 1 | -1 } | 'tap' | null;
+
+/**
+ * A swipe steps (not while zoomed): more than 60 px across, across more than 1.5 times the
+ * vertical travel, in under 700 ms; leftwards is the next picture. A tap stays within 10 px both
+ * ways and lasts under 300 ms.
+ */
+export function gestureOf(press: Touch, release: Touch, zoomed: boolean): Gesture {
+  const dx = release.x - press.x;
+  const dy = release.y - press.y;
+  const dt = release.t - press.t;
+  const ax = Math.abs(dx);
+  const ay = Math.abs(dy);
+  if (!zoomed && ax > 60 && ax > 1.5 * ay && dt < 700) return { step: dx < 0 ? 1 : -1 };
+  if (ax < 10 && ay < 10 && dt < 300) return 'tap';
+  return null;
+}
+
+/**
+ * A tap less than 320 ms and less than 30 px after the last one is a double tap: it zooms about
+ * its own point and is forgotten, so a third tap starts a new pair. Otherwise it is remembered.
+ */
+export function nextTap(last: Touch | null, tap: Touch): { double: boolean; last: Touch | null } {
+  if (last && tap.t - last.t < 320 && Math.hypot(tap.x - last.x, tap.y - last.y) < 30) {
+    return { double: true, last: null };
+  }
+  return { double: false, last: tap };
+}
+
+/** Where a point lies in a box, as fractions of its width and height (0 to 1). */
+export function fractionsIn(box: Box, p: Point): { fx: number; fy: number } {
+  const clamp = (v: number) => Math.min(1, Math.max(0, v));
+  return {
+    fx: box.width ? clamp((p.x - box.left) / box.width) : 0.5,
+    fy: box.height ? clamp((p.y - box.top) / box.height) : 0.5,
+  };
+}
+
+/**
+ * The stage's scroll offsets that put the point at fractions fx, fy of the zoomed picture's box
+ * (in the stage's content, unscrolled) under the anchor (relative to the stage's visible area),
+ * never below 0.
+ */
+export function zoomScroll(
+  picture: Box,
+  f: { fx: number; fy: number },
+  anchor: Point,
+): { left: number; top: number } {
+  return {
+    left: Math.max(0, Math.round(picture.left + f.fx * picture.width - anchor.x)),
+    top: Math.max(0, Math.round(picture.top + f.fy * picture.height - anchor.y)),
+  };
+}
