@@ -1,6 +1,6 @@
 // Installs what `npm start` and `npm test` need, and only when it is missing:
 // the packages (npm ci when node_modules is missing or older than the lock file) and, for tests,
-// Debian's Chromium (apt-get when running as root; otherwise it says how and stops).
+// Debian's Chromium and ffmpeg (apt-get when running as root; otherwise it says how and stops).
 import { execFileSync, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
@@ -90,9 +90,44 @@ export function checkDataFolderFree(dataDir) {
   );
 }
 
+/** ffmpeg on PATH, which makes the test videos. @returns {string | null} */
+export function findFfmpeg() {
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    const candidate = join(dir, 'ffmpeg');
+    if (dir && existsSync(candidate)) return candidate;
+  }
+  return existsSync('/usr/bin/ffmpeg') ? '/usr/bin/ffmpeg' : null;
+}
+
+function ensureFfmpeg() {
+  if (findFfmpeg()) return;
+  if (process.getuid?.() !== 0) {
+    fail(
+      'The video tests need ffmpeg, which is not installed.\n' +
+        'Install it with:  sudo apt-get install --no-install-recommends ffmpeg\n' +
+        'then run npm test again.',
+    );
+  }
+  console.log('Installing ffmpeg (apt-get)…');
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  try {
+    execFileSync('apt-get', ['update', '-qq'], { stdio: 'inherit', env });
+    execFileSync('apt-get', ['install', '-y', '-qq', '--no-install-recommends', 'ffmpeg'], {
+      stdio: 'inherit',
+      env,
+    });
+  } catch {
+    fail('Installing ffmpeg with apt-get failed; see the output above.');
+  }
+  if (!findFfmpeg()) fail('ffmpeg was installed but cannot be found on PATH.');
+}
+
 if (process.argv[1] && fileURLToPath(import.meta.url) === resolve(process.argv[1])) {
   checkNode();
   if (process.argv.includes('--start')) checkDataFolderFree(resolve(process.env.COFFREL_DATA ?? 'data'));
   ensurePackages();
-  if (forTests) ensureChromium();
+  if (forTests) {
+    ensureChromium();
+    ensureFfmpeg();
+  }
 }
