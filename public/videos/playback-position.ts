@@ -29,7 +29,7 @@ export const dueOnTimeUpdate = (now: number, lastSavedAt: number, paused: boolea
  * record, a record in the trash, no time to read, or the same position as stored.
  */
 export function positionWrite(
-  record: { position?: unknown; deletedAt?: unknown } | null,
+  record: { readonly [field: string]: unknown } | null,
   t: number,
   d: number,
 ): number | null {
