@@ -1,17 +1,30 @@
 // One runner for every layer: pure logic and DOM modules (happy-dom, chosen per file), the
 // server's contract tests, and the browser tests (*.browser.test.ts) that drive real Chromium.
+// The backend's contract and security suites run a second time on a throw-away PostgreSQL
+// server when Debian's postgresql is installed; the run says so when it cannot.
 import { availableParallelism, freemem } from 'node:os';
 import { defineConfig } from 'vitest/config';
+import { findPostgres } from './scripts/postgres-cluster.ts';
+
+/** The suites that speak the backend's contract: each runs against both databases. */
+const ON_BOTH_DATABASES = [
+  'server/auth/auth.test.ts',
+  'server/rest/rest.test.ts',
+  'server/rest/supabase-client.test.ts',
+  'server/objects/objects.test.ts',
+  'server/start.test.ts',
+  'supabase/functions/r2/r2.test.ts',
+  'server/postgres/**/*.test.ts',
+  'tests/browser/moved-vault.browser.test.ts',
+];
+
+const postgres = findPostgres();
+if ('reason' in postgres && !process.env.VITEST_WORKER_ID) {
+  console.log(`\nThe PostgreSQL pass is skipped: ${postgres.reason}.\n`);
+}
 
 export default defineConfig({
   test: {
-    include: [
-      'public/**/*.test.ts',
-      'server/**/*.test.ts',
-      'supabase/**/*.test.ts',
-      'scripts/**/*.test.ts',
-      'tests/**/*.test.ts',
-    ],
     environment: 'node',
     testTimeout: 60_000,
     hookTimeout: 90_000,
@@ -23,5 +36,28 @@ export default defineConfig({
     // one another's timers on a smaller machine, and about a gigabyte of free memory per worker
     // keeps a machine that is busy with other work from running out.
     maxWorkers: Math.max(2, Math.min(Math.floor(availableParallelism() / 2), Math.floor(freemem() / 2 ** 30))),
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: 'pglite',
+          include: ['public/**/*.test.ts', 'server/**/*.test.ts', 'supabase/**/*.test.ts', 'scripts/**/*.test.ts', 'tests/**/*.test.ts'],
+          exclude: ['server/postgres/**', 'tests/browser/moved-vault.browser.test.ts', '**/node_modules/**'],
+        },
+      },
+      ...('bin' in postgres
+        ? [
+            {
+              extends: true as const,
+              test: {
+                name: 'postgres',
+                include: ON_BOTH_DATABASES,
+                globalSetup: ['tests/postgres-setup.ts'],
+                env: { COFFREL_TEST_ON_POSTGRES: '1' },
+              },
+            },
+          ]
+        : []),
+    ],
   },
 });

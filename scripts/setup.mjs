@@ -1,9 +1,10 @@
 // Installs what `npm start` and `npm test` need, and only when it is missing:
 // the packages (npm ci when node_modules is missing or older than the lock file) and, for tests,
-// Debian's Chromium and ffmpeg (apt-get when running as root; otherwise it says how and stops).
+// Debian's Chromium and ffmpeg (apt-get when running as root; otherwise it says how and stops) and
+// Debian's PostgreSQL for the test pass on PostgreSQL (apt-get when root; otherwise that pass is skipped).
 import { execFileSync, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { delimiter, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -57,16 +58,36 @@ function ensureChromium() {
         'or point CHROMIUM_PATH at a Chromium or Chrome binary, then run npm test again.',
     );
   }
-  console.log('Installing Chromium (apt-get)…');
+  if (!aptInstall('Chromium', 'chromium')) fail('Installing Chromium with apt-get failed; see the output above.');
+  if (!findChromium()) fail('Chromium was installed but cannot be found on PATH.');
+}
+
+/** Installs one Debian package alone (its recommended ones bring a desktop's worth of programs). */
+function aptInstall(/** @type {string} */ title, /** @type {string} */ name) {
+  console.log(`Installing ${title} (apt-get)…`);
   const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
   try {
     execFileSync('apt-get', ['update', '-qq'], { stdio: 'inherit', env });
-    // The browser alone: its recommended packages bring a desktop's worth of programs.
-    execFileSync('apt-get', ['install', '-y', '-qq', '--no-install-recommends', 'chromium'], { stdio: 'inherit', env });
+    execFileSync('apt-get', ['install', '-y', '-qq', '--no-install-recommends', name], { stdio: 'inherit', env });
+    return true;
   } catch {
-    fail('Installing Chromium with apt-get failed; see the output above.');
+    return false;
   }
-  if (!findChromium()) fail('Chromium was installed but cannot be found on PATH.');
+}
+
+const hasPostgres = () =>
+  existsSync('/usr/lib/postgresql') && readdirSync('/usr/lib/postgresql').some((v) => existsSync(join('/usr/lib/postgresql', v, 'bin', 'initdb')));
+
+/** The backend's suites run a second time on PostgreSQL; without it that pass is skipped, not the run. */
+function ensurePostgres() {
+  if (hasPostgres()) return;
+  if (process.getuid?.() !== 0) {
+    console.log('PostgreSQL is not installed, so the tests on PostgreSQL will be skipped (sudo apt-get install postgresql runs them).');
+    return;
+  }
+  if (!aptInstall('PostgreSQL', 'postgresql') || !hasPostgres()) {
+    console.log('PostgreSQL could not be installed (see above), so the tests on PostgreSQL will be skipped.');
+  }
 }
 
 /**
@@ -129,5 +150,6 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === resolve(process.argv[1
   if (forTests) {
     ensureChromium();
     ensureFfmpeg();
+    ensurePostgres();
   }
 }

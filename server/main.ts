@@ -13,6 +13,7 @@ if (env.COFFREL_PUBLISHABLE_KEY && env.COFFREL_PUBLISHABLE_KEY.length !== 46) {
 
 const server = await startServer({
   dataDir: resolve(env.COFFREL_DATA ?? 'data'),
+  databaseUrl: env.COFFREL_DATABASE_URL || undefined,
   port: Number(env.PORT ?? 8787),
   host: env.HOST ?? '127.0.0.1',
   distDir: resolve(import.meta.dirname, '..', env.COFFREL_DIST ?? 'dist'),

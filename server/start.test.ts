@@ -50,7 +50,7 @@ describe('the app’s pages', () => {
 
   it('keep the secrets, the database and the files private to their owner', async () => {
     expect((await stat(join(server.dataDir, 'secrets.json'))).mode & 0o777).toBe(0o600);
-    for (const dir of ['db', 'objects']) expect((await stat(join(server.dataDir, dir))).mode & 0o777).toBe(0o700);
+    for (const dir of server.database.engine === 'pglite' ? ['db', 'objects'] : ['objects']) expect((await stat(join(server.dataDir, dir))).mode & 0o777).toBe(0o700);
   });
 });
 

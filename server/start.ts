@@ -10,7 +10,7 @@ import { bodyLimit } from 'hono/body-limit';
 import { createR2Handler, DEFAULT_QUOTA_BYTES } from '../supabase/functions/r2/handler.ts';
 import { DEFAULT_RATE_LIMITS, type RateLimits, authRoutes } from './auth/routes.ts';
 import { AuthService } from './auth/service.ts';
-import { Database } from './db/database.ts';
+import { type Database, openDatabase } from './db/database.ts';
 import { createOutbox, type SmtpSettings } from './mail/outbox.ts';
 import { objectRoutes } from './objects/routes.ts';
 import { ObjectStore } from './objects/store.ts';
@@ -57,6 +57,12 @@ export interface ServerOptions {
    * throwaway data folders (test runs, benchmarks), never for a vault.
    */
   durable?: boolean;
+  /** A PostgreSQL server's address (`postgres://…`) to keep the data in instead of the embedded database. */
+  databaseUrl?: string;
+  /** With `databaseUrl`: the most connections this process opens. */
+  databasePoolSize?: number;
+  /** With `databaseUrl`: false when another process brings the schema up to date (a cluster's workers). */
+  migrate?: boolean;
   /** A folder of ready-made empty databases to start new data folders from (test runs). */
   databaseTemplates?: string;
   /** Where errors, slow requests and mail links go (and the request log, when asked); none keeps quiet. */
@@ -141,7 +147,14 @@ async function runServer(options: ServerOptions, dataDir: string, unlock: () => 
   const siteUrl = () => (options.siteUrl ?? origin).replace(/\/+$/, '');
 
   const durable = options.durable ?? true;
-  const db = await Database.open(resolve(dataDir, 'db'), { templates: options.databaseTemplates, durable });
+  const db = await openDatabase({
+    url: options.databaseUrl,
+    dataDir,
+    templates: options.databaseTemplates,
+    durable,
+    poolSize: options.databasePoolSize,
+    migrate: options.migrate,
+  });
   const store = await new ObjectStore(resolve(dataDir, 'objects'), { durable }).open();
   const mailer = createOutbox(resolve(dataDir, 'outbox'), options.smtp ?? null, log);
   const auth = new AuthService(

@@ -4,6 +4,7 @@ import { randomUUID } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import pg from 'pg';
 import { type RunningServer, type ServerOptions, startServer } from './start.ts';
 
 /** Shared by every test run on this machine: a fresh database starts from a ready-made copy. */
@@ -14,14 +15,50 @@ export interface TestServer extends RunningServer {
   stop(): Promise<void>;
 }
 
+/**
+ * The PostgreSQL server of the test pass on PostgreSQL (tests/postgres-setup.ts starts it), or
+ * null in the pass on the embedded database.
+ */
+export const TEST_POSTGRES = process.env.COFFREL_TEST_ON_POSTGRES === '1' ? (process.env.COFFREL_TEST_POSTGRES_URL ?? null) : null;
+
+/** A new database on the test pass's PostgreSQL, copied from its template; gives its address and its removal. */
+export async function newTestDatabase(admin: string): Promise<{ url: string; drop(): Promise<void> }> {
+  const name = `coffrel_t_${randomUUID().replaceAll('-', '')}`;
+  const sql = async (text: string) => {
+    const client = new pg.Client({ connectionString: admin });
+    await client.connect();
+    try {
+      await client.query(text);
+    } finally {
+      await client.end();
+    }
+  };
+  await sql(`create database ${name} template coffrel_template`);
+  const url = new URL(admin);
+  url.pathname = `/${name}`;
+  return { url: url.href, drop: () => sql(`drop database if exists ${name} with (force)`) };
+}
+
 export async function startTestServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
   const dataDir = options.dataDir ?? (await mkdtemp(join(tmpdir(), 'coffrel-server-')));
+  const database = TEST_POSTGRES && !options.databaseUrl ? await newTestDatabase(TEST_POSTGRES) : null;
   // Test folders are thrown away: their writes need not reach the disk (the durability tests ask).
-  const server = await startServer({ rateLimit: false, databaseTemplates: DATABASE_TEMPLATES, durable: false, ...options, dataDir });
+  const server = await startServer({
+    rateLimit: false,
+    databaseTemplates: DATABASE_TEMPLATES,
+    durable: false,
+    ...(database ? { databaseUrl: database.url, databasePoolSize: 4 } : {}),
+    ...options,
+    dataDir,
+  }).catch(async (err) => {
+    await database?.drop();
+    throw err;
+  });
   return {
     ...server,
     async stop() {
       await server.close();
+      await database?.drop();
       await rm(dataDir, { recursive: true, force: true });
     },
   };

@@ -82,7 +82,8 @@ export class AuthService {
   readonly #key: Uint8Array;
   /**
    * Sessions known to be live, by id, with their user. Every session this server ends is ended
-   * here, so the cache never outlives the row; it spares a database round trip per call.
+   * here, so the cache never outlives the row; it spares a database round trip per call. Only
+   * for a database this process holds alone: on a shared one another process may end a session.
    */
   readonly #live = new Map<string, string>();
 
@@ -231,7 +232,9 @@ export class AuthService {
         }
         return null;
       }
-      await tx.query('update auth.refresh_tokens set revoked_at = now() where token_hash = $1', [digest(token)]);
+      // Claimed only if still unused: of two uses at once (two processes, two connections) one wins.
+      const claimed = await tx.query('update auth.refresh_tokens set revoked_at = now() where token_hash = $1 and revoked_at is null returning 1', [digest(token)]);
+      if (claimed.rows.length === 0) return null;
       const user = await this.#user(tx, 'id', row.user_id);
       if (!user) throw new AuthError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
       return this.#tokenAnswer(tx, user, row.session_id);
@@ -290,14 +293,15 @@ export class AuthService {
     }
     if (typeof claims.sub !== 'string' || typeof claims.session_id !== 'string') throw badToken();
     if (!UUID.test(claims.sub) || !UUID.test(claims.session_id)) throw badToken();
-    if (this.#live.get(claims.session_id) === claims.sub) return claims;
+    const cached = this.#db.engine === 'pglite';
+    if (cached && this.#live.get(claims.session_id) === claims.sub) return claims;
     const live = await this.#db.admin((tx) =>
       tx.query('select 1 from auth.sessions where id = $1 and user_id = $2', [claims.session_id, claims.sub]),
     );
     if (live.rows.length === 0) {
       throw new AuthError(401, 'session_not_found', 'Session from session_id claim in JWT does not exist');
     }
-    this.#live.set(claims.session_id, claims.sub);
+    if (cached) this.#live.set(claims.session_id, claims.sub);
     return claims;
   }
 

@@ -2,14 +2,18 @@
 -- `auth` schema with its users and `auth.uid()`, the roles `anon` and `authenticated`, and the
 -- bookkeeping of applied migrations. Safe to run on every start.
 
+-- Roles belong to the whole PostgreSQL cluster: another database of it may be making them at
+-- the same moment, so one already there is fine.
 do $$
 begin
-  if not exists (select from pg_roles where rolname = 'anon') then
-    create role anon nologin noinherit;
-  end if;
-  if not exists (select from pg_roles where rolname = 'authenticated') then
-    create role authenticated nologin noinherit;
-  end if;
+  create role anon nologin noinherit;
+exception when duplicate_object or unique_violation then null;
+end
+$$;
+do $$
+begin
+  create role authenticated nologin noinherit;
+exception when duplicate_object or unique_violation then null;
 end
 $$;
 

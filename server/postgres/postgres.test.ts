@@ -1,0 +1,60 @@
+// The server on a PostgreSQL server (the test pass on PostgreSQL runs this file): the ledger,
+// a restart on the same database, refresh races between connections, and an unreachable database.
+import { spawnSync } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { call, newAccount, newTestDatabase, startTestServer, TEST_POSTGRES } from '../testing.ts';
+
+const admin = TEST_POSTGRES as string;
+
+describe('on PostgreSQL', () => {
+  it('applies each migration once, and a server started again on the database applies none', async () => {
+    const db = await newTestDatabase(admin);
+    try {
+      const first = await startTestServer({ databaseUrl: db.url });
+      const acc = await newAccount(first);
+      expect(first.database.engine).toBe('postgres');
+      const ledger = () => first.database.admin((tx) => tx.query<{ version: string }>('select version from supabase_migrations.schema_migrations'));
+      const before = (await ledger()).rows;
+      expect(before.length).toBeGreaterThan(0);
+      await first.stop();
+      const second = await startTestServer({ databaseUrl: db.url });
+      expect((await second.database.admin((tx) => tx.query('select version from supabase_migrations.schema_migrations'))).rows).toEqual(before);
+      // The account made before is there, and row security still holds across the restart.
+      const signIn = await call(second, 'POST', '/auth/v1/token?grant_type=password', { body: { email: acc.email, password: acc.password } });
+      expect(signIn.status).toBe(200);
+      await second.stop();
+    } finally {
+      await db.drop();
+    }
+  });
+
+  it('of several uses of one refresh token at the same moment, one renews and the rest are refused', async () => {
+    const server = await startTestServer();
+    try {
+      const acc = await newAccount(server);
+      const answers = await Promise.all(
+        Array.from({ length: 6 }, () => call(server, 'POST', '/auth/v1/token?grant_type=refresh_token', { body: { refresh_token: acc.refresh } })),
+      );
+      expect(answers.map((a) => a.status).sort()).toEqual([200, 400, 400, 400, 400, 400]);
+      expect(answers.filter((a) => a.status === 400).every((a) => a.json.error_code === 'refresh_token_already_used')).toBe(true);
+    } finally {
+      await server.stop();
+    }
+  });
+
+  it('says at start that it cannot reach its database, without the password, and exits non-zero', async () => {
+    const data = await mkdtemp(join(tmpdir(), 'coffrel-unreachable-'));
+    const run = spawnSync(process.execPath, ['--import', 'tsx', resolve(import.meta.dirname, '..', 'main.ts')], {
+      env: { ...process.env, COFFREL_DATABASE_URL: 'postgres://vault:s3cret-word@127.0.0.1:1/vault', COFFREL_DATA: data, PORT: '0' },
+      encoding: 'utf8',
+      timeout: 30_000,
+    });
+    expect(run.status).toBe(1);
+    expect(run.stderr).toContain('cannot reach the database at postgres://vault@127.0.0.1:1/vault');
+    expect(run.stderr + run.stdout).not.toContain('s3cret-word');
+    await rm(data, { recursive: true, force: true });
+  });
+});
