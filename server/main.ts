@@ -1,7 +1,9 @@
 // Starts Coffrel from the environment's settings, prints the address to open and the publishable
 // key, and shuts down cleanly on SIGINT/SIGTERM.
 import { resolve } from 'node:path';
-import { startServer } from './start.ts';
+import { availableParallelism } from 'node:os';
+import { type ServerOptions, startServer } from './start.ts';
+import { isWorker, startPrimary, startWorker } from './workers.ts';
 
 const env = process.env;
 const list = (value: string | undefined) => (value ?? '').split(',').map((s) => s.trim()).filter(Boolean);
@@ -11,7 +13,19 @@ if (env.COFFREL_PUBLISHABLE_KEY && env.COFFREL_PUBLISHABLE_KEY.length !== 46) {
   console.warn('Coffrel: COFFREL_PUBLISHABLE_KEY is not 46 characters long; the app expects a key of that length.');
 }
 
-const server = await startServer({
+const workers = env.COFFREL_WORKERS === 'auto' ? availableParallelism() : Number(env.COFFREL_WORKERS ?? 1);
+if (!Number.isSafeInteger(workers) || workers < 1) {
+  console.error('Coffrel could not start: COFFREL_WORKERS must be a whole number of processes (1 or more), or auto.');
+  process.exit(1);
+}
+if (workers > 1 && !env.COFFREL_DATABASE_URL) {
+  console.error(
+    'Coffrel could not start: COFFREL_WORKERS above 1 needs COFFREL_DATABASE_URL. The embedded database serves one process; run several on a PostgreSQL server.',
+  );
+  process.exit(1);
+}
+
+const options: ServerOptions = {
   dataDir: resolve(env.COFFREL_DATA ?? 'data'),
   databaseUrl: env.COFFREL_DATABASE_URL || undefined,
   port: Number(env.PORT ?? 8787),
@@ -38,7 +52,10 @@ const server = await startServer({
     : null,
   log: (line) => console.log(line),
   logRequests: env.COFFREL_LOG === 'requests',
-}).catch((err: NodeJS.ErrnoException) => {
+};
+
+const start = isWorker() ? startWorker(options) : workers > 1 ? startPrimary(options, workers, options.log ?? console.log) : startServer(options);
+const server = await start.catch((err: NodeJS.ErrnoException) => {
   const port = env.PORT ?? 8787;
   console.error(
     err.code === 'EADDRINUSE'
@@ -48,9 +65,11 @@ const server = await startServer({
   process.exit(1);
 });
 
-console.log(`Coffrel is running: open ${server.url}/`);
-console.log(`Data folder: ${server.dataDir}`);
-console.log(`Publishable key: ${server.key}`);
+if (!isWorker()) {
+  console.log(`Coffrel is running: open ${server.url}/${workers > 1 ? ` (${workers} worker processes)` : ''}`);
+  console.log(`Data folder: ${server.dataDir}`);
+  console.log(`Publishable key: ${server.key}`);
+}
 
 let stopping = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

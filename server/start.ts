@@ -8,7 +8,8 @@ import { type HttpBindings, serve } from '@hono/node-server';
 import { Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { createR2Handler, DEFAULT_QUOTA_BYTES } from '../supabase/functions/r2/handler.ts';
-import { DEFAULT_RATE_LIMITS, type RateLimits, authRoutes } from './auth/routes.ts';
+import { DEFAULT_RATE_LIMITS, type RateLimits, type TakeLimit, authRoutes } from './auth/routes.ts';
+import { forwardObjects } from './objects/forward.ts';
 import { AuthService } from './auth/service.ts';
 import { type Database, openDatabase } from './db/database.ts';
 import { createOutbox, type SmtpSettings } from './mail/outbox.ts';
@@ -63,6 +64,8 @@ export interface ServerOptions {
   databasePoolSize?: number;
   /** With `databaseUrl`: false when another process brings the schema up to date (a cluster's workers). */
   migrate?: boolean;
+  /** Set in a cluster's worker: what the primary process holds for every worker. */
+  worker?: WorkerLinks;
   /** A folder of ready-made empty databases to start new data folders from (test runs). */
   databaseTemplates?: string;
   /** Where errors, slow requests and mail links go (and the request log, when asked); none keeps quiet. */
@@ -75,6 +78,16 @@ export interface ServerOptions {
   idleTimeoutMs?: number;
 }
 
+/** What a cluster's worker asks of the primary process, which alone holds these. */
+export interface WorkerLinks {
+  /** The primary's loopback port serving the object store. */
+  objectsPort: number;
+  /** Bytes the account holds in the object store. */
+  usage(bucket: string, owner: string): Promise<number>;
+  /** The sign-in limits, counted for all workers together. */
+  takeLimit: TakeLimit;
+}
+
 export interface RunningServer {
   /** The server's origin, without a trailing slash. */
   url: string;
@@ -82,8 +95,8 @@ export interface RunningServer {
   dataDir: string;
   /** The database itself, for benchmarks that compare against bare SQL in the same process. */
   database: Database;
-  /** The object store, for tests and benchmarks that count what it reads. */
-  objects: ObjectStore;
+  /** The object store, for tests and benchmarks that count what it reads (a worker has none: the primary holds it). */
+  objects: ObjectStore | null;
   close(): Promise<void>;
 }
 
@@ -126,7 +139,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const dataDir = resolve(options.dataDir);
   await mkdir(dataDir, { recursive: true, mode: 0o700 });
   await mkdir(resolve(dataDir, 'objects'), { recursive: true, mode: 0o700 });
-  const unlock = await lockDataFolder(dataDir);
+  // A cluster's primary holds the folder for its workers.
+  const unlock = options.worker ? async () => {} : await lockDataFolder(dataDir);
   try {
     return await runServer(options, dataDir, unlock);
   } catch (err) {
@@ -155,7 +169,8 @@ async function runServer(options: ServerOptions, dataDir: string, unlock: () => 
     poolSize: options.databasePoolSize,
     migrate: options.migrate,
   });
-  const store = await new ObjectStore(resolve(dataDir, 'objects'), { durable }).open();
+  const worker = options.worker;
+  const store = worker ? null : await new ObjectStore(resolve(dataDir, 'objects'), { durable }).open();
   const mailer = createOutbox(resolve(dataDir, 'outbox'), options.smtp ?? null, log);
   const auth = new AuthService(
     db,
@@ -171,7 +186,8 @@ async function runServer(options: ServerOptions, dataDir: string, unlock: () => 
   const tables = await readTables(db);
   const credentials = { accessKeyId: secrets.s3AccessKeyId, secretAccessKey: secrets.s3SecretAccessKey, region: REGION, service: 's3' };
   const quotaBytes = options.quotaBytes ?? DEFAULT_QUOTA_BYTES;
-  const objects = objectRoutes({ store, credentials, mount: OBJECTS, quotaBytes });
+  const objects = store ? objectRoutes({ store, credentials, mount: OBJECTS, quotaBytes }) : forwardObjects((worker as WorkerLinks).objectsPort);
+  const usage = (userId: string) => (store ? store.usage(BUCKET, userId) : (worker as WorkerLinks).usage(BUCKET, userId));
   // The file function signs addresses of this server's own object store, known once it listens.
   let r2Handler: (req: Request) => Promise<Response> = async () => new Response(null, { status: 503 });
   const files = options.distDir ? serveStatic(resolve(options.distDir)) : null;
@@ -223,7 +239,7 @@ async function runServer(options: ServerOptions, dataDir: string, unlock: () => 
     );
   }
 
-  app.route('/auth/v1', authRoutes({ service: auth, siteUrl, redirectAllowList: options.redirectAllowList ?? [], rateLimits, trustProxy: options.trustProxy ?? false, confirmEmail: options.confirmEmail ?? false }));
+  app.route('/auth/v1', authRoutes({ service: auth, siteUrl, redirectAllowList: options.redirectAllowList ?? [], rateLimits, takeLimit: worker?.takeLimit, trustProxy: options.trustProxy ?? false, confirmEmail: options.confirmEmail ?? false }));
   app.route('/rest/v1', restRoutes(db, auth, tables));
   app.all('/functions/v1/r2', (c) => r2Handler(c.req.raw));
   app.all('/functions/v1/*', (c) => c.json({ error: 'There is no such function.' }, 404));
@@ -304,7 +320,7 @@ async function runServer(options: ServerOptions, dataDir: string, unlock: () => 
         secretAccessKey: credentials.secretAccessKey,
         region: REGION,
         quotaBytes,
-        usage: (userId) => store.usage(BUCKET, userId),
+        usage,
         authenticate: (token) => auth.verifyAccess(token).then((claims) => claims.sub, () => null),
       });
       r2ByOrigin.set(origin, handler);

@@ -5,12 +5,15 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
+import type { ObjectStore } from './objects/store.ts';
 import { type RunningServer, type ServerOptions, startServer } from './start.ts';
 
 /** Shared by every test run on this machine: a fresh database starts from a ready-made copy. */
 export const DATABASE_TEMPLATES = join(tmpdir(), 'coffrel-database-templates');
 
-export interface TestServer extends RunningServer {
+export interface TestServer extends Omit<RunningServer, 'objects'> {
+  /** A test server holds its own object store. */
+  objects: ObjectStore;
   /** Stops the server and removes its data folder. */
   stop(): Promise<void>;
 }
@@ -56,6 +59,7 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
   });
   return {
     ...server,
+    objects: server.objects as ObjectStore,
     async stop() {
       await server.close();
       await database?.drop();

@@ -36,7 +36,7 @@ export default async function backendLimitsBench(): Promise<void> {
           }),
         );
       }
-      await server.objects.open();
+      await server.objects?.open();
       const times: number[] = [];
       for (let run = 0; run < SIGNINGS; run++) {
         const started = performance.now();

@@ -31,30 +31,41 @@ const ADDRESS_SHARE = 2;
 const TOO_MANY = 'Too many requests. Please wait a moment and try again.';
 const TOO_MANY_MAILS = 'Too many emails were sent. Please wait a while and try again.';
 
+/**
+ * Counts attempts for one named limit. In one process a `RateLimiter`; in a cluster's worker the
+ * primary process counts for every worker, so the answer comes back asynchronously.
+ */
+export type TakeLimit = (name: keyof RateLimits, keys: (string | [string, number])[]) => boolean | Promise<boolean>;
+
+/** The counters of one process. */
+export function localLimits(rateLimits: RateLimits): TakeLimit {
+  const limiters = Object.fromEntries(Object.entries(rateLimits).map(([k, v]) => [k, new RateLimiter(v)])) as Record<keyof RateLimits, RateLimiter>;
+  return (name, keys) => limiters[name].take(...keys);
+}
+
 export interface AuthRouteOptions {
   service: AuthService;
   siteUrl: () => string;
   redirectAllowList: readonly string[];
   rateLimits: RateLimits | null;
+  /** Where the counting happens; by default in this process. */
+  takeLimit?: TakeLimit;
   trustProxy: boolean;
   /** Sign-up mails a confirmation link, so it counts against the mail limit too. */
   confirmEmail: boolean;
 }
 
-export function authRoutes({ service, siteUrl, redirectAllowList, rateLimits, trustProxy, confirmEmail }: AuthRouteOptions): Hono {
+export function authRoutes({ service, siteUrl, redirectAllowList, rateLimits, takeLimit, trustProxy, confirmEmail }: AuthRouteOptions): Hono {
   const app = new Hono();
-  const limiters = rateLimits
-    ? Object.fromEntries(Object.entries(rateLimits).map(([k, v]) => [k, new RateLimiter(v)]))
-    : null;
+  const take = rateLimits ? (takeLimit ?? localLimits(rateLimits)) : null;
 
   /**
    * Throws a 429 refusal when the caller is over the named limit. Counts are kept by the caller's
    * address and by that address with the account; only mails are also counted by the account
    * alone, so that nobody can flood one inbox from many addresses.
    */
-  const hold = (c: Context, name: keyof RateLimits, email?: unknown) => {
-    const limiter = limiters?.[name];
-    if (!limiter) return;
+  const hold = async (c: Context, name: keyof RateLimits, email?: unknown) => {
+    if (!take) return;
     const from = clientAddress(c, trustProxy);
     const keys: (string | [string, number])[] = [`${name}:ip:${from}`];
     if (typeof email === 'string' && email) {
@@ -65,7 +76,7 @@ export function authRoutes({ service, siteUrl, redirectAllowList, rateLimits, tr
       keys.push(`${name}:ip-email:${from}:${account}`);
       if (name === 'email') keys.push(`${name}:email:${account}`);
     }
-    if (!limiter.take(...keys)) {
+    if (!(await take(name, keys))) {
       if (name === 'email') throw new AuthError(429, 'over_email_send_rate_limit', TOO_MANY_MAILS);
       throw new AuthError(429, 'over_request_rate_limit', TOO_MANY);
     }
@@ -88,11 +99,11 @@ export function authRoutes({ service, siteUrl, redirectAllowList, rateLimits, tr
     const grant = c.req.query('grant_type');
     const input = await body(c);
     if (grant === 'password') {
-      hold(c, 'signIn', input.email);
+      await hold(c, 'signIn', input.email);
       return c.json(await service.signInWithPassword(input));
     }
     if (grant === 'refresh_token') {
-      hold(c, 'token');
+      await hold(c, 'token');
       return c.json(await service.refresh(input));
     }
     throw new AuthError(400, 'unsupported_grant_type', 'Unsupported grant_type: use password or refresh_token.');
@@ -100,21 +111,21 @@ export function authRoutes({ service, siteUrl, redirectAllowList, rateLimits, tr
 
   app.post('/signup', async (c) => {
     const input = await body(c);
-    hold(c, 'signUp');
-    if (confirmEmail) hold(c, 'email', input.email);
+    await hold(c, 'signUp');
+    if (confirmEmail) await hold(c, 'email', input.email);
     return c.json(await service.signUp(input, c.req.query('redirect_to') ?? null));
   });
 
   app.post('/recover', async (c) => {
     const input = await body(c);
-    hold(c, 'email', input.email);
+    await hold(c, 'email', input.email);
     await service.recover(input, c.req.query('redirect_to') ?? null);
     return c.json({});
   });
 
   app.post('/verify', async (c) => {
     const input = await body(c);
-    hold(c, 'token');
+    await hold(c, 'token');
     const type = input.type;
     const token = input.token_hash ?? input.token;
     if (typeof token !== 'string' || !token) {
@@ -132,7 +143,7 @@ export function authRoutes({ service, siteUrl, redirectAllowList, rateLimits, tr
     const token = c.req.query('token') ?? '';
     const type = c.req.query('type');
     try {
-      hold(c, 'token');
+      await hold(c, 'token');
       if (!token || (type !== 'signup' && type !== 'email')) {
         throw new AuthError(403, 'otp_expired', 'Email link is invalid or has expired');
       }

@@ -57,4 +57,14 @@ describe('on PostgreSQL', () => {
     expect(run.stderr + run.stdout).not.toContain('s3cret-word');
     await rm(data, { recursive: true, force: true });
   });
+
+  it('refuses several workers on the embedded database, saying why', () => {
+    const run = spawnSync(process.execPath, ['--import', 'tsx', resolve(import.meta.dirname, '..', 'main.ts')], {
+      env: { ...process.env, COFFREL_WORKERS: '2', COFFREL_DATABASE_URL: '', PORT: '0' },
+      encoding: 'utf8',
+      timeout: 30_000,
+    });
+    expect(run.status).toBe(1);
+    expect(run.stderr).toContain('COFFREL_WORKERS above 1 needs COFFREL_DATABASE_URL');
+  });
 });
