@@ -50,10 +50,11 @@ function originOf(address: string | undefined): string | undefined {
 /**
  * Every page ships its Content-Security-Policy (server/page-policy.ts) as a meta tag. The backend
  * and the object store are the only other origins a page may talk to; both are build settings,
- * and both are the page's own origin under the embedded server.
+ * and both are the page's own origin under the embedded server, unless it signs for an external
+ * bucket (COFFREL_S3_PUBLIC_ENDPOINT, else COFFREL_S3_ENDPOINT, when STORAGE_ORIGIN is not set).
  */
 function pagePolicy(): Plugin {
-  const policy = contentSecurityPolicy({ backend: originOf(process.env.PROJECT_URL), objects: originOf(process.env.STORAGE_ORIGIN) });
+  const policy = contentSecurityPolicy({ backend: originOf(process.env.PROJECT_URL), objects: originOf(process.env.STORAGE_ORIGIN || process.env.COFFREL_S3_PUBLIC_ENDPOINT || process.env.COFFREL_S3_ENDPOINT) });
   return {
     name: 'coffrel-csp',
     apply: 'build',

@@ -47,9 +47,9 @@ export const PERMISSIONS_POLICY = [
 ].join(', ');
 
 /** The headers the embedded server sends with every page, whose origin is the backend's own. */
-export function pageHeaders(): Record<string, string> {
+export function pageHeaders(origins: PageOrigins = {}): Record<string, string> {
   return {
-    'content-security-policy': contentSecurityPolicy({}, { header: true }),
+    'content-security-policy': contentSecurityPolicy(origins, { header: true }),
     'cross-origin-opener-policy': 'same-origin',
     'permissions-policy': PERMISSIONS_POLICY,
     'x-content-type-options': 'nosniff',

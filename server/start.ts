@@ -64,6 +64,11 @@ export interface ServerOptions {
   databasePoolSize?: number;
   /** With `databaseUrl`: false when another process brings the schema up to date (a cluster's workers). */
   migrate?: boolean;
+  /**
+   * An external S3-compatible bucket (R2 or any other) for the files instead of the embedded
+   * object store: the file function signs for it as the hosted one does, and usage is listed.
+   */
+  s3?: BucketSettings;
   /** Set in a cluster's worker: what the primary process holds for every worker. */
   worker?: WorkerLinks;
   /** A folder of ready-made empty databases to start new data folders from (test runs). */
@@ -76,6 +81,18 @@ export interface ServerOptions {
   slowRequestMs?: number;
   /** A connection that sends and takes nothing this long is closed; by default two minutes. */
   idleTimeoutMs?: number;
+}
+
+export interface BucketSettings {
+  /** The S3 endpoint without the bucket, as this server reaches it. */
+  endpoint: string;
+  /** The endpoint as devices reach it, when that differs. */
+  publicEndpoint?: string;
+  bucket: string;
+  accessKeyId: string;
+  secretAccessKey: string;
+  /** "auto" (R2) by default. */
+  region?: string;
 }
 
 /** What a cluster's worker asks of the primary process, which alone holds these. */
@@ -196,6 +213,9 @@ async function runServer(options: ServerOptions, dataDir: string, unlock: () => 
   const bound = options.host && !['0.0.0.0', '::'].includes(options.host) ? options.host : '';
   const knownHost = hostCheck([options.siteUrl ?? '', bound.includes(':') ? `[${bound}]` : bound, ...(options.allowedHosts ?? [])]);
 
+  const bucketOrigin = options.s3 ? new URL(options.s3.publicEndpoint ?? options.s3.endpoint).origin : undefined;
+  const pageOrigins = { objects: bucketOrigin };
+
   const app = new Hono();
   app.use('*', async (c, next) => {
     const started = performance.now();
@@ -254,7 +274,7 @@ async function runServer(options: ServerOptions, dataDir: string, unlock: () => 
     if (head) res = (await files?.(new Request(c.req.url))) ?? res;
     const html = injectKey(await res.text(), key);
     const headers = new Headers(res.headers);
-    for (const [name, value] of Object.entries(pageHeaders())) headers.set(name, value);
+    for (const [name, value] of Object.entries(pageHeaders(pageOrigins))) headers.set(name, value);
     headers.set('content-length', String(Buffer.byteLength(html)));
     return new Response(head ? null : html, { status: res.status, headers });
   });
@@ -266,7 +286,7 @@ async function runServer(options: ServerOptions, dataDir: string, unlock: () => 
       : null;
     if (!page) return new Response('Not found', { status: 404, headers: { 'content-type': 'text/plain; charset=utf-8' } });
     const headers = new Headers(page.headers);
-    for (const [name, value] of Object.entries(pageHeaders())) headers.set(name, value);
+    for (const [name, value] of Object.entries(pageHeaders(pageOrigins))) headers.set(name, value);
     return new Response(page.body, { status: 404, headers });
   }
 
@@ -306,7 +326,10 @@ async function runServer(options: ServerOptions, dataDir: string, unlock: () => 
   // names (the signature pins that host).
   const loopback = address.address === '0.0.0.0' || address.address === '::' ? '127.0.0.1' : host;
   const r2ByOrigin = new Map<string, (req: Request) => Promise<Response>>();
-  r2Handler = (req) => {
+  const authenticate = (token: string) => auth.verifyAccess(token).then((claims) => claims.sub, () => null);
+  const bucket = options.s3;
+  if (bucket) r2Handler = createR2Handler({ ...bucket, region: bucket.region ?? REGION, quotaBytes, authenticate });
+  else r2Handler = (req) => {
     const origin = options.siteUrl ? siteUrl() : new URL(req.url).origin;
     let handler = r2ByOrigin.get(origin);
     if (!handler) {
@@ -321,7 +344,7 @@ async function runServer(options: ServerOptions, dataDir: string, unlock: () => 
         region: REGION,
         quotaBytes,
         usage,
-        authenticate: (token) => auth.verifyAccess(token).then((claims) => claims.sub, () => null),
+        authenticate,
       });
       r2ByOrigin.set(origin, handler);
     }
