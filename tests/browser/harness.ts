@@ -60,8 +60,9 @@ export function parseMail(eml: string): OutboxMail {
  * Starts the embedded backend on a free loopback port with a fresh data folder, serving the
  * built app (dist/) from the same origin. Rate limits are off unless a test asks for them.
  */
-export async function startApp(options: AppOptions = {}): Promise<RunningApp> {
-  const dataDir = await mkdtemp(join(tmpdir(), 'coffrel-test-'));
+export async function startApp(options: AppOptions = {}, { dataDir: kept }: { dataDir?: string } = {}): Promise<RunningApp> {
+  // A given data folder is the caller's: it outlives this server (a vault moved, then reopened).
+  const dataDir = kept ?? (await mkdtemp(join(tmpdir(), 'coffrel-test-')));
   const server = await startServer({
     rateLimit: false,
     databaseTemplates: DATABASE_TEMPLATES,
@@ -82,7 +83,7 @@ export async function startApp(options: AppOptions = {}): Promise<RunningApp> {
     },
     async close() {
       await server.close();
-      await rm(dataDir, { recursive: true, force: true });
+      if (!kept) await rm(dataDir, { recursive: true, force: true });
     },
   };
 }
