@@ -1,6 +1,6 @@
 // A throw-away PostgreSQL server from Debian's `postgresql` package, for test runs and benchmarks:
 // `initdb` into a temporary folder (as the `postgres` user when run as root, since PostgreSQL
-// refuses to run as root), a free port on loopback, trust for local connections, no fsync, and
+// refuses to run as root), a free port on loopback, trust for local connections, no fsync (unless asked), and
 // everything removed on stop.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
@@ -38,7 +38,8 @@ async function freePort(): Promise<number> {
   });
 }
 
-export async function startCluster(bin: string, { maxConnections = 300 } = {}): Promise<Cluster> {
+/** `durable` keeps PostgreSQL's own syncing (for benchmarks that compare with a durable PGlite). */
+export async function startCluster(bin: string, { maxConnections = 300, durable = false } = {}): Promise<Cluster> {
   const dir = mkdtempSync(join(tmpdir(), 'coffrel-postgres-'));
   const asRoot = process.getuid?.() === 0;
   const run = (program: string, args: string[]) => {
@@ -54,7 +55,8 @@ export async function startCluster(bin: string, { maxConnections = 300 } = {}): 
   const port = await freePort();
   try {
     run('initdb', ['-D', data, '-U', 'postgres', '-A', 'trust', '-E', 'UTF8', '--no-sync']);
-    const settings = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=${maxConnections}`;
+    const unsynced = durable ? '' : ' -c fsync=off -c synchronous_commit=off -c full_page_writes=off';
+    const settings = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c max_connections=${maxConnections}${unsynced}`;
     run('pg_ctl', ['-D', data, '-o', settings, '-l', join(dir, 'log'), '-w', '-s', 'start']);
   } catch (err) {
     rmSync(dir, { recursive: true, force: true });
