@@ -31,7 +31,10 @@ export interface Database {
   close(): Promise<void>;
 }
 
-/** The one statement that makes a transaction the caller's: local to it, gone at its end. */
+/**
+ * The one statement that makes a transaction the caller's: local to it, gone at its end. (The
+ * PostgreSQL pool sends the same settings within its BEGIN's round trip.)
+ */
 export async function becomeCaller(tx: Tx, claims: Claims): Promise<void> {
   await tx.query(
     `select set_config('request.jwt.claims', $1, true), set_config('request.jwt.claim.sub', $2, true),

@@ -2,7 +2,7 @@
 // one connection for one transaction (BEGIN … COMMIT, ROLLBACK on any failure), so requests run
 // side by side, in this process and in every other one using the same database.
 import pg from 'pg';
-import { type Claims, type Database, type Tx, becomeCaller } from './database.ts';
+import type { Claims, Database, Tx } from './database.ts';
 import { applySchema } from './schema.ts';
 
 /** Any number: the schema is brought up to date by one starting server at a time. */
@@ -73,22 +73,34 @@ export class PostgresDatabase implements Database {
     return db;
   }
 
-  async admin<T>(work: (tx: Tx) => Promise<T>): Promise<T> {
+  admin<T>(work: (tx: Tx) => Promise<T>): Promise<T> {
+    return this.#unit('begin', work);
+  }
+
+  /**
+   * The caller's transaction starts with its claims in the same round trip as its BEGIN (a
+   * simple query cannot bind parameters, so the claims go in as escaped literals): a small
+   * request then costs BEGIN, its statement and COMMIT.
+   */
+  asUser<T>(claims: Claims, work: (tx: Tx) => Promise<T>): Promise<T> {
+    const literal = pg.escapeLiteral;
+    return this.#unit(
+      `begin; select set_config('request.jwt.claims', ${literal(JSON.stringify(claims))}, true),
+        set_config('request.jwt.claim.sub', ${literal(String(claims.sub))}, true),
+        set_config('request.jwt.claim.role', 'authenticated', true), set_config('role', 'authenticated', true)`,
+      work,
+    );
+  }
+
+  async #unit<T>(begin: string, work: (tx: Tx) => Promise<T>): Promise<T> {
     const client = await this.#pool.connect();
     const state = { broken: false };
     try {
-      return await inTransaction(client, work, state);
+      return await inTransaction(client, work, state, begin);
     } finally {
       // A connection whose transaction could not be rolled back is not handed out again.
       client.release(state.broken);
     }
-  }
-
-  asUser<T>(claims: Claims, work: (tx: Tx) => Promise<T>): Promise<T> {
-    return this.admin(async (tx) => {
-      await becomeCaller(tx, claims);
-      return work(tx);
-    });
   }
 
   close(): Promise<void> {
@@ -96,9 +108,10 @@ export class PostgresDatabase implements Database {
   }
 }
 
-async function inTransaction<T>(client: pg.PoolClient, work: (tx: Tx) => Promise<T>, state = { broken: false }): Promise<T> {
-  await client.query('begin');
+async function inTransaction<T>(client: pg.PoolClient, work: (tx: Tx) => Promise<T>, state = { broken: false }, begin = 'begin'): Promise<T> {
   try {
+    // Inside the try: a BEGIN whose claims fail leaves a transaction open that must be rolled back.
+    await client.query(begin);
     const result = await work({ query: queryOn(client) });
     await client.query('commit');
     return result;
