@@ -18,6 +18,7 @@ it('waits while a live run holds the lock, and takes it once that run is over', 
     '-e',
     `const m = await import(${JSON.stringify(module)}); await m.holdTestRunLock(${JSON.stringify(dir)}); console.log('held'); setTimeout(() => {}, 1500);`,
   ]);
+  const exited = new Promise<number | null>((done) => first.once('exit', done));
   await new Promise((done) => first.stdout.once('data', done));
   let taken = false;
   const second = holdTestRunLock(dir).then(() => {
@@ -26,7 +27,8 @@ it('waits while a live run holds the lock, and takes it once that run is over', 
   await new Promise((done) => setTimeout(done, 300));
   expect(taken).toBe(false);
   await second;
-  expect(first.exitCode).not.toBeNull();
+  // The lock goes as the first run exits; its exit reaches this process a moment later.
+  expect(await exited).toBe(0);
   expect(readFileSync(join(dir, 'pid'), 'utf8')).toBe(String(process.pid));
 });
 
