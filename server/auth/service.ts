@@ -295,9 +295,7 @@ export class AuthService {
     if (!UUID.test(claims.sub) || !UUID.test(claims.session_id)) throw badToken();
     const cached = this.#db.engine === 'pglite';
     if (cached && this.#live.get(claims.session_id) === claims.sub) return claims;
-    const live = await this.#db.admin((tx) =>
-      tx.query('select 1 from auth.sessions where id = $1 and user_id = $2', [claims.session_id, claims.sub]),
-    );
+    const live = await this.#db.one('select 1 from auth.sessions where id = $1 and user_id = $2', [claims.session_id, claims.sub]);
     if (live.rows.length === 0) {
       throw new AuthError(401, 'session_not_found', 'Session from session_id claim in JWT does not exist');
     }

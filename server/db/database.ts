@@ -24,6 +24,8 @@ export interface Database {
   readonly engine: 'pglite' | 'postgres';
   /** A transaction with the database's own rights (the auth service's tables). */
   admin<T>(work: (tx: Tx) => Promise<T>): Promise<T>;
+  /** One statement with the database's own rights, in a transaction of its own (no BEGIN/COMMIT round trips). */
+  one<T = Record<string, unknown>>(text: string, params?: unknown[]): Promise<{ rows: T[] }>;
   /** A transaction as role `authenticated` with the caller's claims (row-level security applies). */
   asUser<T>(claims: Claims, work: (tx: Tx) => Promise<T>): Promise<T>;
   /** How many times the database synced a file to the disk (PGlite's count; a server syncs its own: 0). */

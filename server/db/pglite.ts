@@ -74,6 +74,10 @@ export class PgliteDatabase implements Database {
     return this.#serial(() => this.#db.transaction(work));
   }
 
+  one<T = Record<string, unknown>>(text: string, params?: unknown[]): Promise<{ rows: T[] }> {
+    return this.#serial(() => this.#db.query<T>(text, params));
+  }
+
   asUser<T>(claims: Claims, work: (tx: Tx) => Promise<T>): Promise<T> {
     return this.admin(async (tx) => {
       await becomeCaller(tx, claims);

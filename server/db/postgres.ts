@@ -77,6 +77,10 @@ export class PostgresDatabase implements Database {
     return this.#unit('begin', work);
   }
 
+  one<T = Record<string, unknown>>(text: string, params?: unknown[]): Promise<{ rows: T[] }> {
+    return this.#pool.query(text, params) as unknown as Promise<{ rows: T[] }>;
+  }
+
   /**
    * The caller's transaction starts with its claims in the same round trip as its BEGIN (a
    * simple query cannot bind parameters, so the claims go in as escaped literals): a small
