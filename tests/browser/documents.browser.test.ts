@@ -5,6 +5,7 @@ import type { Browser } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { expectAccessible } from './axe.ts';
 import { seedDevice } from './accounts.ts';
+import { fieldContrast } from './contrast.ts';
 import { type RunningApp, useBrowserAndApp } from './harness.ts';
 import {
   answerConfirm,
@@ -260,6 +261,11 @@ describe('empty states and loading', () => {
     );
     expect(await page.isHidden('#emptyAdd')).toBe(true);
     await expectAccessible(page);
+    // The fields' edges show at 3:1 and the search's placeholder reads at 4.5:1.
+    for (const id of ['#q', '#sort', '#typeFilter']) {
+      expect((await fieldContrast(page, id)).edge).toBeGreaterThanOrEqual(3);
+    }
+    expect((await fieldContrast(page, '#q')).placeholder).toBeGreaterThanOrEqual(4.5);
     await page.context().close();
   });
 
