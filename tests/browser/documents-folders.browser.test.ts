@@ -89,14 +89,19 @@ describe('creating, renaming and deleting', () => {
     expect(await chips(page)).toEqual(['All files* 1', 'Work 1', 'New folder']);
     await page.click('#folderChips .chip-new');
     await nameDialog(page, 'New folder', 'Create', ' Tax \t  2024 ');
-    expect(await chips(page)).toEqual(['All files 1', 'Tax 2024* 0', 'Work 1', 'New folder']);
+    // The dialog answers on its close event, a moment after the key.
+    await expect
+      .poll(() => chips(page))
+      .toEqual(['All files 1', 'Tax 2024* 0', 'Work 1', 'New folder']);
     expect(await page.locator('#emptyText').textContent()).toBe(
       'The folder “Tax 2024” is empty. Add files while it is open, or move files into it.',
     );
     // The same name in other letters chooses the folder there is.
     await page.click('#folderChips .chip-new');
     await nameDialog(page, 'New folder', 'Create', 'WORK');
-    expect(await chips(page)).toEqual(['All files 1', 'Tax 2024 0', 'Work* 1', 'New folder']);
+    await expect
+      .poll(() => chips(page))
+      .toEqual(['All files 1', 'Tax 2024 0', 'Work* 1', 'New folder']);
     await page.reload();
     await page.waitForSelector('#grid[aria-busy="false"]', { state: 'attached' });
     expect(await chips(page)).toEqual(['All files* 1', 'Tax 2024 0', 'Work 1', 'New folder']);
@@ -180,7 +185,10 @@ describe('moving', () => {
     await expect
       .poll(() => folders(stored))
       .toEqual({ m1: 'Work', m2: 'work', m3: null, m4: 'Home' });
-    expect(await chips(page)).toEqual(['All files* 4', 'Home 1', 'Work 2', 'New folder']);
+    // The store holds the folders a moment before the screen has heard the answer and redrawn.
+    await expect
+      .poll(() => chips(page))
+      .toEqual(['All files* 4', 'Home 1', 'Work 2', 'New folder']);
 
     // Into a new folder, named in the dialog.
     await page.click('#selectBtn');
