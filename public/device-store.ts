@@ -8,6 +8,12 @@ export interface KeyValue {
   set(key: string, value: string): void;
 }
 
+/** A key-value store that can also remove a key (a null value). */
+export interface KeyValueStore {
+  get(key: string): string | null;
+  set(key: string, value: string | null): void;
+}
+
 let warned = false;
 
 /** Said once per screen: every later failure has the same cause. */
@@ -38,7 +44,7 @@ export function writeKey(key: string, value: string | null): boolean {
   }
 }
 
-export const deviceStore: KeyValue = {
+export const deviceStore: KeyValueStore = {
   get: readKey,
   set: (key, value) => {
     writeKey(key, value);
