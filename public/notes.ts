@@ -1,11 +1,16 @@
 // The notes screen: the list of notes beside (or, on a narrow screen, instead of) the editor.
-// The list side is notes/list.ts, the editor notes/editor.ts, loading notes/sync.ts.
+// The list side is notes/list.ts, the editor notes/editor.ts (and the modules it wires), loading
+// notes/sync.ts; renderAll and the narrow screen's views are notes/panes.ts.
 import { startVaultScreen } from './vault-screen.ts';
-import { handleHash, openNote, saveBeforeLeaving, setView, wireEditor } from './notes/editor.ts';
+import { emptyTrash } from './notes/actions.ts';
+import { saveBeforeLeaving } from './notes/autosave.ts';
+import { wireEditor } from './notes/editor.ts';
 import { onKey } from './notes/keys.ts';
-import { renderAll, SORT_KEY, wireList } from './notes/list.ts';
+import { SORT_KEY, wireList } from './notes/list.ts';
+import { handleHash, newNote, openNote, setFilter } from './notes/navigation.ts';
 import { readOfflineCache } from './notes/offline.ts';
 import { claimDeviceNotes } from './notes/owner.ts';
+import { renderAll, setView } from './notes/panes.ts';
 import { isSortKey } from './notes/sort.ts';
 import { kv, type Note, ns, state, visible, wide } from './notes/state.ts';
 import { loadFromStore, onNetworkBack, purgeTrash, syncFromDB } from './notes/sync.ts';
@@ -32,7 +37,12 @@ async function init(): Promise<void> {
   if (claimDeviceNotes(kv, ns.auth.currentEmail())) state.notes = [];
   await loadFromStore();
   purgeTrash();
-  wireList();
+  wireList({
+    open: (note) => void openNote(note),
+    newNote: () => void newNote(),
+    choose: (filter) => void setFilter(filter),
+    emptyTrash: () => void emptyTrash(),
+  });
   wireEditor();
   renderAll();
   const opened = await handleHash();

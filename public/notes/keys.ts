@@ -1,7 +1,9 @@
 // The screen's keys: Escape, Ctrl/Cmd+S, "n" for a new note and "/" for the search.
 import { singleKeyShortcut } from '../shortcuts.ts';
-import { goBack, newNote, save, setView } from './editor.ts';
+import { save } from './autosave.ts';
 import { renderList } from './list.ts';
+import { goBack, newNote } from './navigation.ts';
+import { setView } from './panes.ts';
 import { $, state, wide } from './state.ts';
 
 const dialogOpen = () => !!document.querySelector('dialog[open]');

@@ -1,33 +1,28 @@
-// The list pane: tabs, count line, rows with the search highlighted, the tab and sort choices,
-// and emptying the trash. Typing in the search redraws the list alone.
-import {
-  closeNote,
-  leaveCurrent,
-  loadEditor,
-  newNote,
-  openNote,
-  renderEditorChrome,
-  setView,
-  syncHash,
-} from './editor.ts';
+// The list pane: tabs, count line, rows with the search highlighted, the search and the sort
+// choice. Typing in the search or choosing a sort redraws the list alone; what a row, a tab or
+// a button leads to is the screen's, handed in as callbacks.
 import { highlightPieces } from './fold.ts';
 import { listDate } from './list-date.ts';
 import { FILTERS, type Filter, isSortKey, SORT_LABELS, tabCounts } from './sort.ts';
-import {
-  $,
-  forgetPending,
-  isTrashedNote,
-  kv,
-  type Note,
-  ns,
-  state,
-  TRASH_DAYS,
-  visible,
-  wide,
-} from './state.ts';
+import { $, isTrashedNote, kv, type Note, ns, state, TRASH_DAYS, visible } from './state.ts';
 import { previewOf, titleOf } from './text.ts';
 
 export const SORT_KEY = 'coffrel.notes.sort';
+
+/** What the list's controls lead to. */
+export interface ListActions {
+  open(note: Note): void;
+  newNote(): void;
+  choose(filter: Filter): void;
+  emptyTrash(): void;
+}
+
+let actions: ListActions = {
+  open: () => undefined,
+  newNote: () => undefined,
+  choose: () => undefined,
+  emptyTrash: () => undefined,
+};
 
 /** Marks built as elements, never as markup: the text stays text whatever it holds. */
 export function highlight(text: string, query: string): Node[] {
@@ -126,7 +121,7 @@ export function renderList(): void {
     if (state.dbOk && !q && state.filter === 'all') {
       const first = ns.el('button', 'btn btn-primary', 'Write your first note');
       first.type = 'button';
-      first.addEventListener('click', () => void newNote());
+      first.addEventListener('click', () => actions.newNote());
       box.append(first);
     }
     list.replaceChildren(box);
@@ -152,57 +147,6 @@ function placeRows(list: HTMLElement, rows: HTMLElement[]): void {
   }
 }
 
-export function renderAll(): void {
-  renderTabs();
-  renderList();
-  renderEditorChrome();
-}
-
-export async function setFilter(f: Filter): Promise<void> {
-  if (state.filter === f) return;
-  state.filter = f;
-  const cur = state.cur;
-  if (cur && isTrashedNote(cur) !== (f === 'trash')) {
-    await leaveCurrent();
-    closeNote();
-  }
-  if (!state.cur && wide()) state.cur = visible()[0] ?? null;
-  loadEditor();
-  renderAll();
-  if (!state.cur) setView('list');
-  syncHash();
-}
-
-export async function emptyTrash(): Promise<void> {
-  const trashed = state.notes.filter(isTrashedNote);
-  if (!trashed.length) return;
-  const n = trashed.length;
-  const ok = await ns.askConfirm(
-    'Empty the trash?',
-    `${n} ${ns.plural(n, 'note', 'notes')} will be deleted forever.`,
-    'Empty trash',
-  );
-  if (!ok) return;
-  const ids = trashed.map((t) => t.id);
-  try {
-    await ns.storage.remove('notes', ids);
-  } catch (err) {
-    console.warn('Coffrel could not empty the trash:', err);
-    ns.toast('The trash could not be emptied.');
-    return;
-  }
-  forgetPending(ids);
-  state.notes = state.notes.filter((note) => !trashed.includes(note));
-  if (state.cur && trashed.includes(state.cur)) {
-    closeNote();
-    loadEditor();
-    setView('list');
-    syncHash();
-  }
-  renderAll();
-  ns.toast('Trash emptied.');
-}
-
 /** Left and Right choose the previous or next tab, wrapping, and take the focus along. */
 function onTabKey(e: KeyboardEvent): void {
   if (e.key !== 'ArrowLeft' && e.key !== 'ArrowRight') return;
@@ -210,16 +154,17 @@ function onTabKey(e: KeyboardEvent): void {
   const i = FILTERS.indexOf(state.filter);
   const next = FILTERS[(i + (e.key === 'ArrowRight' ? 1 : FILTERS.length - 1)) % FILTERS.length];
   tabButton(next).focus();
-  void setFilter(next);
+  actions.choose(next);
 }
 
-export function wireList(): void {
-  for (const f of FILTERS) tabButton(f).addEventListener('click', () => void setFilter(f));
+export function wireList(handlers: ListActions): void {
+  actions = handlers;
+  for (const f of FILTERS) tabButton(f).addEventListener('click', () => actions.choose(f));
   $('tabs').addEventListener('keydown', onTabKey);
   $('list').addEventListener('click', (e) => {
     const target = (e.target as Element).closest<HTMLElement>('.note-row');
     const note = target?.dataset.id ? rowNotes.get(target.dataset.id) : undefined;
-    if (note) void openNote(note);
+    if (note) actions.open(note);
   });
   const q = $<HTMLInputElement>('q');
   q.addEventListener('input', () => {
@@ -241,5 +186,5 @@ export function wireList(): void {
     kv.set(SORT_KEY, sort.value);
     renderList();
   });
-  $('emptyTrashBtn').addEventListener('click', () => void emptyTrash());
+  $('emptyTrashBtn').addEventListener('click', () => actions.emptyTrash());
 }

@@ -1,7 +1,8 @@
 // Loading the notes from the store: at start (with the queue sent first), again when the screen
 // comes back (`syncFromDB`) and when the network returns. Also the trash's purge at start.
-import { closeNote, loadEditor, save, setView } from './editor.ts';
-import { renderAll } from './list.ts';
+import { openNoteFate } from './adopt.ts';
+import { closeNote, save } from './autosave.ts';
+import { loadEditor } from './editor-pane.ts';
 import {
   flushPending,
   readOfflineCache,
@@ -9,6 +10,7 @@ import {
   type StoredNote,
   withPending,
 } from './offline.ts';
+import { renderAll, setView } from './panes.ts';
 import {
   $,
   DAY_MS,
@@ -46,27 +48,18 @@ export function adopt(loaded: Note[]): void {
   const queued = readPending(kv);
   const fresh = withPending(loaded, queued) as Note[];
   state.notes = fresh;
-  if (!cur) return;
-  const i = fresh.findIndex((n) => n.id === cur.id);
-  const busy = state.dirty || !!state.saving || queued.some((e) => e.id === cur.id);
-  if (i < 0) {
-    // Gone from the store: a saved note is closed; a new one, or one with edits, stays open.
-    if (wasSaved && !busy) {
-      closeNote();
-      loadEditor();
-      if (!wide()) setView('list');
-    }
-    return;
+  const busy = state.dirty || !!state.saving || queued.some((e) => e.id === cur?.id);
+  const outcome = openNoteFate(cur, fresh, wasSaved, busy);
+  if (outcome.fate === 'close') {
+    closeNote();
+    loadEditor();
+    if (!wide()) setView('list');
+  } else if (outcome.fate === 'stand-in' && cur) {
+    fresh[outcome.index] = cur;
+  } else if (outcome.fate === 'take') {
+    state.cur = fresh[outcome.index];
+    if (outcome.reload) loadEditor();
   }
-  if (busy) {
-    fresh[i] = cur;
-    return;
-  }
-  const f = fresh[i];
-  const changed =
-    f.updated !== cur.updated || f.deletedAt !== cur.deletedAt || !!f.starred !== !!cur.starred;
-  state.cur = f;
-  if (changed) loadEditor();
 }
 
 /** The start's load: the store, then the queue, then the store again if anything was sent. */

@@ -1,0 +1,164 @@
+// What the editor's buttons and the trash do to a stored note: a change saved at once and rolled
+// back when the store refuses it (star, trash, restore), deleting forever, emptying the trash,
+// and the note's text copied or saved as a file.
+import { closeNote, flush } from './autosave.ts';
+import { loadEditor, renderEditorChrome } from './editor-pane.ts';
+import { syncHash } from './fragment.ts';
+import { closeIfEmpty, selectAfterRemoval } from './navigation.ts';
+import { renderAll, setView } from './panes.ts';
+import { forgetPending, isSaved, isTrashedNote, type Note, ns, state, visible } from './state.ts';
+import { downloadName, exportText, isEmpty } from './text.ts';
+
+/** Changes a saved note and saves it; a refusal puts it back exactly as it was. */
+export async function changeNote(note: Note, change: (n: Note) => void): Promise<boolean> {
+  const place = visible().indexOf(note);
+  const copy = { ...note };
+  change(note);
+  try {
+    await ns.storage.putMany('notes', [note]);
+  } catch (err) {
+    console.warn('Coffrel could not change a note:', err);
+    for (const key of Object.keys(note)) delete note[key];
+    Object.assign(note, copy);
+    ns.toast('That change could not be saved.');
+    renderAll();
+    return false;
+  }
+  // The whole record went out, edits included, so a queued older state is obsolete.
+  forgetPending([note.id]);
+  if (!visible().includes(note)) selectAfterRemoval(note, place);
+  else if (note === state.cur) renderEditorChrome();
+  renderAll();
+  return true;
+}
+
+export async function starCurrent(): Promise<void> {
+  // A new note's pending save runs first, so the star lands on a stored note.
+  await flush();
+  const note = state.cur;
+  if (!note || !isSaved(note) || isTrashedNote(note) || state.cachedOnly) return;
+  await changeNote(note, (n) => {
+    n.starred = !n.starred;
+  });
+}
+
+export async function trashCurrent(): Promise<void> {
+  const note = state.cur;
+  if (!note || isTrashedNote(note) || state.cachedOnly) return;
+  if (!isSaved(note) || isEmpty(note)) {
+    closeIfEmpty();
+    closeNote();
+    loadEditor();
+    renderAll();
+    setView('list');
+    syncHash();
+    return;
+  }
+  const ok = await ns.askConfirm(
+    'Move this note to trash?',
+    'You can restore it from Trash later, or delete it forever from there.',
+    'Move to trash',
+  );
+  if (!ok) return;
+  await flush();
+  const moved = await changeNote(note, (n) => {
+    n.deletedAt = Date.now();
+  });
+  // Undo hands the focus to the restored note's row, where a keyboard user can open it again.
+  const restoredRow = async () =>
+    (await restore(note))
+      ? document.querySelector<HTMLElement>(`#list .note-row[data-id="${CSS.escape(note.id)}"]`)
+      : null;
+  if (moved) ns.toast('Note moved to trash.', { label: 'Undo', fn: restoredRow });
+}
+
+function restore(note: Note): Promise<boolean> {
+  return changeNote(note, (n) => {
+    delete n.deletedAt;
+  });
+}
+
+export async function restoreNote(): Promise<void> {
+  const note = state.cur;
+  if (!note || !isTrashedNote(note) || state.cachedOnly) return;
+  if (await restore(note)) ns.toast('Note restored.');
+}
+
+export async function deleteForever(): Promise<void> {
+  const note = state.cur;
+  if (!note || state.cachedOnly) return;
+  const ok = await ns.askConfirm(
+    'Delete this note forever?',
+    'This cannot be undone.',
+    'Delete forever',
+  );
+  if (!ok) return;
+  const place = visible().indexOf(note);
+  try {
+    await ns.storage.remove('notes', [note.id]);
+  } catch (err) {
+    console.warn('Coffrel could not delete a note:', err);
+    ns.toast('The note could not be deleted.');
+    return;
+  }
+  forgetPending([note.id]);
+  state.notes = state.notes.filter((n) => n !== note);
+  selectAfterRemoval(note, place);
+  renderAll();
+  ns.toast('Note deleted.');
+}
+
+export async function emptyTrash(): Promise<void> {
+  const trashed = state.notes.filter(isTrashedNote);
+  if (!trashed.length) return;
+  const n = trashed.length;
+  const ok = await ns.askConfirm(
+    'Empty the trash?',
+    `${n} ${ns.plural(n, 'note', 'notes')} will be deleted forever.`,
+    'Empty trash',
+  );
+  if (!ok) return;
+  const ids = trashed.map((t) => t.id);
+  try {
+    await ns.storage.remove('notes', ids);
+  } catch (err) {
+    console.warn('Coffrel could not empty the trash:', err);
+    ns.toast('The trash could not be emptied.');
+    return;
+  }
+  forgetPending(ids);
+  state.notes = state.notes.filter((note) => !trashed.includes(note));
+  if (state.cur && trashed.includes(state.cur)) {
+    closeNote();
+    loadEditor();
+    setView('list');
+    syncHash();
+  }
+  renderAll();
+  ns.toast('Trash emptied.');
+}
+
+export async function copyCurrent(): Promise<void> {
+  const note = state.cur;
+  if (!note) return;
+  try {
+    await navigator.clipboard.writeText(exportText(note));
+    ns.toast('Copied to clipboard.');
+  } catch {
+    ns.toast('Copying is not allowed here. Select the text and copy it instead.');
+  }
+}
+
+export async function downloadCurrent(): Promise<void> {
+  const note = state.cur;
+  if (!note) return;
+  const name = downloadName(note);
+  try {
+    const blob = new Blob([exportText(note)], { type: 'text/plain;charset=utf-8' });
+    const result = await ns.saveBlob(blob, name);
+    ns.toast(ns.saveResultMessage(result, name) || 'Note saved.');
+  } catch (err) {
+    console.warn('Coffrel could not save a note file:', err);
+    ns.toast('Could not save that note.');
+  }
+}

@@ -1,0 +1,93 @@
+// Drawing the editor pane: the open note's fields, its status line, its buttons' states and the
+// foot line of counts; the body field's height.
+import { editedAgo } from '../relative-time.ts';
+import { rescueFocus } from './focus.ts';
+import { longDate } from './list-date.ts';
+import { $, isSaved, isTrashedNote, type Note, ns, state } from './state.ts';
+import { charCount, isEmpty, wordCount } from './text.ts';
+
+export const titleField = () => $<HTMLInputElement>('title');
+export const bodyField = () => $<HTMLTextAreaElement>('body');
+
+export function setStatus(text: string): void {
+  // Unchanged text is left alone, so a screen reader does not hear "Saving…" at every keystroke.
+  const line = $('status');
+  if (line.textContent !== text) line.textContent = text;
+}
+
+/** The fields can change the note: it is not in the trash and the store can take it. */
+export const editable = (note: Note) => !isTrashedNote(note) && !state.cachedOnly;
+
+export function renderEditorChrome(): void {
+  const note = state.cur;
+  $('editorEmpty').hidden = !!note;
+  $('editorBody').hidden = !note;
+  if (!note) {
+    $('editorEmptyText').textContent =
+      state.filter === 'trash'
+        ? 'Select a deleted note to restore it.'
+        : 'Select a note to read it, or start a new one.';
+    rescueFocus();
+    return;
+  }
+  const trashed = isTrashedNote(note);
+  const empty = isEmpty(note);
+  $('trashBanner').hidden = !trashed;
+  $<HTMLButtonElement>('restoreBtn').disabled = state.cachedOnly;
+  $<HTMLButtonElement>('foreverBtn').disabled = state.cachedOnly;
+  titleField().readOnly = !editable(note);
+  bodyField().readOnly = !editable(note);
+  const star = $<HTMLButtonElement>('starBtn');
+  star.disabled = trashed || empty || state.cachedOnly;
+  star.setAttribute('aria-pressed', String(!!note.starred));
+  const starLabel = note.starred ? 'Remove star' : 'Star note';
+  star.setAttribute('aria-label', starLabel);
+  star.title = starLabel;
+  star.replaceChildren(ns.icon('i-star', note.starred ? 'filled' : null));
+  $<HTMLButtonElement>('copyBtn').disabled = empty;
+  $<HTMLButtonElement>('dlBtn').disabled = empty;
+  const trash = $<HTMLButtonElement>('trashBtn');
+  trash.hidden = trashed;
+  trash.disabled = state.cachedOnly;
+  const body = note.text ?? '';
+  const words = wordCount(body);
+  const chars = charCount(body);
+  const parts = [
+    `${words} ${ns.plural(words, 'word', 'words')}`,
+    `${chars} ${ns.plural(chars, 'character', 'characters')}`,
+  ];
+  if (note.created) parts.push(`Created ${longDate(note.created)}`);
+  $('foot').replaceChildren(...parts.map((p) => ns.el('span', null, p)));
+}
+
+export function loadEditor(): void {
+  const note = state.cur;
+  titleField().value = note?.title ?? '';
+  bodyField().value = note?.text ?? '';
+  if (note) {
+    autosize();
+    $('editorScroll').scrollTop = 0;
+    setStatus(isSaved(note) ? statusOfSaved(note) : '');
+  } else {
+    setStatus('');
+  }
+  renderEditorChrome();
+}
+
+function statusOfSaved(note: Note): string {
+  const ago = editedAgo(note.updated);
+  return ago ? `Edited ${ago}` : '';
+}
+
+/**
+ * The body field grows with its text and never scrolls itself; the area around it scrolls. It
+ * is never shorter than half the screen.
+ */
+export function autosize(): void {
+  const body = bodyField();
+  const scroller = $('editorScroll');
+  const keep = scroller.scrollTop;
+  body.style.height = 'auto';
+  body.style.height = `${Math.max(body.scrollHeight, Math.round(window.innerHeight / 2))}px`;
+  scroller.scrollTop = keep;
+}
