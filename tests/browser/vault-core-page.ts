@@ -4,20 +4,15 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
+import type { AppErrorMarks } from '../../public/app-error.ts';
 import type { SessionRecord } from './accounts.ts';
 import { DIST, type RunningApp } from './harness.ts';
 
 export const CORE_PAGE = '__core.html';
 
 /** What a failure looks like once it has crossed back from the page: its message and marks. */
-export interface Failure {
+export interface Failure extends AppErrorMarks {
   message: string;
-  offline?: boolean;
-  signedOut?: boolean;
-  status?: number;
-  code?: string;
-  used?: number;
-  quota?: number;
 }
 export type Settled<T> = { value: T; error?: undefined } | { value?: undefined; error: Failure };
 
