@@ -29,10 +29,13 @@ const tagged = () => {
 
 async function openNotes(
   account: Account,
-  { hash = '', keys = {} as Record<string, string> } = {},
+  { hash = '', keys = {} as Record<string, string>, shell = false } = {},
 ): Promise<Page> {
   const { page } = await openSignedIn(browser, app, `notes.html${hash}`, {
     viewport: { width: 1200, height: 800 },
+    // A page the app shell's worker controls sends its calls past the test's routes, so a
+    // route injecting a slow or refused save would not apply; only the shell's test needs it.
+    serviceWorkers: shell ? 'allow' : 'block',
     account,
     before: async (p) => {
       if (Object.keys(keys).length) await seedDevice(p, app, keys);
@@ -118,7 +121,7 @@ describe('saving offline', () => {
     await putRecords(app, account.session!, 'notes', [
       { id: id('kept'), title: 'Kept', text: 'safe', updated: NOW - 60_000 },
     ]);
-    const page = await openNotes(account);
+    const page = await openNotes(account, { shell: true });
     const context = page.context();
     await shellKept(page);
     // The shell keeps the screen's own files only, never what the backend answered.
