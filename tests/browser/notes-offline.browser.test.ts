@@ -196,8 +196,9 @@ describe('leaving the page', () => {
       { id, title: 'Slow', text: 'start', updated: NOW },
     ]);
     const page = await openNotes(account, { hash: `#${id}` });
-    // A network too slow for the save to arrive before the page is gone.
-    await page.route('**/rest/v1/notes?on_conflict=id', () => new Promise(() => {}));
+    // A network too slow for the save to arrive before the page is gone. Held for the whole
+    // browser context: a save the leaving page sends as the next one commits belongs to no page.
+    await page.context().route('**/rest/v1/notes?on_conflict=id', () => new Promise(() => {}));
     // Left at once, before the half second after the last keystroke has passed.
     await page.focus('#body');
     await page.keyboard.press('End');
@@ -208,7 +209,7 @@ describe('leaving the page', () => {
       'start and the end',
     ]);
 
-    await page.unrouteAll({ behavior: 'ignoreErrors' });
+    await page.context().unrouteAll({ behavior: 'ignoreErrors' });
     await page.goto(new URL(`notes.html#${id}`, app.url).href);
     await expect.poll(() => toastText(page)).toBe('Synced 1 offline note.');
     expect(await page.inputValue('#body')).toBe('start and the end');
