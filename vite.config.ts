@@ -84,13 +84,14 @@ export default defineConfig({
     outDir: resolve(process.env.COFFREL_DIST ?? resolve(import.meta.dirname, 'dist')),
     emptyOutDir: true,
     target: 'es2022',
-    // The manifest lets browser tests load the built toolkit, session client and data service
-    // on a page of their own.
+    // The manifest lets browser tests load the built toolkit, phone bridge, session client and
+    // data service on a page of their own.
     manifest: true,
     rollupOptions: {
       input: {
         ...screenEntries(),
         coffrel: resolve(root, 'coffrel.ts'),
+        native: resolve(root, 'native.ts'),
         auth: resolve(root, 'auth.ts'),
         storage: resolve(root, 'storage.ts'),
       },

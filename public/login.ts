@@ -1,6 +1,7 @@
 // The sign-in screen: one card that signs a person in, creates an account or asks for a reset
 // e-mail, then goes on to the screen that sent them here (`next`), or home.
 import './coffrel.ts';
+import './native.ts';
 import './auth.ts';
 import { namespace } from './namespace.ts';
 import { setBusy, setIdle } from './busy-button.ts';

@@ -16,10 +16,6 @@ import { kv, type Note, ns, state, visible, wide } from './notes/state.ts';
 import { loadFromStore, onNetworkBack, purgeTrash, syncFromDB } from './notes/sync.ts';
 import { registerOfflineShell } from './offline-shell.ts';
 
-type NetworkBridge = {
-  onNetworkChange?: (fn: (status: { connected: boolean }) => void) => void;
-};
-
 async function init(): Promise<void> {
   // A copy on the device holds new notes back until the store has answered.
   const cached = readOfflineCache(kv);
@@ -67,7 +63,7 @@ async function init(): Promise<void> {
     if (e.persisted) shownAgain();
   });
   const back = () => void onNetworkBack();
-  const bridge = ns.native as NetworkBridge | undefined;
+  const bridge = ns.native;
   if (typeof bridge?.onNetworkChange === 'function') {
     bridge.onNetworkChange((s) => {
       if (s.connected) back();

@@ -1,6 +1,7 @@
 // The password-reset screen: where a reset e-mail's link lands. It turns the link's one-time
 // credentials into a session, lets the person choose a new password, then takes them home.
 import './coffrel.ts';
+import './native.ts';
 import './auth.ts';
 import { namespace } from './namespace.ts';
 import { setBusy, setIdle } from './busy-button.ts';

@@ -1,16 +1,15 @@
 // The start of every vault screen (home, notes, documents, images, videos). Importing this
-// module loads the shared modules in their start-up order: the toolkit, the session client, the
-// PIN lock, the account menu, the data service. A screen module imports it first and, once its
-// own static wiring is done, calls the gate:
+// module loads the shared modules in their start-up order: the toolkit, the phone bridge, the
+// session client, the PIN lock, the account menu, the data service. A screen module imports it
+// first and, once its own static wiring is done, calls the gate:
 //
 //   import { startVaultScreen } from './vault-screen.ts';
 //   async function start() {
 //     if (!(await startVaultScreen())) return;
 //     … load and draw the screen's data …
 //   }
-//
-// The phone bridge, when there is one, is imported right after the toolkit.
 import './coffrel.ts';
+import './native.ts';
 import './auth.ts';
 import './lock.ts';
 import './account-menu.ts';

@@ -309,9 +309,9 @@ describe('page tools', () => {
     const page = await openToolkit();
     const result = await page.evaluate(async () => {
       const ns = window.Coffrel;
-      ns.native = { saveFile: async (_b, name) => ({ method: 'downloads', name }) };
+      ns.native = { saveFile: async (_b: Blob, name: string) => ({ method: 'downloads', name }) } as unknown as typeof ns.native;
       const fromBridge = await ns.saveBlob(new Blob(['x']), 'a.txt');
-      ns.native = { saveFile: async () => Promise.reject(new Error('no disk')) };
+      ns.native = { saveFile: (): Promise<never> => Promise.reject(new Error('no disk')) } as unknown as typeof ns.native;
       const fallback = await ns.saveBlob(new Blob(['x']), 'b.txt');
       return { fromBridge, fallback };
     });

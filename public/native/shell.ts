@@ -1,0 +1,112 @@
+// The phone's app shell as the bridge sees it: the global `Capacitor` object of the installed
+// app and the services it offers. Nothing here is bundled; each service is looked up when needed
+// and a missing one is simply absent, so a plain browser carries no phone code.
+
+/** A listener registration; the shell may hand it back at once or as a promise. */
+type Listening = unknown;
+
+export interface AppService {
+  addListener?(event: 'backButton', fn: (e?: { canGoBack?: boolean }) => void): Listening;
+  addListener?(event: 'appUrlOpen', fn: (e: { url?: string }) => void): Listening;
+  exitApp?(): Promise<void> | void;
+  getLaunchUrl?(): Promise<{ url?: string } | undefined | null>;
+  getInfo?(): Promise<{ version?: string }>;
+}
+
+export interface FilesystemService {
+  requestPermissions?(): Promise<unknown>;
+  writeFile?(options: {
+    path: string;
+    data: string;
+    directory: string;
+    recursive: boolean;
+  }): Promise<{ uri?: string }>;
+  /** Directory names, when the service publishes them; the shell's own names otherwise. */
+  Directory?: Partial<Record<DirectoryKey, string>>;
+}
+
+export type DirectoryKey = 'ExternalStorage' | 'External' | 'Documents' | 'Data' | 'Cache';
+
+/** The file-system service's directory names: the external storage root, primary external storage, documents, app data and cache. */
+export const DIRECTORY_NAMES: Record<DirectoryKey, string> = {
+  ExternalStorage: 'EXTERNAL_STORAGE',
+  External: 'EXTERNAL',
+  Documents: 'DOCUMENTS',
+  Data: 'DATA',
+  Cache: 'CACHE',
+};
+
+export interface ShareService {
+  share?(options: { title: string; url: string; dialogTitle: string }): Promise<unknown>;
+}
+
+export interface NetworkStatus {
+  connected: boolean;
+  connectionType: string;
+}
+
+export interface NetworkService {
+  getStatus?(): Promise<NetworkStatus>;
+  addListener?(event: 'networkStatusChange', fn: (status: NetworkStatus) => void): Listening;
+}
+
+export interface StatusBarService {
+  setStyle?(options: { style: 'DARK' | 'LIGHT' }): Promise<void>;
+  setBackgroundColor?(options: { color: string }): Promise<void>;
+  show?(): Promise<void>;
+}
+
+/** The app's own saving service: the phone's shared Downloads collection. */
+export interface DownloadsService {
+  saveToDownloads?(options: {
+    filename: string;
+    data: string;
+    mime: string;
+  }): Promise<{ uri?: string }>;
+}
+
+export interface ShellServices {
+  App: AppService;
+  Filesystem: FilesystemService;
+  Share: ShareService;
+  Network: NetworkService;
+  StatusBar: StatusBarService;
+  CoffrelDownloads: DownloadsService;
+}
+
+interface ShellGlobal {
+  isNativePlatform?(): boolean;
+  Plugins?: Partial<ShellServices>;
+}
+
+function shell(): ShellGlobal | undefined {
+  return (window as unknown as { Capacitor?: ShellGlobal }).Capacitor;
+}
+
+/** Whether the screens run inside the installed app. */
+export function runsInShell(): boolean {
+  try {
+    return shell()?.isNativePlatform?.() === true;
+  } catch {
+    return false;
+  }
+}
+
+/** One of the shell's services, or none when the shell or the service is missing. */
+export function shellService<K extends keyof ShellServices>(name: K): ShellServices[K] | undefined {
+  try {
+    const found = shell()?.Plugins?.[name];
+    return found && typeof found === 'object' ? found : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Runs a call to the shell and swallows its failure, whether it throws or rejects. */
+export async function quietly(call: () => unknown): Promise<void> {
+  try {
+    await call();
+  } catch {
+    // The shell's own calls never stop the screen.
+  }
+}
