@@ -8,6 +8,7 @@ import { expectAccessible } from './axe.ts';
 import { fieldContrast } from './contrast.ts';
 import { refuse } from './faults.ts';
 import { type RunningApp, useBrowserAndApp } from './harness.ts';
+import { installPhoneShell, type ShellSetup, shellCalls } from './phone-shell.ts';
 
 let browser: Browser;
 let app: RunningApp;
@@ -507,34 +508,20 @@ describe('export', () => {
     await context.close();
   });
 
-  // The phone's saving service cannot run here: a small stand-in answers as it would.
+  // The phone's app shell cannot run here: the stand-in answers as it would.
+  const ONLY_CACHE: ShellSetup = {
+    services: ['App', 'Filesystem', 'Share'],
+    writable: ['CACHE'],
+    share: 'cancelled',
+  };
   it.each([
-    ['saved to Downloads on the phone', 'downloads', false, 'Saved “backup” to Downloads.'],
-    ['a dismissed share sheet shows nothing', 'share-cancel', false, null],
-    [
-      'a store that cannot be read saves nothing',
-      'downloads',
-      true,
-      'Could not export the vault index.',
-    ],
-  ])('%s', async (_case, method, videosFail, message) => {
+    ['saved to Downloads on the phone', {}, false, 'Saved “backup” to Downloads.'],
+    ['a dismissed share sheet shows nothing', ONLY_CACHE, false, null],
+    ['a store that cannot be read saves nothing', {}, true, 'Could not export the vault index.'],
+  ])('%s', async (_case, shell, videosFail, message) => {
     const { page, context } = await openSignedIn(browser, app, 'index.html', {
       before: async (p) => {
-        await p.addInitScript((answer) => {
-          const w = window as unknown as {
-            Coffrel: object;
-            saves: { name: string; type: string }[];
-          };
-          w.saves = [];
-          w.Coffrel = {
-            native: {
-              saveFile: async (blob: Blob, name: string) => {
-                w.saves.push({ name, type: blob.type });
-                return { method: answer };
-              },
-            },
-          };
-        }, method);
+        await installPhoneShell(p, shell);
         // Fault injection: one store's read refused, as a failing backend would.
         if (videosFail) {
           await refuse(p, '**/rest/v1/videos?select=*', { status: 500, json: { message: 'boom' } });
@@ -543,19 +530,22 @@ describe('export', () => {
     });
     await openPanel(page);
     await page.click('text=Export vault index');
-    const saves = () => page.evaluate(() => (window as unknown as { saves: unknown[] }).saves);
+    const saves = async () => {
+      const calls = await shellCalls(page, 'Share', 'share');
+      const downloads = await shellCalls(page, 'CoffrelDownloads', 'saveToDownloads');
+      return [...downloads, ...calls].map((c) => {
+        const options = c.args[0] as { filename?: string; title?: string; mime?: string };
+        return options.filename ?? options.title;
+      });
+    };
+    const BACKUP = expect.stringMatching(/^coffrel-backup-\d{4}-\d{2}-\d{2}\.json$/);
     if (videosFail) {
       expect(await toastText(page)).toBe(message);
       expect(await saves()).toEqual([]);
     } else {
-      await expect
-        .poll(saves)
-        .toEqual([
-          {
-            name: expect.stringMatching(/^coffrel-backup-\d{4}-\d{2}-\d{2}\.json$/),
-            type: 'application/json',
-          },
-        ]);
+      await expect.poll(saves).toEqual([BACKUP]);
+      const [toDownloads] = await shellCalls(page, 'CoffrelDownloads', 'saveToDownloads');
+      if (toDownloads) expect(toDownloads.args[0]).toMatchObject({ mime: 'application/json' });
       if (message) expect(await toastText(page)).toBe(message);
       else expect(await page.locator('#toast').isHidden()).toBe(true);
     }
