@@ -37,6 +37,43 @@ function htmlPartials(): Plugin {
   };
 }
 
+/** Every file under a folder, as paths relative to it with "/" between the parts. */
+function filesUnder(dir: string, prefix = ''): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
+    entry.isDirectory()
+      ? filesUnder(resolve(dir, entry.name), `${prefix}${entry.name}/`)
+      : [prefix + entry.name],
+  );
+}
+
+/** What the app shell keeps ahead of use: pages, scripts, styles, the newer font format, icons. */
+const SHELL_FILE = /\.(?:html|js|css|woff2|svg|png|webmanifest)$/;
+const NEVER_KEPT = new Set(['sw.js', 'shell-files.js', '404.html']);
+
+/**
+ * The service worker (static/sw.js) keeps every screen of the build for offline use: this build
+ * step lists the files it writes in shell-files.js, which the worker imports. The list changes with
+ * every build, so the browser sees a new worker and keeps the new files.
+ */
+function appShellFiles(staticDir: string): Plugin {
+  return {
+    name: 'coffrel-shell-files',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle(_options, bundle) {
+      const files = [...Object.keys(bundle), ...filesUnder(staticDir)]
+        .filter((f) => SHELL_FILE.test(f) && !NEVER_KEPT.has(f) && !f.startsWith('.vite/'))
+        .map((f) => `/${f}`);
+      const list = JSON.stringify([...new Set(files)].sort(), null, 1);
+      this.emitFile({
+        type: 'asset',
+        fileName: 'shell-files.js',
+        source: `// The files of this build that the app shell keeps (written by the build).\nself.SHELL_FILES = ${list};\n`,
+      });
+    },
+  };
+}
+
 /** Origin of an address given as a build setting, or none when it is unset or not an address. */
 function originOf(address: string | undefined): string | undefined {
   if (!address) return undefined;
@@ -73,13 +110,14 @@ function pagePolicy(): Plugin {
 
 export default defineConfig({
   root,
-  // Files copied as they are (the lite-mode boot script, the icon sheet).
+  // Files copied as they are (the lite-mode boot script, the service worker, the app's icons and
+  // its web app manifest).
   publicDir: resolve(root, 'static'),
   define: {
     __PROJECT_URL__: JSON.stringify(process.env.PROJECT_URL ?? ''),
     __PUBLISHABLE_KEY__: JSON.stringify(process.env.PUBLISHABLE_KEY ?? ''),
   },
-  plugins: [htmlPartials(), pagePolicy()],
+  plugins: [htmlPartials(), pagePolicy(), appShellFiles(resolve(root, 'static'))],
   build: {
     outDir: resolve(process.env.COFFREL_DIST ?? resolve(import.meta.dirname, 'dist')),
     emptyOutDir: true,

@@ -4,6 +4,7 @@ import './coffrel.ts';
 import './native.ts';
 import './auth.ts';
 import { namespace } from './namespace.ts';
+import { registerOfflineShell } from './offline-shell.ts';
 import { setBusy, setIdle } from './busy-button.ts';
 import { byId } from './dom.ts';
 import { requestFailureMessage } from './sign-in/failure-message.ts';
@@ -12,6 +13,9 @@ import { hideError, hideSuccess, showError, showSuccess } from './sign-in/messag
 import { targetScreen } from './sign-in/next-target.ts';
 import { addPasswordToggles } from './sign-in/password-toggle.ts';
 import { checkForgot, checkSignIn, checkSignUp, signInInput } from './sign-in/validate.ts';
+
+// Every screen keeps the app shell, so the vault opens offline and can be installed.
+registerOfflineShell();
 
 type Mode = 'signin' | 'signup' | 'forgot';
 

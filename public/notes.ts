@@ -14,7 +14,6 @@ import { renderAll, setView } from './notes/panes.ts';
 import { isSortKey } from './notes/sort.ts';
 import { kv, type Note, ns, state, visible, wide } from './notes/state.ts';
 import { loadFromStore, onNetworkBack, purgeTrash, syncFromDB } from './notes/sync.ts';
-import { registerOfflineShell } from './offline-shell.ts';
 
 async function init(): Promise<void> {
   // A copy on the device holds new notes back until the store has answered.
@@ -26,7 +25,6 @@ async function init(): Promise<void> {
   }
   const sort = kv.get(SORT_KEY);
   if (isSortKey(sort)) state.sortKey = sort;
-  registerOfflineShell();
 
   if (!(await startVaultScreen())) return;
   // What another account left on this device is neither shown here nor sent into this account.

@@ -7,6 +7,10 @@ import { setBusy, setIdle } from './busy-button.ts';
 import { byId } from './dom.ts';
 import { setFieldError } from './field-error.ts';
 import { namespace } from './namespace.ts';
+import { registerOfflineShell } from './offline-shell.ts';
+
+// Every screen keeps the app shell, so the vault opens offline and can be installed.
+registerOfflineShell();
 
 const SAVED_TO_HOME_MS = 600;
 const HOME = 'index.html';

@@ -4,6 +4,7 @@ import './coffrel.ts';
 import './native.ts';
 import './auth.ts';
 import { namespace } from './namespace.ts';
+import { registerOfflineShell } from './offline-shell.ts';
 import { setBusy, setIdle } from './busy-button.ts';
 import { byId } from './dom.ts';
 import { resetFailureMessage } from './sign-in/failure-message.ts';
@@ -12,6 +13,9 @@ import { HOME } from './sign-in/next-target.ts';
 import { addPasswordToggles } from './sign-in/password-toggle.ts';
 import { readRecoveryLink } from './sign-in/recovery-link.ts';
 import { checkNewPassword } from './sign-in/validate.ts';
+
+// Every screen keeps the app shell, so the vault opens offline and can be installed.
+registerOfflineShell();
 
 /** How long "Password updated" stays on show before the vault opens. */
 const TAKE_IN_AFTER_MS = 900;

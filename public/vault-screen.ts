@@ -15,6 +15,9 @@ import './lock.ts';
 import './account-menu.ts';
 import './storage.ts';
 import { namespace } from './namespace.ts';
+import { registerOfflineShell } from './offline-shell.ts';
+
+registerOfflineShell();
 
 /**
  * The gate: the session first, then the PIN lock. True when the screen may go on loading, also
