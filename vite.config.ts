@@ -1,4 +1,5 @@
 // The app's build: every screen's .html in public/ is an entry; dist/ is the output.
+import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
@@ -65,10 +66,14 @@ function appShellFiles(staticDir: string): Plugin {
         .filter((f) => SHELL_FILE.test(f) && !NEVER_KEPT.has(f) && !f.startsWith('.vite/'))
         .map((f) => `/${f}`);
       const list = JSON.stringify([...new Set(files)].sort(), null, 1);
+      // Hashed names change with their content, so the list names the build.
+      const build = createHash('sha256').update(list).digest('hex').slice(0, 12);
       this.emitFile({
         type: 'asset',
         fileName: 'shell-files.js',
-        source: `// The files of this build that the app shell keeps (written by the build).\nself.SHELL_FILES = ${list};\n`,
+        source:
+          '// The files of this build that the app shell keeps (written by the build).\n' +
+          `self.SHELL_BUILD = '${build}';\nself.SHELL_FILES = ${list};\n`,
       });
     },
   };

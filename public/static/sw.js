@@ -1,12 +1,12 @@
 // @ts-check
 // Coffrel's app shell: same-origin GETs of the screens' static files (pages, scripts, styles,
 // fonts, icons). Every screen of the build is kept when the worker installs (the build lists them
-// in shell-files.js), so a screen never opened before still opens offline. Pages go to the
+// in shell-files.js), so a screen never opened before still opens offline. Each build fills a
+// cache of its own while the earlier one still serves, and the earlier one goes when it takes over. Pages go to the
 // network first so a new build is picked up at once, and come from the cache only when the
 // network fails; hashed build files never change, so the cache answers those first. Backend
 // calls, signed file addresses and anything with a query (other than a page's) are never touched.
 
-const CACHE = 'coffrel-shell-v1';
 const BACKEND = ['/auth/', '/rest/', '/functions/', '/storage/', '/objects/', '/r2/'];
 const STATIC = /\.(?:html|js|mjs|css|woff2?|ttf|otf|svg|png|ico|webp|webmanifest)$/i;
 
@@ -20,6 +20,7 @@ try {
 }
 /** @type {string[]} */
 const SHELL_FILES = Array.isArray(sw.SHELL_FILES) ? sw.SHELL_FILES : [];
+const CACHE = typeof sw.SHELL_BUILD === 'string' ? `coffrel-shell-${sw.SHELL_BUILD}` : 'coffrel-shell-v1';
 
 /** @param {URL} url */
 function isPage(url) {
@@ -89,10 +90,10 @@ async function cacheFirst(event, request, key) {
 
 /**
  * Fetches and keeps each address not kept yet, a few at a time; one that fails is left for the
- * next visit. With `renewPages`, pages are fetched again too (a new build's pages).
- * @param {string[]} addresses @param {boolean} renewPages
+ * next visit.
+ * @param {string[]} addresses
  */
-async function keepAll(addresses, renewPages) {
+async function keepAll(addresses) {
   const queue = addresses.slice();
   const worker = async () => {
     for (let address = queue.shift(); address; address = queue.shift()) {
@@ -103,7 +104,7 @@ async function keepAll(addresses, renewPages) {
         continue;
       }
       const key = keyOf(url);
-      if (!key || (!(renewPages && isPage(url)) && (await kept(key)))) continue;
+      if (!key || (await kept(key))) continue;
       try {
         const res = await fetch(key, { credentials: 'same-origin', cache: 'no-cache' });
         if (keepable(res)) await keep(key, res);
@@ -115,32 +116,16 @@ async function keepAll(addresses, renewPages) {
   await Promise.all([worker(), worker(), worker(), worker()]);
 }
 
-/** Hashed files of earlier builds are dropped once this build's list is known. */
-async function dropOldBuilds() {
-  if (!SHELL_FILES.length) return;
-  const current = new Set(SHELL_FILES.map((f) => new URL(f, sw.location.origin).href));
-  try {
-    const cache = await caches.open(CACHE);
-    for (const request of await cache.keys()) {
-      const url = new URL(request.url);
-      if (url.pathname.startsWith('/assets/') && !current.has(url.href)) await cache.delete(request);
-    }
-  } catch {
-    // Left for the next build.
-  }
-}
-
 // Installing never fails for want of a file: a worker that keeps some screens beats none.
 sw.addEventListener('install', (/** @type {any} */ event) => {
   sw.skipWaiting();
-  event.waitUntil(keepAll(SHELL_FILES, true));
+  event.waitUntil(keepAll(SHELL_FILES));
 });
 
 sw.addEventListener('activate', (/** @type {any} */ event) => {
   event.waitUntil(
     (async () => {
       for (const name of await caches.keys()) if (name !== CACHE) await caches.delete(name);
-      await dropOldBuilds();
       await sw.clients.claim();
     })(),
   );
@@ -161,5 +146,5 @@ sw.addEventListener('fetch', (/** @type {any} */ event) => {
 sw.addEventListener('message', (/** @type {any} */ event) => {
   const data = event.data;
   if (data?.type !== 'coffrel-keep' || !Array.isArray(data.urls)) return;
-  event.waitUntil(keepAll(data.urls.slice(0, 200).map(String), false));
+  event.waitUntil(keepAll(data.urls.slice(0, 200).map(String)));
 });

@@ -117,8 +117,7 @@ describe('installing', () => {
       .poll(
         () =>
           page.evaluate(async (names) => {
-            const cache = await caches.open('coffrel-shell-v1');
-            const kept = await Promise.all(names.map((n) => cache.match(new URL(n, location.href).href)));
+            const kept = await Promise.all(names.map((n) => caches.match(new URL(n, location.href).href)));
             return names.filter((_n, i) => !kept[i]);
           }, screens),
         { timeout: 20_000 },

@@ -62,19 +62,24 @@ async function typeAndSave(page: Page, more: string): Promise<void> {
   await page.keyboard.press('Control+s');
 }
 
-/** Waits until the app shell has kept this page and every script and style it loaded. */
+/**
+ * Waits until the app shell has kept this page and every script and style it loaded. Polled from
+ * here: waitForFunction takes the promise an async check gives for a truthy answer.
+ */
 async function shellKept(page: Page): Promise<void> {
-  await page.waitForFunction(async () => {
-    if (!navigator.serviceWorker.controller) return false;
-    const files = performance
-      .getEntriesByType('resource')
-      .map((e) => e.name)
-      .filter((n) => n.includes('/assets/') || n.endsWith('/lite-mode.js'));
-    for (const f of [location.href.split('#')[0], ...files]) {
-      if (!(await caches.match(f))) return false;
-    }
-    return true;
-  });
+  const keptAll = () =>
+    page.evaluate(async () => {
+      if (!navigator.serviceWorker.controller) return false;
+      const files = performance
+        .getEntriesByType('resource')
+        .map((e) => e.name)
+        .filter((n) => n.includes('/assets/') || n.endsWith('/lite-mode.js'));
+      for (const f of [location.href.split('#')[0], ...files]) {
+        if (!(await caches.match(f))) return false;
+      }
+      return true;
+    });
+  await expect.poll(keptAll, { timeout: 30_000 }).toBe(true);
 }
 
 describe('saving offline', () => {
