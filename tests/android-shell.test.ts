@@ -1,0 +1,83 @@
+// The Android app shell, checked where the Android tools cannot run: the settings the Capacitor
+// CLI reads match the Android project, deep links and launcher shortcuts use the app's own scheme
+// and lead to a page address, and the app's saving plugin answers to the names the bridge calls.
+import { readdirSync, readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import config from '../capacitor.config.ts';
+import { deepLinkTarget } from '../public/native/deep-link.ts';
+
+const root = resolve(import.meta.dirname, '..');
+const read = (path: string) => readFileSync(resolve(root, path), 'utf8');
+const main = 'android/app/src/main';
+const javaDir = `${main}/java/${(config.appId ?? '').replaceAll('.', '/')}`;
+
+describe('the Android project', () => {
+  it('is the app the Capacitor settings name, taking the app build from dist/', () => {
+    expect(config).toMatchObject({
+      appId: 'app.coffrel.vault',
+      appName: 'Coffrel',
+      webDir: 'dist',
+    });
+    expect(read('android/app/build.gradle')).toContain(`applicationId "${config.appId}"`);
+    expect(read(`${main}/res/values/strings.xml`)).toContain(
+      `<string name="app_name">${config.appName}</string>`,
+    );
+    // Every shell service the bridge looks up is a dependency the Android project takes in.
+    const { dependencies } = JSON.parse(read('package.json'));
+    for (const plugin of [
+      'app',
+      'filesystem',
+      'share',
+      'network',
+      'status-bar',
+      'android',
+      'core',
+    ]) {
+      expect(dependencies, plugin).toHaveProperty(`@capacitor/${plugin}`);
+    }
+  });
+
+  it('opens deep links of its own scheme, and each launcher shortcut is one that ends in a page address', () => {
+    const manifest = read(`${main}/AndroidManifest.xml`);
+    const scheme = /<string name="custom_url_scheme">([^<]+)<\/string>/.exec(
+      read(`${main}/res/values/strings.xml`),
+    )?.[1];
+    expect(scheme).toBe('coffrel');
+    const viewFilter =
+      /<intent-filter>((?:(?!<\/intent-filter>).)*android\.intent\.action\.VIEW(?:(?!<\/intent-filter>).)*)<\/intent-filter>/s.exec(
+        manifest,
+      )?.[1] ?? '';
+    expect(viewFilter).toContain('android.intent.category.BROWSABLE');
+    expect(viewFilter).toContain('<data android:scheme="@string/custom_url_scheme" />');
+
+    const shortcuts = [
+      ...read(`${main}/res/xml/shortcuts.xml`).matchAll(/android:data="([^"]+)"/g),
+    ].map((m) => m[1]);
+    expect(shortcuts).toContain('coffrel://notes.html#new');
+    for (const link of shortcuts) {
+      expect(link.startsWith(`${scheme}://`), link).toBe(true);
+      // Nothing of the address is dropped on the way to the page.
+      expect(deepLinkTarget(link), link).toBe(link.slice(`${scheme}://`.length));
+    }
+  });
+
+  it('registers the app’s own saving plugin under the name and options the bridge uses', () => {
+    expect(read(`${javaDir}/MainActivity.java`)).toContain(
+      'registerPlugin(CoffrelDownloadsPlugin.class);',
+    );
+    const plugin = read(`${javaDir}/CoffrelDownloadsPlugin.java`);
+    expect(plugin).toContain('name = "CoffrelDownloads"');
+    expect(plugin).toMatch(/@PluginMethod\s+public void saveToDownloads\(PluginCall call\)/);
+    for (const option of ['filename', 'data', 'mime'])
+      expect(plugin).toContain(`call.getString("${option}")`);
+    expect(plugin).toContain('answer.put("uri"');
+    // The web bundle carries none of the shell's code: the bridge looks it up at run time.
+    const sources = readdirSync(resolve(root, 'public'), {
+      recursive: true,
+      encoding: 'utf8',
+    }).filter((f) => f.endsWith('.ts'));
+    const importers = sources.filter((f) => /from '@capacitor\//.test(read(`public/${f}`)));
+    expect(importers).toEqual([]);
+  });
+});
