@@ -113,6 +113,15 @@ export interface ViewerFrame {
   toggleDetails(): void;
 }
 
+/** The places a body fills or rearranges, handed to `mount`. */
+export interface ViewerParts {
+  stage: HTMLElement;
+  bar: HTMLElement;
+  below: HTMLElement;
+  prev: HTMLButtonElement;
+  next: HTMLButtonElement;
+}
+
 /** One label and value row of the details panel. */
 export type DetailsRow = readonly [label: string, value: string];
 
@@ -125,12 +134,11 @@ export interface ViewerBody {
   /**
    * Builds the body once. `stage` is the area under the bar the body fills; `bar` is where its
    * extra bar controls go (before the frame's own actions). `below` is a row under the stage for
-   * controls such as a player's speed and repeat (empty and hidden unless the body fills it).
+   * controls such as a player's speed and repeat (hidden unless the body shows it). `prev` and
+   * `next` are the frame's step buttons, drawn in the bar; a body may move them (over the edges
+   * of a picture, into a player's control row).
    */
-  mount(
-    frame: ViewerFrame,
-    parts: { stage: HTMLElement; bar: HTMLElement; below: HTMLElement },
-  ): void;
+  mount(frame: ViewerFrame, parts: ViewerParts): void;
   /**
    * Loads and shows the record. The frame has already advanced `vSeq`, released the previous
    * body and redrawn the bar. Check `load.current()` after every wait and stop when false. The

@@ -1,0 +1,457 @@
+// The documents screen's item viewer in real Chromium against a fresh embedded server: the frame
+// (sequence, bar, details, keys, focus, trash and star from the bar, routing by fragment, home's
+// search) and the reader's bodies (ranged text previews, markup shown as text, the no-preview
+// panel without any transfer, PDFs inline or not, late results dropped), with axe checks.
+import { randomUUID } from 'node:crypto';
+import { readFile } from 'node:fs/promises';
+import type { Browser, Page, Request, Response } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { type Account, createAccount, openSignedIn, type VaultOptions } from './accounts.ts';
+import { expectAccessible } from './axe.ts';
+import { type RunningApp, useBrowserAndApp } from './harness.ts';
+import { listRecords, putFile, putRecords, type Row } from './records.ts';
+
+let browser: Browser;
+let app: RunningApp;
+
+useBrowserAndApp((b, a) => {
+  browser = b;
+  app = a;
+});
+
+const NOW = Date.now();
+const KB = 1024;
+
+interface Doc {
+  id: string;
+  name: string;
+  type?: string;
+  /** The file's bytes; none stores no file. */
+  bytes?: Uint8Array | string;
+  row?: Partial<Row>;
+}
+
+/** A new account holding these documents (newest first in the list), the screen opened on it. */
+async function openDocuments(
+  docs: Doc[],
+  { hash = '', ...options }: VaultOptions & { hash?: string } = {},
+): Promise<{
+  page: Page;
+  account: Account;
+  full: (id: string) => string;
+  close: () => Promise<void>;
+}> {
+  const account = await createAccount(app);
+  const suffix = `-z${randomUUID().slice(0, 8)}`;
+  const full = (id: string) => id + suffix;
+  const session = account.session!;
+  await putRecords(
+    app,
+    session,
+    'documents',
+    docs.map((d, i) => {
+      const size =
+        typeof d.bytes === 'string'
+          ? new TextEncoder().encode(d.bytes).byteLength
+          : (d.bytes?.byteLength ?? 0);
+      return {
+        id: full(d.id),
+        name: d.name,
+        type: d.type ?? 'text/plain',
+        size,
+        created: NOW - i * 1000,
+        updated: NOW,
+        ...d.row,
+      };
+    }),
+  );
+  await Promise.all(
+    docs
+      .filter((d) => d.bytes !== undefined)
+      .map((d) => putFile(app, session, 'documents', full(d.id), d.bytes!, d.type ?? 'text/plain')),
+  );
+  const { page, context } = await openSignedIn(
+    browser,
+    app,
+    `documents.html${hash ? `#${full(hash)}` : ''}`,
+    {
+      viewport: { width: 1280, height: 800 },
+      account,
+      ...options,
+    },
+  );
+  await page.waitForSelector('#grid:not([aria-busy="true"])', { state: 'attached' });
+  return { page, account, full, close: () => context.close() };
+}
+
+const item = (page: Page, id: string) => page.locator(`#grid [data-id="${id}"]`);
+const bar = (page: Page) =>
+  page.evaluate(() => {
+    const b = (id: string) => document.getElementById(id) as HTMLButtonElement;
+    return {
+      name: b('vName').textContent,
+      count: b('vCount').textContent,
+      prev: b('vPrev').disabled,
+      next: b('vNext').disabled,
+    };
+  });
+const viewerOpen = (page: Page) =>
+  page.evaluate(() => (document.getElementById('viewer') as HTMLDialogElement).open);
+const shownText = (page: Page) => page.locator('#vStage .reader-text pre').textContent();
+const fragment = (page: Page) => decodeURIComponent(new URL(page.url()).hash.slice(1));
+const objectRequests = (page: Page) => {
+  const seen: Request[] = [];
+  page.on('request', (r) => {
+    if (/\/(objects|functions)\//.test(new URL(r.url()).pathname)) seen.push(r);
+  });
+  return seen;
+};
+
+describe('the viewer frame on documents', () => {
+  const five = ['a', 'b', 'c', 'd', 'e'].map((id) => ({
+    id,
+    name: `${id}.txt`,
+    bytes: `text of ${id}`,
+  }));
+
+  it('steps through the shown list, toggles details, closes by its own rules and gives the focus back', async () => {
+    const { page, full, close } = await openDocuments(five);
+    await item(page, full('c')).click();
+    await page.waitForFunction(
+      () => document.querySelector('#vStage pre')?.textContent === 'text of c',
+    );
+    expect(await bar(page)).toEqual({ name: 'c.txt', count: '3 of 5', prev: false, next: false });
+    expect(fragment(page)).toBe(full('c'));
+    await expectAccessible(page);
+
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('ArrowRight');
+    expect(await bar(page)).toMatchObject({ count: '5 of 5', prev: false, next: true });
+    await page.keyboard.press('ArrowRight');
+    expect((await bar(page)).count).toBe('5 of 5');
+    await expect.poll(() => shownText(page)).toBe('text of e');
+    await page.keyboard.press('ArrowLeft');
+    expect((await bar(page)).name).toBe('d.txt');
+
+    await page.keyboard.press('i');
+    await expect.poll(() => page.locator('#infoPanel').isVisible()).toBe(true);
+    expect(await page.getAttribute('#vInfo', 'aria-expanded')).toBe('true');
+    expect(await page.locator('#infoRows').innerText()).toMatch(
+      /Kind\s+Text\s+Type\s+text\/plain\s+Size\s+9 B\s+Folder\s+None\s+Added/,
+    );
+    await expectAccessible(page);
+
+    await page.keyboard.press('Escape');
+    expect(await page.locator('#infoPanel').isVisible()).toBe(false);
+    expect(await viewerOpen(page)).toBe(true);
+    await page.keyboard.press('Escape');
+    expect(await viewerOpen(page)).toBe(false);
+    expect(new URL(page.url()).hash).toBe('');
+    expect(await page.evaluate(() => (document.activeElement as HTMLElement).dataset.id)).toBe(
+      full('c'),
+    );
+    await close();
+  });
+
+  it('keeps Tab inside the viewer and works by keyboard alone', async () => {
+    const { page, full, close } = await openDocuments(five.slice(0, 2));
+    await item(page, full('a')).focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => shownText(page)).toBe('text of a');
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('vClose');
+    // Back from the first control goes round to the last: the text, which scrolls by keyboard.
+    await page.keyboard.press('Shift+Tab');
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe(
+      'Text of a.txt',
+    );
+    await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('vClose');
+    await close();
+  });
+
+  it('trashes from the bar: out of the sequence, and the last one closes the viewer over a redrawn list', async () => {
+    const { page, account, full, close } = await openDocuments(five.slice(0, 2));
+    await item(page, full('a')).click();
+    await page.click('#vStar');
+    await expect.poll(() => page.getAttribute('#vStar', 'aria-pressed')).toBe('true');
+    expect(await page.getAttribute('#vStar', 'aria-label')).toBe('Remove star');
+
+    await page.click('#vTrash');
+    await page.click('#confirmOk');
+    await expect
+      .poll(() => bar(page))
+      .toMatchObject({ name: 'b.txt', count: '1 of 1', prev: true, next: true });
+    await page.click('#vTrash');
+    await page.click('#confirmOk');
+    await expect.poll(() => viewerOpen(page)).toBe(false);
+    await expect.poll(() => page.locator('#grid [data-id]').count()).toBe(0);
+    const rows = await listRecords(app, account.session!, 'documents');
+    expect(rows.find((r) => r.id === full('a'))).toMatchObject({ starred: true });
+    expect(rows.every((r) => typeof r.deleted_at === 'number')).toBe(true);
+    await close();
+  });
+
+  it('shows a star made in the bar in the list after closing', async () => {
+    const { page, full, close } = await openDocuments(five.slice(0, 1));
+    const before = await item(page, full('a')).innerHTML();
+    await item(page, full('a')).click();
+    await page.click('#vStar');
+    await expect.poll(() => page.getAttribute('#vStar', 'aria-pressed')).toBe('true');
+    await page.click('#vClose');
+    await expect.poll(() => item(page, full('a')).innerHTML()).not.toBe(before);
+    expect(await item(page, full('a')).locator('use[href="#i-star"]').count()).toBeGreaterThan(0);
+    await close();
+  });
+
+  it('keeps the pressed star and the disabled steps visible in forced colours', async () => {
+    const { page, full, close } = await openDocuments(five.slice(0, 1), { forcedColors: 'active' });
+    await item(page, full('a')).click();
+    await page.click('#vStar');
+    await expect.poll(() => page.getAttribute('#vStar', 'aria-pressed')).toBe('true');
+    const look = await page.evaluate(() => {
+      const style = (selector: string) => getComputedStyle(document.querySelector(selector)!);
+      return {
+        star: style('#vStar .icon').fill,
+        step: style('#vNext').color,
+        close: style('#vClose').color,
+      };
+    });
+    expect(look.star).not.toBe('none');
+    expect(look.step).not.toBe(look.close);
+    await close();
+  });
+
+  it('routes a fragment naming a trashed document to the Trash tab, and an unknown one to the list', async () => {
+    const docs = [
+      ...five.slice(0, 2),
+      { id: 't', name: 'old.txt', bytes: 'old', row: { deleted_at: NOW - 1000 } },
+    ];
+    const trashed = await openDocuments(docs, { hash: 't' });
+    await expect.poll(() => viewerOpen(trashed.page)).toBe(true);
+    expect(await trashed.page.getAttribute('#tab-trash', 'aria-selected')).toBe('true');
+    expect(await bar(trashed.page)).toMatchObject({ name: 'old.txt', count: '1 of 1' });
+    expect(await trashed.page.locator('#vRestore').isVisible()).toBe(true);
+    await trashed.close();
+
+    const unknown = await openDocuments(docs, { hash: 'nobody' });
+    await expect.poll(() => unknown.page.locator('#grid [data-id]').count()).toBe(2);
+    expect(await viewerOpen(unknown.page)).toBe(false);
+    await unknown.close();
+  });
+
+  it("opens home's search result for a document in the reader", async () => {
+    const { page, full, close } = await openDocuments([
+      { id: 'q', name: 'quarterly-report.txt', bytes: 'numbers' },
+    ]);
+    await page.goto(new URL('index.html', app.url).href);
+    await page.waitForFunction(() =>
+      document.getElementById('summary')?.textContent?.includes('item'),
+    );
+    await page.fill('#q', 'quarterly');
+    await page.waitForSelector('#opt-0');
+    await page.keyboard.press('Enter');
+    await page.waitForURL((url) => url.pathname.endsWith('/documents.html'));
+    await expect.poll(() => shownText(page)).toBe('numbers');
+    expect(fragment(page)).toBe(full('q'));
+    await close();
+  });
+});
+
+describe('the document reader', () => {
+  const ascii = (n: number) => 'x'.repeat(n - 4) + 'END\n';
+
+  it('previews texts by a ranged request: whole below the limit, cut with the note from it on', async () => {
+    // "é" is two bytes: the limit falls between them.
+    const cut = `${'y'.repeat(200 * KB - 1)}é`;
+    const { page, full, close } = await openDocuments([
+      { id: 'small', name: 'small.txt', bytes: ascii(50 * KB) },
+      { id: 'log', name: 'server.log', type: 'text/plain', bytes: ascii(5 * KB * KB) },
+      { id: 'exact', name: 'exact.txt', bytes: ascii(200 * KB) },
+      { id: 'cut', name: 'cut.md', type: 'text/markdown', bytes: cut },
+      { id: 'missing', name: 'missing.txt' },
+    ]);
+    const answers: Response[] = [];
+    page.on('response', (r) => {
+      if (new URL(r.url()).pathname.startsWith('/objects/')) answers.push(r);
+    });
+    const note = () => page.locator('.reader-note').count();
+
+    await item(page, full('small')).click();
+    await expect.poll(async () => (await shownText(page))?.length).toBe(50 * KB);
+    expect(await note()).toBe(0);
+
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(async () => (await shownText(page))?.length).toBe(200 * KB);
+    expect(await page.locator('.reader-note').textContent()).toBe(
+      'Showing the first 200 KB. Download the file to read all of it.',
+    );
+    const log = answers.at(-1)!;
+    expect(log.request().headers().range).toBe('bytes=0-204799');
+    expect(log.status()).toBe(206);
+    expect(await log.headerValue('content-length')).toBe(String(200 * KB));
+    expect(await log.headerValue('content-range')).toBe(`bytes 0-204799/${5 * KB * KB}`);
+    await expectAccessible(page);
+
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(async () => (await shownText(page))?.endsWith('END\n')).toBe(true);
+    expect((await shownText(page))?.length).toBe(200 * KB);
+    expect(await note()).toBe(1);
+
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(async () => (await shownText(page))?.slice(-2)).toBe('y\uFFFD');
+
+    // A text whose file is gone answers 404: the panel keeps Download at hand.
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(() => page.locator('.reader-nopreview h3').textContent()).toBe('missing.txt');
+    await close();
+  });
+
+  it('shows a saved web page as its source and runs nothing of it', async () => {
+    const page_ =
+      '<html><body><script>window.ran = true; document.title = "ran"</script><b>bold</b></body></html>';
+    const { page, full, close } = await openDocuments([
+      { id: 'htm', name: 'saved.htm', type: 'text/html', bytes: page_ },
+    ]);
+    await item(page, full('htm')).click();
+    await expect.poll(() => shownText(page)).toBe(page_);
+    expect(
+      await page.evaluate(() => [
+        (window as { ran?: boolean }).ran,
+        document.querySelector('#vStage b, #vStage script'),
+      ]),
+    ).toEqual([undefined, null]);
+    await close();
+  });
+
+  it('opens documents without a preview with no transfer at all, and Download saves the original bytes', async () => {
+    const zip = new Uint8Array([0x50, 0x4b, 0x03, 0x04, 1, 2, 3, 250, 251]);
+    const { page, full, close } = await openDocuments([
+      {
+        id: 'docx',
+        name: 'letter.docx',
+        type: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
+        bytes: 'PK-docx',
+      },
+      { id: 'zip', name: 'photos.zip', type: 'application/zip', bytes: zip },
+    ]);
+    const requests = objectRequests(page);
+    await item(page, full('docx')).click();
+    await page.waitForSelector('.reader-nopreview');
+    expect(await page.locator('.reader-nopreview h3').textContent()).toBe('letter.docx');
+    expect(await page.locator('.reader-nopreview p').textContent()).toBe(
+      'Document, 7 B. There is no preview for this file here. Download it or share it to open it in another app.',
+    );
+    expect(await page.locator('.reader-nopreview button', { hasText: 'Share' }).count()).toBe(0);
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(() => page.locator('.reader-nopreview h3').textContent()).toBe('photos.zip');
+    expect(await page.locator('.reader-ext').textContent()).toBe('ZIP');
+    expect(requests).toEqual([]);
+    await expectAccessible(page);
+
+    const download = page.waitForEvent('download');
+    await page.click('.reader-nopreview .btn-primary');
+    const saved = await download;
+    expect(saved.suggestedFilename()).toBe('photos.zip');
+    expect(new Uint8Array(await readFile((await saved.path())!))).toEqual(zip);
+    await close();
+  });
+
+  it('shows only the last body when stepping quickly on a slow network', async () => {
+    const docs = ['a', 'b', 'c'].map((id) => ({ id, name: `${id}.txt`, bytes: `body ${id}` }));
+    const { page, full, close } = await openDocuments(docs);
+    await item(page, full('a')).click();
+    await expect.poll(() => shownText(page)).toBe('body a');
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (window as { seen?: string[] }).seen = seen;
+      new MutationObserver(() => {
+        const text = document.querySelector('#vStage pre')?.textContent;
+        if (text && seen.at(-1) !== text) seen.push(text);
+      }).observe(document.getElementById('vStage')!, { childList: true, subtree: true });
+    });
+    // The first answer (b's) is slowed so much that it comes after c's.
+    let slowed: ((value: unknown) => void) | null = null;
+    const slowArrived = new Promise((resolve) => {
+      slowed = resolve;
+    });
+    await page.route('**/objects/**', async (route) => {
+      const first = slowed;
+      slowed = null;
+      if (first) {
+        const request = route.request();
+        page.on('requestfinished', (r) => r === request && first(r));
+        await new Promise((r) => setTimeout(r, 800));
+      }
+      await route.continue();
+    });
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(() => shownText(page)).toBe('body c');
+    await slowArrived;
+    // The page has read the late answer to its end and dropped it.
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 50))));
+    expect(await page.evaluate(() => (window as { seen?: string[] }).seen)).toEqual(['body c']);
+    expect(fragment(page)).toBe(full('c'));
+    await close();
+  });
+});
+
+/** A one-page PDF with a line of text. */
+function tinyPdf(): Uint8Array {
+  const stream = 'BT /F1 24 Tf 40 100 Td (Hello PDF) Tj ET';
+  const objects = [
+    '<< /Type /Catalog /Pages 2 0 R >>',
+    '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
+    '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 300 200] /Contents 4 0 R /Resources << /Font << /F1 5 0 R >> >> >>',
+    `<< /Length ${stream.length} >>\nstream\n${stream}\nendstream`,
+    '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>',
+  ];
+  let out = '%PDF-1.4\n';
+  const offsets = objects.map((body, i) => {
+    const at = out.length;
+    out += `${i + 1} 0 obj\n${body}\nendobj\n`;
+    return at;
+  });
+  const xref = out.length;
+  out += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n`;
+  for (const at of offsets) out += `${String(at).padStart(10, '0')} 00000 n \n`;
+  out += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
+  return new TextEncoder().encode(out);
+}
+
+describe('PDFs in the reader', () => {
+  const pdf = { id: 'pdf', name: 'Invoice.PDF', type: 'application/pdf', bytes: tinyPdf() };
+
+  it('shows a PDF inline, in a frame named after it, where the platform shows PDFs', async () => {
+    const { page, full, close } = await openDocuments([pdf]);
+    expect(await page.evaluate(() => navigator.pdfViewerEnabled)).toBe(true);
+    await item(page, full('pdf')).click();
+    const frame = page.locator('#vStage iframe');
+    await frame.waitFor();
+    expect(await frame.getAttribute('title')).toBe('Invoice.PDF');
+    expect(await frame.getAttribute('sandbox')).toBeNull();
+    // Chromium's viewer has taken the frame over.
+    await expect
+      .poll(() => page.frames().some((f) => f.url().startsWith('chrome-extension://')))
+      .toBe(true);
+    await expectAccessible(page);
+    await page.click('#vClose');
+    expect(await page.locator('#vStage iframe').count()).toBe(0);
+    await close();
+  });
+
+  it('gives a PDF the no-preview panel, without a transfer, where the platform cannot show it', async () => {
+    const { page, full, close } = await openDocuments([pdf], {
+      before: (p) =>
+        p.addInitScript(() =>
+          Object.defineProperty(Navigator.prototype, 'pdfViewerEnabled', { get: () => false }),
+        ),
+    });
+    const requests = objectRequests(page);
+    await item(page, full('pdf')).click();
+    await page.waitForSelector('.reader-nopreview');
+    expect(await page.locator('.reader-nopreview p').textContent()).toMatch(/^PDF, /);
+    expect(requests).toEqual([]);
+    await close();
+  });
+});
