@@ -53,9 +53,15 @@ describe('selection', () => {
         before: (p) => p.clock.install(),
       },
     );
-    // Held too briefly, or moved more than 10 px: no selection mode.
-    await press(page, 'a1', 300);
-    await press(page, 'a1', 600, 14);
+    // Held too briefly, or moved more than 10 px: no selection mode; the click opens the item.
+    for (const [ms, drift] of [
+      [300, 0],
+      [600, 14],
+    ]) {
+      await press(page, 'a1', ms, drift);
+      expect(await page.isVisible('#viewer')).toBe(true);
+      await page.keyboard.press('Escape');
+    }
     expect(await page.isHidden('#selBar')).toBe(true);
 
     await press(page, 'a2', 460);
