@@ -122,7 +122,6 @@ describe('the viewer frame on documents', () => {
     );
     expect(await bar(page)).toEqual({ name: 'c.txt', count: '3 of 5', prev: false, next: false });
     expect(fragment(page)).toBe(full('c'));
-    await expectAccessible(page);
 
     await page.keyboard.press('ArrowRight');
     await page.keyboard.press('ArrowRight');
@@ -139,7 +138,6 @@ describe('the viewer frame on documents', () => {
     expect(await page.locator('#infoRows').innerText()).toMatch(
       /Kind\s+Text\s+Type\s+text\/plain\s+Size\s+9 B\s+Folder\s+None\s+Added/,
     );
-    await expectAccessible(page);
 
     await page.keyboard.press('Escape');
     expect(await page.locator('#infoPanel').isVisible()).toBe(false);
@@ -290,7 +288,6 @@ describe('the document reader', () => {
     expect(log.status()).toBe(206);
     expect(await log.headerValue('content-length')).toBe(String(200 * KB));
     expect(await log.headerValue('content-range')).toBe(`bytes 0-204799/${5 * KB * KB}`);
-    await expectAccessible(page);
 
     await page.keyboard.press('ArrowRight');
     await expect.poll(async () => (await shownText(page))?.endsWith('END\n')).toBe(true);
@@ -346,7 +343,6 @@ describe('the document reader', () => {
     await expect.poll(() => page.locator('.reader-nopreview h3').textContent()).toBe('photos.zip');
     expect(await page.locator('.reader-ext').textContent()).toBe('ZIP');
     expect(requests).toEqual([]);
-    await expectAccessible(page);
 
     const download = page.waitForEvent('download');
     await page.click('.reader-nopreview .btn-primary');
@@ -419,6 +415,34 @@ function tinyPdf(): Uint8Array {
   return new TextEncoder().encode(out);
 }
 
+describe('the reader passes axe at 1280 and 320 px', () => {
+  it('with a cut text and its note, then with the details panel', async () => {
+    const { page, full, close } = await openDocuments([
+      { id: 'log', name: 'server.log', bytes: 'z'.repeat(200 * KB + 10) },
+    ]);
+    await item(page, full('log')).click();
+    await page.waitForSelector('.reader-note');
+    await expectAccessible(page);
+    await page.click('#vInfo');
+    await expectAccessible(page);
+    await close();
+  });
+
+  it('with the no-preview panel, then with a PDF inline', async () => {
+    const { page, full, close } = await openDocuments([
+      { id: 'zip', name: 'photos.zip', type: 'application/zip', bytes: 'PK' },
+      { id: 'pdf', name: 'Invoice.pdf', type: 'application/pdf', bytes: tinyPdf() },
+    ]);
+    await item(page, full('zip')).click();
+    await page.waitForSelector('.reader-nopreview');
+    await expectAccessible(page);
+    await page.keyboard.press('ArrowRight');
+    await page.waitForSelector('#vStage iframe');
+    await expectAccessible(page);
+    await close();
+  });
+});
+
 describe('PDFs in the reader', () => {
   const pdf = { id: 'pdf', name: 'Invoice.PDF', type: 'application/pdf', bytes: tinyPdf() };
 
@@ -434,7 +458,6 @@ describe('PDFs in the reader', () => {
     await expect
       .poll(() => page.frames().some((f) => f.url().startsWith('chrome-extension://')))
       .toBe(true);
-    await expectAccessible(page);
     await page.click('#vClose');
     expect(await page.locator('#vStage iframe').count()).toBe(0);
     await close();
