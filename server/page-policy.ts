@@ -26,7 +26,8 @@ export function contentSecurityPolicy({ backend, objects }: PageOrigins = {}, { 
     withOrigins("img-src 'self' blob: data:", backend, objects),
     withOrigins("media-src 'self' blob:", backend, objects),
     withOrigins("connect-src 'self'", backend, objects),
-    withOrigins("frame-src 'self' blob:", objects),
+    // The document reader frames a PDF at its signed address, never bytes held in a blob: address.
+    withOrigins("frame-src 'self'", objects),
     "object-src 'none'",
     "base-uri 'self'",
     "form-action 'self'",

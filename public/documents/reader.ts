@@ -89,9 +89,10 @@ function documentBody(host: ViewerHost): ViewerBody {
   }
 
   function pdfView(r: VaultRecord, url: string): HTMLIFrameElement {
-    // No sandbox attribute: Chromium refuses to show a PDF in a sandboxed frame. The object store
-    // answers every file with `Content-Security-Policy: sandbox` and nosniff instead, so whatever
-    // the frame loads runs in an opaque origin without script, with no power over the app's.
+    // No sandbox attribute: Chromium refuses to show a PDF in a sandboxed frame. The embedded
+    // object store answers every file with `Content-Security-Policy: sandbox` and nosniff instead,
+    // so whatever the frame loads runs in an opaque origin without script, with no power over the
+    // app's; a hosted store is another origin altogether.
     const pdf = el('iframe', 'reader-pdf');
     pdf.title = nameOf(r);
     pdf.referrerPolicy = 'no-referrer';

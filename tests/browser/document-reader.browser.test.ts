@@ -449,7 +449,12 @@ describe('PDFs in the reader', () => {
   it('shows a PDF inline, in a frame named after it, where the platform shows PDFs', async () => {
     const { page, full, close } = await openDocuments([pdf]);
     expect(await page.evaluate(() => navigator.pdfViewerEnabled)).toBe(true);
+    const answer = page.waitForResponse((r) => new URL(r.url()).pathname.startsWith('/objects/'));
     await item(page, full('pdf')).click();
+    // The frame is not sandboxed (Chromium shows no PDF then); the answer is: an opaque origin
+    // without script, and no guessing of another type.
+    const headers = (await answer).headers();
+    expect([headers['content-security-policy'], headers['x-content-type-options']]).toEqual(['sandbox', 'nosniff']);
     const frame = page.locator('#vStage iframe');
     await frame.waitFor();
     expect(await frame.getAttribute('title')).toBe('Invoice.PDF');
