@@ -453,7 +453,7 @@ describe('PDFs in the reader', () => {
     await item(page, full('pdf')).click();
     // The frame is not sandboxed (Chromium shows no PDF then); the answer is: an opaque origin
     // without script, and no guessing of another type.
-    const headers = (await answer).headers();
+    const headers = await (await answer).allHeaders();
     expect([headers['content-security-policy'], headers['x-content-type-options']]).toEqual(['sandbox', 'nosniff']);
     const frame = page.locator('#vStage iframe');
     await frame.waitFor();
