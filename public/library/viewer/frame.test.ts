@@ -4,6 +4,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import '../../coffrel.ts';
 import { namespace } from '../../namespace.ts';
+import { setShortcutsOn } from '../../shortcuts.ts';
 import type { VaultRecord } from '../../storage.ts';
 import { createViewer } from './frame.ts';
 import type { ItemViewer, ViewerBody, ViewerHost, ViewerLoad } from './host.ts';
@@ -132,6 +133,19 @@ describe('the viewer frame', () => {
     expect(host.afterViewerClosed).toHaveBeenCalledOnce();
     expect(body.release).toHaveBeenCalledTimes(2);
     expect(shows[0].load.current()).toBe(false);
+  });
+
+  it('leaves "i" alone while single-key shortcuts are off, and still steps by the arrows', () => {
+    setShortcutsOn(false);
+    try {
+      const { viewer, $, key } = setup(five());
+      viewer.open('c');
+      key('i');
+      key('ArrowRight');
+      expect([$('infoPanel').hidden, $('vCount').textContent]).toEqual([true, '4 of 5']);
+    } finally {
+      setShortcutsOn(true);
+    }
   });
 
   it('holds back its keys while a dialog is over it', () => {

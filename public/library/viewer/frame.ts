@@ -6,6 +6,7 @@
 // the focus; its elements (markup.ts), key decisions (keys.ts) and rules (sequence.ts) live apart.
 import { fmtDate } from '../../format.ts';
 import { namespace } from '../../namespace.ts';
+import { isTypingPlace, shortcutsOn } from '../../shortcuts.ts';
 import type { VaultRecord } from '../../storage.ts';
 import type { ItemViewer, ViewerBody, ViewerFrame, ViewerHost, ViewerLoad } from './host.ts';
 import { ringStep, viewerKeyAction } from './keys.ts';
@@ -20,8 +21,6 @@ const trashed = (r: VaultRecord) => r.deletedAt !== undefined && r.deletedAt !==
 
 const FOCUSABLE =
   'button, input, select, textarea, iframe, a[href], video[controls], audio[controls], [tabindex]';
-const TEXT_FIELD =
-  'textarea, [contenteditable=""], [contenteditable="true"], input:not([type=button]):not([type=checkbox]):not([type=radio]):not([type=range]):not([type=submit]):not([type=reset]):not([type=file])';
 
 export function createViewer(host: ViewerHost, body: ViewerBody): ItemViewer {
   const { el } = namespace();
@@ -321,9 +320,7 @@ export function createViewer(host: ViewerHost, body: ViewerBody): ItemViewer {
 
   function onKey(e: KeyboardEvent): void {
     if (!openNow || e.defaultPrevented) return;
-    const target = e.target instanceof Element ? e.target : null;
-    const inField =
-      !!target?.closest(TEXT_FIELD) || (!!body.choiceListIsField && !!target?.closest('select'));
+    const inField = isTypingPlace(e.target);
     const action = viewerKeyAction({
       key: e.key,
       shift: e.shiftKey,
@@ -352,7 +349,8 @@ export function createViewer(host: ViewerHost, body: ViewerBody): ItemViewer {
       return;
     }
     if (body.onKey?.(e)) return;
-    if (action === 'body') return;
+    // "i" is a single-key shortcut: off with the others when the person has turned them off.
+    if (action === 'body' || (action === 'details' && !shortcutsOn())) return;
     e.preventDefault();
     if (action === 'prev') go(-1);
     else if (action === 'next') go(1);

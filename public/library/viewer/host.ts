@@ -161,8 +161,9 @@ export interface ViewerBody {
   afterClose?(): void;
   /**
    * Key policy. `documents` ignores every key while a dialog is open; `images` and `videos` hold
-   * back only Escape (default false: every key held back). `choiceListIsField` makes a focused
-   * `<select>` count as a text field for the keys (`videos`).
+   * back only Escape (default false: every key held back). The frame's keys skip every place
+   * where a key types (`isTypingPlace`: text fields, choice lists, editable areas), so
+   * `choiceListIsField` (`videos`) changes nothing now; it stays for the bodies that set it.
    */
   readonly dialogHoldsOnlyEscape?: boolean;
   readonly choiceListIsField?: boolean;
