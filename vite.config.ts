@@ -27,12 +27,14 @@ function htmlPartials(): Plugin {
     transformIndexHtml: {
       order: 'pre',
       handler: (html) =>
-        html.replace(/^([ \t]*)<!--#include ([a-z-]+)-->/gm, (_line, indent: string, name: string) =>
-          readFileSync(resolve(root, 'partials', `${name}.html`), 'utf8')
-            .trim()
-            .split('\n')
-            .map((line) => (line ? indent + line : line))
-            .join('\n'),
+        html.replace(
+          /^([ \t]*)<!--#include ([a-z-]+)-->/gm,
+          (_line, indent: string, name: string) =>
+            readFileSync(resolve(root, 'partials', `${name}.html`), 'utf8')
+              .trim()
+              .split('\n')
+              .map((line) => (line ? indent + line : line))
+              .join('\n'),
         ),
     },
   };
@@ -96,7 +98,14 @@ function originOf(address: string | undefined): string | undefined {
  * bucket (COFFREL_S3_PUBLIC_ENDPOINT, else COFFREL_S3_ENDPOINT, when STORAGE_ORIGIN is not set).
  */
 function pagePolicy(): Plugin {
-  const policy = contentSecurityPolicy({ backend: originOf(process.env.PROJECT_URL), objects: originOf(process.env.STORAGE_ORIGIN || process.env.COFFREL_S3_PUBLIC_ENDPOINT || process.env.COFFREL_S3_ENDPOINT) });
+  const policy = contentSecurityPolicy({
+    backend: originOf(process.env.PROJECT_URL),
+    objects: originOf(
+      process.env.STORAGE_ORIGIN ||
+        process.env.COFFREL_S3_PUBLIC_ENDPOINT ||
+        process.env.COFFREL_S3_ENDPOINT,
+    ),
+  });
   return {
     name: 'coffrel-csp',
     apply: 'build',

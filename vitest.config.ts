@@ -35,14 +35,27 @@ export default defineConfig({
     // Each browser file runs its own server and Chromium: half the cores keeps them from starving
     // one another's timers on a smaller machine, and about a gigabyte of free memory per worker
     // keeps a machine that is busy with other work from running out.
-    maxWorkers: Math.max(2, Math.min(Math.floor(availableParallelism() / 2), Math.floor(freemem() / 2 ** 30))),
+    maxWorkers: Math.max(
+      2,
+      Math.min(Math.floor(availableParallelism() / 2), Math.floor(freemem() / 2 ** 30)),
+    ),
     projects: [
       {
         extends: true,
         test: {
           name: 'pglite',
-          include: ['public/**/*.test.ts', 'server/**/*.test.ts', 'supabase/**/*.test.ts', 'scripts/**/*.test.ts', 'tests/**/*.test.ts'],
-          exclude: ['server/postgres/**', 'tests/browser/moved-vault.browser.test.ts', '**/node_modules/**'],
+          include: [
+            'public/**/*.test.ts',
+            'server/**/*.test.ts',
+            'supabase/**/*.test.ts',
+            'scripts/**/*.test.ts',
+            'tests/**/*.test.ts',
+          ],
+          exclude: [
+            'server/postgres/**',
+            'tests/browser/moved-vault.browser.test.ts',
+            '**/node_modules/**',
+          ],
         },
       },
       ...('bin' in postgres

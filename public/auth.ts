@@ -205,7 +205,10 @@ async function updatePassword(newPassword: string): Promise<void> {
 const RENEWED_ELSEWHERE_WAIT_MS = 1500;
 
 /** The session another screen stored in place of `held`, waiting up to `waitMs` for it. */
-async function renewedElsewhere(held: SessionRecord, waitMs: number): Promise<SessionRecord | null> {
+async function renewedElsewhere(
+  held: SessionRecord,
+  waitMs: number,
+): Promise<SessionRecord | null> {
   const until = Date.now() + waitMs;
   for (;;) {
     const stored = readStored();
@@ -237,7 +240,8 @@ async function renew(): Promise<SessionRecord | null> {
     // store holds its result, and that session is still good. Screens that renew at the same
     // moment (a computer waking up) may hear the refusal before the winner's result has reached
     // the store, so a token refused as already used waits a little for it.
-    const wait = (err as AppError).code === 'refresh_token_already_used' ? RENEWED_ELSEWHERE_WAIT_MS : 0;
+    const wait =
+      (err as AppError).code === 'refresh_token_already_used' ? RENEWED_ELSEWHERE_WAIT_MS : 0;
     const stored = await renewedElsewhere(held, wait);
     if (signOuts !== signOutsBefore) return null;
     if (stored) {

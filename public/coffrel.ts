@@ -113,8 +113,10 @@ const overlaps = (a: DOMRect, b: DOMRect) =>
 function placeClearOfFocus(box: HTMLElement): void {
   const focused = document.activeElement;
   delete box.dataset.place;
-  if (!(focused instanceof HTMLElement) || focused === document.body || box.contains(focused)) return;
-  if (overlaps(box.getBoundingClientRect(), focused.getBoundingClientRect())) box.dataset.place = 'top';
+  if (!(focused instanceof HTMLElement) || focused === document.body || box.contains(focused))
+    return;
+  if (overlaps(box.getBoundingClientRect(), focused.getBoundingClientRect()))
+    box.dataset.place = 'top';
 }
 
 function wireToast(box: HTMLElement): void {

@@ -1,14 +1,16 @@
 // A form's error line tied to the fields it is about: those fields are marked invalid and
 // described by the line, so a screen reader names the problem on the field itself.
 
-const tokens = (node: Element) => (node.getAttribute('aria-describedby') ?? '').split(/\s+/).filter(Boolean);
+const tokens = (node: Element) =>
+  (node.getAttribute('aria-describedby') ?? '').split(/\s+/).filter(Boolean);
 
 /** Marks `fields` invalid and described by the element `messageId`. */
 export function markInvalid(fields: Iterable<Element>, messageId: string): void {
   for (const field of fields) {
     field.setAttribute('aria-invalid', 'true');
     const ids = tokens(field);
-    if (!ids.includes(messageId)) field.setAttribute('aria-describedby', [...ids, messageId].join(' '));
+    if (!ids.includes(messageId))
+      field.setAttribute('aria-describedby', [...ids, messageId].join(' '));
   }
 }
 
@@ -30,7 +32,11 @@ export function fieldsAtFault<T extends HTMLInputElement>(fields: readonly T[]):
 }
 
 /** Shows `text` in the line `line` (none clears it) and marks `fields` as what it is about. */
-export function setFieldError(line: HTMLElement, text: string | null, fields: Iterable<Element> = []): void {
+export function setFieldError(
+  line: HTMLElement,
+  text: string | null,
+  fields: Iterable<Element> = [],
+): void {
   clearInvalid(document, line.id);
   line.textContent = text ?? '';
   if (text) markInvalid(fields, line.id);

@@ -4,13 +4,7 @@
 import { deviceStore, readKey } from './device-store.ts';
 import { isLockShowing, onPinEntered, type PinOutcome, showLock } from './lock/overlay.ts';
 import { clearMisses } from './lock/pin-wait.ts';
-import {
-  fetchPinHash,
-  hasPin,
-  PIN_HASH_CACHE_KEY,
-  setupPin,
-  verifyPin,
-} from './lock/profiles.ts';
+import { fetchPinHash, hasPin, PIN_HASH_CACHE_KEY, setupPin, verifyPin } from './lock/profiles.ts';
 import * as unlockWindow from './lock/unlock-window.ts';
 import { LOCK_AFTER_MS } from './lock/unlock-window.ts';
 import { namespace } from './namespace.ts';
@@ -54,7 +48,9 @@ const isUnlocked = () => unlockWindow.isUnlocked(deviceStore, Date.now());
 const backgroundTooLong = () => unlockWindow.backgroundTooLong(deviceStore, Date.now());
 
 function isUngatedScreen(): boolean {
-  const name = pageName(location.pathname).toLowerCase().replace(/\.html$/, '');
+  const name = pageName(location.pathname)
+    .toLowerCase()
+    .replace(/\.html$/, '');
   return UNGATED_SCREENS.has(name);
 }
 

@@ -122,7 +122,10 @@ MODES.signup.form.addEventListener('submit', async (event) => {
   if (problem) {
     const email = field('suEmail');
     const passwords = [field('suPassword'), field('suPassword2')];
-    return showError(problem, input.email && input.password ? passwords : fieldsAtFault([email, passwords[0]]));
+    return showError(
+      problem,
+      input.email && input.password ? passwords : fieldsAtFault([email, passwords[0]]),
+    );
   }
   const button = byId<HTMLButtonElement>('suSubmit');
   setBusy(button, 'Creating account…');

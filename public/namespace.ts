@@ -5,13 +5,7 @@
 
 /** Where a saved file went; `uri` and `name` come from the phone bridge only. */
 export type SaveMethod =
-  | 'downloads'
-  | 'documents'
-  | 'share'
-  | 'share-cancel'
-  | 'filesystem'
-  | 'fallback'
-  | 'browser';
+  'downloads' | 'documents' | 'share' | 'share-cancel' | 'filesystem' | 'fallback' | 'browser';
 
 export interface SaveResult {
   method: SaveMethod | string;

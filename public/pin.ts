@@ -42,8 +42,9 @@ function pinProblem(pin: string, confirm: string): string | null {
 }
 
 /** The fields a PIN problem is about: the new PIN when its form is wrong, else the confirmation. */
-const pinFields = (problem: string, first: string, second: string) =>
-  [input(problem.startsWith('PIN must') ? first : second)];
+const pinFields = (problem: string, first: string, second: string) => [
+  input(problem.startsWith('PIN must') ? first : second),
+];
 
 function showMode(forced: boolean, hadPin: boolean): void {
   if (forced && !hadPin) {

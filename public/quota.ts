@@ -20,8 +20,7 @@ export function readUsage(answer: unknown): Usage {
   return { used: bytes(body.used), quota: bytes(body.quota) };
 }
 
-const positive = (n: unknown): n is number =>
-  typeof n === 'number' && Number.isFinite(n) && n > 0;
+const positive = (n: unknown): n is number => typeof n === 'number' && Number.isFinite(n) && n > 0;
 
 /**
  * The quota that holds: the reported one, never above the ceiling; a quota reported as 0 (none

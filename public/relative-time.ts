@@ -6,9 +6,7 @@ const MINUTE_MS = 60_000;
 
 /** The time since `at`: a time in the future (a clock out of step) counts as now. */
 export type Elapsed =
-  | { unit: 'now' }
-  | { unit: 'minutes' | 'hours' | 'days'; n: number }
-  | { unit: 'older' };
+  { unit: 'now' } | { unit: 'minutes' | 'hours' | 'days'; n: number } | { unit: 'older' };
 
 /** Under a minute is now; then whole minutes below the hour, hours below the day, days below the week. */
 export function elapsed(at: number, now: number): Elapsed {

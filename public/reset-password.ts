@@ -65,7 +65,10 @@ async function start(): Promise<void> {
   try {
     await auth.completeRecovery(link);
   } catch (err) {
-    cannotUse('This link could not be used.', resetFailureMessage(err, 'That reset link has expired.'));
+    cannotUse(
+      'This link could not be used.',
+      resetFailureMessage(err, 'That reset link has expired.'),
+    );
     return;
   }
   subhead.textContent = 'Choose a new password for your account.';

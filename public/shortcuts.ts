@@ -19,7 +19,8 @@ export function setShortcutsOn(on: boolean): void {
  */
 export function isTypingPlace(target: EventTarget | null): boolean {
   if (!(target instanceof HTMLElement)) return false;
-  if (target instanceof HTMLInputElement) return !['button', 'checkbox', 'radio'].includes(target.type);
+  if (target instanceof HTMLInputElement)
+    return !['button', 'checkbox', 'radio'].includes(target.type);
   return (
     target.isContentEditable ||
     target instanceof HTMLTextAreaElement ||

@@ -13,7 +13,9 @@ const files = readdirSync(dir)
 
 for (const file of files) {
   console.log(`\n== ${file.replace(/\.bench\.ts$/, '')} ==`);
-  const mod = (await import(pathToFileURL(resolve(dir, file)).href)) as { default: () => Promise<void> };
+  const mod = (await import(pathToFileURL(resolve(dir, file)).href)) as {
+    default: () => Promise<void>;
+  };
   await mod.default();
 }
 if (files.length === 0) console.log('No benchmarks found.');

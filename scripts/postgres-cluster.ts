@@ -17,10 +17,14 @@ export interface Cluster {
 /** The newest installed PostgreSQL's programs, or why there are none. */
 export function findPostgres(): { bin: string } | { reason: string } {
   const root = '/usr/lib/postgresql';
-  const versions = existsSync(root) ? readdirSync(root).filter((v) => existsSync(join(root, v, 'bin', 'initdb'))) : [];
-  if (versions.length === 0) return { reason: "Debian's postgresql package is not installed (apt-get install postgresql)" };
+  const versions = existsSync(root)
+    ? readdirSync(root).filter((v) => existsSync(join(root, v, 'bin', 'initdb')))
+    : [];
+  if (versions.length === 0)
+    return { reason: "Debian's postgresql package is not installed (apt-get install postgresql)" };
   const newest = versions.sort((a, b) => Number(b) - Number(a))[0];
-  if (Number(newest) < 15) return { reason: `PostgreSQL ${newest} is installed; Coffrel needs 15 or newer` };
+  if (Number(newest) < 15)
+    return { reason: `PostgreSQL ${newest} is installed; Coffrel needs 15 or newer` };
   if (process.getuid?.() === 0 && spawnSync('id', ['-u', 'postgres']).status !== 0) {
     return { reason: 'running as root and there is no postgres user to run PostgreSQL as' };
   }
@@ -39,11 +43,16 @@ async function freePort(): Promise<number> {
 }
 
 /** `durable` keeps PostgreSQL's own syncing (for benchmarks that compare with a durable PGlite). */
-export async function startCluster(bin: string, { maxConnections = 300, durable = false } = {}): Promise<Cluster> {
+export async function startCluster(
+  bin: string,
+  { maxConnections = 300, durable = false } = {},
+): Promise<Cluster> {
   const dir = mkdtempSync(join(tmpdir(), 'coffrel-postgres-'));
   const asRoot = process.getuid?.() === 0;
   const run = (program: string, args: string[]) => {
-    const [cmd, all] = asRoot ? ['runuser', ['-u', 'postgres', '--', join(bin, program), ...args]] : [join(bin, program), args];
+    const [cmd, all] = asRoot
+      ? ['runuser', ['-u', 'postgres', '--', join(bin, program), ...args]]
+      : [join(bin, program), args];
     execFileSync(cmd, all, { stdio: ['ignore', 'ignore', 'pipe'] });
   };
   if (asRoot) {
@@ -55,12 +64,16 @@ export async function startCluster(bin: string, { maxConnections = 300, durable 
   const port = await freePort();
   try {
     run('initdb', ['-D', data, '-U', 'postgres', '-A', 'trust', '-E', 'UTF8', '--no-sync']);
-    const unsynced = durable ? '' : ' -c fsync=off -c synchronous_commit=off -c full_page_writes=off';
+    const unsynced = durable
+      ? ''
+      : ' -c fsync=off -c synchronous_commit=off -c full_page_writes=off';
     const settings = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c max_connections=${maxConnections}${unsynced}`;
     run('pg_ctl', ['-D', data, '-o', settings, '-l', join(dir, 'log'), '-w', '-s', 'start']);
   } catch (err) {
     rmSync(dir, { recursive: true, force: true });
-    throw new Error(`PostgreSQL did not start: ${(err as { stderr?: Buffer }).stderr?.toString().trim() || (err as Error).message}`);
+    throw new Error(
+      `PostgreSQL did not start: ${(err as { stderr?: Buffer }).stderr?.toString().trim() || (err as Error).message}`,
+    );
   }
   return {
     url: (name = 'postgres') => `postgres://postgres@127.0.0.1:${port}/${name}`,

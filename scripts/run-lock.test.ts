@@ -35,7 +35,9 @@ it('waits while a live run holds the lock, and takes it once that run is over', 
 it('takes over a lock whose holder has died', async () => {
   base = mkdtempSync(join(tmpdir(), 'coffrel-lock-'));
   const dir = join(base, 'lock');
-  const dead = spawnSync(process.execPath, ['-e', 'console.log(process.pid)'], { encoding: 'utf8' });
+  const dead = spawnSync(process.execPath, ['-e', 'console.log(process.pid)'], {
+    encoding: 'utf8',
+  });
   mkdirSync(dir);
   writeFileSync(join(dir, 'pid'), dead.stdout.trim());
   await holdTestRunLock(dir);

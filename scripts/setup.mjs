@@ -50,7 +50,8 @@ export function findChromium() {
 
 function ensureChromium() {
   if (findChromium()) return;
-  if (process.env.CHROMIUM_PATH) fail(`CHROMIUM_PATH is set to ${process.env.CHROMIUM_PATH}, which does not exist.`);
+  if (process.env.CHROMIUM_PATH)
+    fail(`CHROMIUM_PATH is set to ${process.env.CHROMIUM_PATH}, which does not exist.`);
   if (process.getuid?.() !== 0) {
     fail(
       'The browser tests need Chromium, which is not installed.\n' +
@@ -58,7 +59,8 @@ function ensureChromium() {
         'or point CHROMIUM_PATH at a Chromium or Chrome binary, then run npm test again.',
     );
   }
-  if (!aptInstall('Chromium', 'chromium')) fail('Installing Chromium with apt-get failed; see the output above.');
+  if (!aptInstall('Chromium', 'chromium'))
+    fail('Installing Chromium with apt-get failed; see the output above.');
   if (!findChromium()) fail('Chromium was installed but cannot be found on PATH.');
 }
 
@@ -68,7 +70,10 @@ function aptInstall(/** @type {string} */ title, /** @type {string} */ name) {
   const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
   try {
     execFileSync('apt-get', ['update', '-qq'], { stdio: 'inherit', env });
-    execFileSync('apt-get', ['install', '-y', '-qq', '--no-install-recommends', name], { stdio: 'inherit', env });
+    execFileSync('apt-get', ['install', '-y', '-qq', '--no-install-recommends', name], {
+      stdio: 'inherit',
+      env,
+    });
     return true;
   } catch {
     return false;
@@ -76,17 +81,24 @@ function aptInstall(/** @type {string} */ title, /** @type {string} */ name) {
 }
 
 const hasPostgres = () =>
-  existsSync('/usr/lib/postgresql') && readdirSync('/usr/lib/postgresql').some((v) => existsSync(join('/usr/lib/postgresql', v, 'bin', 'initdb')));
+  existsSync('/usr/lib/postgresql') &&
+  readdirSync('/usr/lib/postgresql').some((v) =>
+    existsSync(join('/usr/lib/postgresql', v, 'bin', 'initdb')),
+  );
 
 /** The backend's suites run a second time on PostgreSQL; without it that pass is skipped, not the run. */
 function ensurePostgres() {
   if (hasPostgres()) return;
   if (process.getuid?.() !== 0) {
-    console.log('PostgreSQL is not installed, so the tests on PostgreSQL will be skipped (sudo apt-get install postgresql runs them).');
+    console.log(
+      'PostgreSQL is not installed, so the tests on PostgreSQL will be skipped (sudo apt-get install postgresql runs them).',
+    );
     return;
   }
   if (!aptInstall('PostgreSQL', 'postgresql') || !hasPostgres()) {
-    console.log('PostgreSQL could not be installed (see above), so the tests on PostgreSQL will be skipped.');
+    console.log(
+      'PostgreSQL could not be installed (see above), so the tests on PostgreSQL will be skipped.',
+    );
   }
 }
 
@@ -145,7 +157,8 @@ function ensureFfmpeg() {
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === resolve(process.argv[1])) {
   checkNode();
-  if (process.argv.includes('--start')) checkDataFolderFree(resolve(process.env.COFFREL_DATA ?? 'data'));
+  if (process.argv.includes('--start'))
+    checkDataFolderFree(resolve(process.env.COFFREL_DATA ?? 'data'));
   ensurePackages();
   if (forTests) {
     ensureChromium();

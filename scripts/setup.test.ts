@@ -13,8 +13,13 @@ it('refuses a data folder that a live server holds, before installing or buildin
   dir = await mkdtemp(join(tmpdir(), 'coffrel-setup-'));
   // This test's own runner is a live process other than the setup's.
   await writeFile(join(dir, 'server.lock'), String(process.pid));
-  const run = spawnSync(process.execPath, [setup, '--start'], { env: { ...process.env, COFFREL_DATA: dir }, encoding: 'utf8' });
+  const run = spawnSync(process.execPath, [setup, '--start'], {
+    env: { ...process.env, COFFREL_DATA: dir },
+    encoding: 'utf8',
+  });
   expect(run.status).toBe(1);
-  expect(run.stderr).toContain(`Coffrel is already running on the data folder ${dir} (process ${process.pid}).`);
+  expect(run.stderr).toContain(
+    `Coffrel is already running on the data folder ${dir} (process ${process.pid}).`,
+  );
   expect(run.stdout).not.toContain('Installing');
 });

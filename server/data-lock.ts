@@ -31,7 +31,9 @@ export async function lockDataFolder(dataDir: string): Promise<() => Promise<voi
       if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
       const holder = Number(await readFile(file, 'utf8').catch(() => ''));
       if (Number.isInteger(holder) && holder > 0 && holder !== process.pid && alive(holder)) {
-        throw new Error(`the data folder ${dataDir} is in use by another Coffrel server (process ${holder})`);
+        throw new Error(
+          `the data folder ${dataDir} is in use by another Coffrel server (process ${holder})`,
+        );
       }
       await rm(file, { force: true });
     }

@@ -6,7 +6,10 @@ import type { Context } from 'hono';
 export class BadBody extends Error {}
 
 /** The request's JSON body: an object (or array when `allowArray`), else a BadBody error. */
-export async function readJson(c: Context, { allowArray = false, allowEmpty = false } = {}): Promise<unknown> {
+export async function readJson(
+  c: Context,
+  { allowArray = false, allowEmpty = false } = {},
+): Promise<unknown> {
   const text = await c.req.text();
   if (!text.trim()) {
     if (allowEmpty) return {};
@@ -19,7 +22,9 @@ export async function readJson(c: Context, { allowArray = false, allowEmpty = fa
     throw new BadBody('The request body is not valid JSON.');
   }
   if (value === null || typeof value !== 'object' || (Array.isArray(value) && !allowArray)) {
-    throw new BadBody(allowArray ? 'The body must be a JSON object or array.' : 'The body must be a JSON object.');
+    throw new BadBody(
+      allowArray ? 'The body must be a JSON object or array.' : 'The body must be a JSON object.',
+    );
   }
   return value;
 }

@@ -6,16 +6,25 @@ import { type ServerOptions, startServer } from './start.ts';
 import { isWorker, startPrimary, startWorker } from './workers.ts';
 
 const env = process.env;
-const list = (value: string | undefined) => (value ?? '').split(',').map((s) => s.trim()).filter(Boolean);
+const list = (value: string | undefined) =>
+  (value ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
 const quota = Number(env.COFFREL_QUOTA_BYTES);
 const restBodyLimit = Number(env.COFFREL_REST_BODY_LIMIT);
 if (env.COFFREL_PUBLISHABLE_KEY && env.COFFREL_PUBLISHABLE_KEY.length !== 46) {
-  console.warn('Coffrel: COFFREL_PUBLISHABLE_KEY is not 46 characters long; the app expects a key of that length.');
+  console.warn(
+    'Coffrel: COFFREL_PUBLISHABLE_KEY is not 46 characters long; the app expects a key of that length.',
+  );
 }
 
-const workers = env.COFFREL_WORKERS === 'auto' ? availableParallelism() : Number(env.COFFREL_WORKERS ?? 1);
+const workers =
+  env.COFFREL_WORKERS === 'auto' ? availableParallelism() : Number(env.COFFREL_WORKERS ?? 1);
 if (!Number.isSafeInteger(workers) || workers < 1) {
-  console.error('Coffrel could not start: COFFREL_WORKERS must be a whole number of processes (1 or more), or auto.');
+  console.error(
+    'Coffrel could not start: COFFREL_WORKERS must be a whole number of processes (1 or more), or auto.',
+  );
   process.exit(1);
 }
 if (workers > 1 && !env.COFFREL_DATABASE_URL) {
@@ -25,10 +34,17 @@ if (workers > 1 && !env.COFFREL_DATABASE_URL) {
   process.exit(1);
 }
 
-const bucketSettings = ['COFFREL_S3_ENDPOINT', 'COFFREL_S3_BUCKET', 'COFFREL_S3_ACCESS_KEY_ID', 'COFFREL_S3_SECRET_ACCESS_KEY'];
+const bucketSettings = [
+  'COFFREL_S3_ENDPOINT',
+  'COFFREL_S3_BUCKET',
+  'COFFREL_S3_ACCESS_KEY_ID',
+  'COFFREL_S3_SECRET_ACCESS_KEY',
+];
 const missing = bucketSettings.filter((name) => !env[name]);
 if (missing.length > 0 && missing.length < bucketSettings.length) {
-  console.error(`Coffrel could not start: an external bucket needs ${bucketSettings.join(', ')}; ${missing.join(', ')} ${missing.length === 1 ? 'is' : 'are'} not set.`);
+  console.error(
+    `Coffrel could not start: an external bucket needs ${bucketSettings.join(', ')}; ${missing.join(', ')} ${missing.length === 1 ? 'is' : 'are'} not set.`,
+  );
   process.exit(1);
 }
 
@@ -53,7 +69,8 @@ const options: ServerOptions = {
   confirmEmail: env.COFFREL_CONFIRM_EMAIL === '1',
   signup: env.COFFREL_SIGNUP !== 'off',
   quotaBytes: Number.isSafeInteger(quota) && quota > 0 ? quota : undefined,
-  restBodyLimit: Number.isSafeInteger(restBodyLimit) && restBodyLimit > 0 ? restBodyLimit : undefined,
+  restBodyLimit:
+    Number.isSafeInteger(restBodyLimit) && restBodyLimit > 0 ? restBodyLimit : undefined,
   siteUrl: env.COFFREL_SITE_URL || undefined,
   redirectAllowList: list(env.COFFREL_REDIRECT_ALLOW),
   allowedHosts: list(env.COFFREL_ALLOWED_HOSTS),
@@ -72,7 +89,11 @@ const options: ServerOptions = {
   logRequests: env.COFFREL_LOG === 'requests',
 };
 
-const start = isWorker() ? startWorker(options) : workers > 1 ? startPrimary(options, workers, options.log ?? console.log) : startServer(options);
+const start = isWorker()
+  ? startWorker(options)
+  : workers > 1
+    ? startPrimary(options, workers, options.log ?? console.log)
+    : startServer(options);
 const server = await start.catch((err: NodeJS.ErrnoException) => {
   const port = env.PORT ?? 8787;
   console.error(
@@ -84,7 +105,9 @@ const server = await start.catch((err: NodeJS.ErrnoException) => {
 });
 
 if (!isWorker()) {
-  console.log(`Coffrel is running: open ${server.url}/${workers > 1 ? ` (${workers} worker processes)` : ''}`);
+  console.log(
+    `Coffrel is running: open ${server.url}/${workers > 1 ? ` (${workers} worker processes)` : ''}`,
+  );
   console.log(`Data folder: ${server.dataDir}`);
   console.log(`Publishable key: ${server.key}`);
 }

@@ -15,8 +15,12 @@ export interface PageOrigins {
  * The Content-Security-Policy of a page. Pictures, sound and video come from the store or from
  * blob: addresses made of downloaded bytes; a PDF is shown in a frame straight from the store.
  */
-export function contentSecurityPolicy({ backend, objects }: PageOrigins = {}, { header = false } = {}): string {
-  const withOrigins = (base: string, ...origins: (string | undefined)[]) => [base, ...origins.filter(Boolean)].join(' ');
+export function contentSecurityPolicy(
+  { backend, objects }: PageOrigins = {},
+  { header = false } = {},
+): string {
+  const withOrigins = (base: string, ...origins: (string | undefined)[]) =>
+    [base, ...origins.filter(Boolean)].join(' ');
   return [
     "default-src 'self'",
     "script-src 'self'",
@@ -42,9 +46,23 @@ export const PERMISSIONS_POLICY = [
   'fullscreen=(self)',
   'picture-in-picture=(self)',
   'autoplay=(self)',
-  ...['camera', 'microphone', 'geolocation', 'payment', 'usb', 'serial', 'hid', 'midi', 'display-capture', 'accelerometer', 'gyroscope', 'magnetometer', 'screen-wake-lock', 'idle-detection', 'browsing-topics'].map(
-    (feature) => `${feature}=()`,
-  ),
+  ...[
+    'camera',
+    'microphone',
+    'geolocation',
+    'payment',
+    'usb',
+    'serial',
+    'hid',
+    'midi',
+    'display-capture',
+    'accelerometer',
+    'gyroscope',
+    'magnetometer',
+    'screen-wake-lock',
+    'idle-detection',
+    'browsing-topics',
+  ].map((feature) => `${feature}=()`),
 ].join(', ');
 
 /** The headers the embedded server sends with every page, whose origin is the backend's own. */

@@ -24,16 +24,31 @@ async function freshFolder(): Promise<string> {
   return dir;
 }
 
-const bytes = (n: number, seed: number) => Uint8Array.from({ length: n }, (_, i) => (i * 31 + seed) % 251);
+const bytes = (n: number, seed: number) =>
+  Uint8Array.from({ length: n }, (_, i) => (i * 31 + seed) % 251);
 
 describe('restart', () => {
   it('keeps accounts, sessions, rows, objects and the key', async () => {
     const dataDir = await freshFolder();
     const first = await startServer({ dataDir, rateLimit: false });
     const acc = await newAccount(first);
-    await call(first, 'POST', '/rest/v1/notes?on_conflict=id', { token: acc.token, headers: MERGE, body: [{ id: 'kept', title: 'Still here', deleted_at: null }] });
-    const put = await r2(first, acc.token, { action: 'put', kind: 'images', id: 'kept', contentType: 'image/png', size: 1000 });
-    await fetch(put.json.url, { method: 'PUT', headers: { 'content-type': 'image/png' }, body: bytes(1000, 1) });
+    await call(first, 'POST', '/rest/v1/notes?on_conflict=id', {
+      token: acc.token,
+      headers: MERGE,
+      body: [{ id: 'kept', title: 'Still here', deleted_at: null }],
+    });
+    const put = await r2(first, acc.token, {
+      action: 'put',
+      kind: 'images',
+      id: 'kept',
+      contentType: 'image/png',
+      size: 1000,
+    });
+    await fetch(put.json.url, {
+      method: 'PUT',
+      headers: { 'content-type': 'image/png' },
+      body: bytes(1000, 1),
+    });
     const key = first.key;
     // A second server on the same folder would corrupt the database: it is refused.
     await expect(startServer({ dataDir })).rejects.toThrow(/already open/);
@@ -43,12 +58,18 @@ describe('restart', () => {
     try {
       expect(second.key).toBe(key);
       // The old access token's session is still live.
-      const rows = await call(second, 'GET', '/rest/v1/notes?select=id,title', { token: acc.token });
+      const rows = await call(second, 'GET', '/rest/v1/notes?select=id,title', {
+        token: acc.token,
+      });
       expect(rows.json).toEqual([{ id: 'kept', title: 'Still here' }]);
-      const signIn = await call(second, 'POST', '/auth/v1/token?grant_type=password', { body: { email: acc.email, password: PASSWORD } });
+      const signIn = await call(second, 'POST', '/auth/v1/token?grant_type=password', {
+        body: { email: acc.email, password: PASSWORD },
+      });
       expect(signIn.status).toBe(200);
       const get = await r2(second, acc.token, { action: 'get', kind: 'images', id: 'kept' });
-      expect(new Uint8Array(await (await fetch(get.json.url)).arrayBuffer())).toEqual(bytes(1000, 1));
+      expect(new Uint8Array(await (await fetch(get.json.url)).arrayBuffer())).toEqual(
+        bytes(1000, 1),
+      );
       // The usage kept in memory is counted again from the files.
       expect((await r2(second, acc.token, { action: 'usage' })).json.used).toBe(1000);
     } finally {
@@ -73,13 +94,21 @@ describe('killed mid-upload', () => {
     // One process (the tsx loader inside node, not the tsx runner) so that SIGKILL really kills it.
     const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'main.ts')], {
       cwd: root,
-      env: { ...process.env, COFFREL_DATA: dataDir, PORT: String(port), COFFREL_PUBLISHABLE_KEY: 'sb_publishable_restarttest00000000000000000000' },
+      env: {
+        ...process.env,
+        COFFREL_DATA: dataDir,
+        PORT: String(port),
+        COFFREL_PUBLISHABLE_KEY: 'sb_publishable_restarttest00000000000000000000',
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     children.push(child);
     let output = '';
     await new Promise<void>((done, fail) => {
-      const timer = setTimeout(() => fail(new Error(`the server did not start: ${output}`)), 30_000);
+      const timer = setTimeout(
+        () => fail(new Error(`the server did not start: ${output}`)),
+        30_000,
+      );
       const seen = (chunk: Buffer) => {
         output += chunk;
         if (output.includes('Coffrel is running')) {
@@ -91,7 +120,12 @@ describe('killed mid-upload', () => {
       child.stderr?.on('data', seen);
       child.once('exit', () => fail(new Error(`the server stopped: ${output}`)));
     });
-    return { child, url: `http://127.0.0.1:${port}`, key: 'sb_publishable_restarttest00000000000000000000', dataDir };
+    return {
+      child,
+      url: `http://127.0.0.1:${port}`,
+      key: 'sb_publishable_restarttest00000000000000000000',
+      dataDir,
+    };
   }
 
   /** Starts an upload that sends only `sent` of its `size` bytes and then waits, never finishing. */
@@ -115,15 +149,44 @@ describe('killed mid-upload', () => {
     const first = await launch(dataDir, port);
     await expect(startServer({ dataDir })).rejects.toThrow(/in use by another Coffrel server/);
     const acc = await newAccount(first);
-    const rows = Array.from({ length: 50 }, (_, i) => ({ id: `row-${i}`, title: `Note ${i}`, size: i, deleted_at: null }));
-    const saved = await call(first, 'POST', '/rest/v1/notes?on_conflict=id', { token: acc.token, headers: MERGE, body: rows });
+    const rows = Array.from({ length: 50 }, (_, i) => ({
+      id: `row-${i}`,
+      title: `Note ${i}`,
+      size: i,
+      deleted_at: null,
+    }));
+    const saved = await call(first, 'POST', '/rest/v1/notes?on_conflict=id', {
+      token: acc.token,
+      headers: MERGE,
+      body: rows,
+    });
     expect(saved.status).toBe(201);
-    const done = await r2(first, acc.token, { action: 'put', kind: 'videos', id: 'whole', contentType: 'video/mp4', size: 300_000 });
-    expect((await fetch(done.json.url, { method: 'PUT', headers: { 'content-type': 'video/mp4' }, body: bytes(300_000, 9) })).status).toBe(200);
+    const done = await r2(first, acc.token, {
+      action: 'put',
+      kind: 'videos',
+      id: 'whole',
+      contentType: 'video/mp4',
+      size: 300_000,
+    });
+    expect(
+      (
+        await fetch(done.json.url, {
+          method: 'PUT',
+          headers: { 'content-type': 'video/mp4' },
+          body: bytes(300_000, 9),
+        })
+      ).status,
+    ).toBe(200);
 
     const hanging = [];
     for (const id of ['part-1', 'part-2', 'part-3']) {
-      const put = await r2(first, acc.token, { action: 'put', kind: 'videos', id, contentType: 'video/mp4', size: 2_000_000 });
+      const put = await r2(first, acc.token, {
+        action: 'put',
+        kind: 'videos',
+        id,
+        contentType: 'video/mp4',
+        size: 2_000_000,
+      });
       hanging.push(hangingUpload(put.json.url, 2_000_000, 500_000));
     }
     // Writes are under way in the server when it dies.
@@ -135,10 +198,14 @@ describe('killed mid-upload', () => {
     // The lock the killed process left behind is stale and taken over.
     const second = await launch(dataDir, port);
     try {
-      const back = await call(second, 'GET', '/rest/v1/notes?select=id,title,size&order=size.asc', { token: acc.token });
+      const back = await call(second, 'GET', '/rest/v1/notes?select=id,title,size&order=size.asc', {
+        token: acc.token,
+      });
       expect(back.json).toEqual(rows.map(({ id, title, size }) => ({ id, title, size })));
       const whole = await r2(second, acc.token, { action: 'get', kind: 'videos', id: 'whole' });
-      expect(new Uint8Array(await (await fetch(whole.json.url)).arrayBuffer())).toEqual(bytes(300_000, 9));
+      expect(new Uint8Array(await (await fetch(whole.json.url)).arrayBuffer())).toEqual(
+        bytes(300_000, 9),
+      );
       for (const id of ['part-1', 'part-2', 'part-3']) {
         const part = await r2(second, acc.token, { action: 'get', kind: 'videos', id });
         expect((await fetch(part.json.url)).status).toBe(404);
@@ -146,7 +213,11 @@ describe('killed mid-upload', () => {
       expect((await r2(second, acc.token, { action: 'usage' })).json.used).toBe(300_000);
       expect(await readdir(join(dataDir, 'objects', '.tmp'))).toEqual([]);
       // And it takes new work.
-      const more = await call(second, 'POST', '/rest/v1/notes?on_conflict=id', { token: acc.token, headers: MERGE, body: [{ id: 'after', title: 'new' }] });
+      const more = await call(second, 'POST', '/rest/v1/notes?on_conflict=id', {
+        token: acc.token,
+        headers: MERGE,
+        body: [{ id: 'after', title: 'new' }],
+      });
       expect(more.status).toBe(201);
     } finally {
       second.child.kill('SIGTERM');

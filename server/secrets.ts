@@ -38,7 +38,12 @@ export async function loadSecrets(dataDir: string): Promise<Secrets> {
   });
   if (text !== null) {
     const stored = JSON.parse(text) as Partial<Secrets>;
-    if (stored.jwtSecret && stored.s3AccessKeyId && stored.s3SecretAccessKey && stored.publishableKey) {
+    if (
+      stored.jwtSecret &&
+      stored.s3AccessKeyId &&
+      stored.s3SecretAccessKey &&
+      stored.publishableKey
+    ) {
       await chmod(file, 0o600);
       return stored as Secrets;
     }

@@ -14,10 +14,20 @@ const lines: string[] = [];
 beforeAll(async () => {
   dist = await mkdtemp(join(tmpdir(), 'coffrel-dist-'));
   await mkdir(join(dist, 'assets'));
-  await writeFile(join(dist, 'index.html'), '<!doctype html><html><head><title>x</title></head><body></body></html>');
+  await writeFile(
+    join(dist, 'index.html'),
+    '<!doctype html><html><head><title>x</title></head><body></body></html>',
+  );
   await writeFile(join(dist, 'assets', 'app.js'), 'console.log(1)');
-  await writeFile(join(dist, '404.html'), '<!doctype html><title>Page not found</title><a href="/">home</a>');
-  server = await startTestServer({ distDir: dist, log: (line) => lines.push(line), logRequests: true });
+  await writeFile(
+    join(dist, '404.html'),
+    '<!doctype html><title>Page not found</title><a href="/">home</a>',
+  );
+  server = await startTestServer({
+    distDir: dist,
+    log: (line) => lines.push(line),
+    logRequests: true,
+  });
 });
 afterAll(async () => {
   await server?.stop();
@@ -28,7 +38,9 @@ describe('the app’s pages', () => {
   it('carry the publishable key in every page, and serve other files as they are', async () => {
     for (const path of ['/', '/index.html']) {
       const html = await (await fetch(server.url + path)).text();
-      expect(html).toContain(`<meta name="coffrel-publishable-key" content="${server.key}"></head>`);
+      expect(html).toContain(
+        `<meta name="coffrel-publishable-key" content="${server.key}"></head>`,
+      );
     }
     expect(server.key).toMatch(/^sb_publishable_[A-Za-z0-9]{31}$/);
     const page = await fetch(`${server.url}/index.html`);
@@ -38,28 +50,44 @@ describe('the app’s pages', () => {
     // The page policy goes with every page, and what only a header can say with it.
     for (const path of ['/', '/index.html']) {
       const res = await fetch(server.url + path, { headers: { accept: 'text/html' } });
-      expect(res.headers.get('content-security-policy')).toMatch(/script-src 'self';.*frame-ancestors 'none'/);
+      expect(res.headers.get('content-security-policy')).toMatch(
+        /script-src 'self';.*frame-ancestors 'none'/,
+      );
       expect(res.headers.get('cross-origin-opener-policy')).toBe('same-origin');
       expect(res.headers.get('permissions-policy')).toMatch(/camera=\(\).*/);
     }
-    const browserAsks = await fetch(`${server.url}/no/such/page`, { headers: { accept: 'text/html,*/*' } });
-    expect([browserAsks.status, await browserAsks.text()]).toEqual([404, expect.stringContaining('<title>Page not found</title>')]);
+    const browserAsks = await fetch(`${server.url}/no/such/page`, {
+      headers: { accept: 'text/html,*/*' },
+    });
+    expect([browserAsks.status, await browserAsks.text()]).toEqual([
+      404,
+      expect.stringContaining('<title>Page not found</title>'),
+    ]);
     const scriptAsks = await fetch(`${server.url}/missing.html`);
     expect([scriptAsks.status, await scriptAsks.text()]).toEqual([404, 'Not found']);
   });
 
   it('keep the secrets, the database and the files private to their owner', async () => {
     expect((await stat(join(server.dataDir, 'secrets.json'))).mode & 0o777).toBe(0o600);
-    for (const dir of server.database.engine === 'pglite' ? ['db', 'objects'] : ['objects']) expect((await stat(join(server.dataDir, dir))).mode & 0o777).toBe(0o700);
+    for (const dir of server.database.engine === 'pglite' ? ['db', 'objects'] : ['objects'])
+      expect((await stat(join(server.dataDir, dir))).mode & 0o777).toBe(0o700);
   });
 });
 
 describe('the API', () => {
   it('answers a browser’s preflight for every part', async () => {
-    for (const path of ['/auth/v1/token?grant_type=password', '/rest/v1/notes', '/functions/v1/r2']) {
+    for (const path of [
+      '/auth/v1/token?grant_type=password',
+      '/rest/v1/notes',
+      '/functions/v1/r2',
+    ]) {
       const res = await fetch(server.url + path, {
         method: 'OPTIONS',
-        headers: { origin: 'https://app.example', 'access-control-request-method': 'POST', 'access-control-request-headers': 'apikey, authorization, content-type, prefer' },
+        headers: {
+          origin: 'https://app.example',
+          'access-control-request-method': 'POST',
+          'access-control-request-headers': 'apikey, authorization, content-type, prefer',
+        },
       });
       expect(res.status).toBe(204);
       expect(res.headers.get('access-control-allow-headers')).toContain('apikey');
@@ -81,8 +109,18 @@ describe('the API', () => {
     ['/auth/v1/token?grant_type=password', '{"email":', 400, 'msg'],
     ['/auth/v1/signup', '[1,2]', 400, 'msg'],
     ['/auth/v1/recover', '', 400, 'msg'],
-    ['/auth/v1/signup', JSON.stringify({ email: 'x@example.test', password: 'y'.repeat(70_000) }), 413, 'msg'],
-    ['/functions/v1/r2', JSON.stringify({ action: 'usage', pad: 'z'.repeat(70_000) }), 413, 'error'],
+    [
+      '/auth/v1/signup',
+      JSON.stringify({ email: 'x@example.test', password: 'y'.repeat(70_000) }),
+      413,
+      'msg',
+    ],
+    [
+      '/functions/v1/r2',
+      JSON.stringify({ action: 'usage', pad: 'z'.repeat(70_000) }),
+      413,
+      'error',
+    ],
   ])('answers bad input to %s with a clear refusal', async (path, raw, status, field) => {
     const res = await call(server, 'POST', path, { raw });
     expect(res.status).toBe(status);
@@ -90,10 +128,34 @@ describe('the API', () => {
   });
 
   it.each([
-    ['a NUL in the e-mail of a sign-in', '/auth/v1/token?grant_type=password', { email: 'a\u0000b@example.test', password: 'whatever1' }, 400, 'msg'],
-    ['a NUL in the e-mail of a sign-up', '/auth/v1/signup', { email: 'a\u0000b@example.test', password: 'whatever1' }, 400, 'msg'],
-    ['a NUL in the e-mail of a reset', '/auth/v1/recover', { email: 'a\u0000b@example.test' }, 400, 'msg'],
-    ['half a character in the e-mail of a sign-in', '/auth/v1/token?grant_type=password', { email: '\ud800@example.test', password: 'whatever1' }, 400, 'msg'],
+    [
+      'a NUL in the e-mail of a sign-in',
+      '/auth/v1/token?grant_type=password',
+      { email: 'a\u0000b@example.test', password: 'whatever1' },
+      400,
+      'msg',
+    ],
+    [
+      'a NUL in the e-mail of a sign-up',
+      '/auth/v1/signup',
+      { email: 'a\u0000b@example.test', password: 'whatever1' },
+      400,
+      'msg',
+    ],
+    [
+      'a NUL in the e-mail of a reset',
+      '/auth/v1/recover',
+      { email: 'a\u0000b@example.test' },
+      400,
+      'msg',
+    ],
+    [
+      'half a character in the e-mail of a sign-in',
+      '/auth/v1/token?grant_type=password',
+      { email: '\ud800@example.test', password: 'whatever1' },
+      400,
+      'msg',
+    ],
   ])('answers %s with a clear 4xx', async (_name, path, body, status, field) => {
     const res = await call(server, 'POST', path, { body });
     expect(res.status).toBe(status);
@@ -102,19 +164,43 @@ describe('the API', () => {
 
   it('answers a select of thousands of columns with a 400, and signs a download name holding half a character', async () => {
     const acc = await newAccount(server);
-    const wide = await call(server, 'GET', `/rest/v1/notes?select=${Array(1700).fill('id').join(',')}`, { token: acc.token });
+    const wide = await call(
+      server,
+      'GET',
+      `/rest/v1/notes?select=${Array(1700).fill('id').join(',')}`,
+      { token: acc.token },
+    );
     expect(wide.status).toBe(400);
     expect(typeof wide.json.message).toBe('string');
-    const named = await r2(server, acc.token, { action: 'get', kind: 'documents', id: 'd-1', filename: 'half \ud800 a.txt' });
+    const named = await r2(server, acc.token, {
+      action: 'get',
+      kind: 'documents',
+      id: 'd-1',
+      filename: 'half \ud800 a.txt',
+    });
     expect(named.status).toBe(200);
-    expect(new URL(named.json.url).searchParams.get('response-content-disposition')).toContain("UTF-8''half%20%EF%BF%BD%20a.txt");
+    expect(new URL(named.json.url).searchParams.get('response-content-disposition')).toContain(
+      "UTF-8''half%20%EF%BF%BD%20a.txt",
+    );
   });
 
   it('logs one line per request, without passwords, tokens or signatures', async () => {
     const acc = await newAccount(server);
-    const signIn = await call(server, 'POST', '/auth/v1/token?grant_type=password', { body: { email: acc.email, password: PASSWORD } });
-    const put = await r2(server, acc.token, { action: 'put', kind: 'images', id: 'log-1', contentType: 'image/png', size: 1 });
-    await fetch(put.json.url, { method: 'PUT', headers: { 'content-type': 'image/png' }, body: 'x' });
+    const signIn = await call(server, 'POST', '/auth/v1/token?grant_type=password', {
+      body: { email: acc.email, password: PASSWORD },
+    });
+    const put = await r2(server, acc.token, {
+      action: 'put',
+      kind: 'images',
+      id: 'log-1',
+      contentType: 'image/png',
+      size: 1,
+    });
+    await fetch(put.json.url, {
+      method: 'PUT',
+      headers: { 'content-type': 'image/png' },
+      body: 'x',
+    });
     await call(server, 'POST', '/auth/v1/recover', { body: { email: acc.email } });
     const log = lines.join('\n');
     const signature = new URL(put.json.url).searchParams.get('X-Amz-Signature') as string;
@@ -129,10 +215,15 @@ describe('a quiet console', () => {
   it('logs no ordinary request unless asked, and sets a mailed link apart', async () => {
     const quiet: string[] = [];
     // A busy machine may take over a second for a request, which would be logged as slow.
-    const other = await startTestServer({ log: (line) => quiet.push(line), slowRequestMs: 600_000 });
+    const other = await startTestServer({
+      log: (line) => quiet.push(line),
+      slowRequestMs: 600_000,
+    });
     try {
       const acc = await newAccount(other);
-      await call(other, 'POST', '/auth/v1/token?grant_type=password', { body: { email: acc.email, password: PASSWORD } });
+      await call(other, 'POST', '/auth/v1/token?grant_type=password', {
+        body: { email: acc.email, password: PASSWORD },
+      });
       await call(other, 'GET', '/rest/v1/notes?select=*', { token: acc.token });
       expect(quiet).toEqual([]);
       await call(other, 'POST', '/auth/v1/recover', { body: { email: acc.email } });
@@ -160,13 +251,16 @@ describe('a quiet console', () => {
 function withHost(url: string, host: string, path: string, headers: Record<string, string> = {}) {
   return new Promise<{ status: number; body: string }>((done, fail) => {
     const target = new URL(url);
-    const req = request({ host: target.hostname, port: target.port, path, headers: { ...headers, host } }, (res) => {
-      let body = '';
-      res.on('data', (c) => {
-        body += c;
-      });
-      res.on('end', () => done({ status: res.statusCode ?? 0, body }));
-    });
+    const req = request(
+      { host: target.hostname, port: target.port, path, headers: { ...headers, host } },
+      (res) => {
+        let body = '';
+        res.on('data', (c) => {
+          body += c;
+        });
+        res.on('end', () => done({ status: res.statusCode ?? 0, body }));
+      },
+    );
     req.on('error', fail);
     req.end();
   });
@@ -175,16 +269,30 @@ function withHost(url: string, host: string, path: string, headers: Record<strin
 describe('reached under several names', () => {
   it('answers only the host names it is set up for, whatever the part', async () => {
     const port = new URL(server.url).port;
-    for (const path of ['/', '/auth/v1/settings', '/rest/v1/notes?select=*', '/functions/v1/r2', '/objects/coffrel/x/file']) {
-      const res = await withHost(server.url, `rebound.example:${port}`, path, { apikey: server.key });
+    for (const path of [
+      '/',
+      '/auth/v1/settings',
+      '/rest/v1/notes?select=*',
+      '/functions/v1/r2',
+      '/objects/coffrel/x/file',
+    ]) {
+      const res = await withHost(server.url, `rebound.example:${port}`, path, {
+        apikey: server.key,
+      });
       expect(res.status, path).toBe(421);
       expect(res.body).toMatch(/COFFREL_ALLOWED_HOSTS/);
     }
     expect((await withHost(server.url, `localhost:${port}`, '/')).status).toBe(200);
     const listed = await startTestServer({ allowedHosts: ['vault.lan'] });
     try {
-      expect((await withHost(listed.url, 'vault.lan:80', '/auth/v1/settings', { apikey: listed.key })).status).not.toBe(421);
-      expect((await withHost(listed.url, 'other.lan:80', '/auth/v1/settings', { apikey: listed.key })).status).toBe(421);
+      expect(
+        (await withHost(listed.url, 'vault.lan:80', '/auth/v1/settings', { apikey: listed.key }))
+          .status,
+      ).not.toBe(421);
+      expect(
+        (await withHost(listed.url, 'other.lan:80', '/auth/v1/settings', { apikey: listed.key }))
+          .status,
+      ).toBe(421);
     } finally {
       await listed.stop();
     }
@@ -194,10 +302,18 @@ describe('reached under several names', () => {
     const site = await startTestServer({ siteUrl: 'https://vault.example.org' });
     try {
       const acc = await newAccount(site);
-      const put = await r2(site, acc.token, { action: 'put', kind: 'images', id: 'here', contentType: 'image/png', size: 2 });
+      const put = await r2(site, acc.token, {
+        action: 'put',
+        kind: 'images',
+        id: 'here',
+        contentType: 'image/png',
+        size: 2,
+      });
       expect(new URL(put.json.url).origin).toBe('https://vault.example.org');
       const port = new URL(site.url).port;
-      expect((await withHost(site.url, `rebound.example:${port}`, '/functions/v1/r2')).status).toBe(421);
+      expect((await withHost(site.url, `rebound.example:${port}`, '/functions/v1/r2')).status).toBe(
+        421,
+      );
     } finally {
       await site.stop();
     }
@@ -210,9 +326,23 @@ describe('reached under several names', () => {
       for (const origin of [`http://127.0.0.1:${port}`, `http://localhost:${port}`]) {
         const via = { url: origin, key: open.key };
         const acc = await newAccount(via);
-        const put = await r2(via, acc.token, { action: 'put', kind: 'images', id: 'here', contentType: 'image/png', size: 2 });
+        const put = await r2(via, acc.token, {
+          action: 'put',
+          kind: 'images',
+          id: 'here',
+          contentType: 'image/png',
+          size: 2,
+        });
         expect(new URL(put.json.url).origin).toBe(origin);
-        expect((await fetch(put.json.url, { method: 'PUT', headers: { 'content-type': 'image/png' }, body: 'ok' })).status).toBe(200);
+        expect(
+          (
+            await fetch(put.json.url, {
+              method: 'PUT',
+              headers: { 'content-type': 'image/png' },
+              body: 'ok',
+            })
+          ).status,
+        ).toBe(200);
         expect((await r2(via, acc.token, { action: 'usage' })).json.used).toBe(2);
       }
     } finally {

@@ -140,7 +140,12 @@ const API_CORS = {
 };
 
 /** A refusal in the shape the callers of each part read. */
-function refusal(path: string, status: number, code: string, text: string): Record<string, unknown> {
+function refusal(
+  path: string,
+  status: number,
+  code: string,
+  text: string,
+): Record<string, unknown> {
   if (path.startsWith('/auth/')) return { code: status, error_code: code, msg: text };
   if (path.startsWith('/functions/')) return { error: text };
   return { code: `PGRST${status}`, details: null, hint: null, message: text };
@@ -168,9 +173,14 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
 
 /** A request worth a line even when requests are not logged; file transfers take as long as their bytes. */
 const SLOW_MS = 1000;
-const isSlow = (path: string, ms: number, limit: number) => ms >= limit && !path.startsWith(`${OBJECTS}/`);
+const isSlow = (path: string, ms: number, limit: number) =>
+  ms >= limit && !path.startsWith(`${OBJECTS}/`);
 
-async function runServer(options: ServerOptions, dataDir: string, unlock: () => Promise<void>): Promise<RunningServer> {
+async function runServer(
+  options: ServerOptions,
+  dataDir: string,
+  unlock: () => Promise<void>,
+): Promise<RunningServer> {
   const secrets = await loadSecrets(dataDir);
   const key = options.publishableKey ?? secrets.publishableKey;
   const log = options.log ?? (() => {});
@@ -187,7 +197,9 @@ async function runServer(options: ServerOptions, dataDir: string, unlock: () => 
     migrate: options.migrate,
   });
   const worker = options.worker;
-  const store = worker ? null : await new ObjectStore(resolve(dataDir, 'objects'), { durable }).open();
+  const store = worker
+    ? null
+    : await new ObjectStore(resolve(dataDir, 'objects'), { durable }).open();
   const mailer = createOutbox(resolve(dataDir, 'outbox'), options.smtp ?? null, log);
   const auth = new AuthService(
     db,
@@ -201,19 +213,35 @@ async function runServer(options: ServerOptions, dataDir: string, unlock: () => 
     mailer,
   );
   const tables = await readTables(db);
-  const credentials = { accessKeyId: secrets.s3AccessKeyId, secretAccessKey: secrets.s3SecretAccessKey, region: REGION, service: 's3' };
+  const credentials = {
+    accessKeyId: secrets.s3AccessKeyId,
+    secretAccessKey: secrets.s3SecretAccessKey,
+    region: REGION,
+    service: 's3',
+  };
   const quotaBytes = options.quotaBytes ?? DEFAULT_QUOTA_BYTES;
-  const objects = store ? objectRoutes({ store, credentials, mount: OBJECTS, quotaBytes }) : forwardObjects((worker as WorkerLinks).objectsPort);
-  const usage = (userId: string) => (store ? store.usage(BUCKET, userId) : (worker as WorkerLinks).usage(BUCKET, userId));
+  const objects = store
+    ? objectRoutes({ store, credentials, mount: OBJECTS, quotaBytes })
+    : forwardObjects((worker as WorkerLinks).objectsPort);
+  const usage = (userId: string) =>
+    store ? store.usage(BUCKET, userId) : (worker as WorkerLinks).usage(BUCKET, userId);
   // The file function signs addresses of this server's own object store, known once it listens.
-  let r2Handler: (req: Request) => Promise<Response> = async () => new Response(null, { status: 503 });
+  let r2Handler: (req: Request) => Promise<Response> = async () =>
+    new Response(null, { status: 503 });
   const files = options.distDir ? serveStatic(resolve(options.distDir)) : null;
-  const rateLimits = options.rateLimit === false ? null : { ...DEFAULT_RATE_LIMITS, ...(options.rateLimit ?? {}) };
+  const rateLimits =
+    options.rateLimit === false ? null : { ...DEFAULT_RATE_LIMITS, ...(options.rateLimit ?? {}) };
 
   const bound = options.host && !['0.0.0.0', '::'].includes(options.host) ? options.host : '';
-  const knownHost = hostCheck([options.siteUrl ?? '', bound.includes(':') ? `[${bound}]` : bound, ...(options.allowedHosts ?? [])]);
+  const knownHost = hostCheck([
+    options.siteUrl ?? '',
+    bound.includes(':') ? `[${bound}]` : bound,
+    ...(options.allowedHosts ?? []),
+  ]);
 
-  const bucketOrigin = options.s3 ? new URL(options.s3.publicEndpoint ?? options.s3.endpoint).origin : undefined;
+  const bucketOrigin = options.s3
+    ? new URL(options.s3.publicEndpoint ?? options.s3.endpoint).origin
+    : undefined;
   const pageOrigins = { objects: bucketOrigin };
 
   const app = new Hono();
@@ -222,15 +250,21 @@ async function runServer(options: ServerOptions, dataDir: string, unlock: () => 
     await next();
     const ms = performance.now() - started;
     const path = new URL(c.req.url).pathname;
-    if (options.logRequests || c.res.status >= 500 || isSlow(path, ms, options.slowRequestMs ?? SLOW_MS)) {
+    if (
+      options.logRequests ||
+      c.res.status >= 500 ||
+      isSlow(path, ms, options.slowRequestMs ?? SLOW_MS)
+    ) {
       // The path only: queries can carry signatures and one-time tokens.
       log(`${c.req.method} ${path} ${c.res.status} ${ms.toFixed(1)}ms`);
     }
   });
   app.use('*', async (c, next) => {
     if (knownHost(c.req.header('host'))) return next();
-    const text = 'This server does not answer to that host name. Add it to COFFREL_ALLOWED_HOSTS to reach the vault by it.';
-    if (/^\/(auth|rest|functions)\//.test(c.req.path)) return c.json(refusal(c.req.path, 421, 'misdirected_request', text), 421);
+    const text =
+      'This server does not answer to that host name. Add it to COFFREL_ALLOWED_HOSTS to reach the vault by it.';
+    if (/^\/(auth|rest|functions)\//.test(c.req.path))
+      return c.json(refusal(c.req.path, 421, 'misdirected_request', text), 421);
     return c.text(text, 421);
   });
 
@@ -242,28 +276,56 @@ async function runServer(options: ServerOptions, dataDir: string, unlock: () => 
     });
     app.use(`${prefix}/*`, async (c, next) => {
       // The confirmation link of a mail is opened by a browser, without the key.
-      if (prefix === '/auth/v1' && c.req.method === 'GET' && c.req.path === '/auth/v1/verify') return next();
+      if (prefix === '/auth/v1' && c.req.method === 'GET' && c.req.path === '/auth/v1/verify')
+        return next();
       const given = c.req.header('apikey') ?? c.req.query('apikey');
       if (!given) {
-        return c.json({ message: 'No API key found in request', hint: 'No `apikey` request header or url param was found.' }, 401);
+        return c.json(
+          {
+            message: 'No API key found in request',
+            hint: 'No `apikey` request header or url param was found.',
+          },
+          401,
+        );
       }
-      if (given !== key) return c.json({ message: 'Invalid API key', hint: 'Double check the `apikey` you sent.' }, 401);
+      if (given !== key)
+        return c.json(
+          { message: 'Invalid API key', hint: 'Double check the `apikey` you sent.' },
+          401,
+        );
       return next();
     });
     app.use(
       `${prefix}/*`,
       bodyLimit({
-        maxSize: prefix === '/rest/v1' ? (options.restBodyLimit ?? DEFAULT_REST_BODY_LIMIT) : API_BODY_LIMIT,
-        onError: (c) => c.json(refusal(prefix, 413, 'request_too_large', 'The request body is too large.'), 413),
+        maxSize:
+          prefix === '/rest/v1'
+            ? (options.restBodyLimit ?? DEFAULT_REST_BODY_LIMIT)
+            : API_BODY_LIMIT,
+        onError: (c) =>
+          c.json(refusal(prefix, 413, 'request_too_large', 'The request body is too large.'), 413),
       }),
     );
   }
 
-  app.route('/auth/v1', authRoutes({ service: auth, siteUrl, redirectAllowList: options.redirectAllowList ?? [], rateLimits, takeLimit: worker?.takeLimit, trustProxy: options.trustProxy ?? false, confirmEmail: options.confirmEmail ?? false }));
+  app.route(
+    '/auth/v1',
+    authRoutes({
+      service: auth,
+      siteUrl,
+      redirectAllowList: options.redirectAllowList ?? [],
+      rateLimits,
+      takeLimit: worker?.takeLimit,
+      trustProxy: options.trustProxy ?? false,
+      confirmEmail: options.confirmEmail ?? false,
+    }),
+  );
   app.route('/rest/v1', restRoutes(db, auth, tables));
   app.all('/functions/v1/r2', (c) => r2Handler(c.req.raw));
   app.all('/functions/v1/*', (c) => c.json({ error: 'There is no such function.' }, 404));
-  app.all(`${OBJECTS}/*`, (c) => objects(c.req.raw, (c.env as Partial<HttpBindings> | undefined)?.incoming));
+  app.all(`${OBJECTS}/*`, (c) =>
+    objects(c.req.raw, (c.env as Partial<HttpBindings> | undefined)?.incoming),
+  );
 
   app.all('*', async (c) => {
     const head = c.req.method === 'HEAD';
@@ -281,10 +343,15 @@ async function runServer(options: ServerOptions, dataDir: string, unlock: () => 
 
   /** An unknown address: the app's own page for a browser, a plain line for anything else. */
   async function notFound(req: Request): Promise<Response> {
-    const page = files && req.method === 'GET' && (req.headers.get('accept') ?? '').includes('text/html')
-      ? await files(new Request(new URL('/404.html', req.url)))
-      : null;
-    if (!page) return new Response('Not found', { status: 404, headers: { 'content-type': 'text/plain; charset=utf-8' } });
+    const page =
+      files && req.method === 'GET' && (req.headers.get('accept') ?? '').includes('text/html')
+        ? await files(new Request(new URL('/404.html', req.url)))
+        : null;
+    if (!page)
+      return new Response('Not found', {
+        status: 404,
+        headers: { 'content-type': 'text/plain; charset=utf-8' },
+      });
     const headers = new Headers(page.headers);
     for (const [name, value] of Object.entries(pageHeaders(pageOrigins))) headers.set(name, value);
     return new Response(page.body, { status: 404, headers });
@@ -293,8 +360,13 @@ async function runServer(options: ServerOptions, dataDir: string, unlock: () => 
   app.onError((err, c) => {
     log(`error on ${c.req.method} ${new URL(c.req.url).pathname}: ${(err as Error).stack ?? err}`);
     const path = c.req.path;
-    if (path.startsWith('/functions/')) return c.json({ error: 'The server failed to answer.' }, 500);
-    if (path.startsWith('/auth/')) return c.json({ code: 500, error_code: 'unexpected_failure', msg: 'The server failed to answer.' }, 500);
+    if (path.startsWith('/functions/'))
+      return c.json({ error: 'The server failed to answer.' }, 500);
+    if (path.startsWith('/auth/'))
+      return c.json(
+        { code: 500, error_code: 'unexpected_failure', msg: 'The server failed to answer.' },
+        500,
+      );
     return c.json({ message: 'The server failed to answer.' }, 500);
   });
 
@@ -319,37 +391,53 @@ async function runServer(options: ServerOptions, dataDir: string, unlock: () => 
     throw err;
   }
   const address = server.address() as AddressInfo;
-  const host = address.address === '0.0.0.0' || address.address === '::' ? 'localhost' : address.address.includes(':') ? `[${address.address}]` : address.address;
+  const host =
+    address.address === '0.0.0.0' || address.address === '::'
+      ? 'localhost'
+      : address.address.includes(':')
+        ? `[${address.address}]`
+        : address.address;
   origin = `http://${host}:${address.port}`;
   // The server reaches its own object store on loopback; devices get addresses on the configured
   // site address, or else on the origin they called, which by now is one of the vault's own host
   // names (the signature pins that host).
   const loopback = address.address === '0.0.0.0' || address.address === '::' ? '127.0.0.1' : host;
   const r2ByOrigin = new Map<string, (req: Request) => Promise<Response>>();
-  const authenticate = (token: string) => auth.verifyAccess(token).then((claims) => claims.sub, () => null);
+  const authenticate = (token: string) =>
+    auth.verifyAccess(token).then(
+      (claims) => claims.sub,
+      () => null,
+    );
   const bucket = options.s3;
-  if (bucket) r2Handler = createR2Handler({ ...bucket, region: bucket.region ?? REGION, quotaBytes, authenticate });
-  else r2Handler = (req) => {
-    const origin = options.siteUrl ? siteUrl() : new URL(req.url).origin;
-    let handler = r2ByOrigin.get(origin);
-    if (!handler) {
-      // Host headers are the caller's to choose: keep the cache small.
-      if (r2ByOrigin.size >= 16) r2ByOrigin.clear();
-      handler = createR2Handler({
-        endpoint: `http://${loopback}:${address.port}${OBJECTS}`,
-        publicEndpoint: `${origin}${OBJECTS}`,
-        bucket: BUCKET,
-        accessKeyId: credentials.accessKeyId,
-        secretAccessKey: credentials.secretAccessKey,
-        region: REGION,
-        quotaBytes,
-        usage,
-        authenticate,
-      });
-      r2ByOrigin.set(origin, handler);
-    }
-    return handler(req);
-  };
+  if (bucket)
+    r2Handler = createR2Handler({
+      ...bucket,
+      region: bucket.region ?? REGION,
+      quotaBytes,
+      authenticate,
+    });
+  else
+    r2Handler = (req) => {
+      const origin = options.siteUrl ? siteUrl() : new URL(req.url).origin;
+      let handler = r2ByOrigin.get(origin);
+      if (!handler) {
+        // Host headers are the caller's to choose: keep the cache small.
+        if (r2ByOrigin.size >= 16) r2ByOrigin.clear();
+        handler = createR2Handler({
+          endpoint: `http://${loopback}:${address.port}${OBJECTS}`,
+          publicEndpoint: `${origin}${OBJECTS}`,
+          bucket: BUCKET,
+          accessKeyId: credentials.accessKeyId,
+          secretAccessKey: credentials.secretAccessKey,
+          region: REGION,
+          quotaBytes,
+          usage,
+          authenticate,
+        });
+        r2ByOrigin.set(origin, handler);
+      }
+      return handler(req);
+    };
 
   let closing: Promise<void> | null = null;
   return {

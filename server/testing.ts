@@ -22,10 +22,15 @@ export interface TestServer extends Omit<RunningServer, 'objects'> {
  * The PostgreSQL server of the test pass on PostgreSQL (tests/postgres-setup.ts starts it), or
  * null in the pass on the embedded database.
  */
-export const TEST_POSTGRES = process.env.COFFREL_TEST_ON_POSTGRES === '1' ? (process.env.COFFREL_TEST_POSTGRES_URL ?? null) : null;
+export const TEST_POSTGRES =
+  process.env.COFFREL_TEST_ON_POSTGRES === '1'
+    ? (process.env.COFFREL_TEST_POSTGRES_URL ?? null)
+    : null;
 
 /** A new database on the test pass's PostgreSQL, copied from its template; gives its address and its removal. */
-export async function newTestDatabase(admin: string): Promise<{ url: string; drop(): Promise<void> }> {
+export async function newTestDatabase(
+  admin: string,
+): Promise<{ url: string; drop(): Promise<void> }> {
   const name = `coffrel_t_${randomUUID().replaceAll('-', '')}`;
   const sql = async (text: string) => {
     const client = new pg.Client({ connectionString: admin });
@@ -44,7 +49,8 @@ export async function newTestDatabase(admin: string): Promise<{ url: string; dro
 
 export async function startTestServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
   const dataDir = options.dataDir ?? (await mkdtemp(join(tmpdir(), 'coffrel-server-')));
-  const database = TEST_POSTGRES && !options.databaseUrl ? await newTestDatabase(TEST_POSTGRES) : null;
+  const database =
+    TEST_POSTGRES && !options.databaseUrl ? await newTestDatabase(TEST_POSTGRES) : null;
   // Test folders are thrown away: their writes need not reach the disk (the durability tests ask).
   const server = await startServer({
     rateLimit: false,
@@ -84,7 +90,12 @@ export async function call(
   server: Endpoint,
   method: string,
   path: string,
-  { token, body, headers = {}, raw }: { token?: string; body?: unknown; headers?: Record<string, string>; raw?: BodyInit } = {},
+  {
+    token,
+    body,
+    headers = {},
+    raw,
+  }: { token?: string; body?: unknown; headers?: Record<string, string>; raw?: BodyInit } = {},
 ): Promise<Answer> {
   const res = await fetch(server.url + path, {
     method,
@@ -117,10 +128,22 @@ export interface TestAccount {
 
 export const PASSWORD = 'correct horse 42';
 
-export async function newAccount(server: Endpoint, email = `u-${randomUUID().slice(0, 8)}@example.test`): Promise<TestAccount> {
-  const res = await call(server, 'POST', '/auth/v1/signup', { body: { email, password: PASSWORD } });
-  if (res.status !== 200 || !res.json?.access_token) throw new Error(`sign-up failed: ${res.status} ${res.text}`);
-  return { id: res.json.user.id, email, password: PASSWORD, token: res.json.access_token, refresh: res.json.refresh_token };
+export async function newAccount(
+  server: Endpoint,
+  email = `u-${randomUUID().slice(0, 8)}@example.test`,
+): Promise<TestAccount> {
+  const res = await call(server, 'POST', '/auth/v1/signup', {
+    body: { email, password: PASSWORD },
+  });
+  if (res.status !== 200 || !res.json?.access_token)
+    throw new Error(`sign-up failed: ${res.status} ${res.text}`);
+  return {
+    id: res.json.user.id,
+    email,
+    password: PASSWORD,
+    token: res.json.access_token,
+    refresh: res.json.refresh_token,
+  };
 }
 
 export const MERGE = { prefer: 'resolution=merge-duplicates,return=minimal' };

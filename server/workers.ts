@@ -15,7 +15,12 @@ import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 import { getRequestListener, type HttpBindings } from '@hono/node-server';
 import { DEFAULT_QUOTA_BYTES } from '../supabase/functions/r2/handler.ts';
-import { DEFAULT_RATE_LIMITS, localLimits, type RateLimits, type TakeLimit } from './auth/routes.ts';
+import {
+  DEFAULT_RATE_LIMITS,
+  localLimits,
+  type RateLimits,
+  type TakeLimit,
+} from './auth/routes.ts';
 import { lockDataFolder } from './data-lock.ts';
 import { openDatabase } from './db/database.ts';
 import { objectRoutes } from './objects/routes.ts';
@@ -23,7 +28,9 @@ import { ObjectStore } from './objects/store.ts';
 import { loadSecrets } from './secrets.ts';
 import { type ServerOptions, type WorkerLinks, startServer } from './start.ts';
 
-type Question = { op: 'limit'; name: keyof RateLimits; keys: (string | [string, number])[] } | { op: 'usage'; bucket: string; owner: string };
+type Question =
+  | { op: 'limit'; name: keyof RateLimits; keys: (string | [string, number])[] }
+  | { op: 'usage'; bucket: string; owner: string };
 type Ask = Question & { id: number };
 type Told = { coffrel: 'listening'; url: string; key: string };
 
@@ -36,7 +43,11 @@ export const isWorker = () => cluster.isWorker;
  * The primary: the folder, secrets and schema, the shared counters and object store, then `count`
  * workers; a worker that dies is replaced. Resolves once every worker listens.
  */
-export async function startPrimary(options: ServerOptions, count: number, log: (line: string) => void) {
+export async function startPrimary(
+  options: ServerOptions,
+  count: number,
+  log: (line: string) => void,
+) {
   const dataDir = resolve(options.dataDir);
   await mkdir(resolve(dataDir, 'objects'), { recursive: true, mode: 0o700 });
   const unlock = await lockDataFolder(dataDir);
@@ -44,35 +55,54 @@ export async function startPrimary(options: ServerOptions, count: number, log: (
   try {
     const secrets = await loadSecrets(dataDir);
     await (await openDatabase({ url: options.databaseUrl, dataDir })).close();
-    const store = await new ObjectStore(resolve(dataDir, 'objects'), { durable: options.durable ?? true }).open();
+    const store = await new ObjectStore(resolve(dataDir, 'objects'), {
+      durable: options.durable ?? true,
+    }).open();
     const objects = objectRoutes({
       store,
-      credentials: { accessKeyId: secrets.s3AccessKeyId, secretAccessKey: secrets.s3SecretAccessKey, region: 'auto', service: 's3' },
+      credentials: {
+        accessKeyId: secrets.s3AccessKeyId,
+        secretAccessKey: secrets.s3SecretAccessKey,
+        region: 'auto',
+        service: 's3',
+      },
       mount: '/objects',
       quotaBytes: options.quotaBytes ?? DEFAULT_QUOTA_BYTES,
     });
     const listener = getRequestListener((req, env) => objects(req, (env as HttpBindings).incoming));
     const server = createServer({ requestTimeout: 0 }, listener);
     internal = server;
-    await new Promise<void>((done, fail) => server.once('error', fail).listen(0, '127.0.0.1', () => done()));
+    await new Promise<void>((done, fail) =>
+      server.once('error', fail).listen(0, '127.0.0.1', () => done()),
+    );
     const objectsPort = (server.address() as AddressInfo).port;
-    const limits = options.rateLimit === false ? null : localLimits({ ...DEFAULT_RATE_LIMITS, ...(options.rateLimit ?? {}) });
+    const limits =
+      options.rateLimit === false
+        ? null
+        : localLimits({ ...DEFAULT_RATE_LIMITS, ...(options.rateLimit ?? {}) });
 
     let stopping = false;
     const answer = (worker: Worker, ask: Ask) => {
-      const result = ask.op === 'limit' ? (limits ? limits(ask.name, ask.keys) : true) : store.usage(ask.bucket, ask.owner);
+      const result =
+        ask.op === 'limit'
+          ? limits
+            ? limits(ask.name, ask.keys)
+            : true
+          : store.usage(ask.bucket, ask.owner);
       worker.send({ id: ask.id, result });
     };
     let listening = 0;
     const started = new Promise<Told>((done, fail) => {
       const fork = () => {
-        const worker = cluster.fork({ COFFREL_OBJECTS_PORT: String(objectsPort), COFFREL_POOL_SIZE: String(Math.max(2, Math.floor(CONNECTIONS / count))) });
+        const worker = cluster.fork({
+          COFFREL_OBJECTS_PORT: String(objectsPort),
+          COFFREL_POOL_SIZE: String(Math.max(2, Math.floor(CONNECTIONS / count))),
+        });
         worker.on('message', (message: Ask | Told) => {
           if ('coffrel' in message) {
             listening += 1;
             if (listening === count) done(message);
-          }
-          else answer(worker, message);
+          } else answer(worker, message);
         });
         worker.on('exit', (code) => {
           if (stopping) return;
@@ -80,7 +110,11 @@ export async function startPrimary(options: ServerOptions, count: number, log: (
             // A worker that cannot start (its port taken, its database unreachable) stops them all.
             stopping = true;
             for (const other of Object.values(cluster.workers ?? {})) other?.kill('SIGTERM');
-            fail(new Error(`a worker process stopped while starting (exit code ${code}); see its message above`));
+            fail(
+              new Error(
+                `a worker process stopped while starting (exit code ${code}); see its message above`,
+              ),
+            );
             return;
           }
           log(`Coffrel worker ${worker.process.pid} stopped (${code}); starting another.`);
@@ -95,11 +129,16 @@ export async function startPrimary(options: ServerOptions, count: number, log: (
       dataDir,
       async close() {
         stopping = true;
-        await Promise.all(Object.values(cluster.workers ?? {}).map((w) => new Promise<void>((done) => {
-          if (!w || w.isDead()) return done();
-          w.once('exit', () => done());
-          w.kill('SIGTERM');
-        })));
+        await Promise.all(
+          Object.values(cluster.workers ?? {}).map(
+            (w) =>
+              new Promise<void>((done) => {
+                if (!w || w.isDead()) return done();
+                w.once('exit', () => done());
+                w.kill('SIGTERM');
+              }),
+          ),
+        );
         await new Promise<void>((done) => server.close(() => done()));
         await unlock();
       },
@@ -130,7 +169,12 @@ export async function startWorker(options: ServerOptions) {
     usage: (bucket, owner) => ask<number>({ op: 'usage', bucket, owner }),
     takeLimit: ((name, keys) => ask<boolean>({ op: 'limit', name, keys })) as TakeLimit,
   };
-  const server = await startServer({ ...options, worker, migrate: false, databasePoolSize: Number(process.env.COFFREL_POOL_SIZE) || undefined });
+  const server = await startServer({
+    ...options,
+    worker,
+    migrate: false,
+    databasePoolSize: Number(process.env.COFFREL_POOL_SIZE) || undefined,
+  });
   process.send?.({ coffrel: 'listening', url: server.url, key: server.key } satisfies Told);
   return server;
 }

@@ -66,7 +66,11 @@ function makeDialog(): HTMLDialogElement {
   form.addEventListener('submit', async (event) => {
     event.preventDefault();
     const input = (id: string) => dialog.querySelector(`#${id}`) as HTMLInputElement;
-    const [current, pw, pw2] = [input('pwCurrent').value, input('pwNew').value, input('pwNew2').value];
+    const [current, pw, pw2] = [
+      input('pwCurrent').value,
+      input('pwNew').value,
+      input('pwNew2').value,
+    ];
     setFieldError(err, null);
     if (!current) {
       setFieldError(err, 'Enter your current password.', [input('pwCurrent')]);
@@ -87,7 +91,9 @@ function makeDialog(): HTMLDialogElement {
       const refused = (failure as { status?: number })?.status === 400;
       setFieldError(
         err,
-        refused ? 'That is not your current password.' : (failure as Error)?.message || 'Could not update password.',
+        refused
+          ? 'That is not your current password.'
+          : (failure as Error)?.message || 'Could not update password.',
         refused ? [input('pwCurrent')] : [],
       );
       setIdle(update);

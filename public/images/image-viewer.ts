@@ -216,4 +216,3 @@ export function createImageBody(needs: ImageViewerNeeds): ViewerBody & {
     setZoom,
   };
 }
-

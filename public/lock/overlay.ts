@@ -54,8 +54,16 @@ function lockMark(): SVGSVGElement {
  * account password) and signing out. Neither unlocks anything.
  */
 function waysOut(): HTMLElement {
-  const forgot = make('a', { id: 'coffrelLockForgot', class: 'link-btn', href: 'pin.html?forgot=1' }, 'Forgot PIN?');
-  const signOut = make('button', { id: 'coffrelLockSignOut', class: 'link-btn', type: 'button' }, 'Sign out');
+  const forgot = make(
+    'a',
+    { id: 'coffrelLockForgot', class: 'link-btn', href: 'pin.html?forgot=1' },
+    'Forgot PIN?',
+  );
+  const signOut = make(
+    'button',
+    { id: 'coffrelLockSignOut', class: 'link-btn', type: 'button' },
+    'Sign out',
+  );
   signOut.addEventListener('click', () => void namespace().auth?.signOut());
   const ways = make('p', { class: 'coffrel-lock-ways' });
   ways.append(forgot, signOut);
@@ -98,7 +106,11 @@ function buildOverlay(): Overlay {
   box.append(
     lockMark(),
     make('h2', { id: 'coffrelLockTitle' }, 'Enter PIN'),
-    make('p', { id: 'coffrelLockText', class: 'coffrel-lock-text' }, 'Enter your 4-digit account PIN to open the vault.'),
+    make(
+      'p',
+      { id: 'coffrelLockText', class: 'coffrel-lock-text' },
+      'Enter your 4-digit account PIN to open the vault.',
+    ),
     err,
     form,
     waysOut(),
@@ -145,7 +157,11 @@ function watchTopLayer(dialog: HTMLDialogElement): void {
       (c) => c.target !== dialog && c.target instanceof HTMLDialogElement && c.target.open,
     );
     if (opened) raise();
-  }).observe(document.documentElement, { subtree: true, attributes: true, attributeFilter: ['open'] });
+  }).observe(document.documentElement, {
+    subtree: true,
+    attributes: true,
+    attributeFilter: ['open'],
+  });
   document.addEventListener(
     'toggle',
     (event) => {

@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { afterMiss, NO_MISSES, readMisses, waitAfter, waitLeft, waitText, writeMisses } from './pin-misses.ts';
+import {
+  afterMiss,
+  NO_MISSES,
+  readMisses,
+  waitAfter,
+  waitLeft,
+  waitText,
+  writeMisses,
+} from './pin-misses.ts';
 
 describe('wrong PINs in a row', () => {
   it.each([

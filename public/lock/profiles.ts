@@ -39,7 +39,9 @@ export async function fetchPinHash(): Promise<string | null> {
   if (!Array.isArray(rows)) return cachedDigest();
   const first: unknown = rows[0];
   const digest =
-    typeof first === 'object' && first !== null ? (first as Record<string, unknown>).pin_hash : null;
+    typeof first === 'object' && first !== null
+      ? (first as Record<string, unknown>).pin_hash
+      : null;
   if (typeof digest === 'string' && digest !== '') {
     writeKey(PIN_HASH_CACHE_KEY, digest);
     return digest;

@@ -11,7 +11,9 @@ import {
   UNLOCKED_UNTIL_KEY,
 } from './unlock-window.ts';
 
-function memory(entries: Record<string, string> = {}): KeyValueStore & { map: Map<string, string> } {
+function memory(
+  entries: Record<string, string> = {},
+): KeyValueStore & { map: Map<string, string> } {
   const map = new Map(Object.entries(entries));
   return {
     map,

@@ -2,7 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { type KeyValue, OFFLINE_CACHE_KEY, PENDING_KEY } from './offline.ts';
 import { claimDeviceNotes, OWNER_KEY, SET_ASIDE_PREFIX } from './owner.ts';
 
-function device(values: Record<string, string> = {}): KeyValue & { values: Record<string, string> } {
+function device(
+  values: Record<string, string> = {},
+): KeyValue & { values: Record<string, string> } {
   return {
     values,
     get: (k) => values[k] ?? null,
@@ -34,7 +36,11 @@ describe('claimDeviceNotes', () => {
   });
 
   it('puts another account’s notes away, and gives its unsent saves back when it returns', () => {
-    const kv = device({ [OWNER_KEY]: 'a@x.test', [OFFLINE_CACHE_KEY]: copy, [PENDING_KEY]: queueA });
+    const kv = device({
+      [OWNER_KEY]: 'a@x.test',
+      [OFFLINE_CACHE_KEY]: copy,
+      [PENDING_KEY]: queueA,
+    });
     expect(claimDeviceNotes(kv, 'b@x.test')).toBe(true);
     expect(JSON.parse(kv.values[OFFLINE_CACHE_KEY])).toEqual([]);
     expect(JSON.parse(kv.values[PENDING_KEY])).toEqual([]);

@@ -1,6 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { appError, offlineError } from '../app-error.ts';
-import { OFFLINE_TRY_AGAIN, requestFailureMessage, resetFailureMessage } from './failure-message.ts';
+import {
+  OFFLINE_TRY_AGAIN,
+  requestFailureMessage,
+  resetFailureMessage,
+} from './failure-message.ts';
 
 const FALLBACK = 'Wrong email or password.';
 

@@ -19,7 +19,11 @@ describe('readRecoveryLink', () => {
       { accessToken: 'at', refreshToken: null, expiresIn: null },
     ],
     ['a query hash', { hash: '', search: '?token_hash=h%2Bx&type=recovery' }, { tokenHash: 'h+x' }],
-    ['a query hash of another type', { hash: '', search: '?token_hash=h&type=signup' }, { tokenHash: 'h' }],
+    [
+      'a query hash of another type',
+      { hash: '', search: '?token_hash=h&type=signup' },
+      { tokenHash: 'h' },
+    ],
     [
       'an error report in the fragment and a query hash',
       { hash: '#error=access_denied', search: '?token_hash=h' },
@@ -33,7 +37,10 @@ describe('readRecoveryLink', () => {
     ['nothing', { hash: '', search: '' }],
     [
       'an error report from the backend',
-      { hash: '#error=access_denied&error_code=otp_expired&error_description=Link+expired', search: '' },
+      {
+        hash: '#error=access_denied&error_code=otp_expired&error_description=Link+expired',
+        search: '',
+      },
     ],
     ['empty values', { hash: '#access_token=', search: '?token_hash=' }],
     ['a type alone', { hash: '', search: '?type=recovery' }],

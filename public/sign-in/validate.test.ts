@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { checkForgot, checkNewPassword, checkSignIn, checkSignUp, signInInput } from './validate.ts';
+import {
+  checkForgot,
+  checkNewPassword,
+  checkSignIn,
+  checkSignUp,
+  signInInput,
+} from './validate.ts';
 
 describe('signInInput', () => {
   it('trims the e-mail and keeps the password as typed', () => {

@@ -19,10 +19,7 @@ export function checkSignIn({ email, password }: SignInInput): string | null {
   return email && password ? null : 'Type your email and password.';
 }
 
-export function checkSignUp(
-  { email, password }: SignInInput,
-  confirmation: string,
-): string | null {
+export function checkSignUp({ email, password }: SignInInput, confirmation: string): string | null {
   if (!email || !password) return 'Fill in your email and a password.';
   return checkNewPassword(password, confirmation);
 }

@@ -20,7 +20,8 @@ try {
 }
 /** @type {string[]} */
 const SHELL_FILES = Array.isArray(sw.SHELL_FILES) ? sw.SHELL_FILES : [];
-const CACHE = typeof sw.SHELL_BUILD === 'string' ? `coffrel-shell-${sw.SHELL_BUILD}` : 'coffrel-shell-v1';
+const CACHE =
+  typeof sw.SHELL_BUILD === 'string' ? `coffrel-shell-${sw.SHELL_BUILD}` : 'coffrel-shell-v1';
 
 /** @param {URL} url */
 function isPage(url) {

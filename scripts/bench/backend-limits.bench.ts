@@ -40,7 +40,13 @@ export default async function backendLimitsBench(): Promise<void> {
       const times: number[] = [];
       for (let run = 0; run < SIGNINGS; run++) {
         const started = performance.now();
-        const res = await r2(server, acc.token, { action: 'put', kind: 'images', id: `new-${run}`, contentType: 'image/png', size: 1000 });
+        const res = await r2(server, acc.token, {
+          action: 'put',
+          kind: 'images',
+          id: `new-${run}`,
+          contentType: 'image/png',
+          size: 1000,
+        });
         times.push(performance.now() - started);
         if (res.status !== 200) throw new Error(`signing failed: ${res.status} ${res.text}`);
       }
@@ -52,7 +58,11 @@ export default async function backendLimitsBench(): Promise<void> {
 
     // 2. Small requests with and without a flood of sign-ins for made-up addresses.
     const acc = await newAccount(server);
-    await call(server, 'POST', '/rest/v1/coffrel_profiles?on_conflict=user_id', { token: acc.token, headers: MERGE, body: { pin_hash: 'x'.repeat(64) } });
+    await call(server, 'POST', '/rest/v1/coffrel_profiles?on_conflict=user_id', {
+      token: acc.token,
+      headers: MERGE,
+      body: { pin_hash: 'x'.repeat(64) },
+    });
     const reads = () =>
       runClients({
         url: `${server.url}/rest/v1/coffrel_profiles?select=pin_hash&limit=1`,
@@ -67,7 +77,10 @@ export default async function backendLimitsBench(): Promise<void> {
       new Promise((r) => setTimeout(r, FLOOD_LEAD_MS)).then(reads),
       runClients({
         url: `${server.url}/auth/v1/token?grant_type=password`,
-        init: { method: 'POST', headers: { apikey: server.key, 'content-type': 'application/json' } },
+        init: {
+          method: 'POST',
+          headers: { apikey: server.key, 'content-type': 'application/json' },
+        },
         clients: FLOOD_CLIENTS,
         ms: FLOOD_LEAD_MS + THROUGHPUT_MS,
         randomEmail: true,

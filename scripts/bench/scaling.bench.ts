@@ -24,10 +24,18 @@ async function seed(server: Endpoint, token: string) {
       text: 'Lorem ipsum dolor sit amet, consectetur adipiscing elit. '.repeat(3),
       updated: 1_700_000_000_000 + i + j,
     }));
-    const res = await call(server, 'POST', '/rest/v1/notes?on_conflict=id', { token, headers: MERGE, body: rows });
+    const res = await call(server, 'POST', '/rest/v1/notes?on_conflict=id', {
+      token,
+      headers: MERGE,
+      body: rows,
+    });
     if (res.status !== 201) throw new Error(`seeding failed: ${res.status} ${res.text}`);
   }
-  const profile = await call(server, 'POST', '/rest/v1/coffrel_profiles?on_conflict=user_id', { token, headers: MERGE, body: { pin_hash: 'x' } });
+  const profile = await call(server, 'POST', '/rest/v1/coffrel_profiles?on_conflict=user_id', {
+    token,
+    headers: MERGE,
+    body: { pin_hash: 'x' },
+  });
   if (profile.status !== 201) throw new Error(`profile failed: ${profile.status}`);
 }
 
@@ -35,7 +43,11 @@ async function selectAll(server: Endpoint, token: string): Promise<number> {
   const times: number[] = [];
   for (let run = 0; run < 8; run++) {
     const started = performance.now();
-    const rows = (await (await fetch(`${server.url}/rest/v1/notes?select=*`, { headers: { apikey: server.key, authorization: `Bearer ${token}` } })).json()) as unknown[];
+    const rows = (await (
+      await fetch(`${server.url}/rest/v1/notes?select=*`, {
+        headers: { apikey: server.key, authorization: `Bearer ${token}` },
+      })
+    ).json()) as unknown[];
     if (rows.length !== ROWS) throw new Error(`expected ${ROWS} rows, got ${rows.length}`);
     times.push(performance.now() - started);
   }
@@ -58,11 +70,25 @@ async function load(label: string, server: Endpoint, token: string) {
 }
 
 /** The server with `workers` processes, as `npm start` runs it; gives its address and its stop. */
-async function startWorkers(url: string, dataDir: string, workers: number): Promise<Endpoint & { stop(): Promise<void> }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', resolve(import.meta.dirname, '..', '..', 'server', 'main.ts')], {
-    env: { ...process.env, COFFREL_WORKERS: String(workers), COFFREL_DATABASE_URL: url, COFFREL_DATA: dataDir, PORT: '0' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
+async function startWorkers(
+  url: string,
+  dataDir: string,
+  workers: number,
+): Promise<Endpoint & { stop(): Promise<void> }> {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', resolve(import.meta.dirname, '..', '..', 'server', 'main.ts')],
+    {
+      env: {
+        ...process.env,
+        COFFREL_WORKERS: String(workers),
+        COFFREL_DATABASE_URL: url,
+        COFFREL_DATA: dataDir,
+        PORT: '0',
+      },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
   let out = '';
   const [, address, key] = await new Promise<string[]>((done, fail) => {
     child.once('exit', (code) => fail(new Error(`the server stopped (${code})`)));
@@ -98,7 +124,9 @@ export default async function scalingBench(): Promise<void> {
     const onPglite = await newAccount(embedded);
     await seed(embedded, onPglite.token);
     await load('PGlite', embedded, onPglite.token);
-    results.push(`REST select=* of ${ROWS} rows, PGlite: ${fixed(await selectAll(embedded, onPglite.token))} ms (median of 8)`);
+    results.push(
+      `REST select=* of ${ROWS} rows, PGlite: ${fixed(await selectAll(embedded, onPglite.token))} ms (median of 8)`,
+    );
     await embedded.close();
 
     if ('reason' in found) {
@@ -112,18 +140,28 @@ export default async function scalingBench(): Promise<void> {
       await admin.query('create database coffrel_bench');
       await admin.end();
       const url = cluster.url('coffrel_bench');
-      const single = await startServer({ dataDir: await folder(), rateLimit: false, databaseUrl: url });
+      const single = await startServer({
+        dataDir: await folder(),
+        rateLimit: false,
+        databaseUrl: url,
+      });
       const onPostgres = await newAccount(single);
       await seed(single, onPostgres.token);
       await load('PostgreSQL, 1 process', single, onPostgres.token);
-      results.push(`REST select=* of ${ROWS} rows, PostgreSQL: ${fixed(await selectAll(single, onPostgres.token))} ms (median of 8)`);
+      results.push(
+        `REST select=* of ${ROWS} rows, PostgreSQL: ${fixed(await selectAll(single, onPostgres.token))} ms (median of 8)`,
+      );
       await single.close();
 
       // The workers keep their own secrets: a fresh account on them.
       const many = await startWorkers(url, await folder(), cores);
       try {
         const acc = await newAccount(many, `bench-${Date.now()}@example.test`);
-        await call(many, 'POST', '/rest/v1/coffrel_profiles?on_conflict=user_id', { token: acc.token, headers: MERGE, body: { pin_hash: 'x' } });
+        await call(many, 'POST', '/rest/v1/coffrel_profiles?on_conflict=user_id', {
+          token: acc.token,
+          headers: MERGE,
+          body: { pin_hash: 'x' },
+        });
         await load(`PostgreSQL, ${cores} workers`, many, acc.token);
       } finally {
         await many.stop();

@@ -43,7 +43,11 @@ export default async function serverBench(): Promise<void> {
         starred: (i + j) % 7 === 0,
         deleted_at: null,
       }));
-      const res = await call(server, 'POST', '/rest/v1/notes?on_conflict=id', { token: acc.token, headers: MERGE, body: rows });
+      const res = await call(server, 'POST', '/rest/v1/notes?on_conflict=id', {
+        token: acc.token,
+        headers: MERGE,
+        body: rows,
+      });
       if (res.status !== 201) throw new Error(`seeding failed: ${res.status} ${res.text}`);
     }
     const rest: number[] = [];
@@ -61,14 +65,19 @@ export default async function serverBench(): Promise<void> {
       );
       bare.push(
         await timed(() =>
-          server.database.admin((tx) => tx.query('select * from public.notes where user_id = $1', [acc.id])),
+          server.database.admin((tx) =>
+            tx.query('select * from public.notes where user_id = $1', [acc.id]),
+          ),
         ),
       );
       // The same rows as one JSON text built by the database, which is how the REST layer reads.
       bareJson.push(
         await timed(() =>
           server.database.admin((tx) =>
-            tx.query(`select coalesce(json_agg(t), '[]'::json)::text from (select * from public.notes where user_id = $1) t`, [acc.id]),
+            tx.query(
+              `select coalesce(json_agg(t), '[]'::json)::text from (select * from public.notes where user_id = $1) t`,
+              [acc.id],
+            ),
           ),
         ),
       );
@@ -85,10 +94,20 @@ export default async function serverBench(): Promise<void> {
     const uploads: number[] = [];
     const direct: number[] = [];
     for (let run = 0; run < 3; run++) {
-      const put = await r2(server, acc.token, { action: 'put', kind: 'videos', id: `big-${run}`, contentType: 'video/mp4', size: bytes.length });
+      const put = await r2(server, acc.token, {
+        action: 'put',
+        kind: 'videos',
+        id: `big-${run}`,
+        contentType: 'video/mp4',
+        size: bytes.length,
+      });
       uploads.push(
         await timed(async () => {
-          const res = await fetch(put.json.url, { method: 'PUT', headers: { 'content-type': 'video/mp4' }, body: bytes });
+          const res = await fetch(put.json.url, {
+            method: 'PUT',
+            headers: { 'content-type': 'video/mp4' },
+            body: bytes,
+          });
           if (res.status !== 200) throw new Error(`upload failed: ${res.status}`);
         }),
       );
@@ -102,7 +121,11 @@ export default async function serverBench(): Promise<void> {
     const bareUrl = `http://127.0.0.1:${(bareHttp.address() as AddressInfo).port}/`;
     const piped: number[] = [];
     for (let run = 0; run < 3; run++) {
-      piped.push(await timed(async () => (await fetch(bareUrl, { method: 'PUT', body: bytes })).arrayBuffer()));
+      piped.push(
+        await timed(async () =>
+          (await fetch(bareUrl, { method: 'PUT', body: bytes })).arrayBuffer(),
+        ),
+      );
     }
     bareHttp.close();
     const mbps = (ms: number) => UPLOAD_MB / (ms / 1000);
@@ -114,14 +137,19 @@ export default async function serverBench(): Promise<void> {
     );
 
     // 3. Small requests, 20 clients at once.
-    await call(server, 'POST', '/rest/v1/coffrel_profiles?on_conflict=user_id', { token: acc.token, headers: MERGE, body: { pin_hash: 'x'.repeat(64) } });
+    await call(server, 'POST', '/rest/v1/coffrel_profiles?on_conflict=user_id', {
+      token: acc.token,
+      headers: MERGE,
+      body: { pin_hash: 'x'.repeat(64) },
+    });
     const result = await runClients({
       url: `${server.url}/rest/v1/coffrel_profiles?select=pin_hash&limit=1`,
       init: { headers: { apikey: server.key, authorization: `Bearer ${acc.token}` } },
       clients: CLIENTS,
       ms: THROUGHPUT_MS,
     });
-    if (Object.keys(result.statuses).some((status) => status !== '200')) throw new Error(`reads failed: ${JSON.stringify(result.statuses)}`);
+    if (Object.keys(result.statuses).some((status) => status !== '200'))
+      throw new Error(`reads failed: ${JSON.stringify(result.statuses)}`);
     console.log(
       `small requests (profile read), ${CLIENTS} clients: ${fixed(result.count / result.seconds, 0)} requests/s, p50 ${fixed(result.p50)} ms, p99 ${fixed(result.p99)} ms`,
     );

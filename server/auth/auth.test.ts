@@ -15,10 +15,15 @@ beforeAll(async () => {
 afterAll(() => server?.stop());
 
 const signIn = (s: TestServer, email: string, password: string) =>
-  call(s, 'POST', '/auth/v1/token?grant_type=password', { body: { grant_type: 'password', email, password } });
+  call(s, 'POST', '/auth/v1/token?grant_type=password', {
+    body: { grant_type: 'password', email, password },
+  });
 const refresh = (s: TestServer, token: string) =>
-  call(s, 'POST', '/auth/v1/token?grant_type=refresh_token', { body: { grant_type: 'refresh_token', refresh_token: token } });
-const readRows = (s: TestServer, token: string) => call(s, 'GET', '/rest/v1/notes?select=*', { token });
+  call(s, 'POST', '/auth/v1/token?grant_type=refresh_token', {
+    body: { grant_type: 'refresh_token', refresh_token: token },
+  });
+const readRows = (s: TestServer, token: string) =>
+  call(s, 'GET', '/rest/v1/notes?select=*', { token });
 
 /** The mails written so far to `to`, newest last, with the links they carry. */
 async function mailsTo(s: TestServer, to: string): Promise<{ text: string; links: string[] }[]> {
@@ -35,7 +40,11 @@ describe('token grants', () => {
     const acc = await newAccount(server);
     const res = await signIn(server, acc.email.toUpperCase(), PASSWORD);
     expect(res.status).toBe(200);
-    expect(res.json).toMatchObject({ token_type: 'bearer', expires_in: 3600, user: { id: acc.id, email: acc.email } });
+    expect(res.json).toMatchObject({
+      token_type: 'bearer',
+      expires_in: 3600,
+      user: { id: acc.id, email: acc.email },
+    });
     expect(typeof res.json.access_token).toBe('string');
     expect(typeof res.json.refresh_token).toBe('string');
     expect((await readRows(server, res.json.access_token)).status).toBe(200);
@@ -46,10 +55,16 @@ describe('token grants', () => {
     ['an unknown address', 'nobody@example.test', PASSWORD],
     ['no password', 'right@example.test', ''],
   ])('refuses %s with 400 invalid_credentials', async (_name, email, password) => {
-    await call(server, 'POST', '/auth/v1/signup', { body: { email: 'right@example.test', password: PASSWORD } });
+    await call(server, 'POST', '/auth/v1/signup', {
+      body: { email: 'right@example.test', password: PASSWORD },
+    });
     const res = await signIn(server, email, password);
     expect(res.status).toBe(400);
-    expect(res.json).toEqual({ code: 400, error_code: 'invalid_credentials', msg: 'Invalid login credentials' });
+    expect(res.json).toEqual({
+      code: 400,
+      error_code: 'invalid_credentials',
+      msg: 'Invalid login credentials',
+    });
   });
 
   it('rotates the refresh token: each works once, a reused one and an unknown one are refused', async () => {
@@ -71,7 +86,9 @@ describe('token grants', () => {
     const renewed = await refresh(server, acc.refresh);
     // Let the first use lie a minute in the past, beyond the grace given to two tabs racing.
     await server.database.admin((tx) =>
-      tx.query(`update auth.refresh_tokens set revoked_at = now() - interval '1 minute' where revoked_at is not null`),
+      tx.query(
+        `update auth.refresh_tokens set revoked_at = now() - interval '1 minute' where revoked_at is not null`,
+      ),
     );
     expect((await refresh(server, acc.refresh)).json.error_code).toBe('refresh_token_already_used');
     expect((await refresh(server, renewed.json.refresh_token)).status).toBe(400);
@@ -91,7 +108,9 @@ describe('sign-up', () => {
     ['a password under 6 characters', 'short@example.test', '12345', 422, 'weak_password'],
     ['a malformed address', 'not an address', PASSWORD, 400, 'validation_failed'],
   ])('refuses %s', async (_name, email, password, status, code) => {
-    await call(server, 'POST', '/auth/v1/signup', { body: { email: 'taken@example.test', password: PASSWORD } });
+    await call(server, 'POST', '/auth/v1/signup', {
+      body: { email: 'taken@example.test', password: PASSWORD },
+    });
     const res = await call(server, 'POST', '/auth/v1/signup', { body: { email, password } });
     expect(res.status).toBe(status);
     expect(res.json).toMatchObject({ code: status, error_code: code });
@@ -101,7 +120,9 @@ describe('sign-up', () => {
   it('with sign-up off, refuses new accounts with 422 signup_disabled', async () => {
     const closed = await startTestServer({ signup: false });
     try {
-      const res = await call(closed, 'POST', '/auth/v1/signup', { body: { email: 'a@example.test', password: PASSWORD } });
+      const res = await call(closed, 'POST', '/auth/v1/signup', {
+        body: { email: 'a@example.test', password: PASSWORD },
+      });
       expect(res).toMatchObject({ status: 422, json: { error_code: 'signup_disabled' } });
     } finally {
       await closed.stop();
@@ -112,7 +133,9 @@ describe('sign-up', () => {
     const confirming = await startTestServer({ confirmEmail: true });
     try {
       const email = 'wait@example.test';
-      const res = await call(confirming, 'POST', '/auth/v1/signup', { body: { email, password: PASSWORD } });
+      const res = await call(confirming, 'POST', '/auth/v1/signup', {
+        body: { email, password: PASSWORD },
+      });
       expect(res.status).toBe(200);
       expect(res.json.access_token).toBeUndefined();
       expect(res.json.email).toBe(email);
@@ -130,7 +153,9 @@ describe('sign-up', () => {
       expect((await signIn(confirming, email, PASSWORD)).status).toBe(200);
       // The link works once; a second visit reports the expiry on the sign-in page.
       const again = await fetch(link, { redirect: 'manual' });
-      expect(again.headers.get('location')).toMatch(/login\.html#error=access_denied&error_code=otp_expired/);
+      expect(again.headers.get('location')).toMatch(
+        /login\.html#error=access_denied&error_code=otp_expired/,
+      );
     } finally {
       await confirming.stop();
     }
@@ -142,14 +167,22 @@ describe('sign-up of an address someone else signed up first', () => {
     const confirming = await startTestServer({ confirmEmail: true });
     try {
       const email = 'taken-early@example.test';
-      await call(confirming, 'POST', '/auth/v1/signup', { body: { email, password: 'the squatter 1' } });
-      const again = await call(confirming, 'POST', '/auth/v1/signup', { body: { email, password: 'the owner 22' } });
+      await call(confirming, 'POST', '/auth/v1/signup', {
+        body: { email, password: 'the squatter 1' },
+      });
+      const again = await call(confirming, 'POST', '/auth/v1/signup', {
+        body: { email, password: 'the owner 22' },
+      });
       expect(again.status).toBe(200);
       const mails = await mailsTo(confirming, email);
       expect(mails).toHaveLength(2);
       // The first mail's link has been replaced by the second's.
-      expect((await fetch(mails[0].links[0], { redirect: 'manual' })).headers.get('location')).toContain('otp_expired');
-      expect((await fetch(mails[1].links[0], { redirect: 'manual' })).headers.get('location')).toBe(`${confirming.url}/login.html`);
+      expect(
+        (await fetch(mails[0].links[0], { redirect: 'manual' })).headers.get('location'),
+      ).toContain('otp_expired');
+      expect((await fetch(mails[1].links[0], { redirect: 'manual' })).headers.get('location')).toBe(
+        `${confirming.url}/login.html`,
+      );
       expect((await signIn(confirming, email, 'the owner 22')).status).toBe(200);
       expect((await signIn(confirming, email, 'the squatter 1')).status).toBe(400);
     } finally {
@@ -162,23 +195,35 @@ describe('recovery', () => {
   it('mails a one-time link to the reset page that verifies into a session, once', async () => {
     const acc = await newAccount(server);
     const target = `${server.url}/reset-password.html`;
-    const res = await call(server, 'POST', `/auth/v1/recover?redirect_to=${encodeURIComponent(target)}`, {
-      body: { email: acc.email },
-    });
+    const res = await call(
+      server,
+      'POST',
+      `/auth/v1/recover?redirect_to=${encodeURIComponent(target)}`,
+      {
+        body: { email: acc.email },
+      },
+    );
     expect(res).toMatchObject({ status: 200, json: {} });
     const [mail] = await mailsTo(server, acc.email);
     const link = new URL(mail.links[0]);
     expect(link.origin + link.pathname).toBe(target);
     expect(link.searchParams.get('type')).toBe('recovery');
     const tokenHash = link.searchParams.get('token_hash') as string;
-    const verify = await call(server, 'POST', '/auth/v1/verify', { body: { type: 'recovery', token_hash: tokenHash } });
+    const verify = await call(server, 'POST', '/auth/v1/verify', {
+      body: { type: 'recovery', token_hash: tokenHash },
+    });
     expect(verify.status).toBe(200);
     expect(verify.json.user.email).toBe(acc.email);
-    const changed = await call(server, 'PUT', '/auth/v1/user', { token: verify.json.access_token, body: { password: 'a new secret' } });
+    const changed = await call(server, 'PUT', '/auth/v1/user', {
+      token: verify.json.access_token,
+      body: { password: 'a new secret' },
+    });
     expect(changed.status).toBe(200);
     expect((await signIn(server, acc.email, 'a new secret')).status).toBe(200);
     expect((await signIn(server, acc.email, PASSWORD)).status).toBe(400);
-    const second = await call(server, 'POST', '/auth/v1/verify', { body: { type: 'recovery', token_hash: tokenHash } });
+    const second = await call(server, 'POST', '/auth/v1/verify', {
+      body: { type: 'recovery', token_hash: tokenHash },
+    });
     expect(second.status).toBe(403);
     expect(second.json.error_code).toBe('otp_expired');
   });
@@ -196,7 +241,9 @@ describe('recovery', () => {
   });
 
   it('answers the same for an unknown address, and mails nothing', async () => {
-    const res = await call(server, 'POST', '/auth/v1/recover', { body: { email: 'ghost@example.test' } });
+    const res = await call(server, 'POST', '/auth/v1/recover', {
+      body: { email: 'ghost@example.test' },
+    });
     expect(res).toMatchObject({ status: 200, json: {} });
     expect(await mailsTo(server, 'ghost@example.test')).toEqual([]);
   });
@@ -205,10 +252,18 @@ describe('recovery', () => {
 describe('the user and sign-out', () => {
   it('changes the password only with a valid session and a strong enough password', async () => {
     const acc = await newAccount(server);
-    expect((await call(server, 'PUT', '/auth/v1/user', { body: { password: 'whatever1' } })).status).toBe(401);
-    const weak = await call(server, 'PUT', '/auth/v1/user', { token: acc.token, body: { password: '123' } });
+    expect(
+      (await call(server, 'PUT', '/auth/v1/user', { body: { password: 'whatever1' } })).status,
+    ).toBe(401);
+    const weak = await call(server, 'PUT', '/auth/v1/user', {
+      token: acc.token,
+      body: { password: '123' },
+    });
     expect(weak).toMatchObject({ status: 422, json: { error_code: 'weak_password' } });
-    const same = await call(server, 'PUT', '/auth/v1/user', { token: acc.token, body: { password: PASSWORD } });
+    const same = await call(server, 'PUT', '/auth/v1/user', {
+      token: acc.token,
+      body: { password: PASSWORD },
+    });
     expect(same).toMatchObject({ status: 422, json: { error_code: 'same_password' } });
   });
 
@@ -219,13 +274,18 @@ describe('the user and sign-out', () => {
     const [mail] = await mailsTo(server, acc.email);
     const tokenHash = new URL(mail.links[0]).searchParams.get('token_hash');
 
-    const changed = await call(server, 'PUT', '/auth/v1/user', { token: acc.token, body: { password: 'another secret 9' } });
+    const changed = await call(server, 'PUT', '/auth/v1/user', {
+      token: acc.token,
+      body: { password: 'another secret 9' },
+    });
     expect(changed.status).toBe(200);
     expect((await readRows(server, acc.token)).status).toBe(200);
     expect((await refresh(server, acc.refresh)).status).toBe(200);
     expect((await readRows(server, other.access_token)).status).toBe(401);
     expect((await refresh(server, other.refresh_token)).status).toBe(400);
-    const link = await call(server, 'POST', '/auth/v1/verify', { body: { type: 'recovery', token_hash: tokenHash } });
+    const link = await call(server, 'POST', '/auth/v1/verify', {
+      body: { type: 'recovery', token_hash: tokenHash },
+    });
     expect(link).toMatchObject({ status: 403, json: { error_code: 'otp_expired' } });
   });
 
@@ -233,21 +293,26 @@ describe('the user and sign-out', () => {
     ['local', { a: 401, b: 200, c: 200 }],
     ['others', { a: 200, b: 401, c: 401 }],
     ['global', { a: 401, b: 401, c: 401 }],
-  ])('scope %s ends the right sessions; their tokens are refused at once', async (scope, expected) => {
-    const acc = await newAccount(server);
-    const b = (await signIn(server, acc.email, PASSWORD)).json;
-    const c = (await signIn(server, acc.email, PASSWORD)).json;
-    const out = await call(server, 'POST', `/auth/v1/logout?scope=${scope}`, { token: acc.token });
-    expect(out.status).toBe(204);
-    const seen = {
-      a: (await readRows(server, acc.token)).status,
-      b: (await readRows(server, b.access_token)).status,
-      c: (await readRows(server, c.access_token)).status,
-    };
-    expect(seen).toEqual(expected);
-    // The refresh token of an ended session is refused too.
-    if (expected.b === 401) expect((await refresh(server, b.refresh_token)).status).toBe(400);
-  });
+  ])(
+    'scope %s ends the right sessions; their tokens are refused at once',
+    async (scope, expected) => {
+      const acc = await newAccount(server);
+      const b = (await signIn(server, acc.email, PASSWORD)).json;
+      const c = (await signIn(server, acc.email, PASSWORD)).json;
+      const out = await call(server, 'POST', `/auth/v1/logout?scope=${scope}`, {
+        token: acc.token,
+      });
+      expect(out.status).toBe(204);
+      const seen = {
+        a: (await readRows(server, acc.token)).status,
+        b: (await readRows(server, b.access_token)).status,
+        c: (await readRows(server, c.access_token)).status,
+      };
+      expect(seen).toEqual(expected);
+      // The refresh token of an ended session is refused too.
+      if (expected.b === 401) expect((await refresh(server, b.refresh_token)).status).toBe(400);
+    },
+  );
 
   it('refuses calls without a token, or with a forged one, with 401', async () => {
     const acc = await newAccount(server);
@@ -255,44 +320,103 @@ describe('the user and sign-out', () => {
     const forged = `${head}.${body}.${'A'.repeat(43)}`;
     for (const token of [undefined, forged, 'garbage']) {
       expect((await call(server, 'GET', '/auth/v1/user', { token })).status).toBe(401);
-      expect((await call(server, 'POST', '/auth/v1/logout?scope=local', { token })).status).toBe(401);
+      expect((await call(server, 'POST', '/auth/v1/logout?scope=local', { token })).status).toBe(
+        401,
+      );
     }
   });
 });
 
 describe('tokens signed with the server’s own secret', () => {
   /** A token as the server would sign it, with `change` applied to its claims and lifetime. */
-  async function token(change: (claims: Record<string, unknown>) => void, expiresAt = Math.floor(Date.now() / 1000) + 600) {
+  async function token(
+    change: (claims: Record<string, unknown>) => void,
+    expiresAt = Math.floor(Date.now() / 1000) + 600,
+  ) {
     const { jwtSecret } = JSON.parse(await readFile(join(server.dataDir, 'secrets.json'), 'utf8'));
     const acc = await newAccount(server);
     const session = decodeJwt(acc.token).session_id;
-    const claims: Record<string, unknown> = { sub: acc.id, aud: 'authenticated', role: 'authenticated', session_id: session };
+    const claims: Record<string, unknown> = {
+      sub: acc.id,
+      aud: 'authenticated',
+      role: 'authenticated',
+      session_id: session,
+    };
     change(claims);
-    return new SignJWT(claims).setProtectedHeader({ alg: 'HS256' }).setIssuedAt().setExpirationTime(expiresAt).sign(new TextEncoder().encode(jwtSecret));
+    return new SignJWT(claims)
+      .setProtectedHeader({ alg: 'HS256' })
+      .setIssuedAt()
+      .setExpirationTime(expiresAt)
+      .sign(new TextEncoder().encode(jwtSecret));
   }
 
   it.each([
     ['expired a second ago', () => token(() => {}, Math.floor(Date.now() / 1000) - 1)],
-    ['for another audience', () => token((c) => { c.aud = 'anon'; })],
-    ['without a session', () => token((c) => { delete c.session_id; })],
-    ['naming another person’s session', async () => {
-      const other = await newAccount(server);
-      return token((c) => { c.session_id = decodeJwt(other.token).session_id; });
-    }],
-    ['naming a session that never was', () => token((c) => { c.session_id = randomUUID(); })],
-    ['whose person is not a UUID', () => token((c) => { c.sub = 'not-a-uuid'; })],
-    ['whose session is not a UUID', () => token((c) => { c.session_id = "x'; drop table auth.users; --"; })],
-    ['unsigned (alg none)', async () => {
-      const [, body] = (await token(() => {})).split('.');
-      return `${Buffer.from('{"alg":"none","typ":"JWT"}').toString('base64url')}.${body}.`;
-    }],
+    [
+      'for another audience',
+      () =>
+        token((c) => {
+          c.aud = 'anon';
+        }),
+    ],
+    [
+      'without a session',
+      () =>
+        token((c) => {
+          delete c.session_id;
+        }),
+    ],
+    [
+      'naming another person’s session',
+      async () => {
+        const other = await newAccount(server);
+        return token((c) => {
+          c.session_id = decodeJwt(other.token).session_id;
+        });
+      },
+    ],
+    [
+      'naming a session that never was',
+      () =>
+        token((c) => {
+          c.session_id = randomUUID();
+        }),
+    ],
+    [
+      'whose person is not a UUID',
+      () =>
+        token((c) => {
+          c.sub = 'not-a-uuid';
+        }),
+    ],
+    [
+      'whose session is not a UUID',
+      () =>
+        token((c) => {
+          c.session_id = "x'; drop table auth.users; --";
+        }),
+    ],
+    [
+      'unsigned (alg none)',
+      async () => {
+        const [, body] = (await token(() => {})).split('.');
+        return `${Buffer.from('{"alg":"none","typ":"JWT"}').toString('base64url')}.${body}.`;
+      },
+    ],
   ])('are refused when %s, by every part', async (_name, make) => {
     const bad = await make();
     const rows = await readRows(server, bad);
     const user = await call(server, 'GET', '/auth/v1/user', { token: bad });
-    const fn = await call(server, 'POST', '/functions/v1/r2', { token: bad, body: { action: 'usage' } });
+    const fn = await call(server, 'POST', '/functions/v1/r2', {
+      token: bad,
+      body: { action: 'usage' },
+    });
     expect([rows.status, user.status, fn.status]).toEqual([401, 401, 401]);
-    expect([typeof rows.json.message, typeof user.json.msg, typeof fn.json.error]).toEqual(['string', 'string', 'string']);
+    expect([typeof rows.json.message, typeof user.json.msg, typeof fn.json.error]).toEqual([
+      'string',
+      'string',
+      'string',
+    ]);
   });
 
   it('one made the same way but current is accepted, so the refusals above are the claims’ doing', async () => {
@@ -338,7 +462,10 @@ describe('rate limits', () => {
   });
 
   it('slows the address that floods, never the owner signing in from another', async () => {
-    const limited = await startTestServer({ trustProxy: true, rateLimit: { signIn: { max: 3, windowMs: 60_000 } } });
+    const limited = await startTestServer({
+      trustProxy: true,
+      rateLimit: { signIn: { max: 3, windowMs: 60_000 } },
+    });
     try {
       const owner = await newAccount(limited);
       const from = (address: string, email: string, password: string) =>
@@ -347,7 +474,8 @@ describe('rate limits', () => {
           headers: { 'x-forwarded-for': address },
         });
       const guesses = [];
-      for (let i = 0; i < 5; i++) guesses.push((await from('203.0.113.9', owner.email, `guess ${i}`)).status);
+      for (let i = 0; i < 5; i++)
+        guesses.push((await from('203.0.113.9', owner.email, `guess ${i}`)).status);
       expect(guesses).toEqual([400, 400, 400, 429, 429]);
       // Even the right password is held back from the guessing address …
       expect((await from('203.0.113.9', owner.email, owner.password)).status).toBe(429);
@@ -355,7 +483,8 @@ describe('rate limits', () => {
       expect((await from('198.51.100.4', owner.email, owner.password)).status).toBe(200);
       // Made-up addresses from one client stop at twice the limit, and only there.
       const flood = [];
-      for (let i = 0; i < 10; i++) flood.push((await from('203.0.113.50', `r${i}@example.test`, 'whatever1')).status);
+      for (let i = 0; i < 10; i++)
+        flood.push((await from('203.0.113.50', `r${i}@example.test`, 'whatever1')).status);
       expect(flood).toEqual([400, 400, 400, 400, 400, 400, 429, 429, 429, 429]);
       expect((await from('198.51.100.4', owner.email, owner.password)).status).toBe(200);
     } finally {
@@ -364,7 +493,10 @@ describe('rate limits', () => {
   });
 
   it('behind a proxy, counts by the address the proxy added, not by what the client put before it', async () => {
-    const proxied = await startTestServer({ trustProxy: true, rateLimit: { signUp: { max: 2, windowMs: 60_000 } } });
+    const proxied = await startTestServer({
+      trustProxy: true,
+      rateLimit: { signUp: { max: 2, windowMs: 60_000 } },
+    });
     try {
       const signUp = (forwarded: string) =>
         call(proxied, 'POST', '/auth/v1/signup', {
@@ -372,7 +504,8 @@ describe('rate limits', () => {
           headers: { 'x-forwarded-for': forwarded },
         });
       const spoofed = [];
-      for (const made of ['10.0.0.1', '10.0.0.2', '10.0.0.3']) spoofed.push((await signUp(`${made}, 203.0.113.7`)).status);
+      for (const made of ['10.0.0.1', '10.0.0.2', '10.0.0.3'])
+        spoofed.push((await signUp(`${made}, 203.0.113.7`)).status);
       expect(spoofed).toEqual([200, 200, 429]);
       expect((await signUp('203.0.113.8')).status).toBe(200);
     } finally {
@@ -383,7 +516,8 @@ describe('rate limits', () => {
   it('holds back mails to one address with over_email_send_rate_limit', async () => {
     const limited = await startTestServer({ rateLimit: { email: { max: 1, windowMs: 60_000 } } });
     try {
-      const ask = () => call(limited, 'POST', '/auth/v1/recover', { body: { email: 'y@example.test' } });
+      const ask = () =>
+        call(limited, 'POST', '/auth/v1/recover', { body: { email: 'y@example.test' } });
       expect((await ask()).status).toBe(200);
       const res = await ask();
       expect(res.status).toBe(429);

@@ -17,6 +17,9 @@ export class AuthError extends Error {
   }
 }
 
-export const invalidCredentials = () => new AuthError(400, 'invalid_credentials', 'Invalid login credentials');
-export const notSignedIn = () => new AuthError(401, 'no_authorization', 'This endpoint requires a valid Bearer token');
-export const badToken = () => new AuthError(401, 'bad_jwt', 'Invalid or expired access token. Please sign in again.');
+export const invalidCredentials = () =>
+  new AuthError(400, 'invalid_credentials', 'Invalid login credentials');
+export const notSignedIn = () =>
+  new AuthError(401, 'no_authorization', 'This endpoint requires a valid Bearer token');
+export const badToken = () =>
+  new AuthError(401, 'bad_jwt', 'Invalid or expired access token. Please sign in again.');

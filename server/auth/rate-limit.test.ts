@@ -5,7 +5,12 @@ describe('RateLimiter', () => {
   it('refuses past the limit within a window, and counts again in the next', () => {
     let now = 0;
     const limiter = new RateLimiter({ max: 2, windowMs: 1000 }, () => now);
-    expect([limiter.take('a'), limiter.take('a'), limiter.take('a'), limiter.take('b')]).toEqual([true, true, false, true]);
+    expect([limiter.take('a'), limiter.take('a'), limiter.take('a'), limiter.take('b')]).toEqual([
+      true,
+      true,
+      false,
+      true,
+    ]);
     now = 1000;
     expect(limiter.take('a')).toBe(true);
   });

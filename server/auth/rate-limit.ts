@@ -40,7 +40,8 @@ export class RateLimiter {
       let hit = this.#hits.get(key);
       if (!hit || now - hit.start >= this.limit.windowMs) {
         if (hit) this.#hits.delete(key);
-        else if (this.#hits.size >= this.maxKeys) this.#hits.delete(this.#hits.keys().next().value as string);
+        else if (this.#hits.size >= this.maxKeys)
+          this.#hits.delete(this.#hits.keys().next().value as string);
         hit = { start: now, count: 0 };
         this.#hits.set(key, hit);
       }

@@ -9,11 +9,23 @@ describe('safeRedirect', () => {
   it.each([
     ['the site’s own page', `${SITE}/reset-password.html`, `${SITE}/reset-password.html`],
     ['the site with a query', `${SITE}/reset-password.html?x=1`, `${SITE}/reset-password.html?x=1`],
-    ['an allowed origin, any path', 'https://vault.example.org/other.html', 'https://vault.example.org/other.html'],
-    ['another port of the site', 'http://127.0.0.1:9999/reset-password.html', `${SITE}/reset-password.html`],
+    [
+      'an allowed origin, any path',
+      'https://vault.example.org/other.html',
+      'https://vault.example.org/other.html',
+    ],
+    [
+      'another port of the site',
+      'http://127.0.0.1:9999/reset-password.html',
+      `${SITE}/reset-password.html`,
+    ],
     ['the allowed host over http', 'http://vault.example.org/x', `${SITE}/reset-password.html`],
     ['a look-alike host', 'https://vault.example.org.evil.test/x', `${SITE}/reset-password.html`],
-    ['credentials in the address', `http://user:pw@127.0.0.1:8787/x`, `${SITE}/reset-password.html`],
+    [
+      'credentials in the address',
+      `http://user:pw@127.0.0.1:8787/x`,
+      `${SITE}/reset-password.html`,
+    ],
     ['a relative path', '/reset-password.html', `${SITE}/reset-password.html`],
     ['a protocol-relative address', '//evil.test/x', `${SITE}/reset-password.html`],
     ['a data address', 'data:text/html,hi', `${SITE}/reset-password.html`],

@@ -35,11 +35,16 @@ const TOO_MANY_MAILS = 'Too many emails were sent. Please wait a while and try a
  * Counts attempts for one named limit. In one process a `RateLimiter`; in a cluster's worker the
  * primary process counts for every worker, so the answer comes back asynchronously.
  */
-export type TakeLimit = (name: keyof RateLimits, keys: (string | [string, number])[]) => boolean | Promise<boolean>;
+export type TakeLimit = (
+  name: keyof RateLimits,
+  keys: (string | [string, number])[],
+) => boolean | Promise<boolean>;
 
 /** The counters of one process. */
 export function localLimits(rateLimits: RateLimits): TakeLimit {
-  const limiters = Object.fromEntries(Object.entries(rateLimits).map(([k, v]) => [k, new RateLimiter(v)])) as Record<keyof RateLimits, RateLimiter>;
+  const limiters = Object.fromEntries(
+    Object.entries(rateLimits).map(([k, v]) => [k, new RateLimiter(v)]),
+  ) as Record<keyof RateLimits, RateLimiter>;
   return (name, keys) => limiters[name].take(...keys);
 }
 
@@ -55,7 +60,15 @@ export interface AuthRouteOptions {
   confirmEmail: boolean;
 }
 
-export function authRoutes({ service, siteUrl, redirectAllowList, rateLimits, takeLimit, trustProxy, confirmEmail }: AuthRouteOptions): Hono {
+export function authRoutes({
+  service,
+  siteUrl,
+  redirectAllowList,
+  rateLimits,
+  takeLimit,
+  trustProxy,
+  confirmEmail,
+}: AuthRouteOptions): Hono {
   const app = new Hono();
   const take = rateLimits ? (takeLimit ?? localLimits(rateLimits)) : null;
 
@@ -90,8 +103,10 @@ export function authRoutes({ service, siteUrl, redirectAllowList, rateLimits, ta
   };
 
   app.onError((err, c) => {
-    if (err instanceof AuthError) return c.json(err.refusal.body, err.refusal.status as ContentfulStatusCode);
-    if (err instanceof BadBody) return c.json({ code: 400, error_code: 'bad_json', msg: err.message }, 400);
+    if (err instanceof AuthError)
+      return c.json(err.refusal.body, err.refusal.status as ContentfulStatusCode);
+    if (err instanceof BadBody)
+      return c.json({ code: 400, error_code: 'bad_json', msg: err.message }, 400);
     throw err;
   });
 
@@ -106,7 +121,11 @@ export function authRoutes({ service, siteUrl, redirectAllowList, rateLimits, ta
       await hold(c, 'token');
       return c.json(await service.refresh(input));
     }
-    throw new AuthError(400, 'unsupported_grant_type', 'Unsupported grant_type: use password or refresh_token.');
+    throw new AuthError(
+      400,
+      'unsupported_grant_type',
+      'Unsupported grant_type: use password or refresh_token.',
+    );
   });
 
   app.post('/signup', async (c) => {
@@ -132,7 +151,8 @@ export function authRoutes({ service, siteUrl, redirectAllowList, rateLimits, ta
       throw new AuthError(400, 'validation_failed', 'A token_hash is required.');
     }
     if (type === 'recovery') return c.json(await service.verifyOneTime(token, 'recovery'));
-    if (type === 'signup' || type === 'email') return c.json(await service.verifyOneTime(token, 'signup'));
+    if (type === 'signup' || type === 'email')
+      return c.json(await service.verifyOneTime(token, 'signup'));
     throw new AuthError(400, 'validation_failed', 'Unsupported verification type.');
   });
 

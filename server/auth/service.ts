@@ -39,24 +39,35 @@ const iso = (value: unknown) => (value == null ? null : new Date(value as string
 
 /** Control characters (NUL among them) and halves of a character cannot be stored as text. */
 const unstorable = (text: string) =>
-  [...text].some((ch) => ch < ' ' || ch === '\u007f') || /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/.test(text);
+  [...text].some((ch) => ch < ' ' || ch === '\u007f') ||
+  /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/.test(text);
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 export function normalizeEmail(value: unknown): string {
-  if (typeof value !== 'string') throw new AuthError(400, 'validation_failed', 'An email address is required.');
+  if (typeof value !== 'string')
+    throw new AuthError(400, 'validation_failed', 'An email address is required.');
   const email = value.trim().toLowerCase();
   // Deliberately loose: one @, something on each side, a dot in the domain, no spaces.
   if (email.length > 254 || unstorable(email) || !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email)) {
-    throw new AuthError(400, 'validation_failed', 'Unable to validate email address: invalid format');
+    throw new AuthError(
+      400,
+      'validation_failed',
+      'Unable to validate email address: invalid format',
+    );
   }
   return email;
 }
 
 function checkPassword(value: unknown): string {
   if (typeof value !== 'string' || value.length < MIN_PASSWORD) {
-    throw new AuthError(422, 'weak_password', `Password should be at least ${MIN_PASSWORD} characters.`);
+    throw new AuthError(
+      422,
+      'weak_password',
+      `Password should be at least ${MIN_PASSWORD} characters.`,
+    );
   }
-  if (value.length > MAX_PASSWORD) throw new AuthError(422, 'weak_password', 'Password is too long.');
+  if (value.length > MAX_PASSWORD)
+    throw new AuthError(422, 'weak_password', 'Password is too long.');
   return value;
 }
 
@@ -140,7 +151,10 @@ export class AuthService {
   async #mailToken(tx: Tx, userId: string, kind: 'signup' | 'recovery'): Promise<string> {
     const token = newToken();
     // One live link per account and kind: a new mail replaces the previous link.
-    await tx.query('delete from auth.one_time_tokens where user_id = $1 and kind = $2', [userId, kind]);
+    await tx.query('delete from auth.one_time_tokens where user_id = $1 and kind = $2', [
+      userId,
+      kind,
+    ]);
     await tx.query(
       'insert into auth.one_time_tokens (token_hash, user_id, kind, expires_at) values ($1, $2, $3, $4)',
       [digest(token), userId, kind, new Date(Date.now() + ONE_TIME_TOKEN_MS).toISOString()],
@@ -162,7 +176,8 @@ export class AuthService {
   }
 
   async signUp(body: Record<string, unknown>, redirectTo: string | null) {
-    if (!this.#settings.signup) throw new AuthError(422, 'signup_disabled', 'Signups not allowed for this instance');
+    if (!this.#settings.signup)
+      throw new AuthError(422, 'signup_disabled', 'Signups not allowed for this instance');
     const email = normalizeEmail(body.email);
     const password = checkPassword(body.password);
     const encrypted = await hashPassword(password);
@@ -175,10 +190,10 @@ export class AuthService {
         // An unconfirmed account holds nothing yet. The newest sign-up sets its password, so that
         // someone who signed up first with another person's address cannot keep a password of
         // their own for the account that person then confirms.
-        await tx.query('update auth.users set encrypted_password = $2, updated_at = now() where id = $1', [
-          existing.id,
-          encrypted,
-        ]);
+        await tx.query(
+          'update auth.users set encrypted_password = $2, updated_at = now() where id = $1',
+          [existing.id, encrypted],
+        );
         await this.#sendConfirmation(tx, existing, redirectTo);
         return userJson(existing);
       }
@@ -191,7 +206,8 @@ export class AuthService {
         )
         .catch((err: { code?: string }) => {
           // Two sign-ups of one address at once: the second finds the first's row.
-          if (err.code === '23505') throw new AuthError(422, 'user_already_exists', 'User already registered');
+          if (err.code === '23505')
+            throw new AuthError(422, 'user_already_exists', 'User already registered');
           throw err;
         });
       const user = res.rows[0];
@@ -206,9 +222,13 @@ export class AuthService {
     const password = typeof body.password === 'string' ? body.password : '';
     if (!email || !password || unstorable(email)) throw invalidCredentials();
     const user = await this.#db.admin((tx) => this.#user(tx, 'email', email));
-    const ok = await verifyPassword(password.slice(0, MAX_PASSWORD), user?.encrypted_password ?? DUMMY_DIGEST);
+    const ok = await verifyPassword(
+      password.slice(0, MAX_PASSWORD),
+      user?.encrypted_password ?? DUMMY_DIGEST,
+    );
     if (!user || !ok) throw invalidCredentials();
-    if (!user.email_confirmed_at) throw new AuthError(400, 'email_not_confirmed', 'Email not confirmed');
+    if (!user.email_confirmed_at)
+      throw new AuthError(400, 'email_not_confirmed', 'Email not confirmed');
     return this.#db.admin((tx) => this.#startSession(tx, user));
   }
 
@@ -216,13 +236,22 @@ export class AuthService {
     const token = typeof body.refresh_token === 'string' ? body.refresh_token : '';
     if (!token) throw new AuthError(400, 'validation_failed', 'A refresh_token is required.');
     const answer = await this.#db.admin(async (tx) => {
-      const res = await tx.query<{ session_id: string; revoked_at: string | null; user_id: string }>(
+      const res = await tx.query<{
+        session_id: string;
+        revoked_at: string | null;
+        user_id: string;
+      }>(
         `select r.session_id, r.revoked_at, s.user_id from auth.refresh_tokens r
          join auth.sessions s on s.id = r.session_id where r.token_hash = $1`,
         [digest(token)],
       );
       const row = res.rows[0];
-      if (!row) throw new AuthError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
+      if (!row)
+        throw new AuthError(
+          400,
+          'refresh_token_not_found',
+          'Invalid Refresh Token: Refresh Token Not Found',
+        );
       if (row.revoked_at) {
         // Outside the grace period a second use means the token leaked: end that session. The
         // refusal is given after the transaction, so that the ending is kept.
@@ -233,13 +262,22 @@ export class AuthService {
         return null;
       }
       // Claimed only if still unused: of two uses at once (two processes, two connections) one wins.
-      const claimed = await tx.query('update auth.refresh_tokens set revoked_at = now() where token_hash = $1 and revoked_at is null returning 1', [digest(token)]);
+      const claimed = await tx.query(
+        'update auth.refresh_tokens set revoked_at = now() where token_hash = $1 and revoked_at is null returning 1',
+        [digest(token)],
+      );
       if (claimed.rows.length === 0) return null;
       const user = await this.#user(tx, 'id', row.user_id);
-      if (!user) throw new AuthError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
+      if (!user)
+        throw new AuthError(
+          400,
+          'refresh_token_not_found',
+          'Invalid Refresh Token: Refresh Token Not Found',
+        );
       return this.#tokenAnswer(tx, user, row.session_id);
     });
-    if (!answer) throw new AuthError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
+    if (!answer)
+      throw new AuthError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
     return answer;
   }
 
@@ -251,7 +289,12 @@ export class AuthService {
       if (!user) return;
       const token = await this.#mailToken(tx, user.id, 'recovery');
       const site = this.#settings.siteUrl();
-      const target = safeRedirect(redirectTo, site, this.#settings.redirectAllowList, 'reset-password.html');
+      const target = safeRedirect(
+        redirectTo,
+        site,
+        this.#settings.redirectAllowList,
+        'reset-password.html',
+      );
       const link = withQuery(target, { token_hash: token, type: 'recovery' });
       await this.#mailer.send({
         to: user.email,
@@ -286,7 +329,10 @@ export class AuthService {
     if (!token) throw badToken();
     let claims: Claims;
     try {
-      const { payload } = await jwtVerify(token, this.#key, { algorithms: ['HS256'], audience: 'authenticated' });
+      const { payload } = await jwtVerify(token, this.#key, {
+        algorithms: ['HS256'],
+        audience: 'authenticated',
+      });
       claims = payload as unknown as Claims;
     } catch {
       throw badToken();
@@ -295,9 +341,16 @@ export class AuthService {
     if (!UUID.test(claims.sub) || !UUID.test(claims.session_id)) throw badToken();
     const cached = this.#db.engine === 'pglite';
     if (cached && this.#live.get(claims.session_id) === claims.sub) return claims;
-    const live = await this.#db.one('select 1 from auth.sessions where id = $1 and user_id = $2', [claims.session_id, claims.sub]);
+    const live = await this.#db.one('select 1 from auth.sessions where id = $1 and user_id = $2', [
+      claims.session_id,
+      claims.sub,
+    ]);
     if (live.rows.length === 0) {
-      throw new AuthError(401, 'session_not_found', 'Session from session_id claim in JWT does not exist');
+      throw new AuthError(
+        401,
+        'session_not_found',
+        'Session from session_id claim in JWT does not exist',
+      );
     }
     if (cached) this.#live.set(claims.session_id, claims.sub);
     return claims;
@@ -315,7 +368,11 @@ export class AuthService {
     const user = await this.#db.admin((tx) => this.#user(tx, 'id', claims.sub));
     if (!user) throw new AuthError(404, 'user_not_found', 'User not found');
     if (await verifyPassword(password, user.encrypted_password)) {
-      throw new AuthError(422, 'same_password', 'New password should be different from the old password.');
+      throw new AuthError(
+        422,
+        'same_password',
+        'New password should be different from the old password.',
+      );
     }
     const encrypted = await hashPassword(password);
     // A new password shuts out whoever knew the old one: every other session of the account ends
@@ -342,12 +399,13 @@ export class AuthService {
       others: 'id <> $2',
       global: '$2::uuid is not null',
     }[scope];
-    if (!which) throw new AuthError(400, 'validation_failed', 'The scope must be local, others or global.');
+    if (!which)
+      throw new AuthError(400, 'validation_failed', 'The scope must be local, others or global.');
     const ended = await this.#db.admin((tx) =>
-      tx.query<{ id: string }>(`delete from auth.sessions where user_id = $1 and ${which} returning id`, [
-        claims.sub,
-        claims.session_id,
-      ]),
+      tx.query<{ id: string }>(
+        `delete from auth.sessions where user_id = $1 and ${which} returning id`,
+        [claims.sub, claims.session_id],
+      ),
     );
     for (const { id } of ended.rows) this.#live.delete(id);
   }

@@ -64,8 +64,14 @@ export interface DatabaseSettings {
 export async function openDatabase(settings: DatabaseSettings): Promise<Database> {
   if (settings.url) {
     const { PostgresDatabase } = await import('./postgres.ts');
-    return PostgresDatabase.open(settings.url, { poolSize: settings.poolSize, migrate: settings.migrate });
+    return PostgresDatabase.open(settings.url, {
+      poolSize: settings.poolSize,
+      migrate: settings.migrate,
+    });
   }
   const { PgliteDatabase } = await import('./pglite.ts');
-  return PgliteDatabase.open(resolve(settings.dataDir, 'db'), { templates: settings.templates, durable: settings.durable });
+  return PgliteDatabase.open(resolve(settings.dataDir, 'db'), {
+    templates: settings.templates,
+    durable: settings.durable,
+  });
 }

@@ -10,7 +10,11 @@ import { open, readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { PGlite } from '@electric-sql/pglite';
 
-export const DURABLE_START_PARAMS = [...PGlite.defaultStartParams.filter((p) => p !== '-F'), '-c', 'wal_sync_method=fsync'];
+export const DURABLE_START_PARAMS = [
+  ...PGlite.defaultStartParams.filter((p) => p !== '-F'),
+  '-c',
+  'wal_sync_method=fsync',
+];
 
 interface FileLayer {
   stream_ops: { fsync?: (stream: { nfd?: number }) => number };
@@ -40,7 +44,15 @@ export async function syncTree(dir: string): Promise<void> {
   const walk = async (folder: string): Promise<void> => {
     paths.push(folder);
     const entries = await readdir(folder, { withFileTypes: true });
-    await Promise.all(entries.map((e) => (e.isDirectory() ? walk(join(folder, e.name)) : e.isFile() ? paths.push(join(folder, e.name)) : 0)));
+    await Promise.all(
+      entries.map((e) =>
+        e.isDirectory()
+          ? walk(join(folder, e.name))
+          : e.isFile()
+            ? paths.push(join(folder, e.name))
+            : 0,
+      ),
+    );
   };
   await walk(dir);
   let next = 0;

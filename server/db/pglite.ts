@@ -7,7 +7,15 @@ import { type Claims, type Database, type Tx, becomeCaller } from './database.ts
 import { DURABLE_START_PARAMS, syncThroughFileLayer, syncTree } from './durability.ts';
 import { applySchema, schemaDigest } from './schema.ts';
 
-const ENGINE = resolve(import.meta.dirname, '..', '..', 'node_modules', '@electric-sql', 'pglite', 'package.json');
+const ENGINE = resolve(
+  import.meta.dirname,
+  '..',
+  '..',
+  'node_modules',
+  '@electric-sql',
+  'pglite',
+  'package.json',
+);
 
 export class PgliteDatabase implements Database {
   readonly engine = 'pglite';
@@ -25,10 +33,14 @@ export class PgliteDatabase implements Database {
    * fresh start then takes a fraction of a second instead of seconds, which test runs feel.
    * `durable` false leaves commits unsynced: for throwaway folders only (tests, benchmarks).
    */
-  static async open(dir: string, { templates, durable = true }: { templates?: string; durable?: boolean } = {}): Promise<PgliteDatabase> {
+  static async open(
+    dir: string,
+    { templates, durable = true }: { templates?: string; durable?: boolean } = {},
+  ): Promise<PgliteDatabase> {
     const isNew = !(await stat(join(dir, 'PG_VERSION')).catch(() => null));
     const engine = await readFile(ENGINE).catch(() => Buffer.alloc(0));
-    const template = isNew && templates ? join(templates, `${await schemaDigest(engine)}.tar`) : null;
+    const template =
+      isNew && templates ? join(templates, `${await schemaDigest(engine)}.tar`) : null;
     const seed = template ? await readFile(template).catch(() => null) : null;
     const pg = await PGlite.create(dir, {
       ...(durable ? { startParams: DURABLE_START_PARAMS } : {}),
@@ -37,7 +49,9 @@ export class PgliteDatabase implements Database {
     const db = new PgliteDatabase(pg);
     if (durable) {
       if (!syncThroughFileLayer(pg, () => db.#syncs++)) {
-        console.warn('Coffrel database cannot sync its writes to the disk: a power cut may lose the latest changes.');
+        console.warn(
+          'Coffrel database cannot sync its writes to the disk: a power cut may lose the latest changes.',
+        );
       }
       await syncTree(dir);
     }

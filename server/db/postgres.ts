@@ -28,7 +28,10 @@ export class PostgresDatabase implements Database {
   }
 
   /** Connects, checks the server can be reached, and (unless `migrate` is false) applies the schema. */
-  static async open(url: string, { poolSize = 10, migrate = true }: { poolSize?: number; migrate?: boolean } = {}): Promise<PostgresDatabase> {
+  static async open(
+    url: string,
+    { poolSize = 10, migrate = true }: { poolSize?: number; migrate?: boolean } = {},
+  ): Promise<PostgresDatabase> {
     const pool = new pg.Pool({
       connectionString: url,
       max: poolSize,
@@ -45,16 +48,27 @@ export class PostgresDatabase implements Database {
       client = await pool.connect();
     } catch (err) {
       await pool.end().catch(() => {});
-      throw new Error(`cannot reach the database at ${describeUrl(url)}: ${(err as Error).message || (err as NodeJS.ErrnoException).code}`);
+      throw new Error(
+        `cannot reach the database at ${describeUrl(url)}: ${(err as Error).message || (err as NodeJS.ErrnoException).code}`,
+      );
     }
     try {
-      const version = Number((await client.query<{ v: string }>(`select current_setting('server_version_num') as v`)).rows[0].v);
-      if (version < 150000) throw new Error(`the database at ${describeUrl(url)} runs PostgreSQL ${Math.floor(version / 10000)}; Coffrel needs 15 or newer`);
+      const version = Number(
+        (await client.query<{ v: string }>(`select current_setting('server_version_num') as v`))
+          .rows[0].v,
+      );
+      if (version < 150000)
+        throw new Error(
+          `the database at ${describeUrl(url)} runs PostgreSQL ${Math.floor(version / 10000)}; Coffrel needs 15 or newer`,
+        );
       if (migrate) {
         await client.query('select pg_advisory_lock($1)', [SCHEMA_LOCK]);
         try {
           const target = { exec: (sql: string) => client.query(sql), query: queryOn(client) };
-          await applySchema({ ...target, transaction: (work) => inTransaction(client, () => work(target)) });
+          await applySchema({
+            ...target,
+            transaction: (work) => inTransaction(client, () => work(target)),
+          });
           // The server's role must be able to become the callers' role (it is when it made it).
           await client.query(
             `do $$ begin if not pg_has_role(current_user, 'authenticated', 'member') then
@@ -112,7 +126,12 @@ export class PostgresDatabase implements Database {
   }
 }
 
-async function inTransaction<T>(client: pg.PoolClient, work: (tx: Tx) => Promise<T>, state = { broken: false }, begin = 'begin'): Promise<T> {
+async function inTransaction<T>(
+  client: pg.PoolClient,
+  work: (tx: Tx) => Promise<T>,
+  state = { broken: false },
+  begin = 'begin',
+): Promise<T> {
   try {
     // Inside the try: a BEGIN whose claims fail leaves a transaction open that must be rolled back.
     await client.query(begin);

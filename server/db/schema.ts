@@ -14,20 +14,24 @@ export interface SchemaTarget {
   transaction(work: (tx: Pick<SchemaTarget, 'exec' | 'query'>) => Promise<void>): Promise<void>;
 }
 
-const migrationFiles = async () => (await readdir(MIGRATIONS)).filter((f) => f.endsWith('.sql')).sort();
+const migrationFiles = async () =>
+  (await readdir(MIGRATIONS)).filter((f) => f.endsWith('.sql')).sort();
 
 /** Names what a database made by `applySchema` holds: `engine` (its version's bytes), the auth schema, every migration. */
 export async function schemaDigest(engine: Buffer): Promise<string> {
   const hash = createHash('sha256').update(engine);
   hash.update(await readFile(AUTH_SCHEMA));
-  for (const file of await migrationFiles()) hash.update(file).update(await readFile(resolve(MIGRATIONS, file)));
+  for (const file of await migrationFiles())
+    hash.update(file).update(await readFile(resolve(MIGRATIONS, file)));
   return hash.digest('hex').slice(0, 16);
 }
 
 /** The auth schema (safe to run on every start), then the migrations the ledger does not list. */
 export async function applySchema(db: SchemaTarget): Promise<void> {
   await db.exec(await readFile(AUTH_SCHEMA, 'utf8'));
-  const done = await db.query<{ version: string }>('select version from supabase_migrations.schema_migrations');
+  const done = await db.query<{ version: string }>(
+    'select version from supabase_migrations.schema_migrations',
+  );
   const applied = new Set(done.rows.map((r) => r.version));
   for (const file of await migrationFiles()) {
     const [version, ...rest] = file.slice(0, -4).split('_');
@@ -35,7 +39,10 @@ export async function applySchema(db: SchemaTarget): Promise<void> {
     const sql = await readFile(resolve(MIGRATIONS, file), 'utf8');
     await db.transaction(async (tx) => {
       await tx.exec(sql);
-      await tx.query('insert into supabase_migrations.schema_migrations (version, name) values ($1, $2)', [version, rest.join('_')]);
+      await tx.query(
+        'insert into supabase_migrations.schema_migrations (version, name) values ($1, $2)',
+        [version, rest.join('_')],
+      );
     });
   }
 }

@@ -49,10 +49,19 @@ function smtpPeer(): Promise<{ port: number; received: Promise<string>; server: 
       }
     });
   });
-  return new Promise((done) => server.listen(0, '127.0.0.1', () => done({ port: (server.address() as { port: number }).port, received, server })));
+  return new Promise((done) =>
+    server.listen(0, '127.0.0.1', () =>
+      done({ port: (server.address() as { port: number }).port, received, server }),
+    ),
+  );
 }
 
-const MAIL = { to: 'a@example.test', subject: 'Reset your Coffrel password', text: 'Open https://x.test/r?token_hash=abc\n', link: 'https://x.test/r?token_hash=abc' };
+const MAIL = {
+  to: 'a@example.test',
+  subject: 'Reset your Coffrel password',
+  text: 'Open https://x.test/r?token_hash=abc\n',
+  link: 'https://x.test/r?token_hash=abc',
+};
 
 describe('the outbox', () => {
   it('without SMTP writes the .eml and prints the link', async () => {
@@ -61,7 +70,9 @@ describe('the outbox', () => {
     await createOutbox(dir, null, (l) => lines.push(l)).send(MAIL);
     const [file] = await readdir(dir);
     const eml = await readFile(join(dir, file), 'utf8');
-    expect(eml).toMatch(/^From: .+\r\nTo: a@example\.test\r\nSubject: Reset your Coffrel password\r\n/);
+    expect(eml).toMatch(
+      /^From: .+\r\nTo: a@example\.test\r\nSubject: Reset your Coffrel password\r\n/,
+    );
     expect(eml).toContain('\r\n\r\nOpen https://x.test/r?token_hash=abc\r\n');
     expect(lines).toHaveLength(1);
     const block = lines[0].split('\n');
@@ -76,7 +87,11 @@ describe('the outbox', () => {
     const peer = await smtpPeer();
     const lines: string[] = [];
     try {
-      await createOutbox(dir, { host: '127.0.0.1', port: peer.port, secure: false, from: 'Vault <v@example.test>' }, (l) => lines.push(l)).send(MAIL);
+      await createOutbox(
+        dir,
+        { host: '127.0.0.1', port: peer.port, secure: false, from: 'Vault <v@example.test>' },
+        (l) => lines.push(l),
+      ).send(MAIL);
       const message = await peer.received;
       expect(message).toContain('Subject: Reset your Coffrel password');
       expect(message).toContain('token_hash=abc');
@@ -92,14 +107,32 @@ describe('the outbox', () => {
     const closed = await smtpPeer();
     closed.server.close();
     const lines: string[] = [];
-    await expect(createOutbox(dir, { host: '127.0.0.1', port: closed.port, secure: false }, (l) => lines.push(l)).send(MAIL)).resolves.toBeUndefined();
+    await expect(
+      createOutbox(dir, { host: '127.0.0.1', port: closed.port, secure: false }, (l) =>
+        lines.push(l),
+      ).send(MAIL),
+    ).resolves.toBeUndefined();
     expect(await readdir(dir)).toHaveLength(1);
-    await expect.poll(() => lines).toEqual([expect.stringMatching(/^Coffrel could not send mail to a@example\.test: /)]);
+    await expect
+      .poll(() => lines)
+      .toEqual([expect.stringMatching(/^Coffrel could not send mail to a@example\.test: /)]);
   });
 
   it('keeps every header on one line, whatever the address or subject holds', () => {
-    const eml = toEml({ ...MAIL, to: 'a@example.test\r\nBcc: b@example.test', subject: 'Hi\nX-Evil: 1' }, 'Coffrel <c@x>');
+    const eml = toEml(
+      { ...MAIL, to: 'a@example.test\r\nBcc: b@example.test', subject: 'Hi\nX-Evil: 1' },
+      'Coffrel <c@x>',
+    );
     const head = eml.slice(0, eml.indexOf('\r\n\r\n'));
-    expect(head.split('\r\n').map((l) => l.split(':')[0])).toEqual(['From', 'To', 'Subject', 'Date', 'Message-ID', 'MIME-Version', 'Content-Type', 'Content-Transfer-Encoding']);
+    expect(head.split('\r\n').map((l) => l.split(':')[0])).toEqual([
+      'From',
+      'To',
+      'Subject',
+      'Date',
+      'Message-ID',
+      'MIME-Version',
+      'Content-Type',
+      'Content-Transfer-Encoding',
+    ]);
   });
 });

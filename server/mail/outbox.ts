@@ -52,7 +52,15 @@ const RULE = '─'.repeat(72);
 
 /** A printed mail stands out from the lines around it: a person is looking for its link. */
 export function mailBlock(mail: Mail): string {
-  return ['', RULE, `  Mail to ${oneLine(mail.to)}: ${oneLine(mail.subject)}`, '', `  ${mail.link}`, RULE, ''].join('\n');
+  return [
+    '',
+    RULE,
+    `  Mail to ${oneLine(mail.to)}: ${oneLine(mail.subject)}`,
+    '',
+    `  ${mail.link}`,
+    RULE,
+    '',
+  ].join('\n');
 }
 
 export function createOutbox(
@@ -78,13 +86,18 @@ export function createOutbox(
       await made;
       const stamp = new Date().toISOString().replace(/[:.]/g, '-');
       sequence += 1;
-      const file = resolve(dir, `${stamp}-${String(sequence).padStart(6, '0')}-${randomBytes(4).toString('hex')}.eml`);
+      const file = resolve(
+        dir,
+        `${stamp}-${String(sequence).padStart(6, '0')}-${randomBytes(4).toString('hex')}.eml`,
+      );
       await writeFile(file, toEml(mail, from), { mode: 0o600 });
       if (transport) {
         // A mail server that is down must not fail the request that asked for the mail.
-        transport.sendMail({ from, to: mail.to, subject: mail.subject, text: mail.text }).catch((err: Error) => {
-          print(`Coffrel could not send mail to ${oneLine(mail.to)}: ${err.message}`);
-        });
+        transport
+          .sendMail({ from, to: mail.to, subject: mail.subject, text: mail.text })
+          .catch((err: Error) => {
+            print(`Coffrel could not send mail to ${oneLine(mail.to)}: ${err.message}`);
+          });
       } else {
         print(mailBlock(mail));
       }

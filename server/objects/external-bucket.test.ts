@@ -13,11 +13,19 @@ beforeAll(async () => {
   bucket = await startTestServer();
   const secrets = JSON.parse(await readFile(join(bucket.dataDir, 'secrets.json'), 'utf8'));
   pages = await mkdtemp(join(tmpdir(), 'coffrel-pages-'));
-  await writeFile(join(pages, 'index.html'), '<!doctype html><html><head></head><body></body></html>');
+  await writeFile(
+    join(pages, 'index.html'),
+    '<!doctype html><html><head></head><body></body></html>',
+  );
   server = await startTestServer({
     distDir: pages,
     quotaBytes: 8,
-    s3: { endpoint: `${bucket.url}/objects`, bucket: 'coffrel', accessKeyId: secrets.s3AccessKeyId, secretAccessKey: secrets.s3SecretAccessKey },
+    s3: {
+      endpoint: `${bucket.url}/objects`,
+      bucket: 'coffrel',
+      accessKeyId: secrets.s3AccessKeyId,
+      secretAccessKey: secrets.s3SecretAccessKey,
+    },
   });
 });
 afterAll(async () => {
@@ -29,23 +37,45 @@ afterAll(async () => {
 describe('an external bucket', () => {
   it('takes the uploads, serves the downloads, counts usage by listing it and holds the quota', async () => {
     const acc = await newAccount(server);
-    const put = await r2(server, acc.token, { action: 'put', kind: 'documents', id: 'd-1', contentType: 'text/plain', size: 5 });
+    const put = await r2(server, acc.token, {
+      action: 'put',
+      kind: 'documents',
+      id: 'd-1',
+      contentType: 'text/plain',
+      size: 5,
+    });
     expect(put.status).toBe(200);
     expect(new URL(put.json.url).origin).toBe(bucket.url);
-    expect((await fetch(put.json.url, { method: 'PUT', headers: { 'content-type': 'text/plain' }, body: 'hello' })).status).toBe(200);
+    expect(
+      (
+        await fetch(put.json.url, {
+          method: 'PUT',
+          headers: { 'content-type': 'text/plain' },
+          body: 'hello',
+        })
+      ).status,
+    ).toBe(200);
     // The bytes are in the bucket, not in the server's own store.
     expect(bucket.objects.usage('coffrel', acc.id)).toBe(5);
     expect(server.objects.usage('coffrel', acc.id)).toBe(0);
     const get = await r2(server, acc.token, { action: 'get', kind: 'documents', id: 'd-1' });
     expect(await (await fetch(get.json.url)).text()).toBe('hello');
     expect((await r2(server, acc.token, { action: 'usage' })).json).toEqual({ used: 5, quota: 8 });
-    const over = await r2(server, acc.token, { action: 'put', kind: 'documents', id: 'd-2', contentType: 'text/plain', size: 4 });
+    const over = await r2(server, acc.token, {
+      action: 'put',
+      kind: 'documents',
+      id: 'd-2',
+      contentType: 'text/plain',
+      size: 4,
+    });
     expect(over.status).toBe(413);
   });
 
   it('lets the pages reach the bucket: its origin is in their policy', async () => {
     const page = await call(server, 'GET', '/');
     expect(page.status).toBe(200);
-    expect(page.headers.get('content-security-policy')).toContain(`connect-src 'self' ${bucket.url}`);
+    expect(page.headers.get('content-security-policy')).toContain(
+      `connect-src 'self' ${bucket.url}`,
+    );
   });
 });

@@ -14,17 +14,28 @@ export function forwardObjects(port: number) {
         headers[name] = value;
       });
       headers.host = url.host;
-      const out = request({ host: '127.0.0.1', port, method: req.method, path: url.pathname + url.search, headers }, (res) => {
-        const answer = new Headers();
-        for (const [name, value] of Object.entries(res.headers)) {
-          if (value !== undefined && !['connection', 'keep-alive', 'transfer-encoding'].includes(name)) {
-            answer.set(name, Array.isArray(value) ? value.join(', ') : value);
+      const out = request(
+        { host: '127.0.0.1', port, method: req.method, path: url.pathname + url.search, headers },
+        (res) => {
+          const answer = new Headers();
+          for (const [name, value] of Object.entries(res.headers)) {
+            if (
+              value !== undefined &&
+              !['connection', 'keep-alive', 'transfer-encoding'].includes(name)
+            ) {
+              answer.set(name, Array.isArray(value) ? value.join(', ') : value);
+            }
           }
-        }
-        const empty = req.method === 'HEAD' || res.statusCode === 204 || res.statusCode === 304;
-        if (empty) res.resume();
-        done(new Response(empty ? null : (Readable.toWeb(res) as ReadableStream), { status: res.statusCode ?? 502, headers: answer }));
-      });
+          const empty = req.method === 'HEAD' || res.statusCode === 204 || res.statusCode === 304;
+          if (empty) res.resume();
+          done(
+            new Response(empty ? null : (Readable.toWeb(res) as ReadableStream), {
+              status: res.statusCode ?? 502,
+              headers: answer,
+            }),
+          );
+        },
+      );
       out.on('error', fail);
       // A caller that goes away mid-upload ends the forwarded request too.
       incoming?.on('close', () => {

@@ -27,8 +27,20 @@ beforeAll(async () => {
 });
 afterAll(() => server?.stop());
 
-async function uploadAddress(id: string, size: number, contentType = 'image/png', part?: string): Promise<string> {
-  const res = await r2(server, acc.token, { action: 'put', kind: 'images', id, part, contentType, size });
+async function uploadAddress(
+  id: string,
+  size: number,
+  contentType = 'image/png',
+  part?: string,
+): Promise<string> {
+  const res = await r2(server, acc.token, {
+    action: 'put',
+    kind: 'images',
+    id,
+    part,
+    contentType,
+    size,
+  });
   expect(res.status).toBe(200);
   return res.json.url;
 }
@@ -36,7 +48,13 @@ async function uploadAddress(id: string, size: number, contentType = 'image/png'
 const bytes = (n: number, fill = 7) => new Uint8Array(n).fill(fill);
 
 /** A request sent byte for byte as given (fetch would tidy the path), answering status and body. */
-function rawRequest(method: string, path: string, headers: Record<string, string>, body?: Buffer, cut?: number) {
+function rawRequest(
+  method: string,
+  path: string,
+  headers: Record<string, string>,
+  body?: Buffer,
+  cut?: number,
+) {
   return new Promise<{ status: number; body: string }>((done, fail) => {
     const url = new URL(server.url);
     const req = request({ host: url.hostname, port: url.port, method, path, headers }, (res) => {
@@ -63,7 +81,11 @@ function rawRequest(method: string, path: string, headers: Record<string, string
 describe('signed addresses', () => {
   it('an upload address works for its own key, method, type and length, and its bytes come back', async () => {
     const url = await uploadAddress('ok-1', 5);
-    const put = await fetch(url, { method: 'PUT', headers: { 'content-type': 'image/png' }, body: bytes(5) });
+    const put = await fetch(url, {
+      method: 'PUT',
+      headers: { 'content-type': 'image/png' },
+      body: bytes(5),
+    });
     expect(put.status).toBe(200);
     const get = await r2(server, acc.token, { action: 'get', kind: 'images', id: 'ok-1' });
     const res = await fetch(get.json.url);
@@ -73,13 +95,53 @@ describe('signed addresses', () => {
   });
 
   it.each([
-    ['another length', (url: string) => fetch(url, { method: 'PUT', headers: { 'content-type': 'image/png' }, body: bytes(6) })],
-    ['another media type', (url: string) => fetch(url, { method: 'PUT', headers: { 'content-type': 'text/html' }, body: bytes(5) })],
+    [
+      'another length',
+      (url: string) =>
+        fetch(url, { method: 'PUT', headers: { 'content-type': 'image/png' }, body: bytes(6) }),
+    ],
+    [
+      'another media type',
+      (url: string) =>
+        fetch(url, { method: 'PUT', headers: { 'content-type': 'text/html' }, body: bytes(5) }),
+    ],
     ['another method', (url: string) => fetch(url)],
-    ['another key', (url: string) => fetch(url.replace('/tamper-1/file', '/tamper-2/file'), { method: 'PUT', headers: { 'content-type': 'image/png' }, body: bytes(5) })],
-    ['another user’s folder', (url: string) => fetch(url.replace(acc.id, '00000000-0000-0000-0000-000000000000'), { method: 'PUT', headers: { 'content-type': 'image/png' }, body: bytes(5) })],
-    ['a longer lifetime', (url: string) => fetch(url.replace('X-Amz-Expires=600', 'X-Amz-Expires=6000'), { method: 'PUT', headers: { 'content-type': 'image/png' }, body: bytes(5) })],
-    ['no signature', (url: string) => fetch(url.split('?')[0], { method: 'PUT', headers: { 'content-type': 'image/png' }, body: bytes(5) })],
+    [
+      'another key',
+      (url: string) =>
+        fetch(url.replace('/tamper-1/file', '/tamper-2/file'), {
+          method: 'PUT',
+          headers: { 'content-type': 'image/png' },
+          body: bytes(5),
+        }),
+    ],
+    [
+      'another user’s folder',
+      (url: string) =>
+        fetch(url.replace(acc.id, '00000000-0000-0000-0000-000000000000'), {
+          method: 'PUT',
+          headers: { 'content-type': 'image/png' },
+          body: bytes(5),
+        }),
+    ],
+    [
+      'a longer lifetime',
+      (url: string) =>
+        fetch(url.replace('X-Amz-Expires=600', 'X-Amz-Expires=6000'), {
+          method: 'PUT',
+          headers: { 'content-type': 'image/png' },
+          body: bytes(5),
+        }),
+    ],
+    [
+      'no signature',
+      (url: string) =>
+        fetch(url.split('?')[0], {
+          method: 'PUT',
+          headers: { 'content-type': 'image/png' },
+          body: bytes(5),
+        }),
+    ],
   ])('is refused with %s, and stores nothing', async (_name, use) => {
     const url = await uploadAddress('tamper-1', 5);
     const res = await use(url);
@@ -95,18 +157,29 @@ describe('signed addresses', () => {
     const url = new URL(`${server.url}/objects/coffrel/${acc.id}/images/late/file`);
     url.searchParams.set('X-Amz-Expires', '60');
     const twoMinutesAgo = new Date(Date.now() - 120_000).toISOString().replace(/[:-]|\.\d{3}/g, '');
-    const signed = await client.sign(url.href, { method: 'GET', aws: { signQuery: true, datetime: twoMinutesAgo } });
+    const signed = await client.sign(url.href, {
+      method: 'GET',
+      aws: { signQuery: true, datetime: twoMinutesAgo },
+    });
     const res = await fetch(signed.url);
     expect(res.status).toBe(403);
     expect(await res.text()).toContain('<Code>AccessDenied</Code>');
   });
 
   it('never reaches outside its folder, even with a valid signature', async () => {
-    for (const key of ['..%2F..%2Fsecrets.json', '%2E%2E/%2E%2E/secrets.json', 'a/../../../secrets.json']) {
+    for (const key of [
+      '..%2F..%2Fsecrets.json',
+      '%2E%2E/%2E%2E/secrets.json',
+      'a/../../../secrets.json',
+    ]) {
       const url = new URL(`${server.url}/objects/coffrel/${key}`);
       const signed = await client.sign(url.href, { method: 'GET', aws: { signQuery: true } });
       const path = signed.url.slice(server.url.length);
-      const res = await rawRequest('GET', path.replace(/^\/objects\/coffrel\/[^?]*/, `/objects/coffrel/${key}`), {});
+      const res = await rawRequest(
+        'GET',
+        path.replace(/^\/objects\/coffrel\/[^?]*/, `/objects/coffrel/${key}`),
+        {},
+      );
       // The first is signed exactly as sent, so it is the key check that refuses it.
       expect(key.startsWith('..%2F') ? [400] : [400, 403, 404]).toContain(res.status);
       expect(res.body).not.toContain('jwtSecret');
@@ -120,13 +193,23 @@ describe('signed requests of the file function', () => {
     await fetch(url, { method: 'PUT', headers: { 'content-type': 'image/png' }, body: bytes(3) });
     const key = `${server.url}/objects/coffrel/${acc.id}/images/kept-1/file`;
     const secrets = JSON.parse(await readFile(join(server.dataDir, 'secrets.json'), 'utf8'));
-    const wrong = new AwsClient({ accessKeyId: secrets.s3AccessKeyId, secretAccessKey: 'not the secret', service: 's3', region: 'auto', retries: 0 });
+    const wrong = new AwsClient({
+      accessKeyId: secrets.s3AccessKeyId,
+      secretAccessKey: 'not the secret',
+      service: 's3',
+      region: 'auto',
+      retries: 0,
+    });
     expect((await wrong.fetch(key, { method: 'DELETE' })).status).toBe(403);
-    expect((await wrong.fetch(`${server.url}/objects/coffrel?list-type=2&prefix=${acc.id}/`)).status).toBe(403);
+    expect(
+      (await wrong.fetch(`${server.url}/objects/coffrel?list-type=2&prefix=${acc.id}/`)).status,
+    ).toBe(403);
     const stale = new Date(Date.now() - 60 * 60_000).toISOString().replace(/[:-]|\.\d{3}/g, '');
     const old = await client.sign(key, { method: 'DELETE', aws: { datetime: stale } });
     expect((await fetch(old)).status).toBe(403);
-    const listing = await client.fetch(`${server.url}/objects/coffrel?list-type=2&prefix=${acc.id}/images/kept-1/`);
+    const listing = await client.fetch(
+      `${server.url}/objects/coffrel?list-type=2&prefix=${acc.id}/images/kept-1/`,
+    );
     expect(await listing.text()).toMatch(/<Key>[^<]+kept-1\/file<\/Key>.*<Size>3<\/Size>/);
     const get = await r2(server, acc.token, { action: 'get', kind: 'images', id: 'kept-1' });
     expect((await fetch(get.json.url)).status).toBe(200);
@@ -139,12 +222,22 @@ describe('uploads', () => {
   it('a broken upload leaves nothing behind, and the address still works for a whole one', async () => {
     const size = 256 * 1024;
     const url = new URL(await uploadAddress('broken-1', size, 'video/mp4'));
-    await rawRequest('PUT', url.pathname + url.search, { 'content-type': 'video/mp4', 'content-length': String(size) }, Buffer.from(bytes(size)), 1000);
+    await rawRequest(
+      'PUT',
+      url.pathname + url.search,
+      { 'content-type': 'video/mp4', 'content-length': String(size) },
+      Buffer.from(bytes(size)),
+      1000,
+    );
     await new Promise((r) => setTimeout(r, 200));
     const get = await r2(server, acc.token, { action: 'get', kind: 'images', id: 'broken-1' });
     expect((await fetch(get.json.url)).status).toBe(404);
     expect(await readdir(join(server.dataDir, 'objects', '.tmp'))).toEqual([]);
-    const whole = await fetch(url, { method: 'PUT', headers: { 'content-type': 'video/mp4' }, body: bytes(size) });
+    const whole = await fetch(url, {
+      method: 'PUT',
+      headers: { 'content-type': 'video/mp4' },
+      body: bytes(size),
+    });
     expect(whole.status).toBe(200);
     expect((await fetch(get.json.url)).status).toBe(200);
   });
@@ -185,7 +278,17 @@ describe('slow connections', () => {
     try {
       const owner = await newAccount(slow);
       const address = async (id: string, size: number) =>
-        new URL((await r2(slow, owner.token, { action: 'put', kind: 'videos', id, contentType: 'video/mp4', size })).json.url);
+        new URL(
+          (
+            await r2(slow, owner.token, {
+              action: 'put',
+              kind: 'videos',
+              id,
+              contentType: 'video/mp4',
+              size,
+            })
+          ).json.url,
+        );
       const download = async (id: string) =>
         fetch((await r2(slow, owner.token, { action: 'get', kind: 'videos', id })).json.url);
 
@@ -193,7 +296,9 @@ describe('slow connections', () => {
       expect(await trickle(await address('slow-1', 12 * 1024), 1024, 12, 150)).toBe(200);
       expect((await (await download('slow-1')).arrayBuffer()).byteLength).toBe(12 * 1024);
 
-      expect(await trickle(await address('quiet-1', 10 * 1024), 1024, 10, 150, true)).toBe('closed');
+      expect(await trickle(await address('quiet-1', 10 * 1024), 1024, 10, 150, true)).toBe(
+        'closed',
+      );
       await new Promise((r) => setTimeout(r, 100));
       expect((await download('quiet-1')).status).toBe(404);
       expect(await readdir(join(slow.dataDir, 'objects', '.tmp'))).toEqual([]);
@@ -208,7 +313,8 @@ describe('downloads', () => {
     const data = new TextEncoder().encode('0123456789');
     const put = await uploadAddress('range-1', data.length, 'text/plain');
     await fetch(put, { method: 'PUT', headers: { 'content-type': 'text/plain' }, body: data });
-    const { url } = (await r2(server, acc.token, { action: 'get', kind: 'images', id: 'range-1' })).json;
+    const { url } = (await r2(server, acc.token, { action: 'get', kind: 'images', id: 'range-1' }))
+      .json;
     const part = await fetch(url, { headers: { range: 'bytes=2-4' } });
     expect(part.status).toBe(206);
     expect(part.headers.get('content-range')).toBe('bytes 2-4/10');
@@ -217,12 +323,17 @@ describe('downloads', () => {
     expect(await (await fetch(url, { headers: { range: 'bytes=8-' } })).text()).toBe('89');
     expect((await fetch(url, { headers: { range: 'bytes=20-30' } })).status).toBe(416);
     const empty = await uploadAddress('empty-1', 0, 'text/plain');
-    expect((await fetch(empty, { method: 'PUT', headers: { 'content-type': 'text/plain' }, body: '' })).status).toBe(200);
-    const emptyUrl = (await r2(server, acc.token, { action: 'get', kind: 'images', id: 'empty-1' })).json.url;
+    expect(
+      (await fetch(empty, { method: 'PUT', headers: { 'content-type': 'text/plain' }, body: '' }))
+        .status,
+    ).toBe(200);
+    const emptyUrl = (await r2(server, acc.token, { action: 'get', kind: 'images', id: 'empty-1' }))
+      .json.url;
     const whole = await fetch(emptyUrl, { headers: { range: 'bytes=0-204799' } });
     expect(whole.status).toBe(200);
     expect(await whole.text()).toBe('');
-    const missing = (await r2(server, acc.token, { action: 'get', kind: 'images', id: 'never' })).json.url;
+    const missing = (await r2(server, acc.token, { action: 'get', kind: 'images', id: 'never' }))
+      .json.url;
     expect((await fetch(missing)).status).toBe(404);
   });
 
@@ -242,25 +353,37 @@ describe('downloads', () => {
     ['text/css', 'application/octet-stream', 'attachment'],
     ['image/foo+xml', 'application/octet-stream', 'attachment'],
     ['application/zip', 'application/octet-stream', 'attachment'],
-  ])('serves a file stored as %s as %s, disposition %s, always sandboxed and unsniffed', async (type, served, disposition) => {
-    const id = `active-${type.replace(/\W/g, '')}`;
-    const put = await uploadAddress(id, 4, type);
-    expect((await fetch(put, { method: 'PUT', headers: { 'content-type': type }, body: '<b/>' })).status).toBe(200);
-    const { url } = (await r2(server, acc.token, { action: 'get', kind: 'images', id })).json;
-    const res = await fetch(url);
-    expect(res.headers.get('content-type')).toBe(served);
-    expect(res.headers.get('content-disposition')).toBe(disposition);
-    expect(res.headers.get('content-security-policy')).toBe('sandbox');
-    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
-    // A download keeps the file name its address asked for.
-    const named = (await r2(server, acc.token, { action: 'get', kind: 'images', id, filename: 'a.bin' })).json.url;
-    expect((await fetch(named)).headers.get('content-disposition')).toMatch(/^attachment; filename="a.bin"/);
-  });
+  ])(
+    'serves a file stored as %s as %s, disposition %s, always sandboxed and unsniffed',
+    async (type, served, disposition) => {
+      const id = `active-${type.replace(/\W/g, '')}`;
+      const put = await uploadAddress(id, 4, type);
+      expect(
+        (await fetch(put, { method: 'PUT', headers: { 'content-type': type }, body: '<b/>' }))
+          .status,
+      ).toBe(200);
+      const { url } = (await r2(server, acc.token, { action: 'get', kind: 'images', id })).json;
+      const res = await fetch(url);
+      expect(res.headers.get('content-type')).toBe(served);
+      expect(res.headers.get('content-disposition')).toBe(disposition);
+      expect(res.headers.get('content-security-policy')).toBe('sandbox');
+      expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+      // A download keeps the file name its address asked for.
+      const named = (
+        await r2(server, acc.token, { action: 'get', kind: 'images', id, filename: 'a.bin' })
+      ).json.url;
+      expect((await fetch(named)).headers.get('content-disposition')).toMatch(
+        /^attachment; filename="a.bin"/,
+      );
+    },
+  );
 
   it('sends the sandbox and nosniff on refusals and listings too', async () => {
     const refused = await fetch(`${server.url}/objects/coffrel/${acc.id}/images/x/file`);
     expect(refused.status).toBe(403);
-    const listing = await client.fetch(`${server.url}/objects/coffrel?list-type=2&prefix=${acc.id}/`);
+    const listing = await client.fetch(
+      `${server.url}/objects/coffrel?list-type=2&prefix=${acc.id}/`,
+    );
     for (const res of [refused, listing]) {
       expect(res.headers.get('content-security-policy')).toBe('sandbox');
       expect(res.headers.get('x-content-type-options')).toBe('nosniff');
@@ -268,7 +391,14 @@ describe('downloads', () => {
   });
 
   it('names the download when asked, and sends the CORS headers a browser needs', async () => {
-    const { url } = (await r2(server, acc.token, { action: 'get', kind: 'images', id: 'range-1', filename: 'Été "notes".txt' })).json;
+    const { url } = (
+      await r2(server, acc.token, {
+        action: 'get',
+        kind: 'images',
+        id: 'range-1',
+        filename: 'Été "notes".txt',
+      })
+    ).json;
     const res = await fetch(url, { headers: { origin: 'http://elsewhere.test' } });
     expect(res.headers.get('content-disposition')).toBe(
       `attachment; filename="_t_ _notes_.txt"; filename*=UTF-8''%C3%89t%C3%A9%20%22notes%22.txt`,
@@ -277,7 +407,11 @@ describe('downloads', () => {
     expect(res.headers.get('access-control-expose-headers')).toContain('Content-Range');
     const preflight = await fetch(url, {
       method: 'OPTIONS',
-      headers: { origin: 'http://elsewhere.test', 'access-control-request-method': 'PUT', 'access-control-request-headers': 'content-type' },
+      headers: {
+        origin: 'http://elsewhere.test',
+        'access-control-request-method': 'PUT',
+        'access-control-request-headers': 'content-type',
+      },
     });
     expect(preflight.status).toBe(204);
     expect(preflight.headers.get('access-control-allow-methods')).toContain('PUT');
@@ -286,12 +420,21 @@ describe('downloads', () => {
 });
 
 describe('listing and usage', () => {
-  const put = (key: string, size: number) => server.objects.put('coffrel', key, Readable.from([Buffer.alloc(size)]), size, 'image/png');
+  const put = (key: string, size: number) =>
+    server.objects.put('coffrel', key, Readable.from([Buffer.alloc(size)]), size, 'image/png');
 
   it('pages through every key in key order, reading each folder about once', async () => {
     const owner = '11111111-2222-3333-4444-555555555555';
     // "a-b/…" sorts before "a/…" among keys, though the folder "a" sorts first by name.
-    const keys = [`${owner}/a/file`, `${owner}/a-b/file`, `${owner}/a.c`, ...Array.from({ length: 120 }, (_, i) => `${owner}/images/i${String(i).padStart(3, '0')}/file`)];
+    const keys = [
+      `${owner}/a/file`,
+      `${owner}/a-b/file`,
+      `${owner}/a.c`,
+      ...Array.from(
+        { length: 120 },
+        (_, i) => `${owner}/images/i${String(i).padStart(3, '0')}/file`,
+      ),
+    ];
     await Promise.all(keys.map((key) => put(key, 2)));
     const before = server.objects.directoryReads;
     const seen: string[] = [];

@@ -21,11 +21,15 @@ const MAX_OBJECT = 5 * 1024 ** 3;
 const CORS = {
   ...OBJECT_SAFETY_HEADERS,
   'access-control-allow-origin': '*',
-  'access-control-expose-headers': 'ETag, Content-Length, Content-Range, Accept-Ranges, Content-Type, Content-Disposition',
+  'access-control-expose-headers':
+    'ETag, Content-Length, Content-Range, Accept-Ranges, Content-Type, Content-Disposition',
 };
 
 const xmlEscape = (s: string) =>
-  s.replace(/[<>&'"]/g, (c) => ({ '<': '&lt;', '>': '&gt;', '&': '&amp;', "'": '&apos;', '"': '&quot;' })[c] as string);
+  s.replace(
+    /[<>&'"]/g,
+    (c) => ({ '<': '&lt;', '>': '&gt;', '&': '&amp;', "'": '&apos;', '"': '&quot;' })[c] as string,
+  );
 
 function s3Error(status: number, code: string, message: string): Response {
   const body = `<?xml version="1.0" encoding="UTF-8"?>\n<Error><Code>${code}</Code><Message>${xmlEscape(message)}</Message></Error>`;
@@ -33,7 +37,10 @@ function s3Error(status: number, code: string, message: string): Response {
 }
 
 /** One byte range of a file of `size` bytes, from a Range header; none for the whole file. */
-export function parseRange(header: string | null, size: number): { start: number; end: number } | 'unsatisfiable' | null {
+export function parseRange(
+  header: string | null,
+  size: number,
+): { start: number; end: number } | 'unsatisfiable' | null {
   if (!header) return null;
   const m = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
   if (!m || (m[1] === '' && m[2] === '')) return null;
@@ -72,7 +79,8 @@ export function objectRoutes({ store, credentials, mount, quotaBytes }: ObjectRo
     } catch {
       return s3Error(400, 'InvalidURI', 'The object key is not valid.');
     }
-    if (!/^[A-Za-z0-9._-]{1,63}$/.test(bucket)) return s3Error(404, 'NoSuchBucket', 'The bucket does not exist.');
+    if (!/^[A-Za-z0-9._-]{1,63}$/.test(bucket))
+      return s3Error(404, 'NoSuchBucket', 'The bucket does not exist.');
 
     const signed = { method: req.method, url, headers: req.headers };
     const verdict = url.searchParams.has('X-Amz-Signature')
@@ -81,7 +89,8 @@ export function objectRoutes({ store, credentials, mount, quotaBytes }: ObjectRo
     if (!verdict.ok) return s3Error(403, verdict.code, verdict.message);
 
     if (!key) {
-      if (req.method === 'GET' && url.searchParams.get('list-type') === '2') return list(url, bucket);
+      if (req.method === 'GET' && url.searchParams.get('list-type') === '2')
+        return list(url, bucket);
       return s3Error(400, 'InvalidRequest', 'Name an object, or list with list-type=2.');
     }
     if (!validKey(key)) return s3Error(400, 'InvalidObjectName', 'The object key is not allowed.');
@@ -89,24 +98,49 @@ export function objectRoutes({ store, credentials, mount, quotaBytes }: ObjectRo
     if (req.method === 'PUT') {
       const length = Number(req.headers.get('content-length'));
       // A presigned upload must pin its exact length and media type in the signature.
-      if (verdict.presigned && !(verdict.signedHeaders.includes('content-length') && verdict.signedHeaders.includes('content-type'))) {
-        return s3Error(403, 'AccessDenied', 'An upload address must sign content-length and content-type.');
+      if (
+        verdict.presigned &&
+        !(
+          verdict.signedHeaders.includes('content-length') &&
+          verdict.signedHeaders.includes('content-type')
+        )
+      ) {
+        return s3Error(
+          403,
+          'AccessDenied',
+          'An upload address must sign content-length and content-type.',
+        );
       }
       if (!req.headers.has('content-length') || !Number.isSafeInteger(length) || length < 0) {
-        return s3Error(411, 'MissingContentLength', 'You must provide the Content-Length HTTP header.');
+        return s3Error(
+          411,
+          'MissingContentLength',
+          'You must provide the Content-Length HTTP header.',
+        );
       }
-      if (length > MAX_OBJECT) return s3Error(400, 'EntityTooLarge', 'The object is larger than allowed.');
+      if (length > MAX_OBJECT)
+        return s3Error(400, 'EntityTooLarge', 'The object is larger than allowed.');
       const type = req.headers.get('content-type') || 'application/octet-stream';
       try {
-        const { etag } = await store.put(bucket, key, nodeBody ?? req.body ?? new Blob([]).stream(), length, type, quotaBytes);
+        const { etag } = await store.put(
+          bucket,
+          key,
+          nodeBody ?? req.body ?? new Blob([]).stream(),
+          length,
+          type,
+          quotaBytes,
+        );
         return new Response(null, { status: 200, headers: { ...CORS, etag } });
       } catch (err) {
         if (err instanceof QuotaExceeded) {
           // Answered as the file function answers the same refusal when it signs.
-          return new Response(JSON.stringify({ error: err.message, used: err.used, quota: err.quota }), {
-            status: 413,
-            headers: { ...CORS, 'content-type': 'application/json; charset=utf-8' },
-          });
+          return new Response(
+            JSON.stringify({ error: err.message, used: err.used, quota: err.quota }),
+            {
+              status: 413,
+              headers: { ...CORS, 'content-type': 'application/json; charset=utf-8' },
+            },
+          );
         }
         if (err instanceof LengthMismatch) return s3Error(400, 'IncompleteBody', err.message);
         // The connection broke mid-upload: nothing was kept, and nobody is left to answer.
@@ -114,7 +148,8 @@ export function objectRoutes({ store, credentials, mount, quotaBytes }: ObjectRo
       }
     }
     if (req.method === 'DELETE') {
-      if (verdict.presigned) return s3Error(403, 'AccessDenied', 'Deleting needs a signed request.');
+      if (verdict.presigned)
+        return s3Error(403, 'AccessDenied', 'Deleting needs a signed request.');
       await store.delete(bucket, key);
       return new Response(null, { status: 204, headers: CORS });
     }
@@ -152,7 +187,10 @@ export function objectRoutes({ store, credentials, mount, quotaBytes }: ObjectRo
 
   async function list(url: URL, bucket: string): Promise<Response> {
     const prefix = url.searchParams.get('prefix') ?? '';
-    const max = Math.min(1000, Math.max(1, Number(url.searchParams.get('max-keys') ?? 1000) || 1000));
+    const max = Math.min(
+      1000,
+      Math.max(1, Number(url.searchParams.get('max-keys') ?? 1000) || 1000),
+    );
     const token = url.searchParams.get('continuation-token');
     let after = url.searchParams.get('start-after') ?? '';
     if (token) after = Buffer.from(token, 'base64url').toString('utf8');
@@ -163,7 +201,10 @@ export function objectRoutes({ store, credentials, mount, quotaBytes }: ObjectRo
           `<Contents><Key>${xmlEscape(o.key)}</Key><LastModified>${o.lastModified.toISOString()}</LastModified><ETag>${xmlEscape(o.etag)}</ETag><Size>${o.size}</Size><StorageClass>STANDARD</StorageClass></Contents>`,
       )
       .join('');
-    const next = truncated && objects.length ? Buffer.from(objects[objects.length - 1].key).toString('base64url') : '';
+    const next =
+      truncated && objects.length
+        ? Buffer.from(objects[objects.length - 1].key).toString('base64url')
+        : '';
     const body = `<?xml version="1.0" encoding="UTF-8"?>\n<ListBucketResult xmlns="http://s3.amazonaws.com/doc/2006-03-01/"><Name>${xmlEscape(bucket)}</Name><Prefix>${xmlEscape(prefix)}</Prefix><KeyCount>${objects.length}</KeyCount><MaxKeys>${max}</MaxKeys><IsTruncated>${truncated}</IsTruncated>${next ? `<NextContinuationToken>${next}</NextContinuationToken>` : ''}${contents}</ListBucketResult>`;
     return new Response(body, { headers: { ...CORS, 'content-type': 'application/xml' } });
   }

@@ -18,7 +18,8 @@ export const OBJECT_SAFETY_HEADERS = {
 const DOWNLOAD_TYPE = 'application/octet-stream';
 
 // Any SVG or XML-based picture, video or sound is parsed as a document that can run script.
-const INLINE = /^(?:(?:image|video|audio)\/(?![^;]*(?:svg|xml))[a-z0-9][a-z0-9.+_-]{0,126}|application\/pdf|text\/plain)$/;
+const INLINE =
+  /^(?:(?:image|video|audio)\/(?![^;]*(?:svg|xml))[a-z0-9][a-z0-9.+_-]{0,126}|application\/pdf|text\/plain)$/;
 const CHARSET = /;\s*charset\s*=\s*"?([A-Za-z0-9._-]{1,40})"?\s*(?:;|$)/i;
 
 export interface Serving {
@@ -36,7 +37,14 @@ export function servingOf(storedType: string, disposition: string | null = null)
   const essence = storedType.split(';')[0].trim().toLowerCase();
   if (INLINE.test(essence)) {
     const charset = essence === 'text/plain' ? CHARSET.exec(storedType)?.[1] : undefined;
-    return { contentType: charset ? `${essence}; charset=${charset.toLowerCase()}` : essence, disposition };
+    return {
+      contentType: charset ? `${essence}; charset=${charset.toLowerCase()}` : essence,
+      disposition,
+    };
   }
-  return { contentType: DOWNLOAD_TYPE, disposition: disposition && /^attachment\s*(;|$)/i.test(disposition) ? disposition : 'attachment' };
+  return {
+    contentType: DOWNLOAD_TYPE,
+    disposition:
+      disposition && /^attachment\s*(;|$)/i.test(disposition) ? disposition : 'attachment',
+  };
 }

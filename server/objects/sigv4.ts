@@ -23,11 +23,18 @@ const enc = new TextEncoder();
 const MAX_EXPIRES = 7 * 24 * 3600;
 const MAX_SKEW_MS = 15 * 60 * 1000;
 
-const hex = (buf: ArrayBuffer) => [...new Uint8Array(buf)].map((b) => b.toString(16).padStart(2, '0')).join('');
+const hex = (buf: ArrayBuffer) =>
+  [...new Uint8Array(buf)].map((b) => b.toString(16).padStart(2, '0')).join('');
 
 async function hmac(key: ArrayBuffer | Uint8Array | string, data: string): Promise<ArrayBuffer> {
   const raw = typeof key === 'string' ? enc.encode(key) : key;
-  const k = await crypto.subtle.importKey('raw', raw as BufferSource, { name: 'HMAC', hash: 'SHA-256' }, false, ['sign']);
+  const k = await crypto.subtle.importKey(
+    'raw',
+    raw as BufferSource,
+    { name: 'HMAC', hash: 'SHA-256' },
+    false,
+    ['sign'],
+  );
   return crypto.subtle.sign('HMAC', k, enc.encode(data));
 }
 
@@ -35,7 +42,10 @@ const sha256 = async (text: string) => hex(await crypto.subtle.digest('SHA-256',
 
 /** RFC 3986 encoding of one path segment or query part, as S3 canonicalises it. */
 export const encodeRfc3986 = (text: string) =>
-  encodeURIComponent(text).replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
+  encodeURIComponent(text).replace(
+    /[!'()*]/g,
+    (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`,
+  );
 
 function canonicalPath(pathname: string): string {
   let decoded: string;
@@ -79,7 +89,10 @@ async function signatureOf(
 ): Promise<string> {
   const host = req.headers.get('host') ?? req.url.host;
   const canonicalHeaders = signedHeaders
-    .map((h) => `${h}:${(h === 'host' ? host : (req.headers.get(h) ?? '')).trim().replace(/\s+/g, ' ')}\n`)
+    .map(
+      (h) =>
+        `${h}:${(h === 'host' ? host : (req.headers.get(h) ?? '')).trim().replace(/\s+/g, ' ')}\n`,
+    )
     .join('');
   const canonical = [
     req.method.toUpperCase(),
@@ -106,11 +119,25 @@ function same(a: string, b: string): boolean {
   return diff === 0;
 }
 
-function checkCredential(credential: string, creds: Credentials, amzDate: string): Verdict | string {
+function checkCredential(
+  credential: string,
+  creds: Credentials,
+  amzDate: string,
+): Verdict | string {
   const [keyId, day, region, service, terminal] = credential.split('/');
-  if (keyId !== creds.accessKeyId) return { ok: false, code: 'InvalidAccessKeyId', message: 'The access key is not known.' };
-  if (day !== amzDate.slice(0, 8) || region !== creds.region || service !== creds.service || terminal !== 'aws4_request') {
-    return { ok: false, code: 'AuthorizationQueryParametersError', message: 'The credential scope is not valid.' };
+  if (keyId !== creds.accessKeyId)
+    return { ok: false, code: 'InvalidAccessKeyId', message: 'The access key is not known.' };
+  if (
+    day !== amzDate.slice(0, 8) ||
+    region !== creds.region ||
+    service !== creds.service ||
+    terminal !== 'aws4_request'
+  ) {
+    return {
+      ok: false,
+      code: 'AuthorizationQueryParametersError',
+      message: 'The credential scope is not valid.',
+    };
   }
   return `${day}/${region}/${service}/aws4_request`;
 }
@@ -122,36 +149,77 @@ function signedHeaderList(text: string | null): string[] | null {
 }
 
 /** Checks a presigned address: known key, scope, unexpired, and the signature over the request. */
-export async function verifyPresigned(req: SignedRequestInfo, creds: Credentials, now = Date.now()): Promise<Verdict> {
+export async function verifyPresigned(
+  req: SignedRequestInfo,
+  creds: Credentials,
+  now = Date.now(),
+): Promise<Verdict> {
   const q = req.url.searchParams;
   const amzDate = q.get('X-Amz-Date') ?? '';
   const expires = Number(q.get('X-Amz-Expires'));
   const signature = q.get('X-Amz-Signature') ?? '';
   const signedHeaders = signedHeaderList(q.get('X-Amz-SignedHeaders'));
   const signedAt = parseAmzDate(amzDate);
-  if (q.get('X-Amz-Algorithm') !== 'AWS4-HMAC-SHA256' || !signedHeaders || !signature || Number.isNaN(signedAt)) {
-    return { ok: false, code: 'AuthorizationQueryParametersError', message: 'The address is not a valid signed address.' };
+  if (
+    q.get('X-Amz-Algorithm') !== 'AWS4-HMAC-SHA256' ||
+    !signedHeaders ||
+    !signature ||
+    Number.isNaN(signedAt)
+  ) {
+    return {
+      ok: false,
+      code: 'AuthorizationQueryParametersError',
+      message: 'The address is not a valid signed address.',
+    };
   }
   if (!Number.isInteger(expires) || expires < 1 || expires > MAX_EXPIRES) {
-    return { ok: false, code: 'AuthorizationQueryParametersError', message: 'X-Amz-Expires must be 1 to 604800 seconds.' };
+    return {
+      ok: false,
+      code: 'AuthorizationQueryParametersError',
+      message: 'X-Amz-Expires must be 1 to 604800 seconds.',
+    };
   }
-  if (now > signedAt + expires * 1000) return { ok: false, code: 'AccessDenied', message: 'Request has expired' };
+  if (now > signedAt + expires * 1000)
+    return { ok: false, code: 'AccessDenied', message: 'Request has expired' };
   if (signedAt - now > MAX_SKEW_MS) {
-    return { ok: false, code: 'RequestTimeTooSkewed', message: 'The signing time is too far in the future.' };
+    return {
+      ok: false,
+      code: 'RequestTimeTooSkewed',
+      message: 'The signing time is too far in the future.',
+    };
   }
   const scope = checkCredential(q.get('X-Amz-Credential') ?? '', creds, amzDate);
   if (typeof scope !== 'string') return scope;
-  const expected = await signatureOf(req, creds, amzDate, scope, signedHeaders, 'UNSIGNED-PAYLOAD', 'X-Amz-Signature');
+  const expected = await signatureOf(
+    req,
+    creds,
+    amzDate,
+    scope,
+    signedHeaders,
+    'UNSIGNED-PAYLOAD',
+    'X-Amz-Signature',
+  );
   if (!same(expected, signature)) {
-    return { ok: false, code: 'SignatureDoesNotMatch', message: 'The request signature we calculated does not match the signature you provided.' };
+    return {
+      ok: false,
+      code: 'SignatureDoesNotMatch',
+      message: 'The request signature we calculated does not match the signature you provided.',
+    };
   }
   return { ok: true, signedHeaders, presigned: true };
 }
 
 /** Checks a request signed in its Authorization header (the service's own calls). */
-export async function verifyAuthorization(req: SignedRequestInfo, creds: Credentials, now = Date.now()): Promise<Verdict> {
+export async function verifyAuthorization(
+  req: SignedRequestInfo,
+  creds: Credentials,
+  now = Date.now(),
+): Promise<Verdict> {
   const header = req.headers.get('authorization') ?? '';
-  const m = /^AWS4-HMAC-SHA256 Credential=([^,\s]+),\s*SignedHeaders=([^,\s]+),\s*Signature=([0-9a-f]{64})$/.exec(header);
+  const m =
+    /^AWS4-HMAC-SHA256 Credential=([^,\s]+),\s*SignedHeaders=([^,\s]+),\s*Signature=([0-9a-f]{64})$/.exec(
+      header,
+    );
   const amzDate = req.headers.get('x-amz-date') ?? '';
   const signedAt = parseAmzDate(amzDate);
   const payloadHash = req.headers.get('x-amz-content-sha256');
@@ -160,16 +228,28 @@ export async function verifyAuthorization(req: SignedRequestInfo, creds: Credent
     return { ok: false, code: 'AccessDenied', message: 'The request is not signed.' };
   }
   if (Math.abs(now - signedAt) > MAX_SKEW_MS) {
-    return { ok: false, code: 'RequestTimeTooSkewed', message: 'The difference between the request time and the current time is too large.' };
+    return {
+      ok: false,
+      code: 'RequestTimeTooSkewed',
+      message: 'The difference between the request time and the current time is too large.',
+    };
   }
   if (!signedHeaders.includes('x-amz-date') || !signedHeaders.includes('x-amz-content-sha256')) {
-    return { ok: false, code: 'AccessDenied', message: 'x-amz-date and x-amz-content-sha256 must be signed.' };
+    return {
+      ok: false,
+      code: 'AccessDenied',
+      message: 'x-amz-date and x-amz-content-sha256 must be signed.',
+    };
   }
   const scope = checkCredential(m[1], creds, amzDate);
   if (typeof scope !== 'string') return scope;
   const expected = await signatureOf(req, creds, amzDate, scope, signedHeaders, payloadHash, null);
   if (!same(expected, m[3])) {
-    return { ok: false, code: 'SignatureDoesNotMatch', message: 'The request signature we calculated does not match the signature you provided.' };
+    return {
+      ok: false,
+      code: 'SignatureDoesNotMatch',
+      message: 'The request signature we calculated does not match the signature you provided.',
+    };
   }
   return { ok: true, signedHeaders, presigned: false };
 }

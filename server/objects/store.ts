@@ -6,7 +6,17 @@
 // usage and the quota check never walk the files.
 import { randomBytes } from 'node:crypto';
 import { createReadStream, createWriteStream, type Dirent } from 'node:fs';
-import { mkdir, open, readdir, readFile, rename, rm, stat, unlink, writeFile } from 'node:fs/promises';
+import {
+  mkdir,
+  open,
+  readdir,
+  readFile,
+  rename,
+  rm,
+  stat,
+  unlink,
+  writeFile,
+} from 'node:fs/promises';
 import { dirname, join, resolve, sep } from 'node:path';
 import { Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -51,7 +61,8 @@ async function syncPath(path: string): Promise<void> {
   }
 }
 
-const byName = (a: { name: string }, b: { name: string }) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0);
+const byName = (a: { name: string }, b: { name: string }) =>
+  a.name < b.name ? -1 : a.name > b.name ? 1 : 0;
 
 /** An entity tag from the file's length and time of writing: it changes whenever the object does. */
 const etagOf = (info: { size: number; mtimeMs: number }) =>
@@ -92,7 +103,11 @@ export class ObjectStore {
     for (const bucket of await this.#readdir(join(this.root, 'data'))) {
       if (!bucket.isDirectory()) continue;
       for (const owner of await this.#readdir(join(this.root, 'data', bucket.name))) {
-        if (owner.isDirectory()) await count(join(this.root, 'data', bucket.name, owner.name), `${bucket.name}/${owner.name}`);
+        if (owner.isDirectory())
+          await count(
+            join(this.root, 'data', bucket.name, owner.name),
+            `${bucket.name}/${owner.name}`,
+          );
       }
     }
     return this;
@@ -168,9 +183,13 @@ export class ObjectStore {
       received = n;
     });
     try {
-      const source = body instanceof Readable ? body : Readable.fromWeb(body as import('node:stream/web').ReadableStream);
+      const source =
+        body instanceof Readable
+          ? body
+          : Readable.fromWeb(body as import('node:stream/web').ReadableStream);
       await pipeline(source, counter, createWriteStream(temp, { mode: 0o600 }));
-      if (received !== length) throw new LengthMismatch(`expected ${length} bytes, got ${received}`);
+      if (received !== length)
+        throw new LengthMismatch(`expected ${length} bytes, got ${received}`);
       await mkdir(dirname(target), { recursive: true, mode: 0o700 });
       await mkdir(dirname(metaFile), { recursive: true, mode: 0o700 });
       const metaTemp = `${temp}.json`;
@@ -201,7 +220,13 @@ export class ObjectStore {
     const meta = await readFile(this.#path('meta', bucket, key), 'utf8')
       .then((t) => JSON.parse(t) as { contentType?: string })
       .catch(() => ({}) as { contentType?: string });
-    return { key, size: info.size, contentType: meta.contentType || 'application/octet-stream', lastModified: info.mtime, etag: etagOf(info) };
+    return {
+      key,
+      size: info.size,
+      contentType: meta.contentType || 'application/octet-stream',
+      lastModified: info.mtime,
+      etag: etagOf(info),
+    };
   }
 
   /** The bytes from `start` to `end` (inclusive) as a web stream. */
@@ -237,7 +262,10 @@ export class ObjectStore {
       // A folder "a" sorts as "a/", so "a-b/x" comes before "a/x" as it does among keys.
       const entries = (await this.#readdir(dir))
         .filter((e) => e.isDirectory() || e.isFile())
-        .map((e) => ({ name: above + e.name + (e.isDirectory() ? '/' : ''), folder: e.isDirectory() }))
+        .map((e) => ({
+          name: above + e.name + (e.isDirectory() ? '/' : ''),
+          folder: e.isDirectory(),
+        }))
         .sort(byName);
       for (const { name, folder } of entries) {
         if (keys.length > max) return;
@@ -270,10 +298,15 @@ class TransformCounter extends Transform {
     this.#limit = limit;
     this.#report = report;
   }
-  override _transform(chunk: Buffer, _enc: BufferEncoding, done: (err?: Error | null, data?: Buffer) => void): void {
+  override _transform(
+    chunk: Buffer,
+    _enc: BufferEncoding,
+    done: (err?: Error | null, data?: Buffer) => void,
+  ): void {
     this.#count += chunk.length;
     this.#report(this.#count);
-    if (this.#count > this.#limit) done(new LengthMismatch(`more than ${this.#limit} bytes were sent`));
+    if (this.#count > this.#limit)
+      done(new LengthMismatch(`more than ${this.#limit} bytes were sent`));
     else done(null, chunk);
   }
 }

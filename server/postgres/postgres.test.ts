@@ -16,14 +16,27 @@ describe('on PostgreSQL', () => {
       const first = await startTestServer({ databaseUrl: db.url });
       const acc = await newAccount(first);
       expect(first.database.engine).toBe('postgres');
-      const ledger = () => first.database.admin((tx) => tx.query<{ version: string }>('select version from supabase_migrations.schema_migrations'));
+      const ledger = () =>
+        first.database.admin((tx) =>
+          tx.query<{ version: string }>(
+            'select version from supabase_migrations.schema_migrations',
+          ),
+        );
       const before = (await ledger()).rows;
       expect(before.length).toBeGreaterThan(0);
       await first.stop();
       const second = await startTestServer({ databaseUrl: db.url });
-      expect((await second.database.admin((tx) => tx.query('select version from supabase_migrations.schema_migrations'))).rows).toEqual(before);
+      expect(
+        (
+          await second.database.admin((tx) =>
+            tx.query('select version from supabase_migrations.schema_migrations'),
+          )
+        ).rows,
+      ).toEqual(before);
       // The account made before is there, and row security still holds across the restart.
-      const signIn = await call(second, 'POST', '/auth/v1/token?grant_type=password', { body: { email: acc.email, password: acc.password } });
+      const signIn = await call(second, 'POST', '/auth/v1/token?grant_type=password', {
+        body: { email: acc.email, password: acc.password },
+      });
       expect(signIn.status).toBe(200);
       await second.stop();
     } finally {
@@ -36,10 +49,18 @@ describe('on PostgreSQL', () => {
     try {
       const acc = await newAccount(server);
       const answers = await Promise.all(
-        Array.from({ length: 6 }, () => call(server, 'POST', '/auth/v1/token?grant_type=refresh_token', { body: { refresh_token: acc.refresh } })),
+        Array.from({ length: 6 }, () =>
+          call(server, 'POST', '/auth/v1/token?grant_type=refresh_token', {
+            body: { refresh_token: acc.refresh },
+          }),
+        ),
       );
       expect(answers.map((a) => a.status).sort()).toEqual([200, 400, 400, 400, 400, 400]);
-      expect(answers.filter((a) => a.status === 400).every((a) => a.json.error_code === 'refresh_token_already_used')).toBe(true);
+      expect(
+        answers
+          .filter((a) => a.status === 400)
+          .every((a) => a.json.error_code === 'refresh_token_already_used'),
+      ).toBe(true);
     } finally {
       await server.stop();
     }
@@ -47,11 +68,20 @@ describe('on PostgreSQL', () => {
 
   it('says at start that it cannot reach its database, without the password, and exits non-zero', async () => {
     const data = await mkdtemp(join(tmpdir(), 'coffrel-unreachable-'));
-    const run = spawnSync(process.execPath, ['--import', 'tsx', resolve(import.meta.dirname, '..', 'main.ts')], {
-      env: { ...process.env, COFFREL_DATABASE_URL: 'postgres://vault:s3cret-word@127.0.0.1:1/vault', COFFREL_DATA: data, PORT: '0' },
-      encoding: 'utf8',
-      timeout: 30_000,
-    });
+    const run = spawnSync(
+      process.execPath,
+      ['--import', 'tsx', resolve(import.meta.dirname, '..', 'main.ts')],
+      {
+        env: {
+          ...process.env,
+          COFFREL_DATABASE_URL: 'postgres://vault:s3cret-word@127.0.0.1:1/vault',
+          COFFREL_DATA: data,
+          PORT: '0',
+        },
+        encoding: 'utf8',
+        timeout: 30_000,
+      },
+    );
     expect(run.status).toBe(1);
     expect(run.stderr).toContain('cannot reach the database at postgres://vault@127.0.0.1:1/vault');
     expect(run.stderr + run.stdout).not.toContain('s3cret-word');
@@ -59,11 +89,15 @@ describe('on PostgreSQL', () => {
   });
 
   it('refuses several workers on the embedded database, saying why', () => {
-    const run = spawnSync(process.execPath, ['--import', 'tsx', resolve(import.meta.dirname, '..', 'main.ts')], {
-      env: { ...process.env, COFFREL_WORKERS: '2', COFFREL_DATABASE_URL: '', PORT: '0' },
-      encoding: 'utf8',
-      timeout: 30_000,
-    });
+    const run = spawnSync(
+      process.execPath,
+      ['--import', 'tsx', resolve(import.meta.dirname, '..', 'main.ts')],
+      {
+        env: { ...process.env, COFFREL_WORKERS: '2', COFFREL_DATABASE_URL: '', PORT: '0' },
+        encoding: 'utf8',
+        timeout: 30_000,
+      },
+    );
     expect(run.status).toBe(1);
     expect(run.stderr).toContain('COFFREL_WORKERS above 1 needs COFFREL_DATABASE_URL');
   });

@@ -16,15 +16,32 @@ let cleanup: () => Promise<void>;
 
 /** One request on its own connection. */
 // biome-ignore lint/suspicious/noExplicitAny: tests read answers field by field
-function send(method: string, path: string, body?: unknown): Promise<{ status: number; json: any }> {
+function send(
+  method: string,
+  path: string,
+  body?: unknown,
+): Promise<{ status: number; json: any }> {
   return new Promise((done, fail) => {
     const data = body === undefined ? undefined : JSON.stringify(body);
     const req = request(
       `${url}${path}`,
-      { method, agent: false, headers: { apikey: key, connection: 'close', ...(data ? { 'content-type': 'application/json' } : {}) } },
+      {
+        method,
+        agent: false,
+        headers: {
+          apikey: key,
+          connection: 'close',
+          ...(data ? { 'content-type': 'application/json' } : {}),
+        },
+      },
       (res) => {
         let text = '';
-        res.setEncoding('utf8').on('data', (chunk) => (text += chunk)).on('end', () => done({ status: res.statusCode ?? 0, json: text ? JSON.parse(text) : null }));
+        res
+          .setEncoding('utf8')
+          .on('data', (chunk) => (text += chunk))
+          .on('end', () =>
+            done({ status: res.statusCode ?? 0, json: text ? JSON.parse(text) : null }),
+          );
       },
     );
     req.on('error', fail);
@@ -35,10 +52,20 @@ function send(method: string, path: string, body?: unknown): Promise<{ status: n
 beforeAll(async () => {
   const db = await newTestDatabase(TEST_POSTGRES as string);
   const data = await mkdtemp(join(tmpdir(), 'coffrel-workers-'));
-  child = spawn(process.execPath, ['--import', 'tsx', resolve(import.meta.dirname, '..', 'main.ts')], {
-    env: { ...process.env, COFFREL_WORKERS: '2', COFFREL_DATABASE_URL: db.url, COFFREL_DATA: data, PORT: '0' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
+  child = spawn(
+    process.execPath,
+    ['--import', 'tsx', resolve(import.meta.dirname, '..', 'main.ts')],
+    {
+      env: {
+        ...process.env,
+        COFFREL_WORKERS: '2',
+        COFFREL_DATABASE_URL: db.url,
+        COFFREL_DATA: data,
+        PORT: '0',
+      },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
   let out = '';
   await new Promise<void>((done, fail) => {
     child.once('exit', (code) => fail(new Error(`the server stopped (${code}): ${out}`)));
@@ -68,22 +95,52 @@ describe('two workers', () => {
     const signUp = await send('POST', '/auth/v1/signup', { email, password: 'correct horse 42' });
     expect(signUp.status).toBe(200);
     const used = signUp.json.refresh_token;
-    const renewed = await send('POST', '/auth/v1/token?grant_type=refresh_token', { refresh_token: used });
+    const renewed = await send('POST', '/auth/v1/token?grant_type=refresh_token', {
+      refresh_token: used,
+    });
     expect(renewed.status).toBe(200);
     // The next connections go to both workers in turn: every one refuses the used token.
     for (let i = 0; i < 4; i++) {
-      const again = await send('POST', '/auth/v1/token?grant_type=refresh_token', { refresh_token: used });
+      const again = await send('POST', '/auth/v1/token?grant_type=refresh_token', {
+        refresh_token: used,
+      });
       expect(again.json.error_code).toMatch(/refresh_token_(already_used|not_found)/);
     }
   });
 
   it('files go through either worker to the one object store, and its usage is the same on both', async () => {
-    const signUp = await send('POST', '/auth/v1/signup', { email: `f-${Date.now()}@example.test`, password: 'correct horse 42' });
+    const signUp = await send('POST', '/auth/v1/signup', {
+      email: `f-${Date.now()}@example.test`,
+      password: 'correct horse 42',
+    });
     const token = signUp.json.access_token;
     const r2 = (body: unknown) =>
-      fetch(`${url}/functions/v1/r2`, { method: 'POST', headers: { apikey: key, authorization: `Bearer ${token}`, 'content-type': 'application/json', connection: 'close' }, body: JSON.stringify(body) }).then((r) => r.json());
-    const put = await r2({ action: 'put', kind: 'documents', id: 'd-1', contentType: 'text/plain', size: 5 });
-    expect((await fetch(put.url, { method: 'PUT', headers: { 'content-type': 'text/plain' }, body: 'hello' })).status).toBe(200);
+      fetch(`${url}/functions/v1/r2`, {
+        method: 'POST',
+        headers: {
+          apikey: key,
+          authorization: `Bearer ${token}`,
+          'content-type': 'application/json',
+          connection: 'close',
+        },
+        body: JSON.stringify(body),
+      }).then((r) => r.json());
+    const put = await r2({
+      action: 'put',
+      kind: 'documents',
+      id: 'd-1',
+      contentType: 'text/plain',
+      size: 5,
+    });
+    expect(
+      (
+        await fetch(put.url, {
+          method: 'PUT',
+          headers: { 'content-type': 'text/plain' },
+          body: 'hello',
+        })
+      ).status,
+    ).toBe(200);
     const get = await r2({ action: 'get', kind: 'documents', id: 'd-1' });
     expect(await (await fetch(get.url)).text()).toBe('hello');
     const usages = [];
@@ -95,7 +152,14 @@ describe('two workers', () => {
     // 30 attempts per address and account in five minutes: each worker alone would see 15 or 16.
     const statuses: number[] = [];
     for (let i = 0; i < 32; i++) {
-      statuses.push((await send('POST', '/auth/v1/token?grant_type=password', { email: 'limit@example.test', password: 'wrong guess' })).status);
+      statuses.push(
+        (
+          await send('POST', '/auth/v1/token?grant_type=password', {
+            email: 'limit@example.test',
+            password: 'wrong guess',
+          })
+        ).status,
+      );
     }
     expect(statuses.slice(0, 30).every((s) => s === 400)).toBe(true);
     expect(statuses.slice(30)).toEqual([429, 429]);

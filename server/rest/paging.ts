@@ -12,7 +12,10 @@ export interface Page {
 
 const RANGE = /^(\d{1,9})-(\d{0,9})$/;
 
-export function requestedPage(query: Pick<ParsedQuery, 'limit' | 'offset'>, rangeHeader: string | undefined): Page {
+export function requestedPage(
+  query: Pick<ParsedQuery, 'limit' | 'offset'>,
+  rangeHeader: string | undefined,
+): Page {
   let first = query.offset ?? 0;
   let last = query.limit === undefined ? Number.POSITIVE_INFINITY : first + query.limit - 1;
   // Like the hosted layer, a Range in another form is no range at all: every row is asked for.
@@ -31,7 +34,9 @@ export function requestedPage(query: Pick<ParsedQuery, 'limit' | 'offset'>, rang
     first = Math.max(first, from);
     last = Math.min(last, to);
   }
-  return last === Number.POSITIVE_INFINITY ? { offset: first } : { offset: first, limit: Math.max(0, last - first + 1) };
+  return last === Number.POSITIVE_INFINITY
+    ? { offset: first }
+    : { offset: first, limit: Math.max(0, last - first + 1) };
 }
 
 export function contentRange(offset: number, returned: number, total: number | null): string {
@@ -43,7 +48,12 @@ export function contentRange(offset: number, returned: number, total: number | n
 export function readStatus(offset: number, returned: number, total: number | null): 200 | 206 {
   if (total === null) return 200;
   if (offset > total) {
-    throw new RestError(416, 'PGRST103', 'Requested range not satisfiable', `An offset of ${offset} was requested, but there are only ${total} rows.`);
+    throw new RestError(
+      416,
+      'PGRST103',
+      'Requested range not satisfiable',
+      `An offset of ${offset} was requested, but there are only ${total} rows.`,
+    );
   }
   return returned < total ? 206 : 200;
 }

@@ -24,17 +24,31 @@ describe('parseInList', () => {
 
 describe('parseQuery', () => {
   it('reads the calls the app makes', () => {
-    expect(parseQuery(new URLSearchParams('select=id,device_id,label,last_active,created_at&order=last_active.desc'))).toEqual({
+    expect(
+      parseQuery(
+        new URLSearchParams(
+          'select=id,device_id,label,last_active,created_at&order=last_active.desc',
+        ),
+      ),
+    ).toEqual({
       select: ['id', 'device_id', 'label', 'last_active', 'created_at'],
       filters: [],
       order: [{ column: 'last_active', descending: true }],
     });
-    expect(parseQuery(new URLSearchParams('select=pin_hash&limit=1'))).toMatchObject({ select: ['pin_hash'], limit: 1 });
+    expect(parseQuery(new URLSearchParams('select=pin_hash&limit=1'))).toMatchObject({
+      select: ['pin_hash'],
+      limit: 1,
+    });
     expect(parseQuery(new URLSearchParams('select=*')).select).toBeNull();
     // The key the server accepted in the query is not a filter on a column of that name.
     expect(parseQuery(new URLSearchParams('select=*&apikey=sb_publishable_x')).filters).toEqual([]);
-    expect(parseQuery(new URLSearchParams('on_conflict=user_id,device_id')).onConflict).toEqual(['user_id', 'device_id']);
-    expect(parseQuery(new URLSearchParams('id=eq.a-1')).filters).toEqual([{ column: 'id', op: 'eq', value: 'a-1' }]);
+    expect(parseQuery(new URLSearchParams('on_conflict=user_id,device_id')).onConflict).toEqual([
+      'user_id',
+      'device_id',
+    ]);
+    expect(parseQuery(new URLSearchParams('id=eq.a-1')).filters).toEqual([
+      { column: 'id', op: 'eq', value: 'a-1' },
+    ]);
     expect(parseQuery(new URLSearchParams('id=in.(a,b)&deleted_at=is.null')).filters).toEqual([
       { column: 'id', op: 'in', values: ['a', 'b'] },
       { column: 'deleted_at', op: 'is', value: null },
@@ -62,10 +76,16 @@ describe('parseQuery', () => {
 
 describe('parsePrefer', () => {
   it.each([
-    ['resolution=merge-duplicates,return=minimal', { resolution: 'merge-duplicates', return: 'minimal' }],
+    [
+      'resolution=merge-duplicates,return=minimal',
+      { resolution: 'merge-duplicates', return: 'minimal' },
+    ],
     ['return=representation', { return: 'representation' }],
     // The client sends each preference as its own header, which arrive joined.
-    ['count=exact, return=representation, handling=strict, max-affected=2', { count: 'exact', return: 'representation', handling: 'strict', maxAffected: 2 }],
+    [
+      'count=exact, return=representation, handling=strict, max-affected=2',
+      { count: 'exact', return: 'representation', handling: 'strict', maxAffected: 2 },
+    ],
     [undefined, {}],
   ])('%s', (header, expected) => {
     expect(parsePrefer(header)).toEqual(expected);

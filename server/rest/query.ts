@@ -37,7 +37,15 @@ export class QueryError extends Error {
 
 const NAME = /^[A-Za-z_][A-Za-z0-9_]*$/;
 // `apikey` may travel in the query instead of its header; it is the gateway's, never a filter.
-const RESERVED = new Set(['select', 'order', 'limit', 'offset', 'on_conflict', 'columns', 'apikey']);
+const RESERVED = new Set([
+  'select',
+  'order',
+  'limit',
+  'offset',
+  'on_conflict',
+  'columns',
+  'apikey',
+]);
 const SIMPLE_OPS = new Set(['eq', 'neq', 'gt', 'gte', 'lt', 'lte']);
 
 function name(text: string, what: string): string {
@@ -53,7 +61,10 @@ function names(text: string, what: string): string[] {
 /** The values of an `in.(…)` list: comma-separated, each bare or double-quoted with `\` escapes. */
 export function parseInList(text: string): string[] {
   if (!text.startsWith('(') || !text.endsWith(')')) {
-    throw new QueryError('failed to parse filter (in)', `"${text}" must be a list in parentheses, like (a,b)`);
+    throw new QueryError(
+      'failed to parse filter (in)',
+      `"${text}" must be a list in parentheses, like (a,b)`,
+    );
   }
   const inner = text.slice(1, -1);
   const values: string[] = [];
@@ -64,10 +75,12 @@ export function parseInList(text: string): string[] {
     if (inner[i] === '"') {
       i += 1;
       for (;;) {
-        if (i >= inner.length) throw new QueryError('failed to parse filter (in)', 'unterminated quoted value');
+        if (i >= inner.length)
+          throw new QueryError('failed to parse filter (in)', 'unterminated quoted value');
         const ch = inner[i];
         if (ch === '\\') {
-          if (i + 1 >= inner.length) throw new QueryError('failed to parse filter (in)', 'dangling backslash');
+          if (i + 1 >= inner.length)
+            throw new QueryError('failed to parse filter (in)', 'dangling backslash');
           value += inner[i + 1];
           i += 2;
         } else if (ch === '"') {
@@ -81,7 +94,10 @@ export function parseInList(text: string): string[] {
     } else {
       while (i < inner.length && inner[i] !== ',') {
         if ('"()'.includes(inner[i])) {
-          throw new QueryError('failed to parse filter (in)', `unexpected ${inner[i]} in an unquoted value; quote it`);
+          throw new QueryError(
+            'failed to parse filter (in)',
+            `unexpected ${inner[i]} in an unquoted value; quote it`,
+          );
         }
         value += inner[i];
         i += 1;
@@ -89,7 +105,8 @@ export function parseInList(text: string): string[] {
     }
     values.push(value);
     if (i === inner.length) return values;
-    if (inner[i] !== ',') throw new QueryError('failed to parse filter (in)', 'expected a comma after a quoted value');
+    if (inner[i] !== ',')
+      throw new QueryError('failed to parse filter (in)', 'expected a comma after a quoted value');
     i += 1;
   }
 }
@@ -99,7 +116,10 @@ function parseFilter(column: string, text: string): Filter {
   const op = dot < 0 ? text : text.slice(0, dot);
   const rest = dot < 0 ? '' : text.slice(dot + 1);
   if (dot < 0 || !(SIMPLE_OPS.has(op) || op === 'is' || op === 'in')) {
-    throw new QueryError(`failed to parse filter (${text})`, 'use an operator such as eq., in.( ) or is.');
+    throw new QueryError(
+      `failed to parse filter (${text})`,
+      'use an operator such as eq., in.( ) or is.',
+    );
   }
   if (op === 'in') return { column, op, values: parseInList(rest) };
   if (op === 'is') {
@@ -117,15 +137,21 @@ function parseOrder(text: string): Order[] {
     const order: Order = { column: name(column, 'column'), descending: false };
     for (const mod of mods) {
       if (mod === 'asc' || mod === 'desc') order.descending = mod === 'desc';
-      else if (mod === 'nullsfirst' || mod === 'nullslast') order.nulls = mod === 'nullsfirst' ? 'first' : 'last';
-      else throw new QueryError(`failed to parse order (${item})`, 'use asc, desc, nullsfirst or nullslast');
+      else if (mod === 'nullsfirst' || mod === 'nullslast')
+        order.nulls = mod === 'nullsfirst' ? 'first' : 'last';
+      else
+        throw new QueryError(
+          `failed to parse order (${item})`,
+          'use asc, desc, nullsfirst or nullslast',
+        );
     }
     return order;
   });
 }
 
 function count(text: string, what: string): number {
-  if (!/^\d{1,9}$/.test(text)) throw new QueryError(`"${text}" is not a valid ${what}`, 'expected a whole number');
+  if (!/^\d{1,9}$/.test(text))
+    throw new QueryError(`"${text}" is not a valid ${what}`, 'expected a whole number');
   return Number(text);
 }
 
@@ -139,7 +165,10 @@ export function parseQuery(params: URLSearchParams): ParsedQuery {
       // Every table has a few dozen columns; a list far longer is refused here rather than by the
       // database's own limit on the columns of an answer.
       if (query.select && query.select.length > MAX_SELECT) {
-        throw new QueryError(`select names ${query.select.length} columns`, `name at most ${MAX_SELECT}`);
+        throw new QueryError(
+          `select names ${query.select.length} columns`,
+          `name at most ${MAX_SELECT}`,
+        );
       }
     } else if (key === 'order') {
       query.order = parseOrder(value);

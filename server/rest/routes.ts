@@ -27,9 +27,11 @@ import { updateStatement } from './update.ts';
  * server works against the hosted one.
  */
 function requireSameKeys(rows: unknown[]): void {
-  const keysOf = (row: unknown) => (row && typeof row === 'object' ? Object.keys(row).sort().join('\u0000') : null);
+  const keysOf = (row: unknown) =>
+    row && typeof row === 'object' ? Object.keys(row).sort().join('\u0000') : null;
   const first = keysOf(rows[0]);
-  if (rows.some((row) => keysOf(row) !== first)) throw new RestError(400, 'PGRST102', 'All object keys must match');
+  if (rows.some((row) => keysOf(row) !== first))
+    throw new RestError(400, 'PGRST102', 'All object keys must match');
 }
 
 /** Every table of the public schema with its columns, read once the migrations have run. */
@@ -74,7 +76,11 @@ export function restRoutes(db: Database, auth: AuthService, tables: Map<string, 
     const name = c.req.param('table') ?? '';
     const table = tables.get(name);
     if (!table) {
-      throw new RestError(404, 'PGRST205', `Could not find the table 'public.${name}' in the schema cache`);
+      throw new RestError(
+        404,
+        'PGRST205',
+        `Could not find the table 'public.${name}' in the schema cache`,
+      );
     }
     return table;
   };
@@ -92,14 +98,23 @@ export function restRoutes(db: Database, auth: AuthService, tables: Map<string, 
   app.onError((err, c) => {
     if (err instanceof RestError) return c.json(err.body, err.status as ContentfulStatusCode);
     if (err instanceof QueryError) {
-      return c.json({ code: err.code, details: err.details, hint: null, message: err.message }, 400);
+      return c.json(
+        { code: err.code, details: err.details, hint: null, message: err.message },
+        400,
+      );
     }
-    if (err instanceof BadBody) return c.json({ code: 'PGRST102', details: null, hint: null, message: err.message }, 400);
+    if (err instanceof BadBody)
+      return c.json({ code: 'PGRST102', details: null, hint: null, message: err.message }, 400);
     const pg = err as PgError;
     const status = pg.code ? statusOf(pg.code) : null;
     if (status) {
       return c.json(
-        { code: pg.code, details: pg.detail ?? null, hint: pg.hint ?? null, message: pg.message ?? 'Refused.' },
+        {
+          code: pg.code,
+          details: pg.detail ?? null,
+          hint: pg.hint ?? null,
+          message: pg.message ?? 'Refused.',
+        },
         status as ContentfulStatusCode,
       );
     }
@@ -108,12 +123,20 @@ export function restRoutes(db: Database, auth: AuthService, tables: Map<string, 
 
   /** The answer's shape; the schema is named by `Accept-Profile` on reads, `Content-Profile` on changes. */
   const shapeOf = (c: Context) =>
-    negotiate(c.req.header('accept'), c.req.header(c.req.method === 'GET' || c.req.method === 'HEAD' ? 'accept-profile' : 'content-profile'));
+    negotiate(
+      c.req.header('accept'),
+      c.req.header(
+        c.req.method === 'GET' || c.req.method === 'HEAD' ? 'accept-profile' : 'content-profile',
+      ),
+    );
 
   const answer = (c: Context, status: number, shape: Shape, body: string | null, range: string) =>
     body === null
       ? c.body(null, status as ContentfulStatusCode, { 'content-range': range })
-      : c.body(body, status as ContentfulStatusCode, { 'content-range': range, 'content-type': contentType(shape) });
+      : c.body(body, status as ContentfulStatusCode, {
+          'content-range': range,
+          'content-type': contentType(shape),
+        });
 
   /**
    * Runs a change's statements in the caller's one transaction. A result the caller refuses
@@ -131,7 +154,9 @@ export function restRoutes(db: Database, auth: AuthService, tables: Map<string, 
       checkSingle(shape, rows);
       checkMaxAffected(prefer, rows);
       // Each statement's rows are a JSON array built by the database; they are joined as text.
-      const body = shape.object ? (bodies[0] ?? null) : `[${bodies.map((b) => b.slice(1, -1)).join(',')}]`;
+      const body = shape.object
+        ? (bodies[0] ?? null)
+        : `[${bodies.map((b) => b.slice(1, -1)).join(',')}]`;
       return { rows, body };
     });
 
@@ -142,8 +167,15 @@ export function restRoutes(db: Database, auth: AuthService, tables: Map<string, 
     const query = parseQuery(new URL(c.req.url).searchParams);
     const counted = parsePrefer(c.req.header('prefer')).count !== undefined;
     const page = requestedPage(query, c.req.header('range'));
-    const statement = selectStatement(table, { ...query, offset: page.offset, limit: page.limit }, shape, counted);
-    const res = await db.asUser(claims, (tx) => tx.query<Collected>(statement.text, statement.params));
+    const statement = selectStatement(
+      table,
+      { ...query, offset: page.offset, limit: page.limit },
+      shape,
+      counted,
+    );
+    const res = await db.asUser(claims, (tx) =>
+      tx.query<Collected>(statement.text, statement.params),
+    );
     const { body, n, total } = res.rows[0];
     const known = counted ? (total ?? 0) : null;
     const status = readStatus(page.offset, n, known);
@@ -161,11 +193,20 @@ export function restRoutes(db: Database, auth: AuthService, tables: Map<string, 
     const rows = (Array.isArray(body) ? body : [body]) as Row[];
     if (!new URL(c.req.url).searchParams.has('columns')) requireSameKeys(rows);
     const resolution =
-      prefer.resolution === 'merge-duplicates' ? 'merge' : prefer.resolution === 'ignore-duplicates' ? 'ignore' : undefined;
+      prefer.resolution === 'merge-duplicates'
+        ? 'merge'
+        : prefer.resolution === 'ignore-duplicates'
+          ? 'ignore'
+          : undefined;
     // Without on_conflict the hosted layer resolves on the primary key; the app always names it.
     const onConflict = resolution ? (query.onConflict ?? ['id']) : undefined;
     const returning = prefer.return === 'representation';
-    const statements = insertStatements(table, rows, { onConflict, resolution, shape: returning ? shape : null, select: query.select });
+    const statements = insertStatements(table, rows, {
+      onConflict,
+      resolution,
+      shape: returning ? shape : null,
+      select: query.select,
+    });
     const done = await change(claims, statements, shape, prefer);
     // An insert's range is `*`: only the count, when asked for, says how many rows it wrote.
     const range = contentRange(0, 0, prefer.count ? done.rows : null);
@@ -180,7 +221,12 @@ export function restRoutes(db: Database, auth: AuthService, tables: Map<string, 
     const prefer = parsePrefer(c.req.header('prefer'));
     const body = (await readJson(c)) as Row;
     const returning = prefer.return === 'representation';
-    const done = await change(claims, [updateStatement(table, query, body, returning ? shape : null)], shape, prefer);
+    const done = await change(
+      claims,
+      [updateStatement(table, query, body, returning ? shape : null)],
+      shape,
+      prefer,
+    );
     const range = contentRange(0, done.rows, prefer.count ? done.rows : null);
     return returning ? answer(c, 200, shape, done.body, range) : answer(c, 204, shape, null, range);
   });
@@ -192,7 +238,12 @@ export function restRoutes(db: Database, auth: AuthService, tables: Map<string, 
     const query = parseQuery(new URL(c.req.url).searchParams);
     const prefer = parsePrefer(c.req.header('prefer'));
     const returning = prefer.return === 'representation';
-    const done = await change(claims, [deleteStatement(table, query, returning ? shape : null)], shape, prefer);
+    const done = await change(
+      claims,
+      [deleteStatement(table, query, returning ? shape : null)],
+      shape,
+      prefer,
+    );
     const range = contentRange(0, done.rows, prefer.count ? done.rows : null);
     return returning ? answer(c, 200, shape, done.body, range) : answer(c, 204, shape, null, range);
   });

@@ -34,8 +34,10 @@ export function whereClause(table: TableInfo, filters: Filter[], params: unknown
       params.push(value);
       return `cast($${params.length}::text as ${type})`;
     };
-    if (f.op === 'is') return `${column} is ${f.value === null ? 'null' : f.value ? 'true' : 'false'}`;
-    if (f.op === 'in') return f.values.length ? `${column} in (${f.values.map(bind).join(', ')})` : 'false';
+    if (f.op === 'is')
+      return `${column} is ${f.value === null ? 'null' : f.value ? 'true' : 'false'}`;
+    if (f.op === 'in')
+      return f.values.length ? `${column} in (${f.values.map(bind).join(', ')})` : 'false';
     return `${column} ${COMPARE[f.op]} ${bind(f.value)}`;
   });
   return parts.length ? ` where ${parts.join(' and ')}` : '';
@@ -67,7 +69,12 @@ export function collect(source: string, shape: Shape | null, extra = ''): string
 }
 
 /** An insert, update or delete (`change`, without its `returning` list) answering the changed rows as `collect` does. */
-export function collectChanged(table: TableInfo, change: string, query: Pick<ParsedQuery, 'select'>, shape: Shape | null): string {
+export function collectChanged(
+  table: TableInfo,
+  change: string,
+  query: Pick<ParsedQuery, 'select'>,
+  shape: Shape | null,
+): string {
   return `with done as (${change} returning ${shape ? selectList(table, query) : '1'}) ${collect('done', shape)}`;
 }
 
@@ -77,21 +84,37 @@ export function collectChanged(table: TableInfo, change: string, query: Pick<Par
  */
 export function checkTargeted(query: ParsedQuery, verb: 'UPDATE' | 'DELETE'): void {
   if (query.filters.length === 0) {
-    throw new QueryError(`${verb} requires a WHERE clause`, 'add a filter such as id=eq.<id>', '21000');
+    throw new QueryError(
+      `${verb} requires a WHERE clause`,
+      'add a filter such as id=eq.<id>',
+      '21000',
+    );
   }
   if (query.limit !== undefined || query.offset !== undefined) {
-    throw new QueryError(`limit and offset are not supported on ${verb === 'UPDATE' ? 'updates' : 'deletes'}`, 'narrow the filters instead', 'PGRST109');
+    throw new QueryError(
+      `limit and offset are not supported on ${verb === 'UPDATE' ? 'updates' : 'deletes'}`,
+      'narrow the filters instead',
+      'PGRST109',
+    );
   }
 }
 
 /** One row holding the page of rows (and, when `count`, the number of all that match). */
-export function selectStatement(table: TableInfo, query: ParsedQuery, shape: Shape, count: boolean): Statement {
+export function selectStatement(
+  table: TableInfo,
+  query: ParsedQuery,
+  shape: Shape,
+  count: boolean,
+): Statement {
   const params: unknown[] = [];
   const from = `public.${quote(table.name)}${whereClause(table, query.filters, params)}`;
   let inner = `select ${selectList(table, query)} from ${from}`;
   if (query.order.length) {
     inner += ` order by ${query.order
-      .map((o) => `${checkColumn(table, o.column)} ${o.descending ? 'desc' : 'asc'}${o.nulls ? ` nulls ${o.nulls}` : ''}`)
+      .map(
+        (o) =>
+          `${checkColumn(table, o.column)} ${o.descending ? 'desc' : 'asc'}${o.nulls ? ` nulls ${o.nulls}` : ''}`,
+      )
       .join(', ')}`;
   }
   if (query.limit !== undefined) inner += ` limit ${query.limit}`;
@@ -100,7 +123,11 @@ export function selectStatement(table: TableInfo, query: ParsedQuery, shape: Sha
   return { text: collect(`(${inner})`, shape, total), params };
 }
 
-export function deleteStatement(table: TableInfo, query: ParsedQuery, shape: Shape | null): Statement {
+export function deleteStatement(
+  table: TableInfo,
+  query: ParsedQuery,
+  shape: Shape | null,
+): Statement {
   // Like the hosted REST layer, a delete must say which rows: a bare DELETE never empties a table.
   checkTargeted(query, 'DELETE');
   const params: unknown[] = [];
@@ -113,7 +140,11 @@ export function bodyColumns(table: TableInfo, row: Row): string[] {
   const columns = Object.keys(row).sort();
   for (const c of columns) {
     if (!table.columns.has(c)) {
-      throw new QueryError(`Could not find the '${c}' column of '${table.name}' in the schema cache`, null, 'PGRST204');
+      throw new QueryError(
+        `Could not find the '${c}' column of '${table.name}' in the schema cache`,
+        null,
+        'PGRST204',
+      );
     }
   }
   return columns;
@@ -129,7 +160,12 @@ export type Row = Record<string, unknown>;
 export function insertStatements(
   table: TableInfo,
   rows: Row[],
-  options: { onConflict?: string[]; resolution?: 'merge' | 'ignore'; shape: Shape | null; select: string[] | null },
+  options: {
+    onConflict?: string[];
+    resolution?: 'merge' | 'ignore';
+    shape: Shape | null;
+    select: string[] | null;
+  },
 ): Statement[] {
   const groups = new Map<string, { columns: string[]; rows: Row[] }>();
   for (const row of rows) {
@@ -155,10 +191,15 @@ export function insertStatements(
       } else {
         // With no other column sent, the conflict columns are set to themselves so that the row
         // level checks still run on the existing row.
-        const sets = (columns.length ? columns.map(quote) : conflict).map((c) => `${c} = excluded.${c}`);
+        const sets = (columns.length ? columns.map(quote) : conflict).map(
+          (c) => `${c} = excluded.${c}`,
+        );
         text += ` on conflict (${conflict.join(', ')}) do update set ${sets.join(', ')}`;
       }
     }
-    return { text: collectChanged(table, text, options, options.shape), params: [JSON.stringify(group)] };
+    return {
+      text: collectChanged(table, text, options, options.shape),
+      params: [JSON.stringify(group)],
+    };
   });
 }

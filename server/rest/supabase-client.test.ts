@@ -183,13 +183,41 @@ describe('update', () => {
   it.each<[string, Call, string]>([
     ['no filter at all', (c) => notes(c).update({ title: 'all' }), '21000'],
     ['a delete without a filter', (c) => notes(c).delete(), '21000'],
-    ['a limit, which would still change every match', (c) => notes(c).update({ title: 'one' }).eq('starred', true).limit(1), 'PGRST109'],
-    ['a delete with a limit', (c) => notes(c).delete().eq('starred', true).order('id').limit(1), 'PGRST109'],
+    [
+      'a limit, which would still change every match',
+      (c) => notes(c).update({ title: 'one' }).eq('starred', true).limit(1),
+      'PGRST109',
+    ],
+    [
+      'a delete with a limit',
+      (c) => notes(c).delete().eq('starred', true).order('id').limit(1),
+      'PGRST109',
+    ],
     // The client's types offer max-affected only to a project that declares a newer REST layer.
-    ['more rows than max-affected', (c) => (notes(c).update({ title: 'few' }).in('id', ['n-1', 'n-2']).maxAffected(1) as unknown as ReturnType<Call>), 'PGRST124'],
-    ['a column the table lacks', (c) => notes(c).update({ colour: 'red' }).eq('id', 'n-1'), 'PGRST204'],
-    ['a value of the wrong type', (c) => notes(c).update({ created: 'soon' }).eq('id', 'n-1'), '22P02'],
-    ['a filter on a column the table lacks', (c) => notes(c).update({ title: 'x' }).eq('colour', 'red'), '42703'],
+    [
+      'more rows than max-affected',
+      (c) =>
+        notes(c)
+          .update({ title: 'few' })
+          .in('id', ['n-1', 'n-2'])
+          .maxAffected(1) as unknown as ReturnType<Call>,
+      'PGRST124',
+    ],
+    [
+      'a column the table lacks',
+      (c) => notes(c).update({ colour: 'red' }).eq('id', 'n-1'),
+      'PGRST204',
+    ],
+    [
+      'a value of the wrong type',
+      (c) => notes(c).update({ created: 'soon' }).eq('id', 'n-1'),
+      '22P02',
+    ],
+    [
+      'a filter on a column the table lacks',
+      (c) => notes(c).update({ title: 'x' }).eq('colour', 'red'),
+      '42703',
+    ],
   ])('refuses %s with 400, and changes nothing', async (_name, run, code) => {
     const before = await rows(alice);
     const res = await run(alice);
@@ -234,7 +262,12 @@ describe('one object', () => {
   });
 
   it('stripNulls() leaves out the null fields, of a list and of one object', async () => {
-    const list = await alice.from('notes').select('id,text').in('id', ['n-2', 'n-3']).order('id').stripNulls();
+    const list = await alice
+      .from('notes')
+      .select('id,text')
+      .in('id', ['n-2', 'n-3'])
+      .order('id')
+      .stripNulls();
     expect(list.data).toEqual([{ id: 'n-2', text: 'second' }, { id: 'n-3' }]);
     const one = await alice.from('notes').select('id,text').eq('id', 'n-3').single().stripNulls();
     expect(one.data).toEqual({ id: 'n-3' });

@@ -16,7 +16,12 @@ import {
   whereClause,
 } from './statements.ts';
 
-export function updateStatement(table: TableInfo, query: ParsedQuery, body: Row, shape: Shape | null): Statement {
+export function updateStatement(
+  table: TableInfo,
+  query: ParsedQuery,
+  body: Row,
+  shape: Shape | null,
+): Statement {
   checkTargeted(query, 'UPDATE');
   const columns = bodyColumns(table, body);
   const target = `public.${quote(table.name)}`;
@@ -24,7 +29,13 @@ export function updateStatement(table: TableInfo, query: ParsedQuery, body: Row,
     // An empty body changes nothing and answers no row; its filters are still checked.
     const params: unknown[] = [];
     const where = whereClause(table, query.filters, params);
-    return { text: collect(`(select ${shape ? selectList(table, query) : '1'} from ${target}${where} limit 0)`, shape), params };
+    return {
+      text: collect(
+        `(select ${shape ? selectList(table, query) : '1'} from ${target}${where} limit 0)`,
+        shape,
+      ),
+      params,
+    };
   }
   const params: unknown[] = [JSON.stringify(body)];
   const list = columns.map(quote).join(', ');

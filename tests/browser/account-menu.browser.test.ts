@@ -602,7 +602,13 @@ describe('change password', () => {
       ['', newPassword, newPassword, 'Enter your current password.', 'pwCurrent'],
       [account.password, '12345', '12345', 'Use at least 6 characters.', 'pwNew'],
       [account.password, '123456', '123457', 'Those passwords do not match.', 'pwNew2'],
-      ['not my password', newPassword, newPassword, 'That is not your current password.', 'pwCurrent'],
+      [
+        'not my password',
+        newPassword,
+        newPassword,
+        'That is not your current password.',
+        'pwCurrent',
+      ],
     ]) {
       await attempt(current, pw, pw2);
       await expect.poll(() => errorOf(field)).toEqual([message, 'true', 'pwErr']);

@@ -2,7 +2,10 @@
 // already signed in (and, for vault screens, with a PIN set and the lock open).
 import { createHash, randomUUID } from 'node:crypto';
 import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
-import { type SessionRecord, sessionFromAnswer as appSession } from '../../public/session-record.ts';
+import {
+  type SessionRecord,
+  sessionFromAnswer as appSession,
+} from '../../public/session-record.ts';
 import { openScreen, type RunningApp, type Screen } from './harness.ts';
 
 export type { SessionRecord };
@@ -46,17 +49,23 @@ export async function createAccount(
   { email = `user-${randomUUID().slice(0, 8)}@example.test`, password = PASSWORD } = {},
 ): Promise<Account> {
   const res = await authCall(app, '/auth/v1/signup', { email, password });
-  if (res.status >= 300) throw new Error(`sign-up failed: ${res.status} ${JSON.stringify(res.body)}`);
+  if (res.status >= 300)
+    throw new Error(`sign-up failed: ${res.status} ${JSON.stringify(res.body)}`);
   return { email, password, session: res.body.access_token ? sessionFromAnswer(res.body) : null };
 }
 
-export async function signInAccount(app: RunningApp, email: string, password: string): Promise<SessionRecord> {
+export async function signInAccount(
+  app: RunningApp,
+  email: string,
+  password: string,
+): Promise<SessionRecord> {
   const res = await authCall(app, '/auth/v1/token?grant_type=password', {
     grant_type: 'password',
     email,
     password,
   });
-  if (res.status >= 300) throw new Error(`sign-in failed: ${res.status} ${JSON.stringify(res.body)}`);
+  if (res.status >= 300)
+    throw new Error(`sign-in failed: ${res.status} ${JSON.stringify(res.body)}`);
   return sessionFromAnswer(res.body);
 }
 
@@ -80,7 +89,11 @@ export async function setPin(app: RunningApp, session: SessionRecord, pin: strin
 }
 
 /** Writes device keys on the app's origin before the page opens a screen. */
-export async function seedDevice(page: Page, app: RunningApp, keys: Record<string, string>): Promise<void> {
+export async function seedDevice(
+  page: Page,
+  app: RunningApp,
+  keys: Record<string, string>,
+): Promise<void> {
   await page.goto(new URL('/lite-mode.js', app.url).href);
   await page.evaluate((entries) => {
     for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);

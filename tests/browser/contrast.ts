@@ -25,21 +25,24 @@ export function contrastRatio(a: string, b: string): number {
 
 /** The placeholder's colour, the field's own background and the background around the field. */
 async function fieldColours(page: Page, selector: string) {
-  return page.locator(selector).first().evaluate((field) => {
-    const opaqueFrom = (start: Element | null) => {
-      for (let node = start; node; node = node.parentElement) {
-        const bg = getComputedStyle(node).backgroundColor;
-        if (!/rgba\(.*,\s*0\)$/.test(bg) && bg !== 'transparent') return bg;
-      }
-      return getComputedStyle(document.body).backgroundColor;
-    };
-    return {
-      placeholder: getComputedStyle(field, '::placeholder').color,
-      border: getComputedStyle(field).borderTopColor,
-      inside: opaqueFrom(field),
-      around: opaqueFrom(field.parentElement),
-    };
-  });
+  return page
+    .locator(selector)
+    .first()
+    .evaluate((field) => {
+      const opaqueFrom = (start: Element | null) => {
+        for (let node = start; node; node = node.parentElement) {
+          const bg = getComputedStyle(node).backgroundColor;
+          if (!/rgba\(.*,\s*0\)$/.test(bg) && bg !== 'transparent') return bg;
+        }
+        return getComputedStyle(document.body).backgroundColor;
+      };
+      return {
+        placeholder: getComputedStyle(field, '::placeholder').color,
+        border: getComputedStyle(field).borderTopColor,
+        inside: opaqueFrom(field),
+        around: opaqueFrom(field.parentElement),
+      };
+    });
 }
 
 /** The placeholder against the field, and the field's edge against its surroundings and itself. */

@@ -454,7 +454,10 @@ describe('PDFs in the reader', () => {
     // The frame is not sandboxed (Chromium shows no PDF then); the answer is: an opaque origin
     // without script, and no guessing of another type.
     const headers = await (await answer).allHeaders();
-    expect([headers['content-security-policy'], headers['x-content-type-options']]).toEqual(['sandbox', 'nosniff']);
+    expect([headers['content-security-policy'], headers['x-content-type-options']]).toEqual([
+      'sandbox',
+      'nosniff',
+    ]);
     const frame = page.locator('#vStage iframe');
     await frame.waitFor();
     expect(await frame.getAttribute('title')).toBe('Invoice.PDF');

@@ -180,7 +180,9 @@ describe('actions', () => {
     await page.keyboard.press('Enter');
     await expect.poll(() => toastText(page)).toBe('2 documents restored.');
     await expect
-      .poll(() => page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.id ?? ''))
+      .poll(() =>
+        page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.id ?? ''),
+      )
       .toMatch(/^t[12]-z/);
     expect(await trashed()).toEqual([]);
 

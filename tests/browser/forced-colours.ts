@@ -18,7 +18,10 @@ export function systemColour(page: Page, name: string): Promise<string> {
 }
 
 export const backgroundOf = (page: Page, selector: string) =>
-  page.locator(selector).first().evaluate((node) => getComputedStyle(node).backgroundColor);
+  page
+    .locator(selector)
+    .first()
+    .evaluate((node) => getComputedStyle(node).backgroundColor);
 
 /** Whether `part` (inside `selector`) shows at all: the element looks different without it. */
 export async function partShows(page: Page, selector: string, part: string): Promise<boolean> {

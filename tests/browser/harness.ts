@@ -4,7 +4,13 @@
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { type Browser, type BrowserContext, type BrowserContextOptions, chromium, type Page } from 'playwright-core';
+import {
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  chromium,
+  type Page,
+} from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 import { findChromium } from '../../scripts/setup.mjs';
 import { type ServerOptions, startServer } from '../../server/start.ts';
@@ -17,7 +23,8 @@ export const DIST = process.env.COFFREL_DIST
 
 export async function launchBrowser(): Promise<Browser> {
   const executablePath = findChromium();
-  if (!executablePath) throw new Error('Chromium is not installed: run npm test, which installs it.');
+  if (!executablePath)
+    throw new Error('Chromium is not installed: run npm test, which installs it.');
   return chromium.launch({
     executablePath,
     headless: true,
@@ -53,14 +60,22 @@ export function parseMail(eml: string): OutboxMail {
   const head = eml.slice(0, split);
   const text = eml.slice(split + 4).replace(/\r\n/g, '\n');
   const header = (name: string) => new RegExp(`^${name}: (.*)$`, 'mi').exec(head)?.[1] ?? '';
-  return { to: header('To'), subject: header('Subject'), text, links: text.match(/https?:\/\/\S+/g) ?? [] };
+  return {
+    to: header('To'),
+    subject: header('Subject'),
+    text,
+    links: text.match(/https?:\/\/\S+/g) ?? [],
+  };
 }
 
 /**
  * Starts the embedded backend on a free loopback port with a fresh data folder, serving the
  * built app (dist/) from the same origin. Rate limits are off unless a test asks for them.
  */
-export async function startApp(options: AppOptions = {}, { dataDir: kept }: { dataDir?: string } = {}): Promise<RunningApp> {
+export async function startApp(
+  options: AppOptions = {},
+  { dataDir: kept }: { dataDir?: string } = {},
+): Promise<RunningApp> {
   // A given data folder is the caller's: it outlives this server (a vault moved, then reopened).
   const dataDir = kept ?? (await mkdtemp(join(tmpdir(), 'coffrel-test-')));
   const server = await startServer({
@@ -78,8 +93,12 @@ export async function startApp(options: AppOptions = {}, { dataDir: kept }: { da
     key: server.key,
     dataDir,
     async outbox() {
-      const names = (await readdir(outboxDir).catch(() => [] as string[])).filter((n) => n.endsWith('.eml')).sort();
-      return Promise.all(names.map(async (n) => parseMail(await readFile(join(outboxDir, n), 'utf8'))));
+      const names = (await readdir(outboxDir).catch(() => [] as string[]))
+        .filter((n) => n.endsWith('.eml'))
+        .sort();
+      return Promise.all(
+        names.map(async (n) => parseMail(await readFile(join(outboxDir, n), 'utf8'))),
+      );
     },
     async close() {
       await server.close();

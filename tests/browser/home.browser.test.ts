@@ -268,7 +268,9 @@ describe('home dashboard', () => {
     expect(await partShows(page, '#accountMenuBtn', '.bars')).toBe(true);
     // The focus shows without box shadows.
     await page.focus('#tab-recent');
-    expect(await page.locator('#tab-recent').evaluate((t) => getComputedStyle(t).outlineStyle)).toBe('solid');
+    expect(
+      await page.locator('#tab-recent').evaluate((t) => getComputedStyle(t).outlineStyle),
+    ).toBe('solid');
     await forcedColours(page, false);
 
     await page.setViewportSize({ width: 320, height: 700 });

@@ -45,7 +45,9 @@ function pngSize(bytes: Buffer): string {
 async function openControlled(address: string): Promise<Page> {
   const page = await context.newPage();
   await page.goto(new URL(address, app.url).href);
-  await page.waitForFunction(() => !!navigator.serviceWorker?.controller, null, { timeout: 30_000 });
+  await page.waitForFunction(() => !!navigator.serviceWorker?.controller, null, {
+    timeout: 30_000,
+  });
   return page;
 }
 
@@ -78,14 +80,22 @@ describe('the web app manifest', () => {
     expect((await fetch(start)).status).toBe(200);
 
     const purposes = new Set<string>();
-    for (const icon of manifest.icons as { src: string; sizes: string; type: string; purpose: string }[]) {
+    for (const icon of manifest.icons as {
+      src: string;
+      sizes: string;
+      type: string;
+      purpose: string;
+    }[]) {
       const got = await fetch(new URL(icon.src, base));
       expect(got.status, icon.src).toBe(200);
       expect(got.headers.get('content-type'), icon.src).toContain(icon.type);
-      if (icon.type === 'image/png') expect(pngSize(Buffer.from(await got.arrayBuffer()))).toBe(icon.sizes);
+      if (icon.type === 'image/png')
+        expect(pngSize(Buffer.from(await got.arrayBuffer()))).toBe(icon.sizes);
       purposes.add(`${icon.purpose} ${icon.sizes}`);
     }
-    expect([...purposes]).toEqual(expect.arrayContaining(['any 192x192', 'any 512x512', 'maskable 512x512']));
+    expect([...purposes]).toEqual(
+      expect.arrayContaining(['any 192x192', 'any 512x512', 'maskable 512x512']),
+    );
     for (const shortcut of manifest.shortcuts as { url: string }[]) {
       expect(new URL(shortcut.url, base).origin).toBe(base.origin);
     }
@@ -100,7 +110,9 @@ describe('installing', () => {
     expect(parsed.errors).toEqual([]);
     expect(new URL(parsed.url).pathname).toBe('/manifest.webmanifest');
     await expect
-      .poll(async () => (await cdp.send('Page.getInstallabilityErrors')).installabilityErrors, { timeout: 20_000 })
+      .poll(async () => (await cdp.send('Page.getInstallabilityErrors')).installabilityErrors, {
+        timeout: 20_000,
+      })
       .toEqual([]);
     await page.close();
   });
@@ -117,7 +129,9 @@ describe('installing', () => {
       .poll(
         () =>
           page.evaluate(async (names) => {
-            const kept = await Promise.all(names.map((n) => caches.match(new URL(n, location.href).href)));
+            const kept = await Promise.all(
+              names.map((n) => caches.match(new URL(n, location.href).href)),
+            );
             return names.filter((_n, i) => !kept[i]);
           }, screens),
         { timeout: 20_000 },

@@ -3,11 +3,25 @@
 // and the profiles table's isolation between accounts.
 import type { Browser, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { authCall, createAccount, pinDigest, seedDevice, setPin, signInAccount } from './accounts.ts';
+import {
+  authCall,
+  createAccount,
+  pinDigest,
+  seedDevice,
+  setPin,
+  signInAccount,
+} from './accounts.ts';
 import { expectAccessible } from './axe.ts';
 import { forcedColours, partShows } from './forced-colours.ts';
 import { type RunningApp, useBrowserAndApp } from './harness.ts';
-import { enterPin, gateOutcome, openSignedIn, setVisibility, settled, stored } from './lock-screen.ts';
+import {
+  enterPin,
+  gateOutcome,
+  openSignedIn,
+  setVisibility,
+  settled,
+  stored,
+} from './lock-screen.ts';
 
 let browser: Browser;
 let app: RunningApp;
@@ -81,7 +95,9 @@ describe('the unlock window', () => {
     await page.clock.setFixedTime(t0 + away);
     await setVisibility(page, 'visible');
     expect(await gateOutcome(page)).toBe(locks ? 'locked' : 'open');
-    expect(await stored(page, 'coffrel.lock.unlockedUntil')).toBe(locks ? null : String(t0 + 5 * MINUTE));
+    expect(await stored(page, 'coffrel.lock.unlockedUntil')).toBe(
+      locks ? null : String(t0 + 5 * MINUTE),
+    );
     // Only an unlock clears the time the app went away.
     expect(await stored(page, 'coffrel.lock.backgroundAt')).toBe(String(t0));
     if (locks) {
@@ -112,7 +128,10 @@ describe('the unlock window', () => {
 
 describe('the overlay', () => {
   it('takes only the right PIN: form errors without a request, wrong PINs, no way around it', async () => {
-    const { page, context } = await openSignedIn(browser, app, 'index.html', { pin: '0000', unlocked: false });
+    const { page, context } = await openSignedIn(browser, app, 'index.html', {
+      pin: '0000',
+      unlocked: false,
+    });
     expect(await settled(page)).toBe('locked');
     const overlay = page.locator('#coffrelLock');
     expect(await overlay.getByRole('heading').textContent()).toBe('Enter PIN');
@@ -166,11 +185,15 @@ describe('the overlay', () => {
   it('shows the app’s own padlock and two ways out, "Forgot PIN?" and "Sign out", neither of which unlocks', async () => {
     const { page, context } = await openSignedIn(browser, app, 'index.html', { unlocked: false });
     expect(await settled(page)).toBe('locked');
-    expect(await page.getAttribute('#coffrelLock svg.coffrel-lock-mark use', 'href')).toBe('#i-lock');
+    expect(await page.getAttribute('#coffrelLock svg.coffrel-lock-mark use', 'href')).toBe(
+      '#i-lock',
+    );
     expect(await page.textContent('#coffrelLock')).not.toContain('🔒');
     await expectAccessible(page);
     await forcedColours(page);
-    expect(await partShows(page, '#coffrelLock .coffrel-lock-box', '.coffrel-lock-mark')).toBe(true);
+    expect(await partShows(page, '#coffrelLock .coffrel-lock-box', '.coffrel-lock-mark')).toBe(
+      true,
+    );
     await forcedColours(page, false);
 
     // By keyboard alone: from the field past Unlock to the two ways out.
@@ -232,7 +255,9 @@ describe('the overlay', () => {
     await page.press('#coffrelLockPin', 'Enter');
     await page.reload();
     expect(await settled(page)).toBe('locked');
-    await expect.poll(() => lockError(page)).toMatch(/^Too many wrong PINs\. Try again in \d+ seconds\.$/);
+    await expect
+      .poll(() => lockError(page))
+      .toMatch(/^Too many wrong PINs\. Try again in \d+ seconds\.$/);
     await page.clock.runFor(10_000);
     expect(await unlock.isDisabled()).toBe(true);
     await page.clock.runFor(20_000);
@@ -282,7 +307,9 @@ describe('the overlay', () => {
       pop.showPopover();
     });
     await expect.poll(onTop).toBe(true);
-    const bg = await page.evaluate(() => getComputedStyle(document.getElementById('coffrelLock')!).backgroundColor);
+    const bg = await page.evaluate(
+      () => getComputedStyle(document.getElementById('coffrelLock')!).backgroundColor,
+    );
     expect(bg).toMatch(/^rgb\(/); // opaque: no alpha part
     await context.close();
   });
@@ -357,7 +384,9 @@ describe('the digest on the device', () => {
       pin: null,
     });
     expect(await settled(page)).toBe('locked');
-    expect(JSON.parse((await stored(page, 'coffrel.session'))!).access_token).not.toBe('not-a-token');
+    expect(JSON.parse((await stored(page, 'coffrel.session'))!).access_token).not.toBe(
+      'not-a-token',
+    );
     await context.close();
   });
 
@@ -365,21 +394,26 @@ describe('the digest on the device', () => {
     ['the overlay, given the right PIN', 'index.html', true],
     ['the gate of the next screen', 'index.html', false],
     ['the PIN setup screen', 'pin.html', false],
-  ])('where the session was ended elsewhere, %s sends the person to sign in', async (_case, screen, overlay) => {
-    const { page, context, account } = await openSignedIn(browser, app, 'index.html', {
-      unlocked: !overlay,
-    });
-    expect(await settled(page)).toBe(overlay ? 'locked' : 'open');
-    // Another device ends every session; this one still holds a token it thinks fresh.
-    const elsewhere = await signInAccount(app, account.email, account.password);
-    expect((await authCall(app, '/auth/v1/logout?scope=global', {}, elsewhere.access_token)).status).toBe(204);
+  ])(
+    'where the session was ended elsewhere, %s sends the person to sign in',
+    async (_case, screen, overlay) => {
+      const { page, context, account } = await openSignedIn(browser, app, 'index.html', {
+        unlocked: !overlay,
+      });
+      expect(await settled(page)).toBe(overlay ? 'locked' : 'open');
+      // Another device ends every session; this one still holds a token it thinks fresh.
+      const elsewhere = await signInAccount(app, account.email, account.password);
+      expect(
+        (await authCall(app, '/auth/v1/logout?scope=global', {}, elsewhere.access_token)).status,
+      ).toBe(204);
 
-    if (overlay) await enterPin(page, '1234');
-    else await page.goto(new URL(screen, app.url).href);
-    await page.waitForURL(/\/login\.html/, { timeout: 10_000 });
-    expect(new URL(page.url()).searchParams.get('next')).toBe(screen);
-    await context.close();
-  });
+      if (overlay) await enterPin(page, '1234');
+      else await page.goto(new URL(screen, app.url).href);
+      await page.waitForURL(/\/login\.html/, { timeout: 10_000 });
+      expect(new URL(page.url()).searchParams.get('next')).toBe(screen);
+      await context.close();
+    },
+  );
 
   it('is removed when the backend says the account has no PIN', async () => {
     const { page, context } = await openSignedIn(browser, app, 'index.html', {

@@ -146,23 +146,56 @@ describe('checks before any request', () => {
         document.getElementById('success')?.parentElement?.getAttribute('role'),
       ]),
     ).toEqual(['alert', 'status']);
-    const cases: [form: string, fields: Record<string, string>, message: string, marked: string[]][] = [
-      ['signin', { siEmail: '   ', siPassword: 'secret' }, 'Type your email and password.', ['siEmail']],
-      ['signin', { siEmail: 'a@example.test', siPassword: '' }, 'Type your email and password.', ['siPassword']],
-      ['signup', { suEmail: '', suPassword: 'secret', suPassword2: 'secret' }, 'Fill in your email and a password.', ['suEmail']],
-      ['signup', { suEmail: 'a@example.test', suPassword: '12345', suPassword2: '12345' }, 'Use at least 6 characters.', ['suPassword', 'suPassword2']],
-      ['signup', { suEmail: 'a@example.test', suPassword: 'secret', suPassword2: 'secret ' }, 'Those passwords don’t match.', ['suPassword', 'suPassword2']],
+    const cases: [
+      form: string,
+      fields: Record<string, string>,
+      message: string,
+      marked: string[],
+    ][] = [
+      [
+        'signin',
+        { siEmail: '   ', siPassword: 'secret' },
+        'Type your email and password.',
+        ['siEmail'],
+      ],
+      [
+        'signin',
+        { siEmail: 'a@example.test', siPassword: '' },
+        'Type your email and password.',
+        ['siPassword'],
+      ],
+      [
+        'signup',
+        { suEmail: '', suPassword: 'secret', suPassword2: 'secret' },
+        'Fill in your email and a password.',
+        ['suEmail'],
+      ],
+      [
+        'signup',
+        { suEmail: 'a@example.test', suPassword: '12345', suPassword2: '12345' },
+        'Use at least 6 characters.',
+        ['suPassword', 'suPassword2'],
+      ],
+      [
+        'signup',
+        { suEmail: 'a@example.test', suPassword: 'secret', suPassword2: 'secret ' },
+        'Those passwords don’t match.',
+        ['suPassword', 'suPassword2'],
+      ],
       ['forgot', { fpEmail: '  ' }, 'Type your email.', ['fpEmail']],
     ];
     // The fields an error is about are marked invalid and described by it.
     const markedFields = () =>
       page.$$eval('input[aria-invalid="true"]', (fields) =>
-        fields.filter((f) => f.getAttribute('aria-describedby')?.split(' ').includes('error')).map((f) => f.id),
+        fields
+          .filter((f) => f.getAttribute('aria-describedby')?.split(' ').includes('error'))
+          .map((f) => f.id),
       );
     let checked = '';
     for (const [form, fields, message, marked] of cases) {
       if (form === 'signin') await page.reload();
-      if (form === 'signup' && !(await visible(page, 'signupForm'))) await toMode('Create an account');
+      if (form === 'signup' && !(await visible(page, 'signupForm')))
+        await toMode('Create an account');
       if (form === 'forgot') {
         await page.reload();
         await page.click('#toForgot');
@@ -239,9 +272,21 @@ describe('the target screen', () => {
   it.each([
     ['no `next`', 'login.html', 'index.html'],
     ['a screen with its fragment', 'login.html?next=notes.html%23new', 'notes.html#new'],
-    ['another host', `login.html?next=${encodeURIComponent('https://elsewhere.example/notes.html')}`, 'index.html'],
-    ['a host without scheme', `login.html?next=${encodeURIComponent('//elsewhere.example/notes.html')}`, 'index.html'],
-    ['a page in a folder', `login.html?next=${encodeURIComponent('vault/notes.html')}`, 'index.html'],
+    [
+      'another host',
+      `login.html?next=${encodeURIComponent('https://elsewhere.example/notes.html')}`,
+      'index.html',
+    ],
+    [
+      'a host without scheme',
+      `login.html?next=${encodeURIComponent('//elsewhere.example/notes.html')}`,
+      'index.html',
+    ],
+    [
+      'a page in a folder',
+      `login.html?next=${encodeURIComponent('vault/notes.html')}`,
+      'index.html',
+    ],
     ['the reset page', 'login.html?next=reset-password.html', 'index.html'],
   ])('someone already signed in goes straight on: %s', async (_case, address, target) => {
     let landing = (): string | undefined => undefined;
@@ -269,16 +314,18 @@ describe('keyboard only', () => {
     await page.keyboard.type('not the one');
     await tab();
     const toggle = page.locator('#siPassword + .pw-toggle');
-    expect(await page.evaluate(() => document.activeElement?.classList.contains('pw-toggle'))).toBe(true);
-    expect([await toggle.getAttribute('aria-label'), await toggle.getAttribute('aria-pressed')]).toEqual([
-      'Show password',
-      'false',
-    ]);
+    expect(await page.evaluate(() => document.activeElement?.classList.contains('pw-toggle'))).toBe(
+      true,
+    );
+    expect([
+      await toggle.getAttribute('aria-label'),
+      await toggle.getAttribute('aria-pressed'),
+    ]).toEqual(['Show password', 'false']);
     await page.keyboard.press('Space');
-    expect([await toggle.getAttribute('aria-label'), await toggle.getAttribute('aria-pressed')]).toEqual([
-      'Hide password',
-      'true',
-    ]);
+    expect([
+      await toggle.getAttribute('aria-label'),
+      await toggle.getAttribute('aria-pressed'),
+    ]).toEqual(['Hide password', 'true']);
     expect(await page.locator('#siPassword').getAttribute('type')).toBe('text');
     await page.keyboard.press('Space');
     expect(await page.locator('#siPassword').getAttribute('type')).toBe('password');
@@ -305,7 +352,9 @@ describe('keyboard only', () => {
 
     // Create account: reach the foot's switch with Tab and press it with Space.
     for (const _ of ['siPassword', 'toggle', 'toForgot', 'siSubmit', 'foot']) await tab();
-    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('Create an account');
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe(
+      'Create an account',
+    );
     await page.keyboard.press('Space');
     await expect.poll(() => focused(page)).toBe('suEmail');
     expect(await text(page, 'foot')).toBe('Already have an account? Sign in');
@@ -336,7 +385,9 @@ describe('keyboard only', () => {
             // A show-password button is named after its field, so the two of sign-up differ.
             stop:
               el.id ||
-              (el.classList.contains('pw-toggle') ? `toggle of ${el.getAttribute('aria-controls')}` : '') ||
+              (el.classList.contains('pw-toggle')
+                ? `toggle of ${el.getAttribute('aria-controls')}`
+                : '') ||
               el.textContent ||
               el.tagName,
             marked: style.boxShadow !== 'none' || style.outlineStyle !== 'none',

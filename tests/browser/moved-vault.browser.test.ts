@@ -23,21 +23,36 @@ let copied: Record<string, number>;
 const api = (path: string, init: RequestInit = {}) =>
   fetch(new URL(path, app.url), {
     ...init,
-    headers: { apikey: app.key, authorization: `Bearer ${account.session?.access_token}`, 'content-type': 'application/json', ...init.headers },
+    headers: {
+      apikey: app.key,
+      authorization: `Bearer ${account.session?.access_token}`,
+      'content-type': 'application/json',
+      ...init.headers,
+    },
   });
 
 beforeAll(async () => {
   dataDir = await mkdtemp(join(tmpdir(), 'coffrel-moved-'));
-  [browser, database] = await Promise.all([launchBrowser(), newTestDatabase(TEST_POSTGRES as string)]);
+  [browser, database] = await Promise.all([
+    launchBrowser(),
+    newTestDatabase(TEST_POSTGRES as string),
+  ]);
   app = await startApp({}, { dataDir });
   account = await createAccount(app);
   const s = account.session!;
   await setPin(app, s, '2468');
   const now = Date.now();
-  await putRecords(app, s, 'notes', [{ id: 'n-1', title: 'Moved note', text: 'still here', updated: now }]);
-  await putRecords(app, s, 'documents', [{ id: 'd-1', name: 'Moved plan.txt', type: 'text/plain', size: 5, updated: now - 1000 }]);
+  await putRecords(app, s, 'notes', [
+    { id: 'n-1', title: 'Moved note', text: 'still here', updated: now },
+  ]);
+  await putRecords(app, s, 'documents', [
+    { id: 'd-1', name: 'Moved plan.txt', type: 'text/plain', size: 5, updated: now - 1000 },
+  ]);
   await putFile(app, s, 'documents', 'd-1', 'hello', 'text/plain');
-  const device = await api('/rest/v1/coffrel_devices', { method: 'POST', body: JSON.stringify({ device_id: 'old-phone', label: 'Old phone' }) });
+  const device = await api('/rest/v1/coffrel_devices', {
+    method: 'POST',
+    body: JSON.stringify({ device_id: 'old-phone', label: 'Old phone' }),
+  });
   expect(device.status).toBe(201);
   await app.close();
   copied = await copyToPostgres(dataDir, database.url);
@@ -52,11 +67,20 @@ afterAll(async () => {
 
 describe('a vault moved to PostgreSQL', () => {
   it('copied every row once', () => {
-    expect(copied).toMatchObject({ 'auth.users': 1, 'public.notes': 1, 'public.documents': 1, 'public.coffrel_devices': 1, 'public.coffrel_profiles': 1 });
+    expect(copied).toMatchObject({
+      'auth.users': 1,
+      'public.notes': 1,
+      'public.documents': 1,
+      'public.coffrel_devices': 1,
+      'public.coffrel_profiles': 1,
+    });
   });
 
   it('opens with the old session and PIN and shows the notes and documents', async () => {
-    const { page, context } = await openSignedIn(browser, app, 'index.html', { account, pin: null });
+    const { page, context } = await openSignedIn(browser, app, 'index.html', {
+      account,
+      pin: null,
+    });
     expect(await settled(page)).toBe('locked');
     await enterPin(page, '2468');
     await expect.poll(() => page.textContent('#rows'), { timeout: 10_000 }).toContain('Moved note');
@@ -65,7 +89,12 @@ describe('a vault moved to PostgreSQL', () => {
   });
 
   it('serves the file bytes and lists the devices', async () => {
-    const get = await (await api('/functions/v1/r2', { method: 'POST', body: JSON.stringify({ action: 'get', kind: 'documents', id: 'd-1' }) })).json();
+    const get = await (
+      await api('/functions/v1/r2', {
+        method: 'POST',
+        body: JSON.stringify({ action: 'get', kind: 'documents', id: 'd-1' }),
+      })
+    ).json();
     expect(await (await fetch(get.url)).text()).toBe('hello');
     // The app signed in after the move has registered its own device beside the old one.
     const devices = await (await api('/rest/v1/coffrel_devices?select=label')).json();

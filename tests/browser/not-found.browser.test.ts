@@ -17,7 +17,9 @@ it('answers 404 with a page that leads home, also from a nested address', async 
   expect(answer?.status()).toBe(404);
   expect(await page.title()).toBe('Page not found — Coffrel');
   // The stylesheet applied: the page is not a bare text.
-  expect(await page.locator('.card').evaluate((el) => getComputedStyle(el).borderRadius)).not.toBe('0px');
+  expect(await page.locator('.card').evaluate((el) => getComputedStyle(el).borderRadius)).not.toBe(
+    '0px',
+  );
   await expectAccessible(page);
   await page.keyboard.press('Tab');
   expect(await page.evaluate(() => document.activeElement?.id)).toBe('homeLink');

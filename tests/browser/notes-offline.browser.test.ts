@@ -210,9 +210,7 @@ describe('leaving the page', () => {
     await page.keyboard.type(' and the end');
     await page.goto(new URL('index.html', app.url).href);
     expect((await stored(account))[0].text).toBe('start');
-    expect((await device(page, QUEUE_KEY)).map((n: Row) => n.text)).toEqual([
-      'start and the end',
-    ]);
+    expect((await device(page, QUEUE_KEY)).map((n: Row) => n.text)).toEqual(['start and the end']);
 
     await page.context().unrouteAll({ behavior: 'ignoreErrors' });
     await page.goto(new URL(`notes.html#${id}`, app.url).href);
@@ -331,7 +329,12 @@ describe('start', () => {
   it('never shows nor sends another account’s notes, and sends them when that account is back', async () => {
     const [owner, other] = await Promise.all([createAccount(app), createAccount(app)]);
     await setPin(app, owner.session!, '1234');
-    const mine = { id: tagged()('mine'), title: 'Unsent of the owner', text: 'private', updated: NOW };
+    const mine = {
+      id: tagged()('mine'),
+      title: 'Unsent of the owner',
+      text: 'private',
+      updated: NOW,
+    };
     const { page } = await openSignedIn(browser, app, 'notes.html', {
       account: other,
       viewport: { width: 1200, height: 800 },

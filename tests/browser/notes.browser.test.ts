@@ -189,7 +189,8 @@ describe('trash', () => {
 
   it('returns to the list on a narrow screen, with the focus on a control that shows', async () => {
     const { page } = await openNotes(three(), { viewport: NARROW });
-    const focused = () => page.evaluate(() => document.activeElement?.id || document.activeElement?.className);
+    const focused = () =>
+      page.evaluate(() => document.activeElement?.id || document.activeElement?.className);
     // Keyboard only: a row opens its note, and the focus moves into the editor with it.
     await page.locator('#list .note-row').nth(1).focus();
     await page.keyboard.press('Enter');
@@ -416,7 +417,9 @@ describe('tabs, sort, keys and the fragment', () => {
     await page.keyboard.press('n');
     await page.keyboard.press('/');
     expect(await page.isVisible('#title')).toBe(false);
-    expect(await page.evaluate(() => document.activeElement?.classList.contains('note-row'))).toBe(true);
+    expect(await page.evaluate(() => document.activeElement?.classList.contains('note-row'))).toBe(
+      true,
+    );
 
     await page.keyboard.press('Enter');
     await page.locator('#title').waitFor({ state: 'visible' });

@@ -18,10 +18,14 @@ describe('page policy', () => {
     expect(response?.headers()['content-security-policy']).toContain("frame-ancestors 'none'");
     expect(response?.headers()['cross-origin-opener-policy']).toBe('same-origin');
     await page.evaluate(() => {
-      document.body.append(Object.assign(document.createElement('iframe'), { src: 'index.html', title: 'framed' }));
+      document.body.append(
+        Object.assign(document.createElement('iframe'), { src: 'index.html', title: 'framed' }),
+      );
     });
     // Chromium shows its own error page in place of a page that refuses to be framed.
-    await expect.poll(() => page.frames().map((f) => f.url())).toContain('chrome-error://chromewebdata/');
+    await expect
+      .poll(() => page.frames().map((f) => f.url()))
+      .toContain('chrome-error://chromewebdata/');
     expect(page.frames().some((f) => f.url().endsWith('/index.html'))).toBe(false);
     await context.close();
   });

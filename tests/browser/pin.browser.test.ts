@@ -51,7 +51,9 @@ describe('the first PIN', () => {
 
     await expect.poll(() => text(page, 'title')).toBe('Create your PIN');
     expect(await page.title()).toBe('Coffrel — PIN');
-    expect(await text(page, 'hint')).toBe('Every account needs a 4-digit PIN before using the vault.');
+    expect(await text(page, 'hint')).toBe(
+      'Every account needs a 4-digit PIN before using the vault.',
+    );
     expect(await shown(page, 'forgotToggle')).toBe(false);
     expect(await shown(page, 'backHome')).toBe(false);
     expect(await shown(page, 'alreadyWarn')).toBe(false);
@@ -100,8 +102,16 @@ describe('the first PIN', () => {
 
 describe('a refused save', () => {
   it.each([
-    ['shows the backend’s text', 'permission denied for table coffrel_profiles', 'permission denied for table coffrel_profiles'],
-    ['without one, says what to create', '', 'Could not save PIN. Create the coffrel_profiles table in Supabase.'],
+    [
+      'shows the backend’s text',
+      'permission denied for table coffrel_profiles',
+      'permission denied for table coffrel_profiles',
+    ],
+    [
+      'without one, says what to create',
+      '',
+      'Could not save PIN. Create the coffrel_profiles table in Supabase.',
+    ],
   ])('%s and keeps the fields for a retry', async (_name, body, message) => {
     const { page, context, account } = await openSignedIn(browser, app, 'pin.html?force=1', {
       pin: null,
@@ -133,7 +143,9 @@ describe('an existing PIN', () => {
     expect(await shown(page, 'forgotToggle')).toBe(true);
     await fill(page, { pin1: '5678', pin2: '5678' });
     await page.click('#savePin');
-    await expect.poll(() => text(page, 'setErr')).toBe('You already have a PIN. Use Forgot PIN to change it.');
+    await expect
+      .poll(() => text(page, 'setErr'))
+      .toBe('You already have a PIN. Use Forgot PIN to change it.');
     expect(await backendDigest(account.session!)).toBe(pinDigest('1234'));
     await expectAccessible(page);
     await context.close();
@@ -160,7 +172,9 @@ describe('an existing PIN', () => {
     expect(await page.inputValue('#pinF1')).toBe('56');
 
     const marked = () =>
-      page.$$eval('input[aria-invalid="true"][aria-describedby~="forgotErr"]', (f) => f.map((i) => i.id));
+      page.$$eval('input[aria-invalid="true"][aria-describedby~="forgotErr"]', (f) =>
+        f.map((i) => i.id),
+      );
     for (const [acctPw, pinF1, pinF2, message, field] of [
       ['', '12a', '999', 'Enter your account password.', 'acctPw'],
       ['wrong', '12a', '999', 'PIN must be exactly 4 digits.', 'pinF1'],

@@ -54,7 +54,9 @@ describe('the reset journey', () => {
       before: (p) => p.clock.install(),
     });
     const link = await requestReset(page, account);
-    expect(await text(page, 'success')).toBe('If that email has an account, a reset link is on its way.');
+    expect(await text(page, 'success')).toBe(
+      'If that email has an account, a reset link is on its way.',
+    );
     expect(await page.inputValue('#siEmail')).toBe(account.email);
     expect(await visible(page, 'signinForm')).toBe(true);
     expect(await page.locator('#fpSubmit').isDisabled()).toBe(true);
@@ -102,8 +104,9 @@ describe('the reset journey', () => {
       await page.fill('#newPassword2', second);
       await page.click('#resetSubmit');
       await expectError(page, message);
-      const marked = await page.$$eval('input[aria-invalid="true"][aria-describedby~="error"]', (f) =>
-        f.map((field) => field.id),
+      const marked = await page.$$eval(
+        'input[aria-invalid="true"][aria-describedby~="error"]',
+        (f) => f.map((field) => field.id),
       );
       expect(marked).toEqual(['newPassword', 'newPassword2']);
     }
@@ -116,10 +119,9 @@ describe('the reset journey', () => {
     await expectError(page, 'You appear to be offline. Check your connection and try again.');
     expect(await text(page, 'resetSubmit')).toBe('Set new password');
     expect(await page.locator('#resetSubmit').isDisabled()).toBe(false);
-    expect([await page.inputValue('#newPassword'), await page.inputValue('#newPassword2')]).toEqual([
-      '123456',
-      '123456',
-    ]);
+    expect([await page.inputValue('#newPassword'), await page.inputValue('#newPassword2')]).toEqual(
+      ['123456', '123456'],
+    );
     await context.setOffline(false);
 
     await page.reload();
@@ -132,10 +134,16 @@ describe('the reset journey', () => {
   it('takes a session from a link that carries tokens in its fragment', async () => {
     const account = await createAccount(app);
     const { access_token } = await signInAccount(app, account.email, account.password);
-    const { context, page } = await openScreen(browser, app, `reset-password.html#access_token=${access_token}&type=recovery`);
+    const { context, page } = await openScreen(
+      browser,
+      app,
+      `reset-password.html#access_token=${access_token}&type=recovery`,
+    );
     await page.locator('#resetForm:not([hidden])').waitFor();
     expect(page.url()).toBe(`${app.url}reset-password.html`);
-    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('coffrel.session') ?? 'null'));
+    const stored = await page.evaluate(() =>
+      JSON.parse(localStorage.getItem('coffrel.session') ?? 'null'),
+    );
     // No lifetime in the link counts as an hour; no refresh token, a session that cannot renew.
     expect(stored).toMatchObject({ access_token, refresh_token: null, email: null });
     expect(stored.expires_at - Date.now()).toBeGreaterThan(3_500_000);
@@ -150,20 +158,33 @@ describe('the reset journey', () => {
 
 describe('links that cannot be used', () => {
   it.each([
-    ['no link at all', 'reset-password.html', 'This page opens from the link in a password-reset email.', "There's no reset link here to use."],
+    [
+      'no link at all',
+      'reset-password.html',
+      'This page opens from the link in a password-reset email.',
+      "There's no reset link here to use.",
+    ],
     [
       'an error report from the backend instead of a token',
       'reset-password.html#error=access_denied&error_code=otp_expired&error_description=Email+link+is+invalid',
       'This page opens from the link in a password-reset email.',
       "There's no reset link here to use.",
     ],
-    ['a hash the backend refuses', 'reset-password.html?token_hash=not-a-token&type=recovery', 'This link could not be used.', null],
+    [
+      'a hash the backend refuses',
+      'reset-password.html?token_hash=not-a-token&type=recovery',
+      'This link could not be used.',
+      null,
+    ],
   ])('%s', async (_case, address, subhead, message) => {
     const { context, page } = await openScreen(browser, app, address);
     await page.locator('#retryMsg:not([hidden])').waitFor();
     expect(await text(page, 'subhead')).toBe(subhead);
     // A refused hash shows the backend's own text.
-    const refusal = message ?? (await authCall(app, '/auth/v1/verify', { type: 'recovery', token_hash: 'not-a-token' })).body.msg;
+    const refusal =
+      message ??
+      (await authCall(app, '/auth/v1/verify', { type: 'recovery', token_hash: 'not-a-token' })).body
+        .msg;
     expect(await text(page, 'error')).toBe(refusal);
     expect(await visible(page, 'resetForm')).toBe(false);
     expect(page.url()).toBe(`${app.url}reset-password.html`);

@@ -75,7 +75,11 @@ async function storeAll(): Promise<void> {
   const urlOf = async (id: string) => {
     const res = await fetch(new URL('/functions/v1/r2', app.url), {
       method: 'POST',
-      headers: { apikey: app.key, authorization: `Bearer ${session.access_token}`, 'content-type': 'application/json' },
+      headers: {
+        apikey: app.key,
+        authorization: `Bearer ${session.access_token}`,
+        'content-type': 'application/json',
+      },
       body: JSON.stringify({ action: 'get', kind: 'documents', id }),
     });
     return ((await res.json()) as { url: string }).url;
@@ -88,7 +92,11 @@ async function storeAll(): Promise<void> {
         putFile(app, session, 'documents', `script-${i}`, SCRIPT, type),
         putFile(app, session, 'documents', `style-${i}`, STYLE, type),
       ]);
-      addresses.set(type, { page: await urlOf(`page-${i}`), script: await urlOf(`script-${i}`), style: await urlOf(`style-${i}`) });
+      addresses.set(type, {
+        page: await urlOf(`page-${i}`),
+        script: await urlOf(`script-${i}`),
+        style: await urlOf(`style-${i}`),
+      });
     }),
   );
 }
@@ -96,7 +104,8 @@ async function storeAll(): Promise<void> {
 beforeAll(() => storeAll());
 
 /** What the page's main frame ran, or none; a sandboxed document may refuse to be asked. */
-const ran = (page: Page) => page.evaluate(() => (window as { __ran?: string }).__ran ?? null).catch(() => null);
+const ran = (page: Page) =>
+  page.evaluate(() => (window as { __ran?: string }).__ran ?? null).catch(() => null);
 
 describe('stored files', () => {
   it('never run script when their address is opened, whatever type they were put with', async () => {
@@ -114,25 +123,36 @@ describe('stored files', () => {
 
   it('cannot be loaded by an app page as a script, a module or a style sheet', async () => {
     const { page, context } = await openScreen(browser, app, 'login.html');
-    const loaded = await page.evaluate(async (list) => {
-      const load = (el: HTMLScriptElement | HTMLLinkElement) =>
-        new Promise<boolean>((done) => {
-          el.onload = () => done(true);
-          el.onerror = () => done(false);
-          document.head.append(el);
-        });
-      const out: string[] = [];
-      for (const [type, { script, style }] of list) {
-        const classic = Object.assign(document.createElement('script'), { src: script });
-        const module = Object.assign(document.createElement('script'), { src: script, type: 'module' });
-        const sheet = Object.assign(document.createElement('link'), { rel: 'stylesheet', href: style });
-        if (await load(classic)) out.push(`${type} as a script`);
-        if (await load(module)) out.push(`${type} as a module`);
-        if (await load(sheet)) out.push(`${type} as a style sheet`);
-      }
-      const styled = getComputedStyle(document.documentElement).getPropertyValue('--stored-style');
-      return { out, ran: (window as { __ran?: string }).__ran ?? null, styled };
-    }, [...addresses]);
+    const loaded = await page.evaluate(
+      async (list) => {
+        const load = (el: HTMLScriptElement | HTMLLinkElement) =>
+          new Promise<boolean>((done) => {
+            el.onload = () => done(true);
+            el.onerror = () => done(false);
+            document.head.append(el);
+          });
+        const out: string[] = [];
+        for (const [type, { script, style }] of list) {
+          const classic = Object.assign(document.createElement('script'), { src: script });
+          const module = Object.assign(document.createElement('script'), {
+            src: script,
+            type: 'module',
+          });
+          const sheet = Object.assign(document.createElement('link'), {
+            rel: 'stylesheet',
+            href: style,
+          });
+          if (await load(classic)) out.push(`${type} as a script`);
+          if (await load(module)) out.push(`${type} as a module`);
+          if (await load(sheet)) out.push(`${type} as a style sheet`);
+        }
+        const styled = getComputedStyle(document.documentElement).getPropertyValue(
+          '--stored-style',
+        );
+        return { out, ran: (window as { __ran?: string }).__ran ?? null, styled };
+      },
+      [...addresses],
+    );
     expect(loaded).toEqual({ out: [], ran: null, styled: '' });
     await context.close();
   });
@@ -147,7 +167,11 @@ describe('stored files', () => {
     await putFile(app, session, 'documents', 'inline-pdf', pdf, 'application/pdf');
     const res = await fetch(new URL('/functions/v1/r2', app.url), {
       method: 'POST',
-      headers: { apikey: app.key, authorization: `Bearer ${session.access_token}`, 'content-type': 'application/json' },
+      headers: {
+        apikey: app.key,
+        authorization: `Bearer ${session.access_token}`,
+        'content-type': 'application/json',
+      },
       body: JSON.stringify({ action: 'get', kind: 'documents', id: 'inline-pdf' }),
     });
     const { url } = (await res.json()) as { url: string };
@@ -156,7 +180,9 @@ describe('stored files', () => {
       document.body.append(Object.assign(document.createElement('iframe'), { src, title: 'PDF' }));
     }, url);
     // Chromium's PDF viewer is a frame of its own inside the one showing the file.
-    await expect.poll(() => page.frames().some((f) => f.url().startsWith('chrome-extension://'))).toBe(true);
+    await expect
+      .poll(() => page.frames().some((f) => f.url().startsWith('chrome-extension://')))
+      .toBe(true);
     await context.close();
   });
 });

@@ -12,7 +12,9 @@ let app: RunningApp;
 function toolkitPage(): string {
   const manifest = JSON.parse(readFileSync(resolve(DIST, '.vite/manifest.json'), 'utf8'));
   const toolkit = manifest['coffrel.ts'].file as string;
-  const css = (manifest['index.html'].css as string[]).map((f) => `<link rel="stylesheet" href="/${f}">`);
+  const css = (manifest['index.html'].css as string[]).map(
+    (f) => `<link rel="stylesheet" href="/${f}">`,
+  );
   const partial = (name: string) =>
     readFileSync(resolve(import.meta.dirname, '../../public/partials', `${name}.html`), 'utf8');
   return `<!doctype html><html><head><script src="/lite-mode.js"></script>${css.join('')}
@@ -25,7 +27,9 @@ async function openToolkit(options: Parameters<typeof openScreen>[3] = {}): Prom
   const { page } = await openScreen(browser, app, '__toolkit.html', {
     ...options,
     before: async (p) => {
-      await p.route('**/__toolkit.html', (route) => route.fulfill({ contentType: 'text/html', body: html }));
+      await p.route('**/__toolkit.html', (route) =>
+        route.fulfill({ contentType: 'text/html', body: html }),
+      );
       await options.before?.(p);
     },
   });
@@ -60,7 +64,11 @@ useBrowserAndApp((b, a) => {
 describe('lite mode', () => {
   it.each([
     ['8 GB, 8 processors and a mouse', { before: device(8, 8) }, false],
-    ['the same with a touch screen', { before: device(8, 8), hasTouch: true, isMobile: true }, true],
+    [
+      'the same with a touch screen',
+      { before: device(8, 8), hasTouch: true, isMobile: true },
+      true,
+    ],
     ['4 GB', { before: device(4, 8) }, true],
     ['4 processors', { before: device(8, 4) }, true],
     ['figures not reported', { before: device(0, 0) }, false],
@@ -71,7 +79,12 @@ describe('lite mode', () => {
   });
 
   it.each([
-    ['"0" keeps a 2-processor touch phone out of lite mode', '0', { hasTouch: true, isMobile: true, cores: 2 }, false],
+    [
+      '"0" keeps a 2-processor touch phone out of lite mode',
+      '0',
+      { hasTouch: true, isMobile: true, cores: 2 },
+      false,
+    ],
     ['"1" puts a desktop in lite mode', '1', { cores: 8 }, true],
     ['another value leaves it to detection', 'yes', { cores: 8 }, false],
   ])('coffrel.lite %s', async (_name, value, { cores, ...ctx }, lite) => {
@@ -112,7 +125,9 @@ describe('toast', () => {
     // Time stands still from here on: only runFor moves it, however slow the machine is.
     await page.clock.pauseAt(new Date('2026-01-05T10:00:30Z'));
     const toast = page.locator('#toast');
-    await page.evaluate(() => window.Coffrel.toast('Moved to trash.', { label: 'Undo', fn: () => {} }));
+    await page.evaluate(() =>
+      window.Coffrel.toast('Moved to trash.', { label: 'Undo', fn: () => {} }),
+    );
     await expect.poll(() => toast.isVisible()).toBe(true);
     expect(await page.locator('#toastAction').textContent()).toBe('Undo');
     await page.clock.runFor(7900);
@@ -159,19 +174,28 @@ describe('toast and the focus', () => {
     });
     await page.clock.pauseAt(new Date('2026-01-05T10:00:30Z'));
     await page.evaluate(() => {
-      const top = Object.assign(document.createElement('button'), { id: 'top', textContent: 'Top' });
-      const low = Object.assign(document.createElement('button'), { id: 'low', textContent: 'Low' });
+      const top = Object.assign(document.createElement('button'), {
+        id: 'top',
+        textContent: 'Top',
+      });
+      const low = Object.assign(document.createElement('button'), {
+        id: 'low',
+        textContent: 'Low',
+      });
       low.style.cssText = 'position:fixed;bottom:24px;left:0;right:0;height:40px';
       document.body.prepend(top, low);
     });
     return page;
   }
-  const focused = (page: Page) => page.evaluate(() => document.activeElement?.id || document.activeElement?.tagName);
+  const focused = (page: Page) =>
+    page.evaluate(() => document.activeElement?.id || document.activeElement?.tagName);
 
   it('waits while its action has the focus or the pointer, then hands the focus back', async () => {
     const page = await openWithButtons();
     await page.focus('#top');
-    await page.evaluate(() => window.Coffrel.toast('Moved to trash.', { label: 'Undo', fn: () => {} }));
+    await page.evaluate(() =>
+      window.Coffrel.toast('Moved to trash.', { label: 'Undo', fn: () => {} }),
+    );
     expect(await page.locator('#toastLive').textContent()).toBe('Moved to trash.');
     await page.focus('#toastAction');
     await page.clock.runFor(20_000);
@@ -182,7 +206,9 @@ describe('toast and the focus', () => {
     await page.clock.runFor(3300);
     expect(await page.locator('#toast').isVisible()).toBe(false);
 
-    await page.evaluate(() => window.Coffrel.toast('Moved to trash.', { label: 'Undo', fn: () => {} }));
+    await page.evaluate(() =>
+      window.Coffrel.toast('Moved to trash.', { label: 'Undo', fn: () => {} }),
+    );
     await page.locator('#toastMsg').hover();
     await page.clock.runFor(20_000);
     expect(await page.locator('#toast').isVisible()).toBe(true);
@@ -284,20 +310,47 @@ describe('page tools', () => {
     const page = await openToolkit();
     const html = await page.evaluate(() => {
       const w = window as unknown as { ran?: boolean };
-      const node = window.Coffrel.el('p', 'x', '<img src=x onerror="window.ran=true">', 7, null, window.Coffrel.num(3));
+      const node = window.Coffrel.el(
+        'p',
+        'x',
+        '<img src=x onerror="window.ran=true">',
+        7,
+        null,
+        window.Coffrel.num(3),
+      );
       document.body.append(node);
-      return { text: node.textContent, imgs: node.querySelectorAll('img').length, ran: w.ran ?? false, cls: node.className };
+      return {
+        text: node.textContent,
+        imgs: node.querySelectorAll('img').length,
+        ran: w.ran ?? false,
+        cls: node.className,
+      };
     });
-    expect(html).toEqual({ text: '<img src=x onerror="window.ran=true">73', imgs: 0, ran: false, cls: 'x' });
+    expect(html).toEqual({
+      text: '<img src=x onerror="window.ran=true">73',
+      imgs: 0,
+      ran: false,
+      cls: 'x',
+    });
     await page.context().close();
   });
 
   it('saveBlob starts a browser download under the given name, or "download"', async () => {
     const page = await openToolkit();
-    for (const [name, expected] of [['notes.txt', 'notes.txt'], ['', 'download']]) {
+    for (const [name, expected] of [
+      ['notes.txt', 'notes.txt'],
+      ['', 'download'],
+    ]) {
       const [download, result] = await Promise.all([
         page.waitForEvent('download'),
-        page.evaluate((n) => window.Coffrel.saveBlob(new Blob([new Uint8Array([1, 2, 3])], { type: 'application/octet-stream' }), n), name),
+        page.evaluate(
+          (n) =>
+            window.Coffrel.saveBlob(
+              new Blob([new Uint8Array([1, 2, 3])], { type: 'application/octet-stream' }),
+              n,
+            ),
+          name,
+        ),
       ]);
       expect(result).toEqual({ method: 'browser' });
       expect(download.suggestedFilename()).toBe(expected);
@@ -309,13 +362,20 @@ describe('page tools', () => {
     const page = await openToolkit();
     const result = await page.evaluate(async () => {
       const ns = window.Coffrel;
-      ns.native = { saveFile: async (_b: Blob, name: string) => ({ method: 'downloads', name }) } as unknown as typeof ns.native;
+      ns.native = {
+        saveFile: async (_b: Blob, name: string) => ({ method: 'downloads', name }),
+      } as unknown as typeof ns.native;
       const fromBridge = await ns.saveBlob(new Blob(['x']), 'a.txt');
-      ns.native = { saveFile: (): Promise<never> => Promise.reject(new Error('no disk')) } as unknown as typeof ns.native;
+      ns.native = {
+        saveFile: (): Promise<never> => Promise.reject(new Error('no disk')),
+      } as unknown as typeof ns.native;
       const fallback = await ns.saveBlob(new Blob(['x']), 'b.txt');
       return { fromBridge, fallback };
     });
-    expect(result).toEqual({ fromBridge: { method: 'downloads', name: 'a.txt' }, fallback: { method: 'browser' } });
+    expect(result).toEqual({
+      fromBridge: { method: 'downloads', name: 'a.txt' },
+      fallback: { method: 'browser' },
+    });
     await page.context().close();
   });
 

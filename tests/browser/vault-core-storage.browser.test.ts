@@ -108,7 +108,14 @@ describe('records', () => {
     const { page, context, requests } = await openVault();
     const videos = await page.evaluate(async () => {
       const s = window.Coffrel.storage;
-      const base = { name: 'a.mp4', type: 'video/mp4', size: 10, created: 1, starred: false, duration: 3 };
+      const base = {
+        name: 'a.mp4',
+        type: 'video/mp4',
+        size: 10,
+        created: 1,
+        starred: false,
+        duration: 3,
+      };
       await s.putMany('videos', [{ id: 'v-at', ...base, position: 42 }]);
       await s.putMany('videos', [{ id: 'v-new', ...base }]);
       // Read back, the unwatched video has no position: the two records differ in their fields.
@@ -121,8 +128,12 @@ describe('records', () => {
       ['v-at', true, 42],
       ['v-new', true, undefined],
     ]);
-    const batch = sentTo(requests, '/rest/v1/videos').filter((r) => r.method() === 'POST').slice(2);
-    expect(batch.map((r) => (r.postDataJSON() as { id: string }[]).map((row) => row.id)).sort()).toEqual([['v-at'], ['v-new']]);
+    const batch = sentTo(requests, '/rest/v1/videos')
+      .filter((r) => r.method() === 'POST')
+      .slice(2);
+    expect(
+      batch.map((r) => (r.postDataJSON() as { id: string }[]).map((row) => row.id)).sort(),
+    ).toEqual([['v-at'], ['v-new']]);
     await context.close();
   });
 

@@ -142,7 +142,9 @@ describe('probing a video', () => {
     });
     await stuck.waitForFunction(() => document.querySelector('video'));
     await stuck.clock.runFor(9_999);
-    expect(await stuck.evaluate(() => (window as unknown as { found: unknown }).found)).toBe(undefined);
+    expect(await stuck.evaluate(() => (window as unknown as { found: unknown }).found)).toBe(
+      undefined,
+    );
     await stuck.clock.runFor(1);
     await stuck.waitForFunction(() => 'found' in window);
     expect(

@@ -38,7 +38,8 @@ export const DEFAULT_QUOTA_BYTES = Math.floor(2.5 * 1024 * 1024 * 1024);
 const ID = /^[A-Za-z0-9-]{1,128}$/;
 const USER_ID = /^[0-9a-fA-F-]{36}$/;
 // A media type as browsers send it: type/subtype with optional parameters, printable ASCII only.
-const MEDIA_TYPE = /^[A-Za-z0-9][A-Za-z0-9!#$&^_.+-]{0,126}\/[A-Za-z0-9!#$&^_.+-]{1,127}(\s*;\s*[A-Za-z0-9!#$&^_.+-]+=("[^"\\\r\n]*"|[A-Za-z0-9!#$&^_.+-]+))*$/;
+const MEDIA_TYPE =
+  /^[A-Za-z0-9][A-Za-z0-9!#$&^_.+-]{0,126}\/[A-Za-z0-9!#$&^_.+-]{1,127}(\s*;\s*[A-Za-z0-9!#$&^_.+-]+=("[^"\\\r\n]*"|[A-Za-z0-9!#$&^_.+-]+))*$/;
 const MAX_FILENAME = 255;
 export const STORAGE_FULL = 'Storage full: this file does not fit in the space left.';
 
@@ -52,7 +53,11 @@ const CORS = {
 function reply(status: number, body: unknown): Response {
   return new Response(JSON.stringify(body), {
     status,
-    headers: { ...CORS, 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' },
+    headers: {
+      ...CORS,
+      'content-type': 'application/json; charset=utf-8',
+      'cache-control': 'no-store',
+    },
   });
 }
 
@@ -70,8 +75,10 @@ export function objectKey(userId: string, kind: unknown, id: unknown, part: unkn
   if (typeof kind !== 'string' || !(STORES as readonly string[]).includes(kind)) {
     throw new Refusal(400, 'kind must be one of notes, images, videos, documents.');
   }
-  if (typeof id !== 'string' || !ID.test(id)) throw new Refusal(400, 'id must be letters, digits and hyphens.');
-  if (part !== undefined && part !== null && part !== 'thumb') throw new Refusal(400, 'part must be "thumb" or absent.');
+  if (typeof id !== 'string' || !ID.test(id))
+    throw new Refusal(400, 'id must be letters, digits and hyphens.');
+  if (part !== undefined && part !== null && part !== 'thumb')
+    throw new Refusal(400, 'part must be "thumb" or absent.');
   return `${userId.toLowerCase()}/${kind}/${id}/${part === 'thumb' ? 'thumb' : 'file'}`;
 }
 
@@ -79,10 +86,19 @@ export function objectKey(userId: string, kind: unknown, id: unknown, part: unkn
 export function attachment(name: string): string {
   // Control characters (below space, and DEL) could break the header: drop them. Half of a
   // character (a lone surrogate) cannot be encoded: it becomes the replacement character.
-  const whole = name.replace(/[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g, '\ufffd');
-  const clean = [...whole].filter((ch) => ch >= ' ' && ch !== '\u007f').join('').slice(0, MAX_FILENAME);
+  const whole = name.replace(
+    /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g,
+    '\ufffd',
+  );
+  const clean = [...whole]
+    .filter((ch) => ch >= ' ' && ch !== '\u007f')
+    .join('')
+    .slice(0, MAX_FILENAME);
   const ascii = clean.replace(/[^\x20-\x7e]/g, '_').replace(/["\\]/g, '_');
-  const utf8 = encodeURIComponent(clean).replace(/['()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
+  const utf8 = encodeURIComponent(clean).replace(
+    /['()*]/g,
+    (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`,
+  );
   return `attachment; filename="${ascii}"; filename*=UTF-8''${utf8}`;
 }
 
@@ -94,17 +110,28 @@ export function createR2Handler(config: R2Config): (req: Request) => Promise<Res
     region: config.region,
     retries: 2,
   });
-  const bucketAt = (endpoint: string) => `${endpoint.replace(/\/+$/, '')}/${encodeURIComponent(config.bucket)}`;
+  const bucketAt = (endpoint: string) =>
+    `${endpoint.replace(/\/+$/, '')}/${encodeURIComponent(config.bucket)}`;
   const base = bucketAt(config.endpoint);
   const publicBase = bucketAt(config.publicEndpoint ?? config.endpoint);
   const uploadSeconds = config.uploadSeconds ?? 600;
   const downloadSeconds = config.downloadSeconds ?? 6 * 3600;
 
-  const presign = async (method: 'GET' | 'PUT', key: string, seconds: number, headers: Record<string, string>, query: Record<string, string> = {}) => {
+  const presign = async (
+    method: 'GET' | 'PUT',
+    key: string,
+    seconds: number,
+    headers: Record<string, string>,
+    query: Record<string, string> = {},
+  ) => {
     const url = new URL(`${publicBase}/${key}`);
     for (const [k, v] of Object.entries(query)) url.searchParams.set(k, v);
     url.searchParams.set('X-Amz-Expires', String(seconds));
-    const signed = await client.sign(url.href, { method, headers, aws: { signQuery: true, allHeaders: true } });
+    const signed = await client.sign(url.href, {
+      method,
+      headers,
+      aws: { signQuery: true, allHeaders: true },
+    });
     return signed.url;
   };
 
@@ -119,7 +146,8 @@ export function createR2Handler(config: R2Config): (req: Request) => Promise<Res
       url.searchParams.set('prefix', `${userId.toLowerCase()}/`);
       if (token) url.searchParams.set('continuation-token', token);
       const res = await client.fetch(url.href, { method: 'GET' });
-      if (!res.ok) throw new Refusal(502, `The file store could not list files (error ${res.status}).`);
+      if (!res.ok)
+        throw new Refusal(502, `The file store could not list files (error ${res.status}).`);
       const xml = await res.text();
       for (const m of xml.matchAll(/<Size>(\d+)<\/Size>/g)) total += Number(m[1]);
       token = /<IsTruncated>true<\/IsTruncated>/.test(xml)
@@ -131,7 +159,8 @@ export function createR2Handler(config: R2Config): (req: Request) => Promise<Res
 
   const remove = async (key: string) => {
     const res = await client.fetch(`${base}/${key}`, { method: 'DELETE' });
-    if (!res.ok && res.status !== 404) throw new Refusal(502, `The file store could not delete a file (error ${res.status}).`);
+    if (!res.ok && res.status !== 404)
+      throw new Refusal(502, `The file store could not delete a file (error ${res.status}).`);
   };
 
   const act = async (userId: string, body: Record<string, unknown>): Promise<Response> => {
@@ -148,7 +177,10 @@ export function createR2Handler(config: R2Config): (req: Request) => Promise<Res
         if (used + size > config.quotaBytes) {
           return reply(413, { error: STORAGE_FULL, used, quota: config.quotaBytes });
         }
-        const url = await presign('PUT', key, uploadSeconds, { 'content-type': contentType, 'content-length': String(size) });
+        const url = await presign('PUT', key, uploadSeconds, {
+          'content-type': contentType,
+          'content-length': String(size),
+        });
         return reply(200, { url, contentType, expiresIn: uploadSeconds });
       }
       case 'get': {

@@ -5,7 +5,10 @@ import { createR2Handler, DEFAULT_QUOTA_BYTES } from './handler.ts';
 
 declare const Deno: {
   env: { get(name: string): string | undefined };
-  serve(options: { port?: number }, handler: (req: Request) => Response | Promise<Response>): unknown;
+  serve(
+    options: { port?: number },
+    handler: (req: Request) => Response | Promise<Response>,
+  ): unknown;
 };
 
 function setting(name: string): string {
@@ -17,7 +20,8 @@ function setting(name: string): string {
 const projectUrl = setting('SUPABASE_URL').replace(/\/+$/, '');
 const apiKey = Deno.env.get('SUPABASE_ANON_KEY') ?? Deno.env.get('SUPABASE_PUBLISHABLE_KEY') ?? '';
 const accountId = Deno.env.get('R2_ACCOUNT_ID');
-const endpoint = Deno.env.get('R2_ENDPOINT') ?? (accountId ? `https://${accountId}.r2.cloudflarestorage.com` : '');
+const endpoint =
+  Deno.env.get('R2_ENDPOINT') ?? (accountId ? `https://${accountId}.r2.cloudflarestorage.com` : '');
 if (!endpoint) throw new Error('The file function needs the secret R2_ACCOUNT_ID or R2_ENDPOINT.');
 const quota = Number(Deno.env.get('COFFREL_QUOTA_BYTES'));
 

@@ -7,7 +7,14 @@ import { createServer } from 'node:net';
 import { join, resolve } from 'node:path';
 import { Readable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, newAccount, r2, startTestServer, type TestAccount, type TestServer } from '../../../server/testing.ts';
+import {
+  call,
+  newAccount,
+  r2,
+  startTestServer,
+  type TestAccount,
+  type TestServer,
+} from '../../../server/testing.ts';
 import { attachment, objectKey } from './handler.ts';
 
 let server: TestServer;
@@ -21,9 +28,20 @@ beforeAll(async () => {
 afterAll(() => server?.stop());
 
 const upload = async (acc: TestAccount, id: string, size: number, part?: string) => {
-  const put = await r2(server, acc.token, { action: 'put', kind: 'videos', id, part, contentType: 'video/mp4', size });
+  const put = await r2(server, acc.token, {
+    action: 'put',
+    kind: 'videos',
+    id,
+    part,
+    contentType: 'video/mp4',
+    size,
+  });
   expect(put.status).toBe(200);
-  const res = await fetch(put.json.url, { method: 'PUT', headers: { 'content-type': put.json.contentType }, body: new Uint8Array(size) });
+  const res = await fetch(put.json.url, {
+    method: 'PUT',
+    headers: { 'content-type': put.json.contentType },
+    body: new Uint8Array(size),
+  });
   expect(res.status).toBe(200);
 };
 
@@ -71,7 +89,13 @@ describe('the function over HTTP', () => {
     ['image/png\r\nx-evil: 1', 'application/octet-stream'],
     ['text/plain; charset=utf-8', 'text/plain; charset=utf-8'],
   ])('signs the media type %j as %j', async (given, expected) => {
-    const res = await r2(server, alice.token, { action: 'put', kind: 'documents', id: 'doc-1', contentType: given, size: 1 });
+    const res = await r2(server, alice.token, {
+      action: 'put',
+      kind: 'documents',
+      id: 'doc-1',
+      contentType: given,
+      size: 1,
+    });
     expect(res.json.contentType).toBe(expected);
   });
 
@@ -79,29 +103,68 @@ describe('the function over HTTP', () => {
     await upload(alice, 'clip-1', 300);
     await upload(alice, 'clip-1', 20, 'thumb');
     await upload(bob, 'clip-9', 100);
-    expect((await r2(server, alice.token, { action: 'usage' })).json).toEqual({ used: 320, quota: 1000 });
-    expect((await r2(server, bob.token, { action: 'usage' })).json).toEqual({ used: 100, quota: 1000 });
-    const tooBig = await r2(server, alice.token, { action: 'put', kind: 'videos', id: 'clip-2', contentType: 'video/mp4', size: 681 });
+    expect((await r2(server, alice.token, { action: 'usage' })).json).toEqual({
+      used: 320,
+      quota: 1000,
+    });
+    expect((await r2(server, bob.token, { action: 'usage' })).json).toEqual({
+      used: 100,
+      quota: 1000,
+    });
+    const tooBig = await r2(server, alice.token, {
+      action: 'put',
+      kind: 'videos',
+      id: 'clip-2',
+      contentType: 'video/mp4',
+      size: 681,
+    });
     expect(tooBig.status).toBe(413);
     expect(typeof tooBig.json.error).toBe('string');
-    const exact = await r2(server, alice.token, { action: 'put', kind: 'videos', id: 'clip-2', contentType: 'video/mp4', size: 680 });
+    const exact = await r2(server, alice.token, {
+      action: 'put',
+      kind: 'videos',
+      id: 'clip-2',
+      contentType: 'video/mp4',
+      size: 680,
+    });
     expect(exact.status).toBe(200);
   });
 
   it('holds the quota when the bytes are stored: of uploads signed at once, only those that fit land', async () => {
     const carol = await newAccount(server);
     const puts = await Promise.all(
-      [1, 2, 3, 4, 5].map((n) => r2(server, carol.token, { action: 'put', kind: 'videos', id: `race-${n}`, contentType: 'video/mp4', size: 300 })),
+      [1, 2, 3, 4, 5].map((n) =>
+        r2(server, carol.token, {
+          action: 'put',
+          kind: 'videos',
+          id: `race-${n}`,
+          contentType: 'video/mp4',
+          size: 300,
+        }),
+      ),
     );
     expect(puts.map((p) => p.status)).toEqual([200, 200, 200, 200, 200]);
     const sent = await Promise.all(
-      puts.map((p) => fetch(p.json.url, { method: 'PUT', headers: { 'content-type': 'video/mp4' }, body: new Uint8Array(300) })),
+      puts.map((p) =>
+        fetch(p.json.url, {
+          method: 'PUT',
+          headers: { 'content-type': 'video/mp4' },
+          body: new Uint8Array(300),
+        }),
+      ),
     );
     const statuses = sent.map((r) => r.status).sort();
     expect(statuses).toEqual([200, 200, 200, 413, 413]);
     const refusal = await sent.find((r) => r.status === 413)?.json();
-    expect(refusal).toEqual({ error: expect.stringMatching(/^Storage full/), used: expect.any(Number), quota: 1000 });
-    expect((await r2(server, carol.token, { action: 'usage' })).json).toEqual({ used: 900, quota: 1000 });
+    expect(refusal).toEqual({
+      error: expect.stringMatching(/^Storage full/),
+      used: expect.any(Number),
+      quota: 1000,
+    });
+    expect((await r2(server, carol.token, { action: 'usage' })).json).toEqual({
+      used: 900,
+      quota: 1000,
+    });
     const landed = sent.findIndex((r) => r.status === 200);
     // Deleting gives the room back.
     await r2(server, carol.token, { action: 'delete', kind: 'videos', id: `race-${landed + 1}` });
@@ -115,11 +178,24 @@ describe('the function over HTTP', () => {
       await work();
       return server.objects.directoryReads - before;
     };
-    const sign = () => r2(server, dave.token, { action: 'put', kind: 'images', id: 'next', contentType: 'image/png', size: 1 });
+    const sign = () =>
+      r2(server, dave.token, {
+        action: 'put',
+        kind: 'images',
+        id: 'next',
+        contentType: 'image/png',
+        size: 1,
+      });
     expect(await reads(sign)).toBe(0);
     await Promise.all(
       Array.from({ length: 100 }, (_, i) =>
-        server.objects.put('coffrel', `${dave.id}/images/held-${i}/file`, Readable.from([Buffer.alloc(1)]), 1, 'image/png'),
+        server.objects.put(
+          'coffrel',
+          `${dave.id}/images/held-${i}/file`,
+          Readable.from([Buffer.alloc(1)]),
+          1,
+          'image/png',
+        ),
       ),
     );
     expect(await reads(sign)).toBe(0);
@@ -132,7 +208,9 @@ describe('the function over HTTP', () => {
     await upload(alice, 'gone-1', 5, 'thumb');
     await upload(bob, 'gone-1', 7);
     const before = (await r2(server, alice.token, { action: 'usage' })).json.used;
-    expect((await r2(server, alice.token, { action: 'delete', kind: 'videos', id: 'gone-1' })).status).toBe(200);
+    expect(
+      (await r2(server, alice.token, { action: 'delete', kind: 'videos', id: 'gone-1' })).status,
+    ).toBe(200);
     expect((await r2(server, alice.token, { action: 'usage' })).json.used).toBe(before - 15);
     const bobs = await r2(server, bob.token, { action: 'get', kind: 'videos', id: 'gone-1' });
     expect((await fetch(bobs.json.url)).status).toBe(200);
@@ -144,7 +222,11 @@ describe('the function over HTTP', () => {
     ['an unknown store', { action: 'get', kind: 'secrets', id: 'a' }, 400],
     ['a negative size', { action: 'put', kind: 'images', id: 'a', size: -1 }, 400],
     ['a size that is not a number', { action: 'put', kind: 'images', id: 'a', size: '5' }, 400],
-    ['a file name that is not a text', { action: 'get', kind: 'images', id: 'a', filename: 5 }, 400],
+    [
+      'a file name that is not a text',
+      { action: 'get', kind: 'images', id: 'a', filename: 5 },
+      400,
+    ],
   ])('refuses %s with a JSON error', async (_name, body, status) => {
     const res = await r2(server, alice.token, body);
     expect(res.status).toBe(status);
@@ -152,9 +234,14 @@ describe('the function over HTTP', () => {
   });
 
   it('refuses malformed JSON, other methods, and callers without a live session', async () => {
-    const bad = await call(server, 'POST', '/functions/v1/r2', { token: alice.token, raw: '{"action":' });
+    const bad = await call(server, 'POST', '/functions/v1/r2', {
+      token: alice.token,
+      raw: '{"action":',
+    });
     expect(bad.status).toBe(400);
-    expect((await call(server, 'GET', '/functions/v1/r2', { token: alice.token })).status).toBe(405);
+    expect((await call(server, 'GET', '/functions/v1/r2', { token: alice.token })).status).toBe(
+      405,
+    );
     expect((await r2(server, '', { action: 'usage' })).status).toBe(401);
     const carol = await newAccount(server);
     await call(server, 'POST', '/auth/v1/logout?scope=global', { token: carol.token });
@@ -164,7 +251,9 @@ describe('the function over HTTP', () => {
   });
 
   it('builds a download name header that cannot be broken by the name', () => {
-    expect(attachment('a\r\nSet-Cookie: x=1.txt')).toBe(`attachment; filename="aSet-Cookie: x=1.txt"; filename*=UTF-8''aSet-Cookie%3A%20x%3D1.txt`);
+    expect(attachment('a\r\nSet-Cookie: x=1.txt')).toBe(
+      `attachment; filename="aSet-Cookie: x=1.txt"; filename*=UTF-8''aSet-Cookie%3A%20x%3D1.txt`,
+    );
   });
 });
 
@@ -190,7 +279,18 @@ describe('under Deno', () => {
     const port = await freePort();
     deno = spawn(
       join(root, 'node_modules', '.bin', 'deno'),
-      ['run', '--no-prompt', '--cached-only', '--node-modules-dir=manual', '--config', join(import.meta.dirname, 'deno.json'), '--allow-net', '--allow-env', '--allow-read', join(import.meta.dirname, 'index.ts')],
+      [
+        'run',
+        '--no-prompt',
+        '--cached-only',
+        '--node-modules-dir=manual',
+        '--config',
+        join(import.meta.dirname, 'deno.json'),
+        '--allow-net',
+        '--allow-env',
+        '--allow-read',
+        join(import.meta.dirname, 'index.ts'),
+      ],
       {
         cwd: root,
         env: {
@@ -235,15 +335,38 @@ describe('under Deno', () => {
     expect(ready, output).toBe(true);
 
     const acc = await newAccount(server);
-    const put = await (await fn(acc.token, { action: 'put', kind: 'documents', id: 'deno-1', contentType: 'text/plain', size: 4 })).json();
+    const put = await (
+      await fn(acc.token, {
+        action: 'put',
+        kind: 'documents',
+        id: 'deno-1',
+        contentType: 'text/plain',
+        size: 4,
+      })
+    ).json();
     expect(new URL(put.url).pathname).toBe(`/objects/coffrel/${acc.id}/documents/deno-1/file`);
-    expect((await fetch(put.url, { method: 'PUT', headers: { 'content-type': 'text/plain' }, body: 'deno' })).status).toBe(200);
-    expect(await (await fn(acc.token, { action: 'usage' })).json()).toEqual({ used: 4, quota: 5000 });
-    const get = await (await fn(acc.token, { action: 'get', kind: 'documents', id: 'deno-1', filename: 'd.txt' })).json();
+    expect(
+      (
+        await fetch(put.url, {
+          method: 'PUT',
+          headers: { 'content-type': 'text/plain' },
+          body: 'deno',
+        })
+      ).status,
+    ).toBe(200);
+    expect(await (await fn(acc.token, { action: 'usage' })).json()).toEqual({
+      used: 4,
+      quota: 5000,
+    });
+    const get = await (
+      await fn(acc.token, { action: 'get', kind: 'documents', id: 'deno-1', filename: 'd.txt' })
+    ).json();
     const file = await fetch(get.url);
     expect(await file.text()).toBe('deno');
     expect(file.headers.get('content-disposition')).toContain('d.txt');
-    expect((await fn(acc.token, { action: 'delete', kind: 'documents', id: 'deno-1' })).status).toBe(200);
+    expect(
+      (await fn(acc.token, { action: 'delete', kind: 'documents', id: 'deno-1' })).status,
+    ).toBe(200);
     expect((await fetch(get.url)).status).toBe(404);
     expect((await fn('forged', { action: 'usage' })).status).toBe(401);
   });
