@@ -19,7 +19,8 @@ function step(title, cmd, args) {
 }
 
 if (!step('Type-check', bin('tsc'), ['--noEmit', '-p', '.'])) process.exit(1);
-if (!step('Lint', bin('biome'), ['lint', '.'])) process.exit(1);
+// Lint and format together: an unformatted file fails the run like a lint finding.
+if (!step('Lint and format', bin('biome'), ['check', '.'])) process.exit(1);
 if (!step('Build', bin('vite'), ['build', '--logLevel', 'warn'])) process.exit(1);
 
 const extra = process.argv.slice(2);
@@ -35,9 +36,19 @@ const ok = step('Tests', bin('vitest'), [
 try {
   const summary = JSON.parse(readFileSync(report, 'utf8'));
   const skipped = summary.numPendingTests + summary.numTodoTests;
+  // A file that fails before its tests run (a start-up hook, an import) fails no test, so it
+  // counts here as one failure of its own rather than letting the line read "0 failed".
+  /** @type {{ status: string, assertionResults: { status: string }[] }[]} */
+  const files = summary.testResults;
+  const brokenFiles = files.filter(
+    (file) => file.status === 'failed' && file.assertionResults.every((t) => t.status !== 'failed'),
+  ).length;
   console.log(
-    `\n${summary.numPassedTests} passed, ${summary.numFailedTests} failed` +
-      (skipped ? `, ${skipped} skipped` : ''),
+    `\n${summary.numPassedTests} passed, ${summary.numFailedTests + brokenFiles} failed` +
+      (skipped ? `, ${skipped} skipped` : '') +
+      (brokenFiles
+        ? ` (${brokenFiles} test file${brokenFiles === 1 ? '' : 's'} failed to run)`
+        : ''),
   );
   if (summary.numTotalTests === 0) {
     console.error('No test ran.');
