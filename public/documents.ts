@@ -1,4 +1,6 @@
 // The documents screen: the library screen over the documents store (documents/library.ts).
+// The item viewer goes into `library.viewer` (built on `viewerHost(library)`) before `start`,
+// which ends by opening the item named by the address's fragment.
 import { startVaultScreen } from './vault-screen.ts';
 import { createDocumentsLibrary } from './documents/library.ts';
 import { createDocumentReader } from './documents/reader.ts';

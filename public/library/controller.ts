@@ -76,7 +76,8 @@ export function createLibrary(config: LibraryConfig): Library {
     start,
   } as Library;
   Object.assign(lib, createActions(lib), createFolderActions(lib));
-  lib.importFiles = createImportRun(lib);
+  const importRun = createImportRun(lib);
+  lib.importFiles = importRun.importFiles;
 
   function renderAll(): void {
     if (config.folderVariant === 'documents' && state.folderFilter) {
@@ -179,9 +180,7 @@ export function createLibrary(config: LibraryConfig): Library {
     byId('viewList').setAttribute('aria-pressed', String(state.viewMode === 'list'));
     byId('renameFolderBtn').addEventListener('click', () => void lib.renameFolder());
     byId('deleteFolderBtn').addEventListener('click', () => void lib.deleteFolder());
-    byId('importCancel').addEventListener('click', () => {
-      state.cancelImport = true;
-    });
+    byId('importCancel').addEventListener('click', importRun.cancel);
     const picker = byId<HTMLInputElement>(config.pickerId);
     picker.addEventListener('change', () => {
       const files = [...(picker.files ?? [])];

@@ -32,9 +32,18 @@ export function createListDrawer(lib: Library): ListDrawer {
         )
       : null;
 
+  let described = 0;
+
   function tileFor(r: LibraryRecord, now: number): HTMLElement {
     const node = config.tile(r, { view: state.viewMode, selecting: state.selecting, now });
     node.dataset.id = r.id;
+    // The item's label is short ("{name}, {kind}, {size}"); its line (date, folder, "Deletes …")
+    // is read after it as the description.
+    const meta = node.querySelector<HTMLElement>('.item-meta');
+    if (meta) {
+      meta.id = `item-meta-${++described}`;
+      node.setAttribute('aria-describedby', meta.id);
+    }
     mark(node, state.selected.has(r.id));
     return node;
   }

@@ -16,7 +16,13 @@ function isStorageFull(err: unknown): boolean {
 
 const percent = (fraction: number) => Math.min(100, Math.round(fraction * 100));
 
-export function createImportRun(lib: Library): (files: readonly File[]) => Promise<void> {
+export interface ImportRun {
+  importFiles(files: readonly File[]): Promise<void>;
+  /** `importCancel`: the file being sent finishes, and no further file starts. */
+  cancel(): void;
+}
+
+export function createImportRun(lib: Library): ImportRun {
   const { state, config } = lib;
   const rules = config.importRules;
   const panel = byId('import');
@@ -30,7 +36,13 @@ export function createImportRun(lib: Library): (files: readonly File[]) => Promi
     bar.setAttribute('aria-valuenow', String(p));
   }
 
-  return async function importFiles(offered: readonly File[]): Promise<void> {
+  function cancel(): void {
+    if (!state.importing) return;
+    state.cancelImport = true;
+    if (rules.cancelText) text.textContent = rules.cancelText;
+  }
+
+  async function importFiles(offered: readonly File[]): Promise<void> {
     if (!state.dbOk) return;
     if (state.importing) {
       ns.toast(config.texts.busy);
@@ -64,8 +76,9 @@ export function createImportRun(lib: Library): (files: readonly File[]) => Promi
     for (let i = 0; i < n; i++) {
       if (state.cancelImport) break;
       const file = files[i];
-      const label = `Uploading ${i + 1} of ${n}: ${rules.panelName(file)}`;
-      text.textContent = label;
+      const label = `Uploading ${i + 1} of ${n}: ${file.name || rules.fallbackName}`;
+      const detail = rules.panelDetail?.(file);
+      text.textContent = detail ? `${label} (${detail})` : label;
       setBar(i / n);
       const skip = rules.skip(file);
       if (skip) {
@@ -113,7 +126,9 @@ export function createImportRun(lib: Library): (files: readonly File[]) => Promi
     lib.renderAll();
     const summary = importSummary(counts, config.texts.headNoun, rules.summaryParts);
     if (summary) ns.toast(summary);
-  };
+  }
+
+  return { importFiles, cancel };
 }
 
 const carriesFiles = (e: DragEvent) => !!e.dataTransfer?.types?.includes('Files');

@@ -56,8 +56,12 @@ export interface ImportRules {
   /** Shown when files were offered and none was accepted. */
   refusedAllText: string;
   skip(file: File): 'tooBig' | 'empty' | null;
-  /** The file's name in the panel ("Uploading {i} of {n}: {name}"). */
-  panelName(file: File): string;
+  /** The panel's name for a file that has none ("file", "image", "video"). */
+  fallbackName: string;
+  /** Shown in parentheses after the name until the upload reports progress (videos: the size). */
+  panelDetail?(file: File): string;
+  /** The panel's text as soon as cancelling is asked for (videos: "Cancelling upload…"). */
+  cancelText?: string;
   build(file: File, context: ImportContext): Promise<BuiltRecord>;
   /** Runs before the upload (documents keep the previous version of a replaced file). */
   beforeAdd?(record: LibraryRecord, lib: Library): Promise<void>;
@@ -96,7 +100,10 @@ export interface LibraryConfig {
   folderVariant: 'documents' | 'media';
   folderBar: FolderBarLook;
   texts: LibraryTexts;
-  /** Builds one item of the list: a button; the library marks it with the id and selection. */
+  /**
+   * Builds one item of the list: a button; the library marks it with the id and selection, and
+   * describes it by its `.item-meta` line when it has one.
+   */
   tile(r: LibraryRecord, context: TileContext): HTMLElement;
   importRules: ImportRules;
   /** The file name a record is saved and shared under. */
