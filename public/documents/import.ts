@@ -72,7 +72,7 @@ export const documentImport: ImportRules = {
   accept: (file) => !isMediaFile(file),
   refusedAllText: REFUSED_ALL,
   skip: (file) => (file.size === 0 ? 'empty' : file.size > MAX_BYTES ? 'tooBig' : null),
-  fallbackName: 'file',
+  panelName: (file) => file.name || 'file',
   async build(file, { folder, now }) {
     const type = typeOf(file);
     const record: LibraryRecord = {

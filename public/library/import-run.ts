@@ -76,7 +76,7 @@ export function createImportRun(lib: Library): ImportRun {
     for (let i = 0; i < n; i++) {
       if (state.cancelImport) break;
       const file = files[i];
-      const label = `Uploading ${i + 1} of ${n}: ${file.name || rules.fallbackName}`;
+      const label = `Uploading ${i + 1} of ${n}: ${rules.panelName(file)}`;
       const detail = rules.panelDetail?.(file);
       text.textContent = detail ? `${label} (${detail})` : label;
       setBar(i / n);

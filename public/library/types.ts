@@ -56,8 +56,8 @@ export interface ImportRules {
   /** Shown when files were offered and none was accepted. */
   refusedAllText: string;
   skip(file: File): 'tooBig' | 'empty' | null;
-  /** The panel's name for a file that has none ("file", "image", "video"). */
-  fallbackName: string;
+  /** The file's name in the panel ("Uploading {i} of {n}: {name}"), with the screen's fallback. */
+  panelName(file: File): string;
   /** Shown in parentheses after the name until the upload reports progress (videos: the size). */
   panelDetail?(file: File): string;
   /** The panel's text as soon as cancelling is asked for (videos: "Cancelling upload…"). */
