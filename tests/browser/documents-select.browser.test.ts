@@ -79,6 +79,10 @@ describe('selection', () => {
     await page.keyboard.press('Escape');
     expect(await page.isHidden('#selBar')).toBe(true);
     expect(await item(page, 'a3').getAttribute('aria-pressed')).toBeNull();
+    // From the keyboard, the menu key stands in for the long press.
+    await item(page, 'a1').focus();
+    await page.keyboard.press('Shift+F10');
+    expect(await selectedIds(page)).toEqual(['a1']);
     await page.context().close();
   });
 
@@ -148,6 +152,27 @@ describe('actions', () => {
     // The records were put back exactly: the next save sends no star that the failure left.
     await page.click('#selStar');
     await expect.poll(starredIds).toEqual(['s1']);
+
+    // A field the failed change added is taken away again: the next save carries no trash time.
+    await page.route(
+      /\/rest\/v1\/documents/,
+      (route) =>
+        route.request().method() === 'POST'
+          ? route.fulfill({
+              status: 500,
+              contentType: 'application/json',
+              body: '{"message":"no"}',
+            })
+          : route.continue(),
+      { times: 1 },
+    );
+    await page.click('#selTrash');
+    await page.click('#confirmOk');
+    await expect.poll(() => toastText(page)).toBe('That change could not be saved.');
+    expect(await shownIds(page)).toEqual(['s1', 's2']);
+    await page.click('#selStar');
+    await expect.poll(starredIds).toEqual([]);
+    expect((await stored()).map((r) => r.deleted_at)).toEqual([null, null]);
     await page.context().close();
   });
 

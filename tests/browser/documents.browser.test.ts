@@ -15,7 +15,7 @@ import {
   shownIds,
   toastText,
 } from './library-screen.ts';
-import type { Row } from './records.ts';
+import { putRecords, type Row } from './records.ts';
 
 let browser: Browser;
 let app: RunningApp;
@@ -301,6 +301,19 @@ describe('empty states and loading', () => {
     // A new search starts again from one batch.
     await page.fill('#q', 'file');
     expect(await page.locator('#grid [data-id]').count()).toBe(80);
+    await page.context().close();
+  });
+});
+
+describe('coming back', () => {
+  it('reloads the store when the screen is shown again', async () => {
+    const { page, account, full } = await open([doc('v1', 'first.pdf')]);
+    await putRecords(app, account.session!, 'documents', [
+      { ...doc('v2', 'added elsewhere.pdf', { created: NOW + 1000 }), id: full('v2') },
+    ]);
+    await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+    await expect.poll(() => shownIds(page)).toEqual(['v2', 'v1']);
+    expect(await page.locator('#headLine').textContent()).toBe('2 files, 200 B');
     await page.context().close();
   });
 });
