@@ -3,6 +3,7 @@
 // Never fails: any trouble gives back the stored bytes.
 import { encode, release, surface } from './encode-picture.ts';
 import { type ImageSizes, reducedSize } from './image-rules.ts';
+import type { Fields } from './media-names.ts';
 
 export interface DisplayCopy {
   blob: Blob;
@@ -11,7 +12,7 @@ export interface DisplayCopy {
 }
 
 export async function displayBlobFor(
-  record: { width?: unknown; height?: unknown; type?: unknown },
+  record: Fields,
   stored: Blob,
   sizes: ImageSizes,
 ): Promise<DisplayCopy> {

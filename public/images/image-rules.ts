@@ -1,7 +1,7 @@
 // What counts as an image on the images screen and the sizes it works with: accepted files, the
 // 40 MB limit, the thumbnail's size, and the reduced copy the viewer shows of very big photos.
 // Pure; the decoding itself is in make-thumb.ts and display-copy.ts.
-import { downloadName, matchesKind, type TypeTable, typeFor } from './media-names.ts';
+import { downloadName, type Fields, matchesKind, type TypeTable, typeFor } from './media-names.ts';
 
 export const IMAGE_TYPES: TypeTable = Object.freeze({
   jpg: 'image/jpeg',
@@ -40,7 +40,7 @@ export const isImageFile = (file: { name?: string; type?: string }): boolean =>
 export const imageTypeFor = (file: { name?: string; type?: string }): string =>
   typeFor(file, IMAGE_TYPES);
 
-export const imageFileName = (record: { name?: unknown; type?: unknown }): string =>
+export const imageFileName = (record: Fields): string =>
   downloadName(String(record.name ?? ''), String(record.type ?? ''), IMAGE_TYPES);
 
 export interface Size {
@@ -65,10 +65,7 @@ const REDUCIBLE = new Set(['image/jpeg', 'image/png', 'image/webp']);
  * stored bytes are shown: only pictures above BIG_PIXELS of the types above are reduced, from the
  * size recorded at import.
  */
-export function reducedSize(
-  record: { width?: unknown; height?: unknown; type?: unknown },
-  sizes: ImageSizes,
-): Size | null {
+export function reducedSize(record: Fields, sizes: ImageSizes): Size | null {
   const width = Number(record.width) || 0;
   const height = Number(record.height) || 0;
   if (width * height <= sizes.BIG_PIXELS) return null;

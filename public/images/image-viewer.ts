@@ -195,7 +195,7 @@ export function createImageBody(needs: ImageViewerNeeds): ViewerBody & {
       zoomBtn = document.createElement('button');
       zoomBtn.type = 'button';
       zoomBtn.id = 'vZoom';
-      zoomBtn.className = 'icon-btn';
+      zoomBtn.className = 'btn btn-ghost btn-icon';
       zoomBtn.setAttribute('aria-label', 'Zoom');
       zoomBtn.setAttribute('aria-pressed', 'false');
       zoomBtn.title = 'Zoom';

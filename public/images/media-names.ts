@@ -2,6 +2,9 @@
 // of a name, the type a bare file is given from it, the summary line of an import run, and the
 // name a stored file is saved under. Pure.
 
+/** A record as these rules read it: loose fields, any of them missing. */
+export type Fields = { readonly [field: string]: unknown };
+
 /** A screen's table of extensions (lower case) to media types, in the order it lists them. */
 export type TypeTable = Readonly<Record<string, string>>;
 

@@ -66,7 +66,7 @@ export function createVideoBody(needs: VideoPlayerNeeds): VideoBody {
   const loopBtn = document.createElement('button');
   loopBtn.type = 'button';
   loopBtn.id = 'vLoop';
-  loopBtn.className = 'icon-btn';
+  loopBtn.className = 'btn btn-ghost btn-icon';
   loopBtn.setAttribute('aria-label', 'Repeat this video');
   loopBtn.setAttribute('aria-pressed', 'false');
   loopBtn.title = 'Repeat';

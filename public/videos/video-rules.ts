@@ -3,7 +3,13 @@
 // summary of an import run. Pure.
 import { fmtBytes, plural } from '../format.ts';
 import { STORAGE_FULL_PART } from '../images/import-summary.ts';
-import { downloadName, matchesKind, type TypeTable, typeFor } from '../images/media-names.ts';
+import {
+  downloadName,
+  type Fields,
+  matchesKind,
+  type TypeTable,
+  typeFor,
+} from '../images/media-names.ts';
 
 export const VIDEO_TYPES: TypeTable = Object.freeze({
   mp4: 'video/mp4',
@@ -30,7 +36,7 @@ export const isVideoFile = (file: { name?: string; type?: string }): boolean =>
 export const videoTypeFor = (file: { name?: string; type?: string }): string =>
   typeFor(file, VIDEO_TYPES);
 
-export const videoFileName = (record: { name?: unknown; type?: unknown }): string =>
+export const videoFileName = (record: Fields): string =>
   downloadName(String(record.name ?? ''), String(record.type ?? ''), VIDEO_TYPES);
 
 /** Seconds as "m:ss", or "h:mm:ss" from an hour; '' for a value that is not a time. */
@@ -79,7 +85,7 @@ export function videoSummary(t: VideoTally): string {
 }
 
 /** The head line's addition: ", 2 h 1 min" once the lengths outside the trash reach a minute. */
-export function totalLengthPart(records: { duration?: unknown; deletedAt?: unknown }[]): string {
+export function totalLengthPart(records: readonly Fields[]): string {
   let total = 0;
   for (const r of records) {
     if (r.deletedAt !== undefined && r.deletedAt !== null) continue;
@@ -90,7 +96,7 @@ export function totalLengthPart(records: { duration?: unknown; deletedAt?: unkno
 }
 
 /** A tile's accessible label: "{name}, {clock}, {size}", without the clock when there is no length. */
-export function videoLabel(record: { name?: unknown; duration?: unknown; size?: unknown }): string {
+export function videoLabel(record: Fields): string {
   const d = Number(record.duration);
   const clock = d > 0 ? fmtClock(d) : '';
   const name = String(record.name ?? '');
@@ -100,5 +106,5 @@ export function videoLabel(record: { name?: unknown; duration?: unknown; size?: 
 }
 
 /** "Longest first": length descending, a missing length counting as 0. */
-export const byLongest = (a: { duration?: unknown }, b: { duration?: unknown }): number =>
+export const byLongest = (a: Fields, b: Fields): number =>
   (Number(b.duration) || 0) - (Number(a.duration) || 0);

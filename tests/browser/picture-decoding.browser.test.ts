@@ -142,7 +142,7 @@ describe('reduced copy', () => {
       const sizes = (window.under as Under).rules.imageSizes(false);
       const big = await window.drawn(5000, 4000, 'image/jpeg');
       const square = await window.drawn(3000, 3000, 'image/jpeg');
-      const show = async (record: object, blob: Blob) => {
+      const show = async (record: Record<string, unknown>, blob: Blob) => {
         const { blob: shown, scaled } = await (window.under as Under).copy.displayBlobFor(
           record,
           blob,

@@ -1,0 +1,38 @@
+// The floating add button of the images and videos screens and its sheet: upload from the
+// device, take a photo or record a video with the rear camera, or cancel. The sheet is a modal
+// dialog over a dimmed backdrop; a press on the backdrop, Cancel or Escape closes it.
+import { byId } from '../dom.ts';
+
+export function wireAddSheet(onFiles: (files: File[]) => void): void {
+  const fab = byId<HTMLButtonElement>('fabAdd');
+  const sheet = byId<HTMLDialogElement>('fabSheet');
+  const picker = byId<HTMLInputElement>('fileInput');
+  const camera = byId<HTMLInputElement>('cameraInput');
+
+  const close = () => {
+    if (sheet.open) sheet.close();
+  };
+  fab.addEventListener('click', () => {
+    if (!sheet.open) sheet.showModal();
+  });
+  // The sheet's own box fills the dialog, so a press that lands on the dialog itself is outside
+  // it, on the backdrop.
+  sheet.addEventListener('click', (e) => {
+    if (e.target === sheet) close();
+  });
+  byId('fabCancel').addEventListener('click', close);
+  byId('fabUpload').addEventListener('click', () => {
+    close();
+    picker.click();
+  });
+  byId('fabCapture').addEventListener('click', () => {
+    close();
+    camera.click();
+  });
+  camera.addEventListener('change', () => {
+    const files = [...(camera.files ?? [])];
+    // Cleared at once, so the next capture of the same name still reports a change.
+    camera.value = '';
+    if (files.length) onFiles(files);
+  });
+}
