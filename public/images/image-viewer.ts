@@ -188,7 +188,8 @@ export function createImageBody(needs: ImageViewerNeeds): ViewerBody & {
       stage = parts.stage;
       below = parts.below;
       stage.classList.add('image-stage');
-      stage.append(picture, loading, failure);
+      // Previous and next go over the picture's edges (shown where a fine pointer can hover).
+      stage.append(picture, loading, failure, parts.prev, parts.next);
       note = textBlock('viewer-note', REDUCED_NOTE);
       below.append(note);
       below.hidden = true;

@@ -208,9 +208,7 @@ export function createVideoBody(needs: VideoPlayerNeeds): VideoBody {
       const row = document.createElement('div');
       row.className = 'player-controls';
       // The frame's previous and next buttons sit in this row, on every device.
-      const prev = f.root.querySelector<HTMLElement>('#vPrev');
-      const next = f.root.querySelector<HTMLElement>('#vNext');
-      row.append(...[prev, speedChoice, loopBtn, next].filter((n): n is HTMLElement => !!n));
+      row.append(parts.prev, speedChoice, loopBtn, parts.next);
       parts.below.append(row, resumeLine);
       parts.below.hidden = false;
 

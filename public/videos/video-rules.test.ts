@@ -7,7 +7,7 @@ import {
   fmtLong,
   isVideoFile,
   roundDuration,
-  totalLengthPart,
+  totalLength,
   VIDEO_MAX_BYTES,
   videoFileName,
   videoLabel,
@@ -87,10 +87,10 @@ describe('times', () => {
 describe('the videos list', () => {
   it('adds the total length from a minute on, trash left out', () => {
     const v = (duration?: number, deletedAt?: number) => ({ duration, deletedAt });
-    expect(totalLengthPart([v(30), v(40), v(50)])).toBe(', 2 min');
-    expect(totalLengthPart([v(50)])).toBe('');
-    expect(totalLengthPart([v(50), v(600, 1)])).toBe('');
-    expect(totalLengthPart([v(3600), v(3660), v()])).toBe(', 2 h 1 min');
+    expect(totalLength([v(30), v(40), v(50)])).toBe('2 min');
+    expect(totalLength([v(50)])).toBe('');
+    expect(totalLength([v(50), v(600, 1)])).toBe('');
+    expect(totalLength([v(3600), v(3660), v()])).toBe('2 h 1 min');
   });
 
   it('labels a tile with its clock when it has a length', () => {

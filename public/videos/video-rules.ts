@@ -84,15 +84,15 @@ export function videoSummary(t: VideoTally): string {
   return parts.join(' ');
 }
 
-/** The head line's addition: ", 2 h 1 min" once the lengths outside the trash reach a minute. */
-export function totalLengthPart(records: readonly Fields[]): string {
+/** The head line's total length ("2 h 1 min") once the videos outside the trash reach a minute. */
+export function totalLength(records: readonly Fields[]): string {
   let total = 0;
   for (const r of records) {
     if (r.deletedAt !== undefined && r.deletedAt !== null) continue;
     const d = Number(r.duration);
     if (Number.isFinite(d) && d > 0) total += d;
   }
-  return total >= 60 ? `, ${fmtLong(total)}` : '';
+  return total >= 60 ? fmtLong(total) : '';
 }
 
 /** A tile's accessible label: "{name}, {clock}, {size}", without the clock when there is no length. */

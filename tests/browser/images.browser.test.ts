@@ -8,7 +8,7 @@ import { expectAccessible } from './axe.ts';
 import { type RunningApp, useBrowserAndApp } from './harness.ts';
 import { openLibrary, shownIds, toastText } from './library-screen.ts';
 import { installMediaHelpers } from './media-page.ts';
-import type { Row } from './records.ts';
+import { putFile, type Row } from './records.ts';
 
 let browser: Browser;
 let app: RunningApp;
@@ -243,6 +243,417 @@ describe('import into a small quota', () => {
       'Added 1 image. Storage full — this account can use up to 2.5 GB. Delete files to free space.',
     );
     expect(await shownIds(page)).toHaveLength(1);
+    await page.context().close();
+  });
+});
+
+/** PNG bytes of a picture drawn in the page, for files the test stores itself. */
+async function pngBytes(page: Page, w: number, h: number): Promise<Uint8Array> {
+  const bytes = await page.evaluate(
+    async ([w, h]) => [
+      ...new Uint8Array(await (await window.drawPicture(w, h, 'image/png')).arrayBuffer()),
+    ],
+    [w, h] as const,
+  );
+  return Uint8Array.from(bytes);
+}
+
+/** Stores files for rows already on the screen's account, then reloads the screen. */
+async function withFiles(
+  opened: Awaited<ReturnType<typeof open>>,
+  files: { id: string; bytes: Uint8Array; part?: 'thumb' }[],
+): Promise<void> {
+  const session = opened.account.session!;
+  for (let at = 0; at < files.length; at += 25) {
+    await Promise.all(
+      files
+        .slice(at, at + 25)
+        .map((f) =>
+          putFile(app, session, 'images', opened.full(f.id), f.bytes, 'image/png', f.part),
+        ),
+    );
+  }
+  await opened.page.reload();
+  await opened.page.waitForSelector('#grid[aria-busy="false"]', { state: 'attached' });
+}
+
+const picture = (page: Page) => page.locator('#viewer .viewer-picture');
+
+/** Synthetic presses on the stage, timed in the page itself. */
+async function press(page: Page, moves: { dx: number; dy: number; ms: number }[]): Promise<void> {
+  await page.evaluate(async (moves) => {
+    const stage = document.getElementById('vStage')!;
+    const box = stage.getBoundingClientRect();
+    const x = box.left + box.width / 2;
+    const y = box.top + box.height / 2;
+    const at = (type: string, dx: number, dy: number) =>
+      stage.dispatchEvent(
+        new PointerEvent(type, {
+          clientX: x + dx,
+          clientY: y + dy,
+          isPrimary: true,
+          bubbles: true,
+        }),
+      );
+    for (const m of moves) {
+      at('pointerdown', 0, 0);
+      if (m.ms) await new Promise((r) => setTimeout(r, m.ms));
+      at('pointerup', m.dx, m.dy);
+    }
+  }, moves);
+}
+
+describe('viewer', () => {
+  it('shows a 20 MP photo as a reduced copy with the note, and downloads the original', async () => {
+    const { page } = await open([], { acceptDownloads: true });
+    const size = await page.evaluate(async () => {
+      const file = await window.drawPicture(5000, 4000, 'image/jpeg', { name: 'big.jpg' });
+      window.dropFiles([file]);
+      return file.size;
+    });
+    expect(await summary(page)).toBe('Added 1 image.');
+    await page.click('#grid [data-id]');
+    await picture(page).waitFor({ state: 'visible' });
+    expect(
+      await picture(page).evaluate((img: HTMLImageElement) => [
+        img.naturalWidth,
+        img.naturalHeight,
+      ]),
+    ).toEqual([2560, 2048]);
+    await expect
+      .poll(() => page.locator('#viewer .viewer-note').textContent())
+      .toBe('Shown at a reduced size to save memory. Download gives you the original.');
+    expect(await page.isVisible('#viewer .viewer-note')).toBe(true);
+    const [download] = await Promise.all([page.waitForEvent('download'), page.click('#vDownload')]);
+    expect(download.suggestedFilename()).toBe('big.jpg');
+    const { statSync } = await import('node:fs');
+    expect(statSync(await download.path()).size).toBe(size);
+    // Closing gives up the viewer's one address; the grid's thumbnail keeps its own.
+    const held = await page.evaluate(() => window.liveUrls());
+    await page.keyboard.press('Escape');
+    await page.locator('#viewer').waitFor({ state: 'hidden' });
+    expect(await page.evaluate(() => window.liveUrls())).toBe(held - 1);
+    await page.context().close();
+  });
+
+  it('says a missing file cannot be previewed and still shows the details', async () => {
+    const { page } = await open([image('m1', 'gone.png', { width: 0, height: 0, size: 2048 })], {
+      hash: 'm1',
+    });
+    const failure = page.locator('#viewer .viewer-failure');
+    await failure.waitFor({ state: 'visible' });
+    expect(await failure.locator('p').allTextContents()).toEqual([
+      'This image can’t be previewed here.',
+      'You can still download it.',
+    ]);
+    expect(await picture(page).isHidden()).toBe(true);
+    await page.click('#vInfo');
+    expect(await page.locator('#infoRows dt').allTextContents()).toEqual([
+      'Type',
+      'Size',
+      'Dimensions',
+      'Added',
+    ]);
+    expect((await page.locator('#infoRows dd').allTextContents()).slice(0, 3)).toEqual([
+      'image/png',
+      '2.0 KB',
+      'Unknown',
+    ]);
+    await expectAccessible(page);
+    await page.context().close();
+  });
+
+  it('steps by swipes, zooms by a double tap and by the zoom button, and never swipes while zoomed', async () => {
+    const opened = await open([
+      image('s1', 'one.png'),
+      image('s2', 'two.png'),
+      image('s3', 'three.png'),
+    ]);
+    const { page } = opened;
+    const bytes = await pngBytes(page, 800, 600);
+    await withFiles(
+      opened,
+      ['s1', 's2', 's3'].map((id) => ({ id, bytes })),
+    );
+    await page.click(`#grid [data-id="${opened.full('s1')}"]`);
+    await picture(page).waitFor({ state: 'visible' });
+    const count = () => page.locator('#vCount').textContent();
+    await press(page, [{ dx: -80, dy: 20, ms: 300 }]);
+    await expect.poll(count).toBe('2 of 3');
+    await press(page, [{ dx: -80, dy: 60, ms: 300 }]);
+    await press(page, [{ dx: 80, dy: 0, ms: 750 }]);
+    expect(await count()).toBe('2 of 3');
+    await picture(page).waitFor({ state: 'visible' });
+    const zoom = () => page.getAttribute('#vZoom', 'aria-pressed');
+    await press(page, [
+      { dx: 0, dy: 0, ms: 0 },
+      { dx: 5, dy: 5, ms: 0 },
+    ]);
+    expect(await zoom()).toBe('true');
+    const scrolled = await page.evaluate(() => {
+      const s = document.getElementById('vStage')!;
+      return { left: s.scrollLeft, wide: s.scrollWidth > s.clientWidth * 2 };
+    });
+    expect(scrolled.wide).toBe(true);
+    expect(scrolled.left).toBeGreaterThan(0);
+    await press(page, [{ dx: -200, dy: 0, ms: 100 }]);
+    expect(await count()).toBe('2 of 3');
+    await press(page, [
+      { dx: 0, dy: 0, ms: 0 },
+      { dx: 0, dy: 0, ms: 0 },
+    ]);
+    expect(await zoom()).toBe('false');
+    expect(await page.evaluate(() => document.getElementById('vStage')!.scrollLeft)).toBe(0);
+    // The button zooms about the stage's centre; stepping shows the next picture unzoomed.
+    await page.click('#vZoom');
+    const centred = await page.evaluate(() => {
+      const s = document.getElementById('vStage')!;
+      return Math.abs(s.scrollLeft + s.clientWidth / 2 - s.scrollWidth / 2);
+    });
+    expect(centred).toBeLessThanOrEqual(2);
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(count).toBe('3 of 3');
+    expect(await zoom()).toBe('false');
+    await page.context().close();
+  });
+
+  it('stepping quickly through five shows only the fifth', async () => {
+    const ids = ['q1', 'q2', 'q3', 'q4', 'q5'];
+    const opened = await open(ids.map((id) => image(id, `${id}.png`)));
+    const { page } = opened;
+    await withFiles(
+      opened,
+      await Promise.all(
+        ids.map(async (id, i) => ({ id, bytes: await pngBytes(page, 101 + i, 50) })),
+      ),
+    );
+    // Every picture's bytes wait until all five have been asked for.
+    const waiting: Route[] = [];
+    let hold = true;
+    await page.context().route('**/objects/**', async (route) => {
+      if (hold && route.request().method() === 'GET') waiting.push(route);
+      else await route.continue();
+    });
+    await page.evaluate(() => {
+      const shown: number[] = [];
+      (window as unknown as { shown: number[] }).shown = shown;
+      new MutationObserver(() => {
+        const img = document.querySelector<HTMLImageElement>('#viewer .viewer-picture');
+        if (img && !img.hidden && shown.at(-1) !== img.naturalWidth) shown.push(img.naturalWidth);
+      }).observe(document.body, { attributes: true, subtree: true, attributeFilter: ['hidden'] });
+    });
+    await page.click(`#grid [data-id="${opened.full('q1')}"]`);
+    for (let i = 0; i < 4; i++) await page.keyboard.press('ArrowRight');
+    expect(await page.locator('#vCount').textContent()).toBe('5 of 5');
+    await expect.poll(() => waiting.length).toBeGreaterThanOrEqual(1);
+    // Answered oldest first, the fifth last.
+    hold = false;
+    for (const route of waiting.splice(0)) await route.continue();
+    await picture(page).waitFor({ state: 'visible' });
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { shown: number[] }).shown))
+      .toEqual([105]);
+    await page.context().close();
+  });
+});
+
+describe('thumbnails near the screen', () => {
+  /** Loaded pictures, object addresses, and whether every loaded one lies within 600 px. */
+  const census = (page: Page) =>
+    page.evaluate(() => {
+      const loaded = [
+        ...document.querySelectorAll<HTMLImageElement>('#grid img[data-thumb="loaded"]'),
+      ];
+      const near = loaded.every((img) => {
+        const r = img.closest('[data-id]')!.getBoundingClientRect();
+        // A little slack for the tile's own height and the observer's rounding.
+        return r.bottom >= -650 && r.top <= innerHeight + 650;
+      });
+      const loading = document.querySelectorAll('#grid img[data-thumb="loading"]').length;
+      return { loaded: loaded.length, loading, urls: window.liveUrls(), near };
+    });
+
+  it('loads 500 thumbnails only near the screen and releases them as they leave', async () => {
+    const rows = Array.from({ length: 500 }, (_, i) => image(`p${i + 1}`, `p${i + 1}.png`));
+    const opened = await open(rows);
+    const { page } = opened;
+    const bytes = await pngBytes(page, 8, 8);
+    await withFiles(
+      opened,
+      rows.map((r) => ({ id: r.id, bytes, part: 'thumb' as const })),
+    );
+    // The observer reports after the scroll has settled: wait for that state, then read it.
+    const steady = async () => {
+      await expect
+        .poll(async () => {
+          const now = await census(page);
+          return now.near && now.urls === now.loaded && now.loading === 0;
+        })
+        .toBe(true);
+      return census(page);
+    };
+    const first = await steady();
+    expect(first.loaded).toBeGreaterThan(0);
+    expect(first.loaded).toBeLessThan(60);
+    // Down to the end, a screen at a time, every batch drawn on the way.
+    let most = 0;
+    while (
+      (await shownIds(page)).length < 500 ||
+      (await page.evaluate(() => innerHeight + scrollY < document.documentElement.scrollHeight - 2))
+    ) {
+      await page.mouse.wheel(0, 2000);
+      most = Math.max(most, (await steady()).loaded);
+    }
+    const atEnd = await steady();
+    expect(
+      await page.locator(`#grid [data-id="${opened.full('p500')}"] img`).getAttribute('data-thumb'),
+    ).toBe('loaded');
+    expect(
+      await page.locator(`#grid [data-id="${opened.full('p1')}"] img`).getAttribute('data-thumb'),
+    ).toBe('');
+    expect(atEnd.loaded).toBeLessThan(100);
+    await page.evaluate(() => scrollTo(0, 0));
+    const back = await steady();
+    expect(back.loaded).toBe(first.loaded);
+    expect(most).toBeLessThan(100);
+    await page.context().close();
+  }, 240_000);
+
+  it('a search typed while thumbnails load leaves no address behind', async () => {
+    const rows = Array.from({ length: 40 }, (_, i) => image(`w${i + 1}`, `w${i + 1}.png`));
+    const opened = await open(rows);
+    const { page } = opened;
+    const bytes = await pngBytes(page, 8, 8);
+    const held: Route[] = [];
+    await withFiles(
+      opened,
+      rows.map((r) => ({ id: r.id, bytes, part: 'thumb' as const })),
+    );
+    await page.context().route('**/objects/**', (route) => {
+      held.push(route);
+    });
+    await page.reload();
+    await expect.poll(() => held.length).toBeGreaterThan(5);
+    await page.fill('#q', 'w1');
+    for (const route of held.splice(0)) await route.continue();
+    await page.context().unroute('**/objects/**');
+    expect(await shownIds(page)).toHaveLength(11);
+    await expect
+      .poll(async () => {
+        const now = await census(page);
+        return now.loading === 0 && now.urls === now.loaded;
+      })
+      .toBe(true);
+    await page.context().close();
+  });
+});
+
+describe('screen', () => {
+  const DAY = 86_400_000;
+  const rows = [
+    image('a1', 'beach.heic', { type: 'image/heic', starred: true, folder: 'Trip' }),
+    image('a2', 'gone.png', { starred: true, deleted_at: NOW - 2 * DAY }),
+    image('a3', 'noext', { folder: 'Trip' }),
+    image('a4', 'old.jpg', { folder: 'Trip', deleted_at: NOW - DAY }),
+  ];
+  const tile = (page: Page, full: (id: string) => string, id: string) =>
+    page.locator(`#grid [data-id="${full(id)}"]`);
+
+  it('draws tiles with their placeholder, badge and lines in each view and tab', async () => {
+    const { page, full } = await open(rows);
+    expect(await page.getAttribute('#grid', 'data-view')).toBe('grid');
+    expect(await tile(page, full, 'a1').getAttribute('aria-label')).toBe('beach.heic, 1000 B');
+    expect(await tile(page, full, 'a1').locator('.media-ext').textContent()).toBe('HEIC');
+    expect(await tile(page, full, 'a3').locator('.media-ext').textContent()).toBe('');
+    expect(await tile(page, full, 'a1').locator('.tile-star').count()).toBe(1);
+    // Grid view: the size alone; list view adds the date added.
+    expect(await tile(page, full, 'a1').locator('.item-meta span').count()).toBe(1);
+    await page.click('#viewList');
+    expect(await tile(page, full, 'a1').locator('.item-meta span').allTextContents()).toEqual([
+      '1000 B',
+      expect.stringMatching(/\d{4}/),
+    ]);
+    // In the trash: no star badge, and "Deletes …" instead of the date.
+    await page.click('#tab-trash');
+    expect(await shownIds(page)).toEqual(['a4', 'a2']);
+    expect(await tile(page, full, 'a2').locator('.tile-star').count()).toBe(0);
+    expect(await tile(page, full, 'a2').locator('.item-meta span').allTextContents()).toEqual([
+      '1000 B',
+      'Deletes in 28 days',
+    ]);
+    // The folder bar stays in the Trash tab and choosing a folder there changes nothing.
+    expect(await page.isVisible('#folderBar')).toBe(true);
+    await page.click('#folderChips .chip:has-text("Trip")');
+    expect(await shownIds(page)).toEqual(['a4', 'a2']);
+    await page.context().close();
+  });
+
+  it('opens the pickers from the add sheet, and its backdrop closes it without a picker', async () => {
+    const { page } = await open();
+    let chosen = 0;
+    page.on('filechooser', () => {
+      chosen++;
+    });
+    expect(await page.locator('#selectBtn').count()).toBe(0);
+    await page.click('#fabAdd');
+    await page.locator('#fabSheet').waitFor({ state: 'visible' });
+    await page.mouse.click(10, 10);
+    await page.locator('#fabSheet').waitFor({ state: 'hidden' });
+    await page.click('#fabAdd');
+    await page.click('#fabCancel');
+    await page.locator('#fabSheet').waitFor({ state: 'hidden' });
+    expect(chosen).toBe(0);
+    await page.click('#fabAdd');
+    const [upload] = await Promise.all([
+      page.waitForEvent('filechooser'),
+      page.click('#fabUpload'),
+    ]);
+    expect(upload.isMultiple()).toBe(true);
+    expect(await page.isVisible('#fabSheet')).toBe(false);
+    await page.click('#fabAdd');
+    const [camera] = await Promise.all([
+      page.waitForEvent('filechooser'),
+      page.click('#fabCapture'),
+    ]);
+    expect(await camera.element().getAttribute('capture')).toBe('environment');
+    expect(await camera.element().getAttribute('accept')).toBe('image/*');
+    await page.context().close();
+  });
+
+  it('deleting a folder clears its live images only; the chip stays with 0', async () => {
+    const { page, stored } = await open(rows);
+    await page.click('#folderChips .chip:has-text("Trip")');
+    await page.click('#deleteFolderBtn');
+    await page.locator('#confirm').waitFor({ state: 'visible' });
+    expect(await page.locator('#confirmTitle').textContent()).toBe('Delete folder “Trip”?');
+    expect(await page.locator('#confirmText').textContent()).toBe(
+      '2 images will stay in All (not deleted).',
+    );
+    await page.click('#confirmOk');
+    await expect
+      .poll(async () => Object.fromEntries((await stored()).map((r) => [r.id, r.folder ?? null])))
+      .toEqual({ a1: null, a2: null, a3: null, a4: 'Trip' });
+    expect(
+      await page.locator('#folderChips .chip:has-text("Trip") .chip-count').textContent(),
+    ).toBe('0');
+    await page.context().close();
+  });
+
+  it('passes the accessibility check in grid, list, sheet and viewer', async () => {
+    const opened = await open(rows.slice(0, 3));
+    const { page } = opened;
+    await withFiles(opened, [{ id: 'a3', bytes: await pngBytes(page, 300, 200) }]);
+    await expectAccessible(page);
+    await page.click('#viewList');
+    await expectAccessible(page);
+    await page.click('#fabAdd');
+    await expectAccessible(page);
+    await page.keyboard.press('Escape');
+    await page.locator('#fabSheet').waitFor({ state: 'hidden' });
+    await page.click(`#grid [data-id="${opened.full('a3')}"]`);
+    await picture(page).waitFor({ state: 'visible' });
+    await page.click('#vInfo');
+    await expectAccessible(page);
     await page.context().close();
   });
 });

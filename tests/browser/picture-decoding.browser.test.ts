@@ -19,17 +19,17 @@ declare global {
   interface Window {
     drawn(w: number, h: number, type: string, transparent?: boolean): Promise<Blob>;
     sizeOf(blob: Blob): Promise<{ width: number; height: number; type: string }>;
-    liveUrls: number;
+    urlCount: number;
   }
 }
 
 // Page-side helpers: a picture of a given size drawn on a canvas, and a decoded blob's size.
 // Object addresses are counted, so a leak on any path shows.
 const HELPERS = `
-  window.liveUrls = 0;
+  window.urlCount = 0;
   const create = URL.createObjectURL.bind(URL), revoke = URL.revokeObjectURL.bind(URL);
-  URL.createObjectURL = (b) => { window.liveUrls++; return create(b); };
-  URL.revokeObjectURL = (u) => { window.liveUrls--; revoke(u); };
+  URL.createObjectURL = (b) => { window.urlCount++; return create(b); };
+  URL.revokeObjectURL = (u) => { window.urlCount--; revoke(u); };
   window.drawn = async (w, h, type, transparent) => {
     const c = new OffscreenCanvas(w, h), ctx = c.getContext('2d');
     if (!transparent) { ctx.fillStyle = '#c04020'; ctx.fillRect(0, 0, w, h); }
@@ -74,7 +74,7 @@ describe('thumbnails', () => {
       height: h,
       thumb: { width: tw, height: th, type: 'image/webp' },
     });
-    expect(await page.evaluate(() => window.liveUrls)).toBe(0);
+    expect(await page.evaluate(() => window.urlCount)).toBe(0);
   });
 
   it('draws transparent areas on the dark background', async () => {
@@ -114,7 +114,7 @@ describe('thumbnails', () => {
       return out;
     });
     expect(outcomes).toEqual(['failed', 'failed', 'failed']);
-    expect(await page.evaluate(() => window.liveUrls)).toBe(0);
+    expect(await page.evaluate(() => window.urlCount)).toBe(0);
   });
 
   it('draws an SVG, which sized decoding refuses, through the picture element', async () => {
@@ -170,6 +170,6 @@ describe('reduced copy', () => {
     expect(out[1]).toMatchObject({ scaled: false, same: true });
     expect(out[2]).toMatchObject({ scaled: false, same: true });
     expect(out[3]).toMatchObject({ scaled: false, same: true });
-    expect(await page.evaluate(() => window.liveUrls)).toBe(0);
+    expect(await page.evaluate(() => window.urlCount)).toBe(0);
   });
 });

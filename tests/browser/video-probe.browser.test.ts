@@ -13,16 +13,16 @@ declare global {
   interface Window {
     clip(name: string): Promise<File>;
     seeks: number[];
-    liveUrls: number;
+    urlCount: number;
   }
 }
 
 // Page-side: clips fetched from the test's route, seeks and object addresses counted.
 const HELPERS = `
-  window.liveUrls = 0; window.seeks = [];
+  window.urlCount = 0; window.seeks = [];
   const create = URL.createObjectURL.bind(URL), revoke = URL.revokeObjectURL.bind(URL);
-  URL.createObjectURL = (b) => { window.liveUrls++; return create(b); };
-  URL.revokeObjectURL = (u) => { window.liveUrls--; revoke(u); };
+  URL.createObjectURL = (b) => { window.urlCount++; return create(b); };
+  URL.revokeObjectURL = (u) => { window.urlCount--; revoke(u); };
   const time = Object.getOwnPropertyDescriptor(HTMLMediaElement.prototype, 'currentTime');
   Object.defineProperty(HTMLMediaElement.prototype, 'currentTime', {
     get() { return time.get.call(this); },
@@ -74,7 +74,7 @@ async function probe(name: string, px = 400) {
         height: found.height,
         cover,
         seeks: window.seeks.map((t) => Math.round(t * 100) / 100),
-        left: { players: document.querySelectorAll('video').length, urls: window.liveUrls },
+        left: { players: document.querySelectorAll('video').length, urls: window.urlCount },
       };
     },
     [name, px] as const,
@@ -151,7 +151,7 @@ describe('probing a video', () => {
       await stuck.evaluate(() => ({
         found: (window as unknown as { found: unknown }).found,
         players: document.querySelectorAll('video').length,
-        urls: window.liveUrls,
+        urls: window.urlCount,
       })),
     ).toEqual({ found: { duration: 0, width: 0, height: 0, cover: null }, players: 0, urls: 0 });
     await stuck.context().close();
