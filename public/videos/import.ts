@@ -11,8 +11,7 @@ import { isVideoFile, roundDuration, VIDEO_MAX_BYTES, videoTypeFor } from './vid
 
 const ns = namespace();
 
-export const REFUSED_ALL =
-  'Those files are not videos. Photos and documents have their own pages.';
+export const REFUSED_ALL = 'Those files are not videos. Photos and documents have their own pages.';
 
 export function videoSummaryParts(c: ImportCounts): (string | false)[] {
   return [
@@ -27,7 +26,8 @@ export function videoImport(coverPx: number): ImportRules {
     accept: isVideoFile,
     refusedAllText: REFUSED_ALL,
     skip: (file) => (file.size > VIDEO_MAX_BYTES ? 'tooBig' : null),
-    panelName: (file) => `${file.name || 'video'} (${ns.fmtBytes(file.size)})`,
+    panelName: (file) => file.name || 'video',
+    panelDetail: (file) => ns.fmtBytes(file.size),
     async build(file, { now }) {
       const found = await probeVideo(file, coverPx);
       const type = videoTypeFor(file);

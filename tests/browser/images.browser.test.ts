@@ -575,7 +575,7 @@ describe('screen', () => {
     ]);
     // In the trash: no star badge, and "Deletes …" instead of the date.
     await page.click('#tab-trash');
-    expect(await shownIds(page)).toEqual(['a4', 'a2']);
+    expect(await shownIds(page)).toEqual(['a2', 'a4']);
     expect(await tile(page, full, 'a2').locator('.tile-star').count()).toBe(0);
     expect(await tile(page, full, 'a2').locator('.item-meta span').allTextContents()).toEqual([
       '1000 B',
@@ -584,7 +584,7 @@ describe('screen', () => {
     // The folder bar stays in the Trash tab and choosing a folder there changes nothing.
     expect(await page.isVisible('#folderBar')).toBe(true);
     await page.click('#folderChips .chip:has-text("Trip")');
-    expect(await shownIds(page)).toEqual(['a4', 'a2']);
+    expect(await shownIds(page)).toEqual(['a2', 'a4']);
     await page.context().close();
   });
 

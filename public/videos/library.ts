@@ -1,0 +1,74 @@
+// The videos screen as a configuration of the library screen: built like the images screen
+// (grid, floating add button and sheet, media folder bar, lazily loaded covers), with 16:9
+// tiles showing the length, the head line's total length, "Longest first", no paste import,
+// the video import with its probe, and the video player.
+import { wireAddSheet } from '../images/add-sheet.ts';
+import { MEDIA_FOLDER_BAR, thumbnailHooks } from '../images/library.ts';
+import { byId } from '../dom.ts';
+import { createLibrary } from '../library/controller.ts';
+import { settingKeys } from '../library/settings.ts';
+import type { Library, LibraryConfig } from '../library/types.ts';
+import { createViewer } from '../library/viewer/frame.ts';
+import { viewerHost } from '../library/viewer-host.ts';
+import { namespace } from '../namespace.ts';
+import { videoImport } from './import.ts';
+import { videoTile } from './tile.ts';
+import { createVideoBody } from './video-player.ts';
+import { byLongest, coverPx, totalLength, videoFileName } from './video-rules.ts';
+
+const ns = namespace();
+
+export function createVideosLibrary(): Library {
+  const thumbs = thumbnailHooks('videos');
+  const config: LibraryConfig = {
+    store: 'videos',
+    keys: settingKeys('videos'),
+    defaultView: 'grid',
+    batch: { normal: 48, lite: 24 },
+    redrawEvery: 1,
+    downloadPauseMs: 800,
+    sorters: { longest: { label: 'Longest first', compare: byLongest } },
+    selectButton: false,
+    pickerId: 'fileInput',
+    paste: false,
+    folderVariant: 'media',
+    folderBar: MEDIA_FOLDER_BAR,
+    texts: {
+      noun: { one: 'video', many: 'videos' },
+      headNoun: { one: 'video', many: 'videos' },
+      loadFailed:
+        'Could not load your videos. Check your internet connection, then reload the page.',
+      cannotSave: 'Videos cannot be saved in this browser.',
+      noMatch: (q) => `No videos match “${q}”.`,
+      trashEmpty: 'Trash is empty. Deleted videos stay here for 30 days, then are removed forever.',
+      starredEmpty: 'No starred videos yet. Open a video and tap the star.',
+      empty:
+        'No videos yet. Add videos from your device, or drop them anywhere on this page. Each one is copied into Coffrel, and the original stays where it is.',
+      busy: 'Videos are already being added.',
+      drop: 'Drop videos to add them',
+      downloading: (n) => `Downloading ${n} videos…`,
+    },
+    tile: videoTile,
+    importRules: videoImport(coverPx(ns.LITE)),
+    fileName: videoFileName,
+    headExtra: totalLength,
+    beforeClear: thumbs.beforeClear,
+    afterDraw: thumbs.afterDraw,
+  };
+  const lib = createLibrary(config);
+  const body = createVideoBody({
+    getUrl: (id) => ns.storage.getUrl('videos', id),
+    putMany: (records) => ns.storage.putMany('videos', records),
+    fmtBytes: ns.fmtBytes,
+    fmtDate: ns.fmtDate,
+    icon: ns.icon,
+  });
+  lib.viewer = createViewer(viewerHost(lib), body);
+  wireAddSheet((files) => void lib.importFiles(files));
+  const cancel = byId('importCancel');
+  cancel.addEventListener('click', () => {
+    // The file being sent still finishes; its next progress report writes over this.
+    byId('importText').textContent = 'Cancelling upload…';
+  });
+  return lib;
+}

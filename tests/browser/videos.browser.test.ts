@@ -1,0 +1,427 @@
+// The videos screen in real Chromium against a fresh embedded server, with clips made by ffmpeg:
+// the import and its probe, the tiles and head line, and the player's resume, position saves,
+// speed and repeat, keys, full screen, streaming by ranges, and its failure texts.
+import type { Browser, Page, Request } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { type TestVideoName, testVideoBytes } from '../../scripts/test-videos.ts';
+import { expectAccessible } from './axe.ts';
+import { type RunningApp, useBrowserAndApp } from './harness.ts';
+import { openLibrary, shownIds, toastText } from './library-screen.ts';
+import { setVisibility } from './lock-screen.ts';
+import type { Row } from './records.ts';
+
+let browser: Browser;
+let app: RunningApp;
+useBrowserAndApp((b, a) => {
+  browser = b;
+  app = a;
+});
+
+const NOW = Date.now();
+const video = (id: string, name: string, extra: Partial<Row> = {}): Row => ({
+  id,
+  name,
+  type: 'video/webm',
+  size: 1000,
+  duration: 0,
+  width: 0,
+  height: 0,
+  created: NOW - Number(id.replace(/\D/g, '') || 0) * 1000,
+  ...extra,
+});
+const clip = (id: string, name: TestVideoName) => ({
+  id,
+  bytes: testVideoBytes(name),
+  type: 'video/webm',
+});
+
+type Options = Parameters<typeof openLibrary>[4];
+const open = (rows: Row[], options: Options = {}) =>
+  openLibrary(browser, app, 'videos', rows, options);
+
+/** Serves the test clips to the page under /clips/, so files can be made in the page. */
+async function serveClips(page: Page): Promise<void> {
+  await page.context().route('**/clips/*', (route) =>
+    route.fulfill({
+      contentType: 'application/octet-stream',
+      body: testVideoBytes(
+        new URL(route.request().url()).pathname.split('/').pop() as TestVideoName,
+      ),
+    }),
+  );
+}
+
+/** Drops clips (by name, with the type to give them) on the screen. */
+async function dropClips(page: Page, clips: [TestVideoName, string][]): Promise<void> {
+  await page.evaluate(async (clips) => {
+    const files = await Promise.all(
+      clips.map(
+        async ([name, type]) =>
+          new File([await (await fetch(`/clips/${name}`)).blob()], name, { type }),
+      ),
+    );
+    const dt = new DataTransfer();
+    for (const f of files) dt.items.add(f);
+    window.dispatchEvent(
+      new DragEvent('drop', { dataTransfer: dt, bubbles: true, cancelable: true }),
+    );
+  }, clips);
+}
+
+async function summary(page: Page): Promise<string | null> {
+  await page.locator('#import').waitFor({ state: 'hidden' });
+  await page.locator('#toast').waitFor({ state: 'visible' });
+  return toastText(page);
+}
+
+const player = (page: Page) => page.locator('#player');
+const media = <T>(page: Page, read: (v: HTMLVideoElement) => T) =>
+  page.locator('#player').evaluate(read as (v: Element) => T);
+/** Waits until the player has read the video's metadata. */
+const ready = (page: Page) =>
+  page.waitForFunction(
+    () => (document.getElementById('player') as HTMLVideoElement).readyState >= 1,
+  );
+
+describe('import', () => {
+  it('stores length, size and a decodable cover; a sound-only file gets its length alone', async () => {
+    const { page, stored } = await open([]);
+    await serveClips(page);
+    await dropClips(page, [
+      ['vp8-sound.webm', 'video/webm'],
+      ['sound-only.webm', ''],
+    ]);
+    expect(await summary(page)).toBe('Added 2 videos.');
+    const rows = Object.fromEntries((await stored()).map((r) => [r.name, r]));
+    expect(rows['vp8-sound.webm']).toMatchObject({
+      type: 'video/webm',
+      duration: 3,
+      width: 640,
+      height: 360,
+    });
+    expect(rows['sound-only.webm']).toMatchObject({
+      type: 'video/webm',
+      duration: 4,
+      width: 0,
+      height: 0,
+    });
+    const covers = await page.evaluate(async () => {
+      const s = window.Coffrel.storage;
+      const out: Record<string, unknown> = {};
+      for (const r of await s.all('videos')) {
+        const cover = await s.getBlob('videos', `${r.id}:thumb`);
+        if (!cover) {
+          out[String(r.name)] = null;
+          continue;
+        }
+        const bmp = await createImageBitmap(cover);
+        out[String(r.name)] = [bmp.width, bmp.height, cover.type];
+      }
+      return out;
+    });
+    expect(covers).toEqual({ 'vp8-sound.webm': [400, 225, 'image/webp'], 'sound-only.webm': null });
+    // The tile: its length and label; the play mark once the cover shows.
+    const tile = page.locator('#grid [aria-label^="vp8-sound.webm"]');
+    expect(await tile.getAttribute('aria-label')).toMatch(/^vp8-sound\.webm, 0:03, \d+(\.\d)? KB$/);
+    await tile.locator('img.thumb-shown').waitFor();
+    expect(await tile.locator('.play-mark').isVisible()).toBe(true);
+    const silent = page.locator('#grid [aria-label^="sound-only.webm"]');
+    expect(await silent.locator('.clock').textContent()).toBe('0:04');
+    expect(await silent.locator('.play-mark').isVisible()).toBe(false);
+    await page.context().close();
+  });
+
+  it('holds the run 10 s for metadata that never comes, then stores the file with length 0', async () => {
+    const { page, stored } = await open([], {
+      before: async (p) => {
+        await p.clock.install();
+      },
+    });
+    await serveClips(page);
+    await page.clock.pauseAt(Date.now() + 1000);
+    // The hidden player takes the source but its decoder never answers.
+    await page.evaluate(() => {
+      const src = Object.getOwnPropertyDescriptor(HTMLMediaElement.prototype, 'src')!;
+      Object.defineProperty(HTMLMediaElement.prototype, 'src', {
+        configurable: true,
+        get() {
+          return src.get!.call(this);
+        },
+        set(v) {
+          if (this.id !== 'player') return;
+          src.set!.call(this, v);
+        },
+      });
+    });
+    await dropClips(page, [['vp8-sound.webm', 'video/webm']]);
+    await page.waitForFunction(() => document.querySelectorAll('video:not(#player)').length === 1);
+    await page.clock.runFor(9_900);
+    expect(await page.isVisible('#import')).toBe(true);
+    await page.clock.runFor(200);
+    await page.clock.resume();
+    expect(await summary(page)).toBe('Added 1 video.');
+    expect((await stored())[0]).toMatchObject({ duration: 0, width: 0, height: 0 });
+    await page.context().close();
+  });
+
+  it('shows each file with its size, says so at once when cancelled, and skips a file over 700 MB', async () => {
+    const { page } = await open([]);
+    await serveClips(page);
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((r) => {
+      release = r;
+    });
+    await page.context().route('**/objects/**', async (route) => {
+      if (route.request().method() === 'PUT') await held;
+      await route.continue();
+    });
+    await page.evaluate(async () => {
+      const bytes = await (await fetch('/clips/small-30s.webm')).blob();
+      // 700 MB and one byte, from one megabyte repeated: nothing that size is held in memory.
+      const mb = new Uint8Array(1024 * 1024);
+      const huge = new File([...Array(700).fill(mb), new Uint8Array(1)], 'huge.webm', {
+        type: 'video/webm',
+      });
+      const dt = new DataTransfer();
+      for (const f of [
+        new File([bytes], 'a.webm', { type: 'video/webm' }),
+        huge,
+        new File([bytes], 'b.webm', { type: 'video/webm' }),
+      ])
+        dt.items.add(f);
+      window.dispatchEvent(
+        new DragEvent('drop', { dataTransfer: dt, bubbles: true, cancelable: true }),
+      );
+    });
+    await expect
+      .poll(() => page.locator('#importText').textContent())
+      .toMatch(/^Uploading 1 of 3: a\.webm \(\d+ KB\)$/);
+    await page.locator('#importText').filter({ hasText: '%' }).waitFor();
+    expect(await page.locator('.import-note').textContent()).toBe(
+      'Large videos can take a while to save. Keep this page open until it finishes.',
+    );
+    await page.click('#importCancel');
+    expect(await page.locator('#importText').textContent()).toBe('Cancelling upload…');
+    release();
+    expect(await summary(page)).toBe('Added 1 video. Stopped.');
+    await page.context().unroute('**/objects/**');
+    await page.evaluate(() => {
+      const mb = new Uint8Array(1024 * 1024);
+      const huge = new File([...Array(700).fill(mb), new Uint8Array(1)], 'huge.webm', {
+        type: 'video/webm',
+      });
+      const dt = new DataTransfer();
+      dt.items.add(huge);
+      window.dispatchEvent(
+        new DragEvent('drop', { dataTransfer: dt, bubbles: true, cancelable: true }),
+      );
+    });
+    expect(await summary(page)).toBe('1 over 700 MB skipped.');
+    await page.context().close();
+  });
+});
+
+describe('list', () => {
+  it('totals the length from a minute, sorts by length, and pastes nothing', async () => {
+    const { page } = await open([
+      video('l1', 'a.webm', { duration: 30, size: 1024 }),
+      video('l2', 'b.webm', { duration: 40, size: 1024 }),
+      video('l3', 'c.webm', { duration: 50, size: 1024 }),
+      video('l4', 'none.webm', { size: 1024 }),
+    ]);
+    expect(await page.locator('#headLine').textContent()).toBe('4 videos, 4.0 KB, 2 min');
+    expect(await page.$$eval('#sort option', (o) => o.map((e) => e.textContent))).toEqual([
+      'Newest first',
+      'Oldest first',
+      'Name A to Z',
+      'Largest first',
+      'Longest first',
+    ]);
+    await page.selectOption('#sort', 'longest');
+    expect(await shownIds(page)).toEqual(['l3', 'l2', 'l1', 'l4']);
+    expect(await page.locator('#grid [data-id] .clock').allTextContents()).toEqual([
+      '0:50',
+      '0:40',
+      '0:30',
+    ]);
+    await page.evaluate(() => {
+      const dt = new DataTransfer();
+      dt.items.add(new File(['x'], 'p.webm', { type: 'video/webm' }));
+      document.dispatchEvent(new ClipboardEvent('paste', { clipboardData: dt, bubbles: true }));
+    });
+    expect(await page.isVisible('#import')).toBe(false);
+    await expectAccessible(page);
+    await page.context().close();
+  });
+});
+
+describe('player', () => {
+  const long = (id: string, position: number, extra: Partial<Row> = {}) =>
+    video(id, `${id}.webm`, { duration: 600, width: 160, height: 120, position, ...extra });
+
+  it('resumes from 1:40 with the resume line, and “Start over” plays from 0', async () => {
+    const { page } = await open([long('r1', 100)], {
+      files: [clip('r1', 'long-600s.webm')],
+      hash: 'r1',
+    });
+    await ready(page);
+    await expect.poll(() => page.locator('#vResume').isVisible()).toBe(true);
+    expect(await page.locator('#vResume').textContent()).toBe('Continuing from 1:40. Start over');
+    expect(await media(page, (v) => Math.floor(v.currentTime))).toBe(100);
+    await page.click('#vStartOver');
+    expect(await media(page, (v) => v.currentTime < 5)).toBe(true);
+    expect(await page.locator('#vResume').isHidden()).toBe(true);
+    await page.click('#vInfo');
+    expect(await page.locator('#infoRows').innerText()).toContain('You stopped at');
+    await expectAccessible(page);
+    await page.context().close();
+  });
+
+  it.each([3, 596])('opens from the start when stopped at %d s of 600', async (at) => {
+    const { page } = await open([long('b1', at)], {
+      files: [clip('b1', 'long-600s.webm')],
+      hash: 'b1',
+    });
+    await ready(page);
+    expect(await page.locator('#vResume').isHidden()).toBe(true);
+    expect(await media(page, (v) => v.currentTime < 5)).toBe(true);
+    await page.context().close();
+  });
+
+  it('stores the stopping point on pause, hiding and at the end; never for a video in the trash', async () => {
+    const { page, stored } = await open(
+      [long('p1', 0), long('p2', 0, { deleted_at: NOW - 1000 })],
+      { files: [clip('p1', 'long-600s.webm'), clip('p2', 'long-600s.webm')], hash: 'p1' },
+    );
+    await ready(page);
+    const position = async (id: string) => (await stored()).find((r) => r.id === id)?.position;
+    const pauseAt = async (t: number) => {
+      await media(page, (v) => v.play().catch(() => undefined));
+      await page.locator('#player').evaluate((v: HTMLVideoElement, t) => {
+        v.currentTime = t;
+      }, t);
+      await page.waitForFunction(
+        () => !(document.getElementById('player') as HTMLVideoElement).seeking,
+      );
+      await media(page, (v) => v.pause());
+    };
+    for (const [t, want] of [
+      [42.7, 42],
+      [4, 0],
+      [300.2, 300],
+      [597, 0],
+    ] as const) {
+      await pauseAt(t);
+      await expect.poll(() => position('p1'), { message: `paused at ${t}` }).toBe(want);
+    }
+    // Hidden while playing.
+    await page.locator('#player').evaluate((v: HTMLVideoElement) => {
+      v.currentTime = 120.5;
+      return v.play().catch(() => undefined);
+    });
+    await page.waitForFunction(
+      () => !(document.getElementById('player') as HTMLVideoElement).seeking,
+    );
+    await setVisibility(page, 'hidden');
+    await expect.poll(() => position('p1')).toBe(120);
+    await setVisibility(page, 'visible');
+    // Played to the end: 0, so the next opening starts from the beginning.
+    await page.locator('#player').evaluate((v: HTMLVideoElement) => {
+      v.currentTime = 599;
+      return v.play().catch(() => undefined);
+    });
+    await page.waitForFunction(() => (document.getElementById('player') as HTMLVideoElement).ended);
+    await expect.poll(() => position('p1')).toBe(0);
+    await page.click('#vClose');
+    // A trashed video plays but never writes.
+    await page.click('#tab-trash');
+    await page.click('#grid [data-id]');
+    await ready(page);
+    await pauseAt(42.7);
+    await page.click('#vClose');
+    expect(await position('p2')).toBe(0);
+    await page.context().close();
+  });
+
+  it('carries speed and repeat to the next video; keys seek, step and leave buttons alone', async () => {
+    const { page } = await open([long('k1', 0), long('k2', 0)], {
+      files: [clip('k1', 'long-600s.webm'), clip('k2', 'long-600s.webm')],
+      hash: 'k1',
+    });
+    await ready(page);
+    await page.selectOption('#vSpeed', '1.5');
+    await page.click('#vLoop');
+    expect(await page.getAttribute('#vLoop', 'aria-pressed')).toBe('true');
+    // Space on the speed choice or on a button does not toggle playback.
+    await media(page, (v) => v.pause());
+    await page.focus('#vSpeed');
+    await page.keyboard.press('Space');
+    await page.focus('#vLoop');
+    await page.keyboard.press('Space');
+    expect(await media(page, (v) => v.paused)).toBe(true);
+    await page.click('#vLoop');
+    await page.click('#vLoop');
+    await page.locator('#player').evaluate((v: HTMLVideoElement) => {
+      v.currentTime = 3;
+    });
+    await page.focus('#vCount').catch(() => undefined);
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    await page.keyboard.press('ArrowLeft');
+    expect(await media(page, (v) => v.currentTime)).toBe(0);
+    await page.keyboard.press('ArrowRight');
+    expect(await media(page, (v) => v.currentTime)).toBe(5);
+    expect(await page.locator('#vCount').textContent()).toBe('1 of 2');
+    await page.keyboard.press('n');
+    await expect.poll(() => page.locator('#vCount').textContent()).toBe('2 of 2');
+    await ready(page);
+    expect(await media(page, (v) => [v.playbackRate, v.loop])).toEqual([1.5, true]);
+    expect(await page.inputValue('#vSpeed')).toBe('1.5');
+    await page.keyboard.press('n');
+    expect(await page.locator('#vCount').textContent()).toBe('2 of 2');
+    await page.context().close();
+  });
+
+  it('leaves full screen on closing, and says when a file cannot be played', async () => {
+    const { page } = await open([long('f1', 0), video('f2', 'broken.webm')], {
+      files: [clip('f1', 'long-600s.webm'), clip('f2', 'broken-header.webm')],
+      hash: 'f1',
+    });
+    await ready(page);
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    await page.keyboard.press('f');
+    await page.waitForFunction(() => !!document.fullscreenElement);
+    await page.click('#vClose');
+    await page.waitForFunction(() => !document.fullscreenElement);
+    await page.click('#grid [data-id]:has-text("broken.webm")');
+    const failure = page.locator('#viewer .viewer-failure');
+    await failure.waitFor({ state: 'visible' });
+    expect(await failure.locator('p').allTextContents()).toEqual([
+      'This video can’t be played here.',
+      'Its format may not be supported by this browser. You can still download it.',
+    ]);
+    await page.context().close();
+  });
+
+  it('streams by ranges and fills in the details the import could not learn', async () => {
+    const requests: Request[] = [];
+    const { page, stored } = await open([video('s1', 'clip.webm')], {
+      files: [clip('s1', 'vp8-sound.webm')],
+      hash: 's1',
+      before: async (p) => {
+        p.on('request', (r) => {
+          if (new URL(r.url()).pathname.startsWith('/objects/')) requests.push(r);
+        });
+      },
+    });
+    await ready(page);
+    await expect
+      .poll(async () => (await stored())[0])
+      .toMatchObject({ duration: 3, width: 640, height: 360 });
+    await page.click('#vInfo');
+    await expect.poll(() => page.locator('#infoRows').innerText()).toContain('640 × 360');
+    const media = requests.filter((r) => r.resourceType() === 'media');
+    expect(media.length).toBeGreaterThan(0);
+    for (const r of media) expect(await r.headerValue('range')).toMatch(/^bytes=\d+-/);
+    await page.context().close();
+  });
+});
