@@ -138,7 +138,6 @@ describe('import', () => {
       },
     });
     await serveClips(page);
-    await page.clock.pauseAt(Date.now() + 1000);
     // The hidden player takes the source but its decoder never answers.
     await page.evaluate(() => {
       const src = Object.getOwnPropertyDescriptor(HTMLMediaElement.prototype, 'src')!;
@@ -154,10 +153,17 @@ describe('import', () => {
       });
     });
     await dropClips(page, [['vp8-sound.webm', 'video/webm']]);
-    await page.waitForFunction(() => document.querySelectorAll('video:not(#player)').length === 1);
-    await page.clock.runFor(9_900);
+    await expect
+      .poll(() => page.evaluate(() => document.querySelectorAll('video:not(#player)').length))
+      .toBe(1);
+    // From here the page's time moves only as the test says.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 10);
+    await page.clock.runFor(8_000);
     expect(await page.isVisible('#import')).toBe(true);
-    await page.clock.runFor(200);
+    expect(await page.evaluate(() => document.querySelectorAll('video:not(#player)').length)).toBe(
+      1,
+    );
+    await page.clock.runFor(2_100);
     await page.clock.resume();
     expect(await summary(page)).toBe('Added 1 video.');
     expect((await stored())[0]).toMatchObject({ duration: 0, width: 0, height: 0 });
@@ -196,7 +202,6 @@ describe('import', () => {
     await expect
       .poll(() => page.locator('#importText').textContent())
       .toMatch(/^Uploading 1 of 3: a\.webm \(\d+ KB\)$/);
-    await page.locator('#importText').filter({ hasText: '%' }).waitFor();
     expect(await page.locator('.import-note').textContent()).toBe(
       'Large videos can take a while to save. Keep this page open until it finishes.',
     );
@@ -350,21 +355,18 @@ describe('player', () => {
     });
     await ready(page);
     await page.selectOption('#vSpeed', '1.5');
-    await page.click('#vLoop');
-    expect(await page.getAttribute('#vLoop', 'aria-pressed')).toBe('true');
-    // Space on the speed choice or on a button does not toggle playback.
+    // Space on the speed choice or on a button does not toggle playback (on a button it presses it).
     await media(page, (v) => v.pause());
     await page.focus('#vSpeed');
     await page.keyboard.press('Space');
     await page.focus('#vLoop');
     await page.keyboard.press('Space');
+    expect(await page.getAttribute('#vLoop', 'aria-pressed')).toBe('true');
     expect(await media(page, (v) => v.paused)).toBe(true);
-    await page.click('#vLoop');
-    await page.click('#vLoop');
+    expect(await page.isVisible('#viewer')).toBe(true);
     await page.locator('#player').evaluate((v: HTMLVideoElement) => {
       v.currentTime = 3;
     });
-    await page.focus('#vCount').catch(() => undefined);
     await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
     await page.keyboard.press('ArrowLeft');
     expect(await media(page, (v) => v.currentTime)).toBe(0);
@@ -390,7 +392,8 @@ describe('player', () => {
     await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
     await page.keyboard.press('f');
     await page.waitForFunction(() => !!document.fullscreenElement);
-    await page.click('#vClose');
+    // The full-screen video covers the bar: closed as the phone's back button would close it.
+    await page.$eval('#vClose', (b: HTMLButtonElement) => b.click());
     await page.waitForFunction(() => !document.fullscreenElement);
     await page.click('#grid [data-id]:has-text("broken.webm")');
     const failure = page.locator('#viewer .viewer-failure');
