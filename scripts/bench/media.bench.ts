@@ -197,9 +197,9 @@ async function firstFrame(browser: Browser, app: RunningApp): Promise<number[]> 
         new Promise<number>((resolve) => {
           const t0 = performance.now();
           (document.querySelector(`#grid [data-id="${id}"]`) as HTMLElement).click();
-          const player = document.getElementById('player') as HTMLVideoElement;
-          const frame = () => resolve(performance.now() - t0);
-          player.requestVideoFrameCallback(frame);
+          (document.getElementById('player') as HTMLVideoElement).requestVideoFrameCallback(() =>
+            resolve(performance.now() - t0),
+          );
         }),
       r.id,
     );

@@ -422,9 +422,13 @@ describe('player', () => {
       .toMatchObject({ duration: 3, width: 640, height: 360 });
     await page.click('#vInfo');
     await expect.poll(() => page.locator('#infoRows').innerText()).toContain('640 × 360');
-    const media = requests.filter((r) => r.resourceType() === 'media');
-    expect(media.length).toBeGreaterThan(0);
-    for (const r of media) expect(await r.headerValue('range')).toMatch(/^bytes=\d+-/);
+    // The player alone reads the file, by ranges; the page's own code never fetches it.
+    const file = requests.filter((r) => new URL(r.url()).pathname.endsWith('/file'));
+    expect(file.length).toBeGreaterThan(0);
+    for (const r of file) {
+      expect(r.resourceType()).toBe('media');
+      expect(await r.headerValue('range')).toMatch(/^bytes=\d+-/);
+    }
     await page.context().close();
   });
 });
