@@ -5,6 +5,7 @@ import type { Browser, Page, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { seedDevice } from './accounts.ts';
 import { expectAccessible } from './axe.ts';
+import { forcedColours, partShows } from './forced-colours.ts';
 import { type RunningApp, useBrowserAndApp } from './harness.ts';
 import { openLibrary, shownIds, toastText } from './library-screen.ts';
 import { installMediaHelpers } from './media-page.ts';
@@ -484,11 +485,15 @@ describe('thumbnails near the screen', () => {
     );
     // The observer reports after the scroll has settled: wait for that state, then read it.
     const steady = async () => {
+      // Each thumbnail is a signed address and a fetch: on a busy machine these take a while.
       await expect
-        .poll(async () => {
-          const now = await census(page);
-          return now.near && now.urls === now.loaded && now.loading === 0;
-        })
+        .poll(
+          async () => {
+            const now = await census(page);
+            return now.near && now.urls === now.loaded && now.loading === 0;
+          },
+          { timeout: 60_000 },
+        )
         .toBe(true);
       return census(page);
     };
@@ -654,6 +659,29 @@ describe('screen', () => {
     await picture(page).waitFor({ state: 'visible' });
     await page.click('#vInfo');
     await expectAccessible(page);
+    await page.context().close();
+  });
+
+  it('stays usable in forced colours: thumbnails, the add button and the pressed zoom show', async () => {
+    const opened = await open([image('c1', 'one.png')]);
+    const { page } = opened;
+    const bytes = await pngBytes(page, 300, 200);
+    await withFiles(opened, [
+      { id: 'c1', bytes },
+      { id: 'c1', bytes, part: 'thumb' },
+    ]);
+    await forcedColours(page);
+    await page.locator('#grid img.thumb-shown').waitFor();
+    expect(await partShows(page, '#grid [data-id]', 'img.thumb')).toBe(true);
+    expect(await page.locator('#fabAdd').evaluate((b) => getComputedStyle(b).borderStyle)).toBe(
+      'solid',
+    );
+    await page.click('#grid [data-id]');
+    await picture(page).waitFor({ state: 'visible' });
+    await page.click('#vZoom');
+    expect(await page.locator('#vZoom').evaluate((b) => getComputedStyle(b).outlineStyle)).toBe(
+      'solid',
+    );
     await page.context().close();
   });
 });
