@@ -8,7 +8,8 @@ import {
   isImageFile,
   reducedSize,
 } from './image-rules.ts';
-import { imageSummary } from './import-summary.ts';
+import { importSummary } from '../library/action-texts.ts';
+import { imageSummaryParts } from './import-summary.ts';
 import { extensionOf } from './media-names.ts';
 
 describe('which files are images', () => {
@@ -99,8 +100,18 @@ describe('reduced copy for the viewer', () => {
   });
 });
 
+const IMAGE_NOUN = { one: 'image', many: 'images' };
+
 describe('import summary', () => {
-  const none = { added: 0, tooBig: 0, refused: 0, failed: 0, storageFull: false, stopped: false };
+  const none = {
+    added: 0,
+    tooBig: 0,
+    refused: 0,
+    empty: 0,
+    failed: 0,
+    storageFull: false,
+    stopped: false,
+  };
   it.each([
     [{ added: 3, refused: 2 }, 'Added 3 images. 2 not images.'],
     [{ added: 1, tooBig: 1 }, 'Added 1 image. 1 over 40 MB skipped.'],
@@ -115,6 +126,6 @@ describe('import summary', () => {
     ],
     [{}, ''],
   ])('%o → “%s”', (counts, text) => {
-    expect(imageSummary({ ...none, ...counts })).toBe(text);
+    expect(importSummary({ ...none, ...counts }, IMAGE_NOUN, imageSummaryParts)).toBe(text);
   });
 });

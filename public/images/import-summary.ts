@@ -1,27 +1,12 @@
-// The one toast that closes an import run on the images screen: its parts, in order, each only
-// when it applies, joined by single spaces. Pure.
+// The images screen's parts of the import run's closing toast (the library adds "Added …",
+// storage full and "Stopped." around them). Pure.
 import { plural } from '../format.ts';
+import type { ImportCounts } from '../library/action-texts.ts';
 
-export interface ImportTally {
-  added: number;
-  tooBig: number;
-  refused: number;
-  failed: number;
-  storageFull: boolean;
-  stopped: boolean;
-}
-
-export const STORAGE_FULL_PART =
-  'Storage full — this account can use up to 2.5 GB. Delete files to free space.';
-
-/** '' when nothing applies (no toast is shown then). */
-export function imageSummary(t: ImportTally): string {
-  const parts: string[] = [];
-  if (t.added) parts.push(`Added ${t.added} ${plural(t.added, 'image', 'images')}.`);
-  if (t.tooBig) parts.push(`${t.tooBig} over 40 MB skipped.`);
-  if (t.refused) parts.push(`${t.refused} ${plural(t.refused, 'not an image', 'not images')}.`);
-  if (t.failed) parts.push(`${t.failed} could not be added.`);
-  if (t.storageFull) parts.push(STORAGE_FULL_PART);
-  if (t.stopped) parts.push('Stopped.');
-  return parts.join(' ');
+export function imageSummaryParts(c: ImportCounts): (string | false)[] {
+  return [
+    c.tooBig > 0 && `${c.tooBig} over 40 MB skipped.`,
+    c.refused > 0 && `${c.refused} ${plural(c.refused, 'not an image', 'not images')}.`,
+    c.failed > 0 && `${c.failed} could not be added.`,
+  ];
 }

@@ -1,25 +1,17 @@
 // The images screen's part of the import run: pictures only, at most 40 MB, each decoded for its
 // size and a thumbnail before it is stored; a picture that does not decode is stored all the
 // same with 0 × 0 and no thumbnail. New images land outside every folder.
-import type { ImportCounts } from '../library/action-texts.ts';
 import type { LibraryRecord } from '../library/fields.ts';
 import type { ImportRules } from '../library/types.ts';
 import { namespace } from '../namespace.ts';
 import { IMAGE_MAX_BYTES, imageTypeFor, isImageFile } from './image-rules.ts';
+import { imageSummaryParts } from './import-summary.ts';
 import { makeThumb } from './make-thumb.ts';
 import { unnamed } from './media-names.ts';
 
 const ns = namespace();
 
 export const REFUSED_ALL = 'Those files are not images. Documents and videos have their own pages.';
-
-export function imageSummaryParts(c: ImportCounts): (string | false)[] {
-  return [
-    c.tooBig > 0 && `${c.tooBig} over 40 MB skipped.`,
-    c.refused > 0 && `${c.refused} ${ns.plural(c.refused, 'not an image', 'not images')}.`,
-    c.failed > 0 && `${c.failed} could not be added.`,
-  ];
-}
 
 export function imageImport(thumbPx: number): ImportRules {
   return {

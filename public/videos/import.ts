@@ -2,24 +2,21 @@
 // length, frame size and a cover before it is stored (whatever the probe cannot learn stays 0);
 // the panel names each file with its size. New videos land outside every folder.
 import { unnamed } from '../images/media-names.ts';
-import type { ImportCounts } from '../library/action-texts.ts';
 import type { LibraryRecord } from '../library/fields.ts';
 import type { ImportRules } from '../library/types.ts';
 import { namespace } from '../namespace.ts';
 import { probeVideo } from './probe-video.ts';
-import { isVideoFile, roundDuration, VIDEO_MAX_BYTES, videoTypeFor } from './video-rules.ts';
+import {
+  isVideoFile,
+  roundDuration,
+  VIDEO_MAX_BYTES,
+  videoSummaryParts,
+  videoTypeFor,
+} from './video-rules.ts';
 
 const ns = namespace();
 
 export const REFUSED_ALL = 'Those files are not videos. Photos and documents have their own pages.';
-
-export function videoSummaryParts(c: ImportCounts): (string | false)[] {
-  return [
-    c.tooBig > 0 && `${c.tooBig} over ${ns.fmtBytes(VIDEO_MAX_BYTES)} skipped.`,
-    c.refused > 0 && `${c.refused} ${ns.plural(c.refused, 'not a video', 'not videos')}.`,
-    c.failed > 0 && `${c.failed} could not be saved.`,
-  ];
-}
 
 export function videoImport(coverPx: number): ImportRules {
   return {

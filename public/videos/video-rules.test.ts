@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { importSummary } from '../library/action-texts.ts';
 import { dueOnTimeUpdate, positionWrite, resumeAt } from './playback-position.ts';
 import {
   byLongest,
@@ -11,7 +12,7 @@ import {
   VIDEO_MAX_BYTES,
   videoFileName,
   videoLabel,
-  videoSummary,
+  videoSummaryParts,
   videoTypeFor,
 } from './video-rules.ts';
 
@@ -111,8 +112,18 @@ describe('the videos list', () => {
       '3 not videos. Storage full — this account can use up to 2.5 GB. Delete files to free space. Stopped.',
     ],
   ])('summary of %o', (counts, text) => {
-    const none = { added: 0, tooBig: 0, refused: 0, failed: 0, storageFull: false, stopped: false };
-    expect(videoSummary({ ...none, ...counts })).toBe(text);
+    const none = {
+      added: 0,
+      tooBig: 0,
+      refused: 0,
+      empty: 0,
+      failed: 0,
+      storageFull: false,
+      stopped: false,
+    };
+    expect(
+      importSummary({ ...none, ...counts }, { one: 'video', many: 'videos' }, videoSummaryParts),
+    ).toBe(text);
   });
 });
 

@@ -2,7 +2,7 @@
 // 700 MB limit, the clock and long-total formats, the moment a cover is taken from, and the
 // summary of an import run. Pure.
 import { fmtBytes, plural } from '../format.ts';
-import { STORAGE_FULL_PART } from '../images/import-summary.ts';
+import type { ImportCounts } from '../library/action-texts.ts';
 import {
   downloadName,
   type Fields,
@@ -63,25 +63,13 @@ export const roundDuration = (d: number): number => Math.round(d * 10) / 10;
 export const coverTime = (duration: number): number =>
   duration > 2 ? Math.min(duration / 10, 5) : 0.05;
 
-export interface VideoTally {
-  added: number;
-  tooBig: number;
-  refused: number;
-  failed: number;
-  storageFull: boolean;
-  stopped: boolean;
-}
-
-/** The closing toast of an import run; '' when nothing applies. */
-export function videoSummary(t: VideoTally): string {
-  const parts: string[] = [];
-  if (t.added) parts.push(`Added ${t.added} ${plural(t.added, 'video', 'videos')}.`);
-  if (t.tooBig) parts.push(`${t.tooBig} over ${fmtBytes(VIDEO_MAX_BYTES)} skipped.`);
-  if (t.refused) parts.push(`${t.refused} ${plural(t.refused, 'not a video', 'not videos')}.`);
-  if (t.failed) parts.push(`${t.failed} could not be saved.`);
-  if (t.storageFull) parts.push(STORAGE_FULL_PART);
-  if (t.stopped) parts.push('Stopped.');
-  return parts.join(' ');
+/** The videos screen's parts of the import run's closing toast, between "Added …" and the rest. */
+export function videoSummaryParts(c: ImportCounts): (string | false)[] {
+  return [
+    c.tooBig > 0 && `${c.tooBig} over ${fmtBytes(VIDEO_MAX_BYTES)} skipped.`,
+    c.refused > 0 && `${c.refused} ${plural(c.refused, 'not a video', 'not videos')}.`,
+    c.failed > 0 && `${c.failed} could not be saved.`,
+  ];
 }
 
 /** The head line's total length ("2 h 1 min") once the videos outside the trash reach a minute. */
