@@ -25,6 +25,8 @@ export function videoImport(coverPx: number): ImportRules {
     skip: (file) => (file.size > VIDEO_MAX_BYTES ? 'tooBig' : null),
     panelName: (file) => file.name || 'video',
     panelDetail: (file) => ns.fmtBytes(file.size),
+    // The file being sent still finishes; its next progress report writes over this.
+    cancelText: 'Cancelling upload…',
     async build(file, { now }) {
       const found = await probeVideo(file, coverPx);
       const type = videoTypeFor(file);

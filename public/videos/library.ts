@@ -4,7 +4,6 @@
 // the video import with its probe, and the video player.
 import { wireAddSheet } from '../images/add-sheet.ts';
 import { MEDIA_FOLDER_BAR, thumbnailHooks } from '../images/library.ts';
-import { byId } from '../dom.ts';
 import { createLibrary } from '../library/controller.ts';
 import { settingKeys } from '../library/settings.ts';
 import type { Library, LibraryConfig } from '../library/types.ts';
@@ -65,10 +64,5 @@ export function createVideosLibrary(): Library {
   });
   lib.viewer = createViewer(viewerHost(lib), body);
   wireAddSheet((files) => void lib.importFiles(files));
-  const cancel = byId('importCancel');
-  cancel.addEventListener('click', () => {
-    // The file being sent still finishes; its next progress report writes over this.
-    byId('importText').textContent = 'Cancelling upload…';
-  });
   return lib;
 }
