@@ -4,7 +4,7 @@
 // PostgreSQL is a throw-away server from Debian's package, syncing as a real one does.
 import { spawn } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
-import { availableParallelism, tmpdir } from 'node:os';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import pg from 'pg';
 import { startServer } from '../../server/start.ts';
@@ -119,6 +119,8 @@ export default async function scalingBench(): Promise<void> {
     return dir;
   };
   const results: string[] = [];
+  // Figures from a machine busy with other work say little: the load comes with them.
+  console.log(`${cores} cores, load average ${fixed(loadavg()[0])} at the start`);
   try {
     const embedded = await startServer({ dataDir: await folder(), rateLimit: false });
     const onPglite = await newAccount(embedded);
