@@ -1,0 +1,74 @@
+// The file function `r2` as this server mounts it: on an external bucket it signs as the hosted
+// one does; on the embedded object store it signs addresses of this server's own store, which are
+// known only once the server listens, and for the origin the device reached it by.
+import { createR2Handler } from '../supabase/functions/r2/handler.ts';
+import type { BucketSettings } from './server-options.ts';
+
+type Handler = (req: Request) => Promise<Response>;
+
+export interface FileFunctionSettings {
+  /** An external bucket; none signs for the embedded store. */
+  s3?: BucketSettings;
+  /** The configured public site address: file addresses are signed for it whatever Host was sent. */
+  siteUrl?: string;
+  /** Where the embedded store is mounted on this server. */
+  objectsMount: string;
+  bucket: string;
+  region: string;
+  /** The embedded store's keys. */
+  credentials: { accessKeyId: string; secretAccessKey: string };
+  quotaBytes: number;
+  usage: (userId: string) => number | Promise<number>;
+  /** The account a token belongs to, or null. */
+  authenticate: (token: string) => Promise<string | null>;
+}
+
+export interface FileFunction {
+  handle: Handler;
+  /** The server listens: `host` as its own addresses name it, `loopback` to reach itself by. */
+  listening(host: { loopback: string; port: number }): void;
+}
+
+export function fileFunction(settings: FileFunctionSettings): FileFunction {
+  const { s3, quotaBytes, authenticate } = settings;
+  let handler: Handler = async () => new Response(null, { status: 503 });
+  return {
+    handle: (req) => handler(req),
+    listening({ loopback, port }) {
+      if (s3) {
+        handler = createR2Handler({
+          ...s3,
+          region: s3.region ?? settings.region,
+          quotaBytes,
+          authenticate,
+        });
+        return;
+      }
+      // The server reaches its own object store on loopback; devices get addresses on the
+      // configured site address, or else on the origin they called, which by now is one of the
+      // vault's own host names (the signature pins that host).
+      const byOrigin = new Map<string, Handler>();
+      handler = (req) => {
+        const origin = settings.siteUrl || new URL(req.url).origin;
+        let signer = byOrigin.get(origin);
+        if (!signer) {
+          // Host headers are the caller's to choose: keep the cache small.
+          if (byOrigin.size >= 16) byOrigin.clear();
+          signer = createR2Handler({
+            endpoint: `http://${loopback}:${port}${settings.objectsMount}`,
+            publicEndpoint: `${origin}${settings.objectsMount}`,
+            bucket: settings.bucket,
+            accessKeyId: settings.credentials.accessKeyId,
+            secretAccessKey: settings.credentials.secretAccessKey,
+            region: settings.region,
+            quotaBytes,
+            usage: settings.usage,
+            authenticate,
+          });
+          byOrigin.set(origin, signer);
+        }
+        return signer(req);
+      };
+    },
+  };
+}
