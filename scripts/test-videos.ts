@@ -31,9 +31,17 @@ export const TEST_VIDEOS = {
   'long-600s.webm': [...picture('160x120', 2, 600), ...vp8, '-b:v', '30k', '-an', '-g', '4'],
   /** Opus sound only, 4 s, in a WebM file. */
   'sound-only.webm': [...tone(4), '-vn', ...opus],
+  /** VP8 of noise at 4 Mbit/s, 320 × 240, 10 s: about 5 MB that do not compress. */
+  'noise-10s.webm': [
+    ...picture('320x240', 10, 10),
+    ...['-vf', 'noise=alls=80:allf=t', '-c:v', 'libvpx', '-deadline', 'realtime'],
+    ...['-cpu-used', '8', '-b:v', '4M', '-minrate', '4M', '-maxrate', '4M', '-g', '20', '-an'],
+  ],
 } as const satisfies Record<string, readonly string[]>;
 
-export type TestVideoName = keyof typeof TEST_VIDEOS | 'broken-header.webm';
+/** Clips made from another clip rather than from ffmpeg's sources. */
+type DerivedName = 'broken-header.webm' | 'noise-50mb.webm';
+export type TestVideoName = keyof typeof TEST_VIDEOS | DerivedName;
 
 function make(name: keyof typeof TEST_VIDEOS): string {
   const out = join(DIR, name);
@@ -46,18 +54,38 @@ function make(name: keyof typeof TEST_VIDEOS): string {
   return out;
 }
 
-/** The path of a test video, made first if it is not there yet. */
-export function testVideo(name: TestVideoName): string {
-  if (name !== 'broken-header.webm') return make(name);
+/** Writes a derived clip aside and renames it, as `make` does. */
+function derive(name: DerivedName, write: (partial: string) => void): string {
   const out = join(DIR, name);
   if (existsSync(out)) return out;
-  // A real clip whose first 64 bytes (the container's header) are overwritten.
-  const bytes = readFileSync(make('vp8-sound.webm'));
-  bytes.fill(0xab, 0, 64);
   const partial = join(DIR, `${process.pid}-${name}`);
-  writeFileSync(partial, bytes);
+  write(partial);
   renameSync(partial, out);
   return out;
+}
+
+/** The path of a test video, made first if it is not there yet. */
+export function testVideo(name: TestVideoName): string {
+  if (name === 'broken-header.webm') {
+    // A real clip whose first 64 bytes (the container's header) are overwritten.
+    return derive(name, (partial) => {
+      const bytes = readFileSync(make('vp8-sound.webm'));
+      bytes.fill(0xab, 0, 64);
+      writeFileSync(partial, bytes);
+    });
+  }
+  if (name === 'noise-50mb.webm') {
+    // 100 s and about 48 MB: the 10 s of noise ten times over, copied without encoding again.
+    const base = make('noise-10s.webm');
+    return derive(name, (partial) =>
+      execFileSync(
+        'ffmpeg',
+        [...quiet, '-stream_loop', '9', '-i', base, '-c', 'copy', '-f', 'webm', partial],
+        { stdio: 'inherit' },
+      ),
+    );
+  }
+  return make(name);
 }
 
 /** The bytes of a test video. */

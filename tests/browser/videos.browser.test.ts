@@ -348,7 +348,7 @@ describe('player', () => {
     await page.context().close();
   });
 
-  it('carries speed and repeat to the next video; keys seek, step and leave buttons alone', async () => {
+  it('carries speed and repeat to the next video; keys seek, step, mute and leave buttons alone', async () => {
     const { page } = await open([long('k1', 0), long('k2', 0)], {
       files: [clip('k1', 'long-600s.webm'), clip('k2', 'long-600s.webm')],
       hash: 'k1',
@@ -380,6 +380,12 @@ describe('player', () => {
     expect(await page.inputValue('#vSpeed')).toBe('1.5');
     await page.keyboard.press('n');
     expect(await page.locator('#vCount').textContent()).toBe('2 of 2');
+    await page.keyboard.press('m');
+    expect(await media(page, (v) => v.muted)).toBe(true);
+    await page.keyboard.press('m');
+    expect(await media(page, (v) => v.muted)).toBe(false);
+    await page.keyboard.press('p');
+    await expect.poll(() => page.locator('#vCount').textContent()).toBe('1 of 2');
     await page.context().close();
   });
 
@@ -429,6 +435,31 @@ describe('player', () => {
       expect(r.resourceType()).toBe('media');
       expect(await r.headerValue('range')).toMatch(/^bytes=\d+-/);
     }
+    await page.context().close();
+  });
+
+  it('reads a 50 MB video by ranges as it plays: two seconds fetch a small part of it', async () => {
+    const bytes = testVideoBytes('noise-50mb.webm');
+    let received = 0;
+    const { page } = await open([video('b1', 'big.webm', { size: bytes.length })], {
+      files: [{ id: 'b1', bytes, type: 'video/webm' }],
+      hash: 'b1',
+      before: async (p) => {
+        // Every byte that reaches the page, counted by the browser, also for requests it cuts short.
+        const cdp = await p.context().newCDPSession(p);
+        await cdp.send('Network.enable');
+        cdp.on('Network.dataReceived', (e) => {
+          received += e.dataLength;
+        });
+      },
+    });
+    await page.waitForFunction(
+      () => (document.getElementById('player') as HTMLVideoElement).currentTime >= 2,
+    );
+    await page.click('#vClose');
+    await page.locator('#viewer').waitFor({ state: 'hidden' });
+    expect(received).toBeGreaterThan(0);
+    expect(received).toBeLessThan(bytes.length / 2);
     await page.context().close();
   });
 });
