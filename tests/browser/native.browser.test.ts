@@ -7,7 +7,7 @@ import type { Browser, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { openSignedIn } from './accounts.ts';
 import { DIST, openScreen, type RunningApp, useBrowserAndApp } from './harness.ts';
-import { installPhoneShell, type ShellSetup, shellCalls } from './phone-shell.ts';
+import { installPhoneShell, pressBack, type ShellSetup, shellCalls } from './phone-shell.ts';
 import { putRecords } from './records.ts';
 
 let browser: Browser;
@@ -258,16 +258,6 @@ describe('saving a file on the phone', () => {
   });
 });
 
-/**
- * Presses the phone's back button; `canGoBack` is what the shell reports with the press. The
- * press comes after the call returns, as the shell's events do, so a page it leaves is no fault.
- */
-const pressBack = (page: Page, canGoBack?: boolean) =>
-  page.evaluate((can) => {
-    setTimeout(() =>
-      window.__shell.fire('App.backButton', can === undefined ? undefined : { canGoBack: can }),
-    );
-  }, canGoBack);
 const exits = async (page: Page) => (await shellCalls(page, 'App', 'exitApp')).length;
 
 describe('the back button', () => {

@@ -140,3 +140,14 @@ export const shellCalls = (page: Page, service?: string, method?: string): Promi
       window.__shell.calls.filter((c) => (!s || c.service === s) && (!m || c.method === m)),
     [service, method] as const,
   );
+
+/**
+ * Presses the phone's back button; `canGoBack` is what the shell reports with the press. The
+ * press comes after the call returns, as the shell's events do, so a page it leaves is no fault.
+ */
+export const pressBack = (page: Page, canGoBack?: boolean) =>
+  page.evaluate((can) => {
+    setTimeout(() =>
+      window.__shell.fire('App.backButton', can === undefined ? undefined : { canGoBack: can }),
+    );
+  }, canGoBack);

@@ -8,6 +8,7 @@ import { expectAccessible } from './axe.ts';
 import { type RunningApp, useBrowserAndApp } from './harness.ts';
 import { openLibrary, shownIds, toastText } from './library-screen.ts';
 import { setVisibility } from './lock-screen.ts';
+import { installPhoneShell, pressBack, shellCalls } from './phone-shell.ts';
 import type { Row } from './records.ts';
 
 let browser: Browser;
@@ -386,6 +387,28 @@ describe('player', () => {
     expect(await media(page, (v) => v.muted)).toBe(false);
     await page.keyboard.press('p');
     await expect.poll(() => page.locator('#vCount').textContent()).toBe('1 of 2');
+    await page.context().close();
+  });
+
+  it('closes on the phone’s back button, leaving full screen, and stays on the screen', async () => {
+    const { page } = await open([long('g1', 0)], {
+      files: [clip('g1', 'long-600s.webm')],
+      hash: 'g1',
+      before: (p) => installPhoneShell(p, {}),
+    });
+    await ready(page);
+    await expect
+      .poll(async () => (await shellCalls(page, 'App', 'addListener')).map((c) => c.args[0]))
+      .toContain('backButton');
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    await page.keyboard.press('f');
+    await page.waitForFunction(() => !!document.fullscreenElement);
+    await pressBack(page, true);
+    await page.locator('#viewer').waitFor({ state: 'hidden' });
+    await page.waitForFunction(() => !document.fullscreenElement);
+    expect(new URL(page.url()).pathname).toBe('/videos.html');
+    expect(new URL(page.url()).hash).toBe('');
+    expect(await shellCalls(page, 'App', 'exitApp')).toEqual([]);
     await page.context().close();
   });
 
