@@ -206,6 +206,7 @@ describe('import', () => {
     expect(await page.locator('.import-note').textContent()).toBe(
       'Large videos can take a while to save. Keep this page open until it finishes.',
     );
+    await expectAccessible(page);
     await page.click('#importCancel');
     expect(await page.locator('#importText').textContent()).toBe('Cancelling upload…');
     release();
