@@ -4,6 +4,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import { contentSecurityPolicy } from './server/page-policy.ts';
+import { expandPartials } from './scripts/html-partials.ts';
 
 const root = resolve(import.meta.dirname, 'public');
 
@@ -17,9 +18,11 @@ function screenEntries(): Record<string, string> {
 
 /**
  * Shared markup (the head lines, the icon sheet, the toast, the confirm box, the notice, the
- * headers' pieces) is written once under public/partials/ and placed into a screen by a `<!--#include name-->` line,
- * indented as that line is. Includes are expanded before Vite reads the page, so the links they
- * hold are bundled like the page's own.
+ * headers' pieces, the library screens' parts) is written once under public/partials/ and placed
+ * into a screen by a `<!--#include name-->` line, indented as that line is. An include may pass
+ * words to its partial (`<!--#include library-tabs label="Filter images"-->` fills `{{label}}`), and
+ * a partial may include others. Includes are expanded before Vite reads the page, so the links
+ * they hold are bundled like the page's own.
  */
 function htmlPartials(): Plugin {
   return {
@@ -27,14 +30,8 @@ function htmlPartials(): Plugin {
     transformIndexHtml: {
       order: 'pre',
       handler: (html) =>
-        html.replace(
-          /^([ \t]*)<!--#include ([a-z-]+)-->/gm,
-          (_line, indent: string, name: string) =>
-            readFileSync(resolve(root, 'partials', `${name}.html`), 'utf8')
-              .trim()
-              .split('\n')
-              .map((line) => (line ? indent + line : line))
-              .join('\n'),
+        expandPartials(html, (name) =>
+          readFileSync(resolve(root, 'partials', `${name}.html`), 'utf8'),
         ),
     },
   };
