@@ -4,6 +4,7 @@
 // Only the shown picture holds an object address; it goes when the picture is left or closed.
 import type { VaultRecord } from '../storage.ts';
 import type { DetailsRow, ViewerBody, ViewerFrame, ViewerLoad } from '../library/viewer/host.ts';
+import { messageBlock } from '../library/viewer/markup.ts';
 import { type DisplayCopy, displayBlobFor } from './display-copy.ts';
 import type { ImageSizes } from './image-rules.ts';
 import {
@@ -30,18 +31,6 @@ export interface ImageViewerNeeds {
 export const REDUCED_NOTE =
   'Shown at a reduced size to save memory. Download gives you the original.';
 
-function textBlock(cls: string, ...lines: string[]): HTMLDivElement {
-  const box = document.createElement('div');
-  box.className = cls;
-  for (const line of lines) {
-    const p = document.createElement('p');
-    p.textContent = line;
-    box.append(p);
-  }
-  box.hidden = true;
-  return box;
-}
-
 export function createImageBody(needs: ImageViewerNeeds): ViewerBody & {
   /** Switches zoom; a pointer position (page coordinates) stays in place. */
   setZoom(on: boolean, pointer?: Point): void;
@@ -57,9 +46,9 @@ export function createImageBody(needs: ImageViewerNeeds): ViewerBody & {
   picture.alt = '';
   picture.draggable = false;
   picture.hidden = true;
-  const loading = textBlock('viewer-message', 'Loading…');
+  const loading = messageBlock('viewer-message', 'Loading…');
   loading.setAttribute('role', 'status');
-  const failure = textBlock(
+  const failure = messageBlock(
     'viewer-message viewer-failure',
     'This image can’t be previewed here.',
     'You can still download it.',
@@ -190,7 +179,7 @@ export function createImageBody(needs: ImageViewerNeeds): ViewerBody & {
       stage.classList.add('image-stage');
       // Previous and next go over the picture's edges (shown where a fine pointer can hover).
       stage.append(picture, loading, failure, parts.prev, parts.next);
-      note = textBlock('viewer-note', REDUCED_NOTE);
+      note = messageBlock('viewer-note', REDUCED_NOTE);
       below.append(note);
       below.hidden = true;
       zoomBtn = document.createElement('button');

@@ -4,6 +4,7 @@
 // carry over to the next video for the screen's life; details the import could not learn are
 // filled in from the player. The player is emptied whenever a video is left.
 import type { DetailsRow, ViewerBody, ViewerFrame, ViewerLoad } from '../library/viewer/host.ts';
+import { messageBlock } from '../library/viewer/markup.ts';
 import type { VaultRecord } from '../storage.ts';
 import { dueOnTimeUpdate, positionWrite, resumeAt } from './playback-position.ts';
 import { fmtClock, roundDuration } from './video-rules.ts';
@@ -19,18 +20,6 @@ export interface VideoPlayerNeeds {
 }
 
 export const SPEEDS = ['0.5', '0.75', '1', '1.25', '1.5', '2'] as const;
-
-function message(cls: string, ...lines: string[]): HTMLDivElement {
-  const box = document.createElement('div');
-  box.className = cls;
-  for (const line of lines) {
-    const p = document.createElement('p');
-    p.textContent = line;
-    box.append(p);
-  }
-  box.hidden = true;
-  return box;
-}
 
 export interface VideoBody extends ViewerBody {
   /** Writes the stopping point of the shown video (`savePosition`). */
@@ -52,9 +41,9 @@ export function createVideoBody(needs: VideoPlayerNeeds): VideoBody {
   player.controls = true;
   player.playsInline = true;
   player.preload = 'metadata';
-  const loading = message('viewer-message', 'Loading…');
+  const loading = messageBlock('viewer-message', 'Loading…');
   loading.setAttribute('role', 'status');
-  const failure = message(
+  const failure = messageBlock(
     'viewer-message viewer-failure',
     'This video can’t be played here.',
     'Its format may not be supported by this browser. You can still download it.',

@@ -103,3 +103,16 @@ export function buildViewer(texts: ViewerTexts) {
 }
 
 export type ViewerElements = ReturnType<typeof buildViewer>;
+
+/** A hidden block of text lines (loading, failure, notes) for a viewer body. */
+export function messageBlock(cls: string, ...lines: string[]): HTMLDivElement {
+  const box = document.createElement('div');
+  box.className = cls;
+  for (const line of lines) {
+    const p = document.createElement('p');
+    p.textContent = line;
+    box.append(p);
+  }
+  box.hidden = true;
+  return box;
+}
