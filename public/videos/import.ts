@@ -9,8 +9,8 @@ import { probeVideo } from './probe-video.ts';
 import {
   isVideoFile,
   roundDuration,
-  VIDEO_MAX_BYTES,
   videoSummaryParts,
+  videoSkip,
   videoTypeFor,
 } from './video-rules.ts';
 
@@ -22,7 +22,7 @@ export function videoImport(coverPx: number): ImportRules {
   return {
     accept: isVideoFile,
     refusedAllText: REFUSED_ALL,
-    skip: (file) => (file.size > VIDEO_MAX_BYTES ? 'tooBig' : null),
+    skip: videoSkip,
     panelName: (file) => file.name || 'video',
     panelDetail: (file) => ns.fmtBytes(file.size),
     // The file being sent still finishes; its next progress report writes over this.

@@ -12,6 +12,7 @@ import {
   VIDEO_MAX_BYTES,
   videoFileName,
   videoLabel,
+  videoSkip,
   videoSummaryParts,
   videoTypeFor,
 } from './video-rules.ts';
@@ -30,8 +31,13 @@ describe('which files are videos', () => {
     expect(videoTypeFor(file)).toBe(type);
   });
 
-  it('takes a file of exactly 700 MB', () => {
+  it.each([
+    [734_003_200, null],
+    [734_003_201, 'tooBig'],
+    [0, null],
+  ])('a file of %i bytes is skipped as %s', (size, skip) => {
     expect(VIDEO_MAX_BYTES).toBe(734_003_200);
+    expect(videoSkip({ size })).toBe(skip);
   });
 
   it.each([

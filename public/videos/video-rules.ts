@@ -27,6 +27,10 @@ export const VIDEO_TYPES: TypeTable = Object.freeze({
 /** Largest file an import accepts; a file of exactly this size is taken. */
 export const VIDEO_MAX_BYTES = 700 * 1024 * 1024;
 
+/** Why an import passes a file by, if it does. */
+export const videoSkip = (file: { size: number }): 'tooBig' | null =>
+  file.size > VIDEO_MAX_BYTES ? 'tooBig' : null;
+
 /** Longest side of a cover picture. */
 export const coverPx = (lite: boolean): number => (lite ? 320 : 400);
 

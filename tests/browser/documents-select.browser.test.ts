@@ -59,8 +59,9 @@ describe('selection', () => {
       [600, 14],
     ]) {
       await press(page, 'a1', ms, drift);
-      expect(await page.isVisible('#viewer')).toBe(true);
+      await page.locator('#viewer').waitFor({ state: 'visible' });
       await page.keyboard.press('Escape');
+      await page.locator('#viewer').waitFor({ state: 'hidden' });
     }
     expect(await page.isHidden('#selBar')).toBe(true);
 

@@ -483,14 +483,17 @@ describe('thumbnails near the screen', () => {
       opened,
       rows.map((r) => ({ id: r.id, bytes, part: 'thumb' as const })),
     );
-    // The observer reports after the scroll has settled: wait for that state, then read it.
-    const steady = async () => {
+    // The observer reports after the scroll has settled: wait for that state, then read it. Just
+    // after a long jump the tiles left behind are released before those in view start loading,
+    // so a census of nothing at all is not yet the settled state.
+    const steady = async (someLoaded = true) => {
       // Each thumbnail is a signed address and a fetch: on a busy machine these take a while.
       await expect
         .poll(
           async () => {
             const now = await census(page);
-            return now.near && now.urls === now.loaded && now.loading === 0;
+            const settled = now.near && now.urls === now.loaded && now.loading === 0;
+            return settled && (!someLoaded || now.loaded > 0);
           },
           { timeout: 60_000 },
         )
