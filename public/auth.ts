@@ -1,6 +1,9 @@
 // Session client (`Coffrel.auth`): signs in and out, keeps the session under "coffrel.session",
 // renews the access token shortly before it runs out, gates vault screens, paints the header.
 import { type AppError, appError, isOffline, offlineError } from './app-error.ts';
+import { authCall, PROJECT_URL, PUBLISHABLE_KEY, text } from './auth/auth-request.ts';
+import { paintHeader as paintEmail, wireHeader } from './auth/header.ts';
+import type { CoffrelAuth, RecoveryLink } from './auth/types.ts';
 import { readKey, writeKey } from './device-store.ts';
 import { namespace } from './namespace.ts';
 import {
@@ -12,57 +15,10 @@ import {
   sessionFromAnswer,
 } from './session-record.ts';
 
-export type { SessionRecord };
-
-export interface RecoveryLink {
-  accessToken?: string | null;
-  refreshToken?: string | null;
-  expiresIn?: string | number | null;
-  tokenHash?: string | null;
-}
-
-export interface CoffrelAuth {
-  PROJECT_URL: string;
-  PUBLISHABLE_KEY: string;
-  REFRESH_MARGIN_MS: number;
-  signIn(email: string, password: string): Promise<void>;
-  signUp(email: string, password: string): Promise<{ confirmed: boolean }>;
-  requestPasswordReset(email: string, redirectTo?: string | null): Promise<void>;
-  completeRecovery(link: RecoveryLink): Promise<void>;
-  updatePassword(newPassword: string): Promise<void>;
-  /**
-   * The current access token, renewed first when it is due; none when signed out. Given the
-   * token that the backend has just refused, that token counts as due even if the device still
-   * thinks it fresh (a clock out of step, a session ended elsewhere).
-   */
-  getAccessToken(refused?: string | null): Promise<string | null>;
-  requireSession(): Promise<boolean>;
-  signOut(): Promise<void>;
-  /**
-   * Ends this account's sessions on the backend: `others` every one but this device's, `global`
-   * every one, this device's too (then signed out here as well). Answers whether the backend
-   * did it; throws the offline error when it cannot be reached.
-   */
-  endSessions(scope: 'others' | 'global'): Promise<boolean>;
-  currentEmail(): string | null;
-}
-
-declare module './namespace.ts' {
-  interface CoffrelNamespace {
-    auth: CoffrelAuth;
-  }
-}
+export type { CoffrelAuth, RecoveryLink, SessionRecord };
 
 const REFRESH_MARGIN_MS = 60_000;
 const ns = namespace();
-
-/** The backend's base address: a build setting, else the address the app was served from. */
-const PROJECT_URL = (__PROJECT_URL__ || location.origin).replace(/\/+$/, '');
-/** The publishable key: a build setting, else the one the embedded server puts into each page. */
-const PUBLISHABLE_KEY =
-  __PUBLISHABLE_KEY__ ||
-  document.querySelector('meta[name="coffrel-publishable-key"]')?.getAttribute('content') ||
-  '';
 
 let session: SessionRecord | null = readStored();
 let renewal: Promise<SessionRecord | null> | null = null;
@@ -86,56 +42,6 @@ function save(next: SessionRecord | null): void {
   writeKey(SESSION_KEY, next ? JSON.stringify(next) : null);
   if (!next) for (const key of SESSION_BOUND_KEYS) writeKey(key, null);
   paintHeader();
-}
-
-type Body = Record<string, unknown>;
-
-async function readJsonObject(res: Response): Promise<Body> {
-  try {
-    const value: unknown = JSON.parse(await res.text());
-    return typeof value === 'object' && value !== null && !Array.isArray(value)
-      ? (value as Body)
-      : {};
-  } catch {
-    return {};
-  }
-}
-
-const text = (value: unknown): string | undefined =>
-  typeof value === 'string' && value !== '' ? value : undefined;
-
-interface AuthCall {
-  method?: 'POST' | 'PUT';
-  body?: Body;
-  token?: string;
-  fallback: string;
-  /** Sign-in and sign-up pass the backend's error code on. */
-  withCode?: boolean;
-}
-
-/** One request to the auth service; refusals carry the backend's text and the status. */
-async function authCall(path: string, call: AuthCall): Promise<{ status: number; body: Body }> {
-  const headers: Record<string, string> = { apikey: PUBLISHABLE_KEY };
-  if (call.body) headers['Content-Type'] = 'application/json';
-  if (call.token) headers.Authorization = `Bearer ${call.token}`;
-  let res: Response;
-  try {
-    res = await fetch(PROJECT_URL + path, {
-      method: call.method ?? 'POST',
-      headers,
-      body: call.body ? JSON.stringify(call.body) : undefined,
-    });
-  } catch {
-    throw offlineError();
-  }
-  const body = await readJsonObject(res);
-  if (!res.ok) {
-    throw appError(text(body.error_description) ?? text(body.msg) ?? call.fallback, {
-      status: res.status,
-      code: call.withCode ? text(body.error_code) : undefined,
-    });
-  }
-  return { status: res.status, body };
 }
 
 const SIGN_IN_FAILED = 'Sign-in failed.';
@@ -326,29 +232,7 @@ function currentEmail(): string | null {
 }
 
 function paintHeader(): void {
-  const label = document.getElementById('accountEmail');
-  if (label) label.textContent = currentEmail() ?? 'Account';
-}
-
-async function confirmSignOut(): Promise<boolean> {
-  if (typeof ns.askConfirm === 'function') {
-    return ns.askConfirm('Sign out?', 'You can sign in again any time.', 'Sign out');
-  }
-  try {
-    return window.confirm('Sign out?');
-  } catch {
-    return false;
-  }
-}
-
-function wireHeader(): void {
-  paintHeader();
-  const button = document.getElementById('signOutBtn');
-  if (!button || button.dataset.signOutWired) return;
-  button.dataset.signOutWired = '1';
-  button.addEventListener('click', async () => {
-    if (await confirmSignOut()) await signOut();
-  });
+  paintEmail(currentEmail());
 }
 
 // Another screen signed in, renewed or signed out: take its session as ours.
@@ -359,9 +243,11 @@ window.addEventListener('storage', (event) => {
 });
 
 if (document.readyState === 'loading') {
-  document.addEventListener('DOMContentLoaded', wireHeader, { once: true });
+  document.addEventListener('DOMContentLoaded', () => wireHeader(currentEmail, signOut), {
+    once: true,
+  });
 } else {
-  wireHeader();
+  wireHeader(currentEmail, signOut);
 }
 
 const auth: CoffrelAuth = {

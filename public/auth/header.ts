@@ -1,0 +1,30 @@
+// The header's part of the session: the signed-in address in its label, and its sign-out button
+// (asking first) on screens that have one.
+import { namespace } from '../namespace.ts';
+
+export function paintHeader(email: string | null): void {
+  const label = document.getElementById('accountEmail');
+  if (label) label.textContent = email ?? 'Account';
+}
+
+async function confirmSignOut(): Promise<boolean> {
+  const ns = namespace();
+  if (typeof ns.askConfirm === 'function') {
+    return ns.askConfirm('Sign out?', 'You can sign in again any time.', 'Sign out');
+  }
+  try {
+    return window.confirm('Sign out?');
+  } catch {
+    return false;
+  }
+}
+
+export function wireHeader(email: () => string | null, signOut: () => Promise<void>): void {
+  paintHeader(email());
+  const button = document.getElementById('signOutBtn');
+  if (!button || button.dataset.signOutWired) return;
+  button.dataset.signOutWired = '1';
+  button.addEventListener('click', async () => {
+    if (await confirmSignOut()) await signOut();
+  });
+}
