@@ -1,0 +1,75 @@
+// The viewer's bar: drawn for the shown record (its name and place, the star, Trash or Restore
+// and Delete forever, Share where files can be shared, the steps at the ends), and its actions
+// wired to the screen's own.
+import type { VaultRecord } from '../../storage.ts';
+import type { ViewerHost, ViewerTexts } from './host.ts';
+import { countText, nameOf, trashed } from './sequence.ts';
+
+export interface BarParts {
+  vName: HTMLElement;
+  vCount: HTMLElement;
+  vPrev: HTMLButtonElement;
+  vNext: HTMLButtonElement;
+  vStar: HTMLButtonElement;
+  vShare: HTMLButtonElement;
+  vDownload: HTMLButtonElement;
+  vTrash: HTMLButtonElement;
+  vRestore: HTMLButtonElement;
+  vForever: HTMLButtonElement;
+}
+
+export function drawBar(
+  parts: BarParts,
+  texts: ViewerTexts,
+  r: VaultRecord,
+  at: { index: number; length: number; canShare: boolean },
+): void {
+  const { vName, vCount, vPrev, vNext, vStar, vShare, vTrash, vRestore, vForever } = parts;
+  vName.textContent = nameOf(r);
+  vCount.textContent = countText(at.index, at.length);
+  const gone = trashed(r);
+  const starred = r.starred === true;
+  vStar.hidden = gone;
+  vStar.setAttribute('aria-pressed', String(starred));
+  vStar.setAttribute('aria-label', starred ? 'Remove star' : texts.star);
+  vStar.classList.toggle('is-on', starred);
+  vTrash.hidden = gone;
+  vRestore.hidden = !gone;
+  vForever.hidden = !gone;
+  vShare.hidden = !at.canShare;
+  vPrev.disabled = at.index <= 0;
+  vNext.disabled = at.index >= at.length - 1;
+}
+
+/** Runs an action on the shown record; `drop` takes it out of the sequence once the action is done. */
+export type BarAct = (
+  run: (r: VaultRecord) => Promise<unknown>,
+  drop?: boolean,
+) => () => Promise<void>;
+
+export function wireBarActions(parts: BarParts, host: ViewerHost, act: BarAct): void {
+  parts.vStar.addEventListener(
+    'click',
+    act((r) => host.toggleStar([r])),
+  );
+  parts.vDownload.addEventListener(
+    'click',
+    act((r) => host.downloadOne(r)),
+  );
+  parts.vShare.addEventListener(
+    'click',
+    act((r) => host.shareOne(r)),
+  );
+  parts.vTrash.addEventListener(
+    'click',
+    act((r) => host.trashItems([r]), true),
+  );
+  parts.vRestore.addEventListener(
+    'click',
+    act((r) => host.restoreItems([r]), true),
+  );
+  parts.vForever.addEventListener(
+    'click',
+    act((r) => host.deleteForever([r]), true),
+  );
+}
