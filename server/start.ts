@@ -11,7 +11,7 @@ import { failureAnswer, gateRequests } from './api-gate.ts';
 import { DEFAULT_RATE_LIMITS, authRoutes } from './auth/routes.ts';
 import { AuthService } from './auth/service.ts';
 import { lockDataFolder } from './data-lock.ts';
-import { openDatabase } from './db/database.ts';
+import { openDatabase } from './db/open-database.ts';
 import { fileFunction } from './file-function.ts';
 import { hostCheck } from './hosts.ts';
 import { createOutbox } from './mail/outbox.ts';

@@ -22,7 +22,7 @@ import {
   type TakeLimit,
 } from './auth/routes.ts';
 import { lockDataFolder } from './data-lock.ts';
-import { openDatabase } from './db/database.ts';
+import { openDatabase } from './db/open-database.ts';
 import { objectRoutes } from './objects/routes.ts';
 import { ObjectStore } from './objects/store.ts';
 import { loadSecrets } from './secrets.ts';

@@ -3,7 +3,7 @@
 // (`postgres.ts`, with `COFFREL_DATABASE_URL`) both give. Every request's work is one transaction;
 // the caller's runs as role `authenticated` with the token's claims set, so row-level security
 // decides what it sees. Later work on round trips belongs behind this interface, not around it.
-import { resolve } from 'node:path';
+// `open-database.ts` picks the engine.
 
 /** A statement in a transaction: bound parameters, rows back (JSON and timestamps parsed). */
 export interface Tx {
@@ -43,35 +43,4 @@ export async function becomeCaller(tx: Tx, claims: Claims): Promise<void> {
             set_config('request.jwt.claim.role', 'authenticated', true), set_config('role', 'authenticated', true)`,
     [JSON.stringify(claims), claims.sub],
   );
-}
-
-export interface DatabaseSettings {
-  /** A `postgres://` address: that server instead of the embedded database. */
-  url?: string;
-  /** The data folder, whose `db/` holds the embedded database. */
-  dataDir: string;
-  /** Embedded only: ready-made empty databases to start from (test runs). */
-  templates?: string;
-  /** Embedded only: false leaves commits unsynced (throwaway folders). */
-  durable?: boolean;
-  /** PostgreSQL only: the most connections this process holds. */
-  poolSize?: number;
-  /** PostgreSQL only: false leaves the schema to whoever applied it (a cluster's workers). */
-  migrate?: boolean;
-}
-
-/** Opens the database the settings name, its schema brought up to date. */
-export async function openDatabase(settings: DatabaseSettings): Promise<Database> {
-  if (settings.url) {
-    const { PostgresDatabase } = await import('./postgres.ts');
-    return PostgresDatabase.open(settings.url, {
-      poolSize: settings.poolSize,
-      migrate: settings.migrate,
-    });
-  }
-  const { PgliteDatabase } = await import('./pglite.ts');
-  return PgliteDatabase.open(resolve(settings.dataDir, 'db'), {
-    templates: settings.templates,
-    durable: settings.durable,
-  });
 }
