@@ -3,10 +3,12 @@ import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
+import { precompress } from './scripts/precompress.ts';
 import { contentSecurityPolicy } from './server/page-policy.ts';
 import { expandPartials } from './scripts/html-partials.ts';
 
 const root = resolve(import.meta.dirname, 'public');
+const outDir = resolve(process.env.COFFREL_DIST ?? resolve(import.meta.dirname, 'dist'));
 
 function screenEntries(): Record<string, string> {
   const entries: Record<string, string> = {};
@@ -128,9 +130,14 @@ export default defineConfig({
     __PROJECT_URL__: JSON.stringify(process.env.PROJECT_URL ?? ''),
     __PUBLISHABLE_KEY__: JSON.stringify(process.env.PUBLISHABLE_KEY ?? ''),
   },
-  plugins: [htmlPartials(), pagePolicy(), appShellFiles(resolve(root, 'static'))],
+  plugins: [
+    htmlPartials(),
+    pagePolicy(),
+    appShellFiles(resolve(root, 'static')),
+    precompress(outDir),
+  ],
   build: {
-    outDir: resolve(process.env.COFFREL_DIST ?? resolve(import.meta.dirname, 'dist')),
+    outDir,
     emptyOutDir: true,
     target: 'es2022',
     // The manifest lets browser tests load the built toolkit, phone bridge, session client and

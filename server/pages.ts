@@ -1,11 +1,12 @@
 // The built app's pages as the server answers them: every page carries the publishable key the
-// app reads when its build carries none and the page policy's headers; an unknown address gets
-// the app's own 404 page in a browser and a plain line otherwise.
+// app reads when its build carries none (put in by the file server, `injectKey`, so that its
+// compressed copies and tags hold it) and the page policy's headers; an unknown address gets the
+// app's own 404 page in a browser and a plain line otherwise.
 import { type PageOrigins, pageHeaders } from './page-policy.ts';
 import type { StaticHandler } from './static-files.ts';
 
 /** The same page with the publishable key in its head. */
-function injectKey(html: string, key: string): string {
+export function injectKey(html: string, key: string): string {
   const meta = `<meta name="coffrel-publishable-key" content="${key.replace(/[^A-Za-z0-9_-]/g, '')}">`;
   return html.includes('</head>') ? html.replace('</head>', `${meta}</head>`) : meta + html;
 }
@@ -29,20 +30,16 @@ export function servePages(
       });
     const headers = new Headers(page.headers);
     for (const [name, value] of Object.entries(pageHeaders(origins))) headers.set(name, value);
+    for (const name of ['etag', 'last-modified']) headers.delete(name);
     return new Response(page.body, { status: 404, headers });
   }
 
   return async (req) => {
-    const head = req.method === 'HEAD';
-    let res = files ? await files(req) : null;
+    const res = files ? await files(req) : null;
     if (!res) return notFound(req);
-    if (!(res.headers.get('content-type') ?? '').startsWith('text/html')) return res;
-    // A page is read whole, also for HEAD, so that its length counts the key's tag.
-    if (head) res = (await files?.(new Request(req.url))) ?? res;
-    const html = injectKey(await res.text(), key);
-    const headers = new Headers(res.headers);
-    for (const [name, value] of Object.entries(pageHeaders(origins))) headers.set(name, value);
-    headers.set('content-length', String(Buffer.byteLength(html)));
-    return new Response(head ? null : html, { status: res.status, headers });
+    if ((res.headers.get('content-type') ?? '').startsWith('text/html'))
+      for (const [name, value] of Object.entries(pageHeaders(origins)))
+        res.headers.set(name, value);
+    return res;
   };
 }

@@ -43,8 +43,9 @@ describe('the app’s pages', () => {
       );
     }
     expect(server.key).toMatch(/^sb_publishable_[A-Za-z0-9]{31}$/);
-    const page = await fetch(`${server.url}/index.html`);
-    const head = await fetch(`${server.url}/index.html`, { method: 'HEAD' });
+    const identity = { 'accept-encoding': 'identity' };
+    const page = await fetch(`${server.url}/index.html`, { headers: identity });
+    const head = await fetch(`${server.url}/index.html`, { method: 'HEAD', headers: identity });
     expect(head.headers.get('content-length')).toBe(String((await page.arrayBuffer()).byteLength));
     expect(await (await fetch(`${server.url}/assets/app.js`)).text()).toBe('console.log(1)');
     // The page policy goes with every page, and what only a header can say with it.

@@ -18,7 +18,7 @@ import { createOutbox } from './mail/outbox.ts';
 import { forwardObjects } from './objects/forward.ts';
 import { objectRoutes } from './objects/routes.ts';
 import { ObjectStore } from './objects/store.ts';
-import { servePages } from './pages.ts';
+import { injectKey, servePages } from './pages.ts';
 import { requestLog } from './request-log.ts';
 import { readTables, restRoutes } from './rest/routes.ts';
 import { loadSecrets } from './secrets.ts';
@@ -115,7 +115,9 @@ async function runServer(
         () => null,
       ),
   });
-  const files = options.distDir ? serveStatic(resolve(options.distDir)) : null;
+  const files = options.distDir
+    ? serveStatic(resolve(options.distDir), { page: (html) => injectKey(html, key) })
+    : null;
   const rateLimits =
     options.rateLimit === false ? null : { ...DEFAULT_RATE_LIMITS, ...(options.rateLimit ?? {}) };
 
