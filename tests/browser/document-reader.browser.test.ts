@@ -2,22 +2,14 @@
 // (sequence, bar, details, keys, focus, trash and star from the bar, routing by fragment, home's
 // search) and the reader's bodies (ranged text previews, markup shown as text, the no-preview
 // panel without any transfer, PDFs inline or not, late results dropped), with axe checks.
-import { randomUUID } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
-import type { Browser, Page, Request, Response } from 'playwright-core';
+import type { Page, Request, Response } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { type Account, createAccount, openSignedIn, type VaultOptions } from './accounts.ts';
 import { expectAccessible } from './axe.ts';
-import { type RunningApp, useBrowserAndApp } from './harness.ts';
-import { listRecords, putFile, putRecords, type Row } from './records.ts';
+import { type LibraryOptions, useLibraryScreen } from './library-screen.ts';
+import { listRecords, type Row } from './records.ts';
 
-let browser: Browser;
-let app: RunningApp;
-
-useBrowserAndApp((b, a) => {
-  browser = b;
-  app = a;
-});
+const screen = useLibraryScreen('documents');
 
 const NOW = Date.now();
 const KB = 1024;
@@ -32,56 +24,27 @@ interface Doc {
 }
 
 /** A new account holding these documents (newest first in the list), the screen opened on it. */
-async function openDocuments(
-  docs: Doc[],
-  { hash = '', ...options }: VaultOptions & { hash?: string } = {},
-): Promise<{
-  page: Page;
-  account: Account;
-  full: (id: string) => string;
-  close: () => Promise<void>;
-}> {
-  const account = await createAccount(app);
-  const suffix = `-z${randomUUID().slice(0, 8)}`;
-  const full = (id: string) => id + suffix;
-  const session = account.session!;
-  await putRecords(
-    app,
-    session,
-    'documents',
-    docs.map((d, i) => {
-      const size =
-        typeof d.bytes === 'string'
-          ? new TextEncoder().encode(d.bytes).byteLength
-          : (d.bytes?.byteLength ?? 0);
-      return {
-        id: full(d.id),
-        name: d.name,
-        type: d.type ?? 'text/plain',
-        size,
-        created: NOW - i * 1000,
-        updated: NOW,
-        ...d.row,
-      };
-    }),
+async function openDocuments(docs: Doc[], options: LibraryOptions = {}) {
+  const rows = docs.map((d, i): Row => {
+    const size =
+      typeof d.bytes === 'string'
+        ? new TextEncoder().encode(d.bytes).byteLength
+        : (d.bytes?.byteLength ?? 0);
+    return {
+      id: d.id,
+      name: d.name,
+      type: d.type ?? 'text/plain',
+      size,
+      created: NOW - i * 1000,
+      updated: NOW,
+      ...d.row,
+    };
+  });
+  const files = docs.flatMap((d) =>
+    d.bytes === undefined ? [] : [{ id: d.id, bytes: d.bytes, type: d.type ?? 'text/plain' }],
   );
-  await Promise.all(
-    docs
-      .filter((d) => d.bytes !== undefined)
-      .map((d) => putFile(app, session, 'documents', full(d.id), d.bytes!, d.type ?? 'text/plain')),
-  );
-  const { page, context } = await openSignedIn(
-    browser,
-    app,
-    `documents.html${hash ? `#${full(hash)}` : ''}`,
-    {
-      viewport: { width: 1280, height: 800 },
-      account,
-      ...options,
-    },
-  );
-  await page.waitForSelector('#grid:not([aria-busy="true"])', { state: 'attached' });
-  return { page, account, full, close: () => context.close() };
+  const opened = await screen.open(rows, { ...options, files });
+  return { ...opened, close: () => opened.page.context().close() };
 }
 
 const item = (page: Page, id: string) => page.locator(`#grid [data-id="${id}"]`);
@@ -183,7 +146,7 @@ describe('the viewer frame on documents', () => {
     await page.click('#confirmOk');
     await expect.poll(() => viewerOpen(page)).toBe(false);
     await expect.poll(() => page.locator('#grid [data-id]').count()).toBe(0);
-    const rows = await listRecords(app, account.session!, 'documents');
+    const rows = await listRecords(screen.app, account.session!, 'documents');
     expect(rows.find((r) => r.id === full('a'))).toMatchObject({ starred: true });
     expect(rows.every((r) => typeof r.deleted_at === 'number')).toBe(true);
     await close();
@@ -241,7 +204,7 @@ describe('the viewer frame on documents', () => {
     const { page, full, close } = await openDocuments([
       { id: 'q', name: 'quarterly-report.txt', bytes: 'numbers' },
     ]);
-    await page.goto(new URL('index.html', app.url).href);
+    await page.goto(new URL('index.html', screen.app.url).href);
     await page.waitForFunction(() =>
       document.getElementById('summary')?.textContent?.includes('item'),
     );

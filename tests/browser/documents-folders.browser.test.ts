@@ -1,32 +1,24 @@
 // Documents' folders in real Chromium against a fresh embedded server: one chip per folder
 // ignoring case, creating (kept across visits while empty), renaming (merging onto an existing
 // folder), deleting, and moving with the shared folder preselected and "Undo".
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { expectAccessible } from './axe.ts';
-import { type RunningApp, useBrowserAndApp } from './harness.ts';
-import { answerConfirm, openLibrary, shownIds, toastText } from './library-screen.ts';
+import {
+  answerConfirm,
+  rowMaker,
+  shownIds,
+  toastText,
+  useLibraryScreen,
+} from './library-screen.ts';
 import type { Row } from './records.ts';
 
-let browser: Browser;
-let app: RunningApp;
-useBrowserAndApp((b, a) => {
-  browser = b;
-  app = a;
-});
+const { open } = useLibraryScreen('documents');
 
 const NOW = Date.now();
-const doc = (id: string, folder?: string, extra: Partial<Row> = {}): Row => ({
-  id,
-  name: `${id}.txt`,
-  type: 'text/plain',
-  size: 10,
-  created: NOW - Number(id.replace(/\D/g, '') || 0) * 1000,
-  ...(folder ? { folder } : {}),
-  ...extra,
-});
-const open = (rows: Row[], options: Parameters<typeof openLibrary>[4] = {}) =>
-  openLibrary(browser, app, 'documents', rows, options);
+const textFile = rowMaker({ type: 'text/plain', size: 10 }, NOW);
+const doc = (id: string, folder?: string, extra: Partial<Row> = {}): Row =>
+  textFile(id, `${id}.txt`, { ...(folder ? { folder } : {}), ...extra });
 const item = (page: Page, id: string) => page.locator(`#grid [data-id^="${id}-z"]`);
 const chips = (page: Page) =>
   page.$$eval('#folderChips .chip', (n) =>

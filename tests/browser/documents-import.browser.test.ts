@@ -2,23 +2,15 @@
 // and sent through the real signed uploads: the picker and a drop, photos and videos refused, the
 // 100 MB limit, empty files, replacing a file of the same name, the type guessed from the
 // extension, progress during a large upload, and cancelling a run.
-import type { Browser, Page, Route } from 'playwright-core';
+import type { Page, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { seedDevice } from './accounts.ts';
-import { type RunningApp, useBrowserAndApp } from './harness.ts';
-import { openLibrary, shownIds, toastText } from './library-screen.ts';
-import type { Row } from './records.ts';
+import { shownIds, toastText, useLibraryScreen } from './library-screen.ts';
 
-let browser: Browser;
-let app: RunningApp;
-useBrowserAndApp((b, a) => {
-  browser = b;
-  app = a;
-});
+const screen = useLibraryScreen('documents');
+const { open } = screen;
 
 const NOW = Date.now();
-const open = (rows: Row[] = [], options: Parameters<typeof openLibrary>[4] = {}) =>
-  openLibrary(browser, app, 'documents', rows, options);
 
 interface PageFile {
   name: string;
@@ -114,7 +106,7 @@ describe('offering files', () => {
   it('stores a file without a type under the type of its extension, into the chosen empty folder', async () => {
     const { page, stored } = await open([{ id: 'w1', name: 'a.txt', created: NOW }], {
       query: '?folder=fresh',
-      before: (p) => seedDevice(p, app, { 'coffrel.documents.folders': '["Fresh"]' }),
+      before: (p) => seedDevice(p, screen.app, { 'coffrel.documents.folders': '["Fresh"]' }),
     });
     expect(await page.locator('#folderChips [aria-pressed=true] .chip-label').textContent()).toBe(
       'Fresh',

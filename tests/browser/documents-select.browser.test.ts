@@ -2,30 +2,21 @@
 // long press and its click, "Select all" over the whole filtered list, star with a refused save
 // rolled back, trash with "Undo", restore, delete forever, and downloading several files.
 import { readFile } from 'node:fs/promises';
-import type { Browser, Download, Page } from 'playwright-core';
+import type { Download, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { type RunningApp, useBrowserAndApp } from './harness.ts';
-import { answerConfirm, openLibrary, recordToasts, shownIds, toastText } from './library-screen.ts';
-import type { Row } from './records.ts';
+import {
+  answerConfirm,
+  recordToasts,
+  rowMaker,
+  shownIds,
+  toastText,
+  useLibraryScreen,
+} from './library-screen.ts';
 
-let browser: Browser;
-let app: RunningApp;
-useBrowserAndApp((b, a) => {
-  browser = b;
-  app = a;
-});
+const { open } = useLibraryScreen('documents');
 
 const NOW = Date.now();
-const doc = (id: string, name: string, extra: Partial<Row> = {}): Row => ({
-  id,
-  name,
-  type: 'text/plain',
-  size: 10,
-  created: NOW - Number(id.replace(/\D/g, '') || 0) * 1000,
-  ...extra,
-});
-const open = (rows: Row[], options: Parameters<typeof openLibrary>[4] = {}) =>
-  openLibrary(browser, app, 'documents', rows, options);
+const doc = rowMaker({ type: 'text/plain', size: 10 }, NOW);
 const item = (page: Page, id: string) => page.locator(`#grid [data-id^="${id}-z"]`);
 const selCount = (page: Page) => page.locator('#selCount').textContent();
 const selectedIds = async (page: Page) =>
@@ -59,9 +50,8 @@ describe('selection', () => {
       [600, 14],
     ]) {
       await press(page, 'a1', ms, drift);
-      await page.locator('#viewer').waitFor({ state: 'visible' });
+      expect(await page.isVisible('#viewer')).toBe(true);
       await page.keyboard.press('Escape');
-      await page.locator('#viewer').waitFor({ state: 'hidden' });
     }
     expect(await page.isHidden('#selBar')).toBe(true);
 

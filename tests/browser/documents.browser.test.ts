@@ -1,41 +1,27 @@
 // The documents list in real Chromium against a fresh embedded server: kinds and items, markup in
 // names, sorters and the stored choices, search in text files, the type filter, tabs and counts,
 // the trash's clock and purge, empty states, batches, the `folder` parameter, accessibility.
-import type { Browser } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { expectAccessible } from './axe.ts';
 import { seedDevice } from './accounts.ts';
 import { fieldContrast } from './contrast.ts';
-import { type RunningApp, useBrowserAndApp } from './harness.ts';
 import {
   answerConfirm,
   type FileSpec,
-  openLibrary,
+  rowMaker,
   scrollsSideways,
   shownIds,
   toastText,
+  useLibraryScreen,
 } from './library-screen.ts';
 import { putRecords, type Row } from './records.ts';
 
-let browser: Browser;
-let app: RunningApp;
-useBrowserAndApp((b, a) => {
-  browser = b;
-  app = a;
-});
+const screen = useLibraryScreen('documents');
+const { open } = screen;
 
 const DAY = 86_400_000;
 const NOW = Date.now();
-const doc = (id: string, name: string, extra: Partial<Row> = {}): Row => ({
-  id,
-  name,
-  type: 'application/octet-stream',
-  size: 100,
-  created: NOW - Number(id.replace(/\D/g, '') || 0) * 1000,
-  ...extra,
-});
-const open = (rows: Row[], options: Parameters<typeof openLibrary>[4] = {}) =>
-  openLibrary(browser, app, 'documents', rows, options);
+const doc = rowMaker({ type: 'application/octet-stream', size: 100 }, NOW);
 const labels = (page: import('playwright-core').Page) =>
   page.$$eval('#grid [data-id]', (nodes) => nodes.map((n) => n.getAttribute('aria-label')));
 
@@ -124,7 +110,7 @@ describe('sorting and the stored choices', () => {
   it('ignores a stored order the screen does not offer, and a view that is no view', async () => {
     const { page } = await open(rows, {
       before: (p) =>
-        seedDevice(p, app, {
+        seedDevice(p, screen.app, {
           'coffrel.documents.sort': 'longest',
           'coffrel.documents.view': 'tiles',
         }),
@@ -308,7 +294,7 @@ describe('empty states and loading', () => {
 describe('coming back', () => {
   it('reloads the store when the screen is shown again', async () => {
     const { page, account, full } = await open([doc('v1', 'first.pdf')]);
-    await putRecords(app, account.session!, 'documents', [
+    await putRecords(screen.app, account.session!, 'documents', [
       { ...doc('v2', 'added elsewhere.pdf', { created: NOW + 1000 }), id: full('v2') },
     ]);
     await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));

@@ -5,7 +5,7 @@ import { randomUUID } from 'node:crypto';
 import type { Browser, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { type Account, createAccount, openSignedIn, type VaultOptions } from './accounts.ts';
-import type { RunningApp } from './harness.ts';
+import { type RunningApp, useBrowserAndApp } from './harness.ts';
 import { listRecords, putFile, putRecords, type Row } from './records.ts';
 
 export type LibraryStore = 'documents' | 'images' | 'videos';
@@ -25,17 +25,15 @@ export interface FileSpec {
   type: string;
 }
 
+/** What a screen is opened with besides its rows: the vault's options, files, query and fragment. */
+export type LibraryOptions = VaultOptions & { files?: FileSpec[]; query?: string; hash?: string };
+
 export async function openLibrary(
   browser: Browser,
   app: RunningApp,
   store: LibraryStore,
   rows: Row[],
-  {
-    files = [],
-    query = '',
-    hash = '',
-    ...options
-  }: VaultOptions & { files?: FileSpec[]; query?: string; hash?: string } = {},
+  { files = [], query = '', hash = '', ...options }: LibraryOptions = {},
 ): Promise<OpenLibrary> {
   const account = options.account ?? (await createAccount(app));
   const suffix = `-z${randomUUID().slice(0, 8)}`;
@@ -66,6 +64,47 @@ export async function openLibrary(
       return (await listRecords(app, session, store)).map((r): Row => ({ ...r, id: short(r.id) }));
     },
   };
+}
+
+export interface LibraryTests {
+  /** The test file's browser and app, once its tests run. */
+  readonly browser: Browser;
+  readonly app: RunningApp;
+  /** A new account's screen on these rows. */
+  open(rows?: Row[], options?: LibraryOptions): Promise<OpenLibrary>;
+}
+
+/** One browser and one fresh app for a test file's tests of a store's screen. */
+export function useLibraryScreen(store: LibraryStore): LibraryTests {
+  let browser: Browser;
+  let app: RunningApp;
+  useBrowserAndApp((b, a) => {
+    browser = b;
+    app = a;
+  });
+  return {
+    get browser() {
+      return browser;
+    },
+    get app() {
+      return app;
+    },
+    open: (rows = [], options = {}) => openLibrary(browser, app, store, rows, options),
+  };
+}
+
+/**
+ * Rows of a store with these fields; a row is as many seconds older than `now` as the number in
+ * its id (`d3` three), so a list by date shows them in the order of their ids.
+ */
+export function rowMaker(fields: Omit<Row, 'id'>, now: number) {
+  return (id: string, name: string, extra: Partial<Row> = {}): Row => ({
+    id,
+    name,
+    ...fields,
+    created: now - Number(id.replace(/\D/g, '') || 0) * 1000,
+    ...extra,
+  });
 }
 
 /** The short ids of the drawn items, in order. */
