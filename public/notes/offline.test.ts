@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { memoryDevice } from '../../tests/memory-device.ts';
 import {
   dropPending,
   flushPending,
-  type KeyValue,
   OFFLINE_CACHE_KEY,
   PENDING_KEY,
   queuePending,
@@ -13,17 +13,7 @@ import {
   writeOfflineCache,
 } from './offline.ts';
 
-function device(
-  values: Record<string, string> = {},
-): KeyValue & { values: Record<string, string> } {
-  return {
-    values,
-    get: (k) => values[k] ?? null,
-    set: (k, v) => {
-      values[k] = v;
-    },
-  };
-}
+const device = memoryDevice;
 
 describe('the offline copy', () => {
   it.each([

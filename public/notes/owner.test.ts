@@ -1,18 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { type KeyValue, OFFLINE_CACHE_KEY, PENDING_KEY } from './offline.ts';
+import { memoryDevice } from '../../tests/memory-device.ts';
+import { OFFLINE_CACHE_KEY, PENDING_KEY } from './offline.ts';
 import { claimDeviceNotes, OWNER_KEY, SET_ASIDE_PREFIX } from './owner.ts';
 
-function device(
-  values: Record<string, string> = {},
-): KeyValue & { values: Record<string, string> } {
-  return {
-    values,
-    get: (k) => values[k] ?? null,
-    set: (k, v) => {
-      values[k] = v;
-    },
-  };
-}
+const device = memoryDevice;
 
 const copy = JSON.stringify([{ id: 'c', title: 'Copy of A' }]);
 const queueA = JSON.stringify([{ id: 'q', title: 'Unsent of A' }]);
