@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import { createAccount, openSignedIn } from '../../tests/browser/accounts.ts';
 import { launchBrowser, startApp } from '../../tests/browser/harness.ts';
 import { putRecords, type Row } from '../../tests/browser/records.ts';
+import { firstDrawAt, markFirstDraw } from './first-draw.ts';
 import { fixed, median, percentile } from './stats.ts';
 
 const WORDS = ['alpha', 'bravo', 'cedar', 'delta', 'ember', 'fjord', 'grove', 'harbor', 'island'];
@@ -25,23 +26,6 @@ function rows(count: number): Row[] {
     ...(k % 3 === 0 ? { folder: `${WORDS[k % WORDS.length]} folder ${k % 40}` } : {}),
   }));
 }
-
-/** Runs in the page before its scripts: notes when the list first holds an item. */
-function markFirstDraw(): void {
-  const w = window as unknown as { firstDrawAt?: number };
-  const watch = new MutationObserver(() => {
-    if (document.querySelector('#grid [data-id]')) {
-      w.firstDrawAt = performance.now();
-      watch.disconnect();
-    }
-  });
-  watch.observe(document, { childList: true, subtree: true });
-}
-
-const drawn = (page: Page) =>
-  page.waitForFunction(() => (window as unknown as { firstDrawAt?: number }).firstDrawAt, null, {
-    timeout: 120_000,
-  });
 
 async function keystrokes(page: Page): Promise<number[]> {
   return page.evaluate(() => {
@@ -148,16 +132,11 @@ export default async function documentsBench(): Promise<void> {
       viewport: { width: 1280, height: 800 },
       before: (page) => page.addInitScript(markFirstDraw),
     });
-    await drawn(screen.page);
+    await firstDrawAt(screen.page);
     const loads: number[] = [];
     for (let run = 0; run < LOAD_RUNS; run++) {
       await screen.page.reload({ waitUntil: 'commit' });
-      await drawn(screen.page);
-      loads.push(
-        await screen.page.evaluate(
-          () => (window as unknown as { firstDrawAt: number }).firstDrawAt,
-        ),
-      );
+      loads.push(await firstDrawAt(screen.page));
     }
     console.log('documents first draw (10,000 documents, from navigation):');
     console.log(

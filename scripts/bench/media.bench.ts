@@ -2,13 +2,14 @@
 // 12 MP photos (per photo, median, alone and through the screen's import), the images grid's
 // first draw with 5,000 images, the video probe (median over 10 files) and the time from
 // opening the player to its first frame.
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { createAccount, openSignedIn } from '../../tests/browser/accounts.ts';
 import { launchBrowser, type RunningApp, startApp } from '../../tests/browser/harness.ts';
 import { installMediaHelpers } from '../../tests/browser/media-page.ts';
 import { bundleModules, openModulePage } from '../../tests/browser/module-page.ts';
 import { putFile, putRecords, type Row } from '../../tests/browser/records.ts';
 import { testVideoBytes } from '../test-videos.ts';
+import { firstDrawAt, markFirstDraw } from './first-draw.ts';
 import { fixed, median } from './stats.ts';
 
 const PHOTOS = 50;
@@ -116,28 +117,6 @@ async function importPerPhoto(browser: Browser, app: RunningApp): Promise<number
   return ms / PHOTOS;
 }
 
-function markFirstDraw(): void {
-  const w = window as unknown as { firstDrawAt?: number };
-  const watch = new MutationObserver(() => {
-    if (document.querySelector('#grid [data-id]')) {
-      w.firstDrawAt = performance.now();
-      watch.disconnect();
-    }
-  });
-  watch.observe(document, { childList: true, subtree: true });
-}
-
-const drawnAt = async (page: Page) => {
-  await page.waitForFunction(
-    () => (window as unknown as { firstDrawAt?: number }).firstDrawAt,
-    null,
-    {
-      timeout: 120_000,
-    },
-  );
-  return page.evaluate(() => (window as unknown as { firstDrawAt: number }).firstDrawAt);
-};
-
 async function gridFirstDraw(browser: Browser, app: RunningApp): Promise<number[]> {
   const account = await createAccount(app);
   const now = Date.now();
@@ -159,11 +138,11 @@ async function gridFirstDraw(browser: Browser, app: RunningApp): Promise<number[
     viewport: { width: 1280, height: 800 },
     before: (page) => page.addInitScript(markFirstDraw),
   });
-  await drawnAt(screen.page);
+  await firstDrawAt(screen.page);
   const loads: number[] = [];
   for (let run = 0; run < LOAD_RUNS; run++) {
     await screen.page.reload({ waitUntil: 'commit' });
-    loads.push(await drawnAt(screen.page));
+    loads.push(await firstDrawAt(screen.page));
   }
   await screen.context.close();
   return loads;
