@@ -4,6 +4,7 @@
 import { closeNote, flush } from './autosave.ts';
 import { loadEditor, renderEditorChrome } from './editor-pane.ts';
 import { syncHash } from './fragment.ts';
+import { rowButtonOf } from './list.ts';
 import { closeIfEmpty, selectAfterRemoval } from './navigation.ts';
 import { renderAll, setView } from './panes.ts';
 import { forgetPending, isSaved, isTrashedNote, type Note, ns, state, visible } from './state.ts';
@@ -65,10 +66,7 @@ export async function trashCurrent(): Promise<void> {
     n.deletedAt = Date.now();
   });
   // Undo hands the focus to the restored note's row, where a keyboard user can open it again.
-  const restoredRow = async () =>
-    (await restore(note))
-      ? document.querySelector<HTMLElement>(`#list .note-row[data-id="${CSS.escape(note.id)}"]`)
-      : null;
+  const restoredRow = async () => ((await restore(note)) ? rowButtonOf(note) : null);
   if (moved) ns.toast('Note moved to trash.', { label: 'Undo', fn: restoredRow });
 }
 

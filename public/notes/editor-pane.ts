@@ -66,7 +66,7 @@ export function loadEditor(): void {
   bodyField().value = note?.text ?? '';
   if (note) {
     autosize();
-    $('editorScroll').scrollTop = 0;
+    scrollEditorToTop();
     setStatus(isSaved(note) ? statusOfSaved(note) : '');
   } else {
     setStatus('');
@@ -80,10 +80,31 @@ function statusOfSaved(note: Note): string {
 }
 
 /**
+ * Whether the editing area may stand away from its top. Kept from its scroll events, so opening
+ * a note reads no layout to find out; only a scrolled area is set back, which lays out once.
+ */
+let scrolled = false;
+
+/** For the editing area's scroll events. */
+export function editorScrolled(): void {
+  scrolled = true;
+}
+
+function scrollEditorToTop(): void {
+  if (!scrolled) return;
+  scrolled = false;
+  $('editorScroll').scrollTop = 0;
+}
+
+// Where the browser sizes a field to its text, the stylesheet does it all and nothing is measured.
+const sizedByStyle = typeof CSS !== 'undefined' && CSS.supports('field-sizing', 'content');
+
+/**
  * The body field grows with its text and never scrolls itself; the area around it scrolls. It
  * is never shorter than half the screen.
  */
 export function autosize(): void {
+  if (sizedByStyle) return;
   const body = bodyField();
   const scroller = $('editorScroll');
   const keep = scroller.scrollTop;

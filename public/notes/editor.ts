@@ -9,7 +9,7 @@ import {
   trashCurrent,
 } from './actions.ts';
 import { onEdit } from './autosave.ts';
-import { autosize, bodyField, titleField } from './editor-pane.ts';
+import { autosize, bodyField, editorScrolled, titleField } from './editor-pane.ts';
 import { goBack, newNote } from './navigation.ts';
 import { onBackFromEditor } from './panes.ts';
 import { $, state, TRASH_DAYS } from './state.ts';
@@ -34,6 +34,7 @@ export function wireEditor(): void {
   $('trashBannerText').textContent =
     `This note is in the trash. It will be deleted after ${TRASH_DAYS} days.`;
   onBackFromEditor(() => void goBack());
+  $('editorScroll').addEventListener('scroll', editorScrolled, { passive: true });
   window.addEventListener('resize', () => {
     if (state.cur) autosize();
   });

@@ -1,5 +1,6 @@
 // Where the focus goes when the part of the screen that held it is hidden (the pane it was in on
 // a narrow screen, or the editor when no note is open).
+import { rowButtonOf } from './list.ts';
 import { $, state, wide } from './state.ts';
 
 /** Whether an element sits in a part of the screen that the current state hides. */
@@ -25,6 +26,6 @@ export function rescueFocus(): void {
     const now = document.activeElement;
     if (now && now !== document.body && !inHiddenPart(now)) return;
     if (state.cur && state.view === 'editor' && !wide()) $('backBtn').focus();
-    else (document.querySelector<HTMLElement>('.note-row[aria-current="true"]') ?? $('q')).focus();
+    else (rowButtonOf(state.cur) ?? $('q')).focus();
   });
 }

@@ -1,11 +1,10 @@
-// The list pane: tabs, count line, rows with the search highlighted, the search and the sort
-// choice. Typing in the search or choosing a sort redraws the list alone; what a row, a tab or
-// a button leads to is the screen's, handed in as callbacks.
-import { highlightPieces } from './fold.ts';
-import { listDate } from './list-date.ts';
+// The list pane: tabs, count line, the rows (row.ts, drawn as they are needed by list-rows.ts),
+// the search and the sort choice. Typing in the search or choosing a sort redraws the list
+// alone; what a row, a tab or a button leads to is the screen's, handed in as callbacks.
+import { ListRows } from './list-rows.ts';
+import { forgetRows, rowButton, rowContext, rowOf } from './row.ts';
 import { FILTERS, type Filter, isSortKey, SORT_LABELS, tabCounts } from './sort.ts';
 import { $, isTrashedNote, kv, type Note, ns, state, TRASH_DAYS, visible } from './state.ts';
-import { previewOf, titleOf } from './text.ts';
 
 export const SORT_KEY = 'coffrel.notes.sort';
 
@@ -23,13 +22,6 @@ let actions: ListActions = {
   choose: () => undefined,
   emptyTrash: () => undefined,
 };
-
-/** Marks built as elements, never as markup: the text stays text whatever it holds. */
-export function highlight(text: string, query: string): Node[] {
-  return highlightPieces(text, query).map((p) =>
-    p.mark ? ns.el('mark', null, p.text) : document.createTextNode(p.text),
-  );
-}
 
 function tabButton(f: Filter): HTMLButtonElement {
   return $<HTMLButtonElement>(`tab-${f}`);
@@ -58,49 +50,13 @@ function emptyText(q: string): string {
   return 'No notes yet.';
 }
 
-/** Rows by id, so one listener on the list opens the note a click lands on. */
-let rowNotes = new Map<string, Note>();
+/** Rows a redraw draws at once: a tall screen's worth, with some to spare. */
+const firstRows = () => Math.ceil(window.innerHeight / 40) + 8;
 
-/**
- * A row is rebuilt only when something it shows has changed; a save or a cleared search then
- * redraws thousands of rows without building them again.
- */
-const rowCache = new WeakMap<Note, { shows: unknown[]; el: HTMLButtonElement }>();
-
-function cachedRow(note: Note, query: string): HTMLButtonElement {
-  const trash = state.filter === 'trash';
-  const date = listDate(trash ? note.deletedAt : note.updated || note.created);
-  // Compared one by one: an unchanged text is the same string, so the test costs nothing.
-  const shows = [trash, query, note.title, note.text, !!note.starred, date];
-  let kept = rowCache.get(note);
-  if (!kept || kept.shows.some((v, i) => v !== shows[i])) {
-    kept = { shows, el: row(note, query, date) };
-    rowCache.set(note, kept);
-  }
-  if (state.cur && state.cur.id === note.id) kept.el.setAttribute('aria-current', 'true');
-  else kept.el.removeAttribute('aria-current');
-  return kept.el;
-}
-
-function row(note: Note, query: string, date: string): HTMLButtonElement {
-  const trash = state.filter === 'trash';
-  const top = ns.el(
-    'span',
-    'row-top',
-    ns.el('span', 'row-title', ...highlight(titleOf(note), query)),
-  );
-  if (note.starred && !trash) {
-    top.append(
-      ns.el('span', 'row-star', ns.icon('i-star', 'filled'), ns.el('span', 'sr-only', 'Starred')),
-    );
-  }
-  top.append(ns.el('span', 'row-date', date));
-  const button = ns.el('button', 'note-row', top);
-  button.type = 'button';
-  button.dataset.id = note.id;
-  const preview = previewOf(note, query);
-  if (preview) button.append(ns.el('span', 'row-preview', ...highlight(preview, query)));
-  return button;
+let drawer: ListRows<Note> | null = null;
+function rows(): ListRows<Note> {
+  drawer ??= new ListRows<Note>('note-rows', { firstRows });
+  return drawer;
 }
 
 export function renderList(): void {
@@ -115,7 +71,7 @@ export function renderList(): void {
   $('emptyTrashBtn').hidden =
     state.filter !== 'trash' || !state.notes.some(isTrashedNote) || state.cachedOnly;
   const list = $('list');
-  rowNotes = new Map(shown.map((n) => [n.id, n]));
+  const drawn = rows();
   if (!shown.length) {
     const box = ns.el('div', 'list-empty', ns.el('p', null, emptyText(q)));
     if (state.dbOk && !q && state.filter === 'all') {
@@ -124,27 +80,23 @@ export function renderList(): void {
       first.addEventListener('click', () => actions.newNote());
       box.append(first);
     }
+    drawn.show([], () => null);
     list.replaceChildren(box);
     return;
   }
-  placeRows(
-    list,
-    shown.map((note) => cachedRow(note, state.query)),
-  );
+  if (drawn.box.parentNode !== list) list.replaceChildren(drawn.box, drawn.spacer);
+  forgetRows(state.notes);
+  const ctx = rowContext(state.filter === 'trash', state.query, state.cur?.id ?? null);
+  drawn.show(shown, (note, build) => rowOf(note, ctx, build));
 }
 
-/** Puts the rows in order, moving only those out of place: an unchanged list costs nothing. */
-function placeRows(list: HTMLElement, rows: HTMLElement[]): void {
-  let at = list.firstElementChild;
-  for (const r of rows) {
-    if (at === r) at = r.nextElementSibling;
-    else list.insertBefore(r, at);
-  }
-  while (at) {
-    const next = at.nextElementSibling;
-    at.remove();
-    at = next;
-  }
+/**
+ * The button of a note's row, drawn now if it was still to come; none when the note is not in
+ * the shown list. For handing the focus to a row.
+ */
+export function rowButtonOf(note: Note | null): HTMLButtonElement | null {
+  const row = note && drawer?.reveal(note);
+  return row ? rowButton(row) : null;
 }
 
 /** Left and Right choose the previous or next tab, wrapping, and take the focus along. */
@@ -162,8 +114,8 @@ export function wireList(handlers: ListActions): void {
   for (const f of FILTERS) tabButton(f).addEventListener('click', () => actions.choose(f));
   $('tabs').addEventListener('keydown', onTabKey);
   $('list').addEventListener('click', (e) => {
-    const target = (e.target as Element).closest<HTMLElement>('.note-row');
-    const note = target?.dataset.id ? rowNotes.get(target.dataset.id) : undefined;
+    const row = (e.target as Element).closest('.note-item');
+    const note = row && drawer?.itemOf(row);
     if (note) actions.open(note);
   });
   const q = $<HTMLInputElement>('q');

@@ -3,6 +3,7 @@
 import { closeNote, flush } from './autosave.ts';
 import { loadEditor, titleField } from './editor-pane.ts';
 import { clearHash, hashTarget, syncHash } from './fragment.ts';
+import { rowButtonOf } from './list.ts';
 import { renderAll, setView } from './panes.ts';
 import type { Filter } from './sort.ts';
 import {
@@ -107,8 +108,7 @@ export async function goBack(): Promise<void> {
   setView('list');
   syncHash();
   // Keyboard users land back on the note they left, or on the search.
-  const rowOf = state.cur && document.querySelector<HTMLElement>('.note-row[aria-current="true"]');
-  (rowOf || $('q')).focus();
+  (rowButtonOf(state.cur) ?? $('q')).focus();
 }
 
 export async function handleHash(): Promise<boolean> {

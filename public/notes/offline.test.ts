@@ -45,6 +45,49 @@ describe('the offline copy', () => {
       { id: 'a', title: 't', text: '', created: 1, starred: false, size: 0 },
     ]);
   });
+
+  const a = { id: 'a', title: 'A', text: 'x', updated: 1 };
+  const b = { id: 'b', title: 'B', text: 'y', starred: true };
+  const stored = (...notes: object[]) => JSON.stringify(notes);
+  it.each([
+    ['the same notes, as read at start', stored(a, b), [a, b], false],
+    ['the same notes, as last written', null, [a, b], false],
+    ['a note changed', stored(a, b), [a, { ...b, text: 'z' }], true],
+    ['a member gone', stored(a, b), [a, { ...b, starred: undefined }], true],
+    ['the order changed', stored(a, b), [b, a], true],
+    ['a note added', stored(a), [a, b], true],
+    [
+      'what was read held an entry that is not a note',
+      '[{"id":"a","title":"A","text":"x","updated":1},3,{"id":"b","title":"B","text":"y","starred":true}]',
+      [a, b],
+      true,
+    ],
+    [
+      'what was read held a member without a value',
+      stored(a, { ...b, deletedAt: null }),
+      [a, b],
+      true,
+    ],
+  ])('is rewritten only when it changed: %s', (_name, atStart, notes, written) => {
+    const kv = device(atStart ? { [OFFLINE_CACHE_KEY]: atStart } : {});
+    if (atStart) readOfflineCache(kv);
+    else writeOfflineCache(kv, [a, b]);
+    const set = vi.spyOn(kv, 'set');
+    writeOfflineCache(
+      kv,
+      notes.map((n) => ({ ...n })),
+    );
+    expect(set.mock.calls.length).toBe(written ? 1 : 0);
+    expect(readOfflineCache(kv)).toEqual(notes.map((n) => JSON.parse(JSON.stringify(n))));
+  });
+
+  it('is rewritten when another screen wrote it meanwhile, even with the notes unchanged', () => {
+    const kv = device();
+    writeOfflineCache(kv, [a, b]);
+    kv.set(OFFLINE_CACHE_KEY, stored(a));
+    writeOfflineCache(kv, [a, b]);
+    expect(readOfflineCache(kv)).toEqual([a, b]);
+  });
 });
 
 describe('the pending queue', () => {

@@ -40,28 +40,62 @@ export function storedNote(note: Record<string, unknown>): StoredNote {
   return out as unknown as StoredNote;
 }
 
-function readList(kv: KeyValue, key: string): StoredNote[] | null {
+/** The stored list, and whether it held nothing but notes. */
+function parseList(text: string | null): { list: StoredNote[]; whole: boolean } | null {
   let value: unknown;
   try {
-    value = JSON.parse(kv.get(key) ?? '');
+    value = JSON.parse(text ?? '');
   } catch {
     return null;
   }
   if (!Array.isArray(value)) return null;
   // An entry without an id cannot be saved or shown; it is skipped rather than trusted.
-  return value.filter(
+  const list = value.filter(
     (e): e is StoredNote => typeof e === 'object' && e !== null && typeof e.id === 'string',
   );
+  return { list, whole: list.length === value.length };
 }
+
+const readList = (kv: KeyValue, key: string) => parseList(kv.get(key))?.list ?? null;
+
+/**
+ * The copy as this screen last read or wrote it, with the exact text stored: a rewrite that
+ * would store the same notes is skipped while the store still holds that text (another screen
+ * may have written since), and comparing the notes costs far less than writing them.
+ */
+const known = new WeakMap<KeyValue, { text: string; notes: readonly StoredNote[] }>();
 
 /** The offline copy, or none when the stored value is not a non-empty array. */
 export function readOfflineCache(kv: KeyValue): StoredNote[] | null {
-  const list = readList(kv, OFFLINE_CACHE_KEY);
-  return list?.length ? list : null;
+  const text = kv.get(OFFLINE_CACHE_KEY);
+  const parsed = parseList(text);
+  // A copy with entries that are not notes is rewritten without them at the next chance.
+  if (parsed?.whole) known.set(kv, { text: text as string, notes: parsed.list });
+  else known.delete(kv);
+  return parsed?.list.length ? parsed.list : null;
 }
 
+/** Rewrites the offline copy from these notes, unless it already holds exactly them. */
 export function writeOfflineCache(kv: KeyValue, notes: readonly Record<string, unknown>[]): void {
-  kv.set(OFFLINE_CACHE_KEY, JSON.stringify(notes.map(storedNote)));
+  const copy = notes.map(storedNote);
+  const last = known.get(kv);
+  if (last && sameNotes(last.notes, copy) && kv.get(OFFLINE_CACHE_KEY) === last.text) return;
+  const text = JSON.stringify(copy);
+  kv.set(OFFLINE_CACHE_KEY, text);
+  known.set(kv, { text, notes: copy });
+}
+
+/** The same notes in the same order, member for member. */
+function sameNotes(a: readonly StoredNote[], b: readonly StoredNote[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) {
+    const x = a[i] as unknown as Record<string, unknown>;
+    const y = b[i] as unknown as Record<string, unknown>;
+    const keys = Object.keys(x);
+    if (keys.length !== Object.keys(y).length) return false;
+    for (const k of keys) if (x[k] !== y[k]) return false;
+  }
+  return true;
 }
 
 export function readPending(kv: KeyValue): StoredNote[] {

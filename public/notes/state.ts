@@ -9,6 +9,7 @@ import {
   type StoredNote,
   writeOfflineCache,
 } from './offline.ts';
+import { whenIdle } from './idle.ts';
 import { type Filter, type SortKey, visible as visibleOf } from './sort.ts';
 
 /** A note record: the members the device copy keeps, and whatever else the store sent. */
@@ -49,6 +50,18 @@ export function visible(): Note[] {
 
 export function saveNotesCache(): void {
   writeOfflineCache(kv, state.notes);
+}
+
+let copyDue = false;
+
+/** The same, once the screen has drawn itself: the start's copy need not hold up its first frame. */
+export function saveNotesCacheSoon(): void {
+  if (copyDue) return;
+  copyDue = true;
+  whenIdle(() => {
+    copyDue = false;
+    saveNotesCache();
+  }, 500);
 }
 
 export function queuePending(note: Note): void {

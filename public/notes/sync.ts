@@ -3,6 +3,7 @@
 import { openNoteFate } from './adopt.ts';
 import { closeNote, save } from './autosave.ts';
 import { loadEditor } from './editor-pane.ts';
+import { prepareDateFormats } from './list-date.ts';
 import {
   flushPending,
   readOfflineCache,
@@ -21,6 +22,7 @@ import {
   type Note,
   ns,
   saveNotesCache,
+  saveNotesCacheSoon,
   state,
   TRASH_DAYS,
   wide,
@@ -65,14 +67,17 @@ export function adopt(loaded: Note[]): void {
 /** The start's load: the store, then the queue, then the store again if anything was sent. */
 export async function loadFromStore(): Promise<boolean> {
   try {
-    adopt(await loadAll());
+    const loading = loadAll();
+    // The wait for the notes is the time to build what their first rows need.
+    setTimeout(prepareDateFormats, 0);
+    adopt(await loading);
     const sent = await flushPending(kv, sendOne, saveNotesCache);
     if (sent) adopt(await loadAll());
     // Usable only now: after a reconnection the device's copy stays read-only until the queue
     // is sent and the store read again, so no edit races an older queued state of its note.
     state.dbOk = true;
     state.cachedOnly = false;
-    saveNotesCache();
+    saveNotesCacheSoon();
     ns.hideNotice();
     $<HTMLButtonElement>('newBtn').disabled = false;
     if (sent) ns.toast(`Synced ${sent} offline ${ns.plural(sent, 'note', 'notes')}.`);

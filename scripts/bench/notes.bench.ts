@@ -1,21 +1,27 @@
-// The notes screen in Chromium against a fresh embedded server: the list redraw for one search
-// keystroke with 5,000 notes, from the input event to the laid-out list.
+// The notes screen in Chromium against a fresh embedded server, with 5,000 notes and, as the
+// reference from the same run, 200: the time from the notes' arrival to the first frame that
+// shows rows, the long tasks after it, the writes of the offline copy, and the list redraw for
+// one search keystroke.
 import type { Page } from 'playwright-core';
-import { createAccount, openSignedIn } from '../../tests/browser/accounts.ts';
-import { launchBrowser, startApp } from '../../tests/browser/harness.ts';
+import { type Account, createAccount, openSignedIn } from '../../tests/browser/accounts.ts';
+import { launchBrowser, type RunningApp, startApp } from '../../tests/browser/harness.ts';
 import { putRecords, type Row } from '../../tests/browser/records.ts';
 import { fixed, median, percentile } from './stats.ts';
 
-const NOTES = 5000;
-const RUNS = 5;
+const MANY = 5000;
+const FEW = 200;
+const LOADS = 3;
+const KEYSTROKE_RUNS = 4;
+/** A person typing: the pause between two keystrokes, in which the page may draw on. */
+const TYPING_PAUSE_MS = 120;
 const WORDS = ['alpha', 'bravo', 'cedar', 'delta', 'ember', 'fjord', 'grove', 'harbor', 'island'];
 // Each step is one keystroke: the list narrows as the query grows, then widens as it shrinks.
 const TYPED = ['g', 'gr', 'gro', 'grov', 'grove', 'grove ', 'grove 1', 'grove 12'];
 const STEPS = [...TYPED, ...TYPED.slice(0, -1).reverse(), ''];
 
-function notes(prefix: string): Row[] {
+function notes(count: number, prefix: string): Row[] {
   const now = Date.now();
-  return Array.from({ length: NOTES }, (_, k) => {
+  return Array.from({ length: count }, (_, k) => {
     const word = WORDS[k % WORDS.length];
     return {
       id: `${prefix}-${k}`,
@@ -29,60 +35,202 @@ function notes(prefix: string): Row[] {
   });
 }
 
+interface Probe {
+  longTasks: { start: number; duration: number }[];
+  firstFrame: number | null;
+  cacheWrites: { at: number; ms: number }[];
+}
+
+/**
+ * Installed before the page's own scripts (as text, so the bundler adds nothing to it): long
+ * tasks, the end of the first frame that holds a row (the frame's own rendering included), and
+ * each write of the offline copy with its cost.
+ */
+const PROBE = `(() => {
+  const probe = { longTasks: [], firstFrame: null, cacheWrites: [] };
+  window.__probe = probe;
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) probe.longTasks.push({ start: e.startTime, duration: e.duration });
+  }).observe({ type: 'longtask', buffered: true });
+  const watch = () => {
+    if (!document.querySelector('#list .note-row')) return requestAnimationFrame(watch);
+    const after = new MessageChannel();
+    after.port1.onmessage = () => { probe.firstFrame = performance.now(); };
+    after.port2.postMessage(0);
+  };
+  requestAnimationFrame(watch);
+  const setItem = Storage.prototype.setItem;
+  Storage.prototype.setItem = function (key, value) {
+    const start = performance.now();
+    setItem.call(this, key, value);
+    if (key === 'coffrel.notes.offlineCache')
+      probe.cacheWrites.push({ at: start, ms: performance.now() - start });
+  };
+})();`;
+
+interface Load {
+  firstFrame: number;
+  longTasks: number;
+  longest: number;
+  cacheWrites: number;
+  cacheWriteMs: number;
+}
+
+/** Waits for the whole list and a quiet second after it, then reads the probe. */
+async function measureLoad(page: Page, count: number): Promise<Load> {
+  await page.waitForFunction(
+    (n) => document.getElementById('count')?.textContent?.replace(/\D/g, '') === String(n),
+    count,
+    { timeout: 120_000 },
+  );
+  await page.waitForFunction(
+    (n) => document.querySelectorAll('#list .note-row').length === n,
+    Math.min(count, MANY),
+    { timeout: 60_000, polling: 100 },
+  );
+  await page.waitForTimeout(1000);
+  return page.evaluate(() => {
+    const probe = (window as unknown as { __probe: Probe }).__probe;
+    const data = performance
+      .getEntriesByType('resource')
+      .find((e) => e.name.includes('/rest/v1/notes?select'));
+    const since = data ? (data as PerformanceResourceTiming).responseEnd : 0;
+    const tasks = probe.longTasks.filter((t) => t.start + t.duration > since);
+    const writes = probe.cacheWrites.filter((w) => w.at >= since);
+    return {
+      firstFrame: (probe.firstFrame ?? Number.NaN) - since,
+      longTasks: tasks.length,
+      longest: Math.max(0, ...tasks.map((t) => t.duration)),
+      cacheWrites: writes.length,
+      cacheWriteMs: writes.reduce((s, w) => s + w.ms, 0),
+    };
+  });
+}
+
+/**
+ * Opens the screen `LOADS` times in fresh contexts (no copy on the device), then reloads the
+ * last one: the copy is then on the device and the notes have not changed.
+ */
+async function loads(
+  browser: Awaited<ReturnType<typeof launchBrowser>>,
+  app: RunningApp,
+  account: Account,
+  count: number,
+  hash = '',
+): Promise<{ fresh: Load[]; again: Load; page: Page }> {
+  const fresh: Load[] = [];
+  let page: Page | null = null;
+  for (let i = 0; i < LOADS; i++) {
+    await page?.context().close();
+    ({ page } = await openSignedIn(browser, app, `notes.html${hash}`, {
+      account,
+      viewport: { width: 1280, height: 900 },
+      before: (p) => p.addInitScript({ content: PROBE }),
+    }));
+    fresh.push(await measureLoad(page, count));
+  }
+  await page!.reload();
+  const again = await measureLoad(page!, count);
+  return { fresh, again, page: page! };
+}
+
 /** Times each keystroke in the page: the input handler's redraw, then a forced layout. */
-function keystrokes(page: Page, steps = STEPS): Promise<{ ms: number; rows: number }[]> {
-  return page.evaluate((steps) => {
-    const q = document.getElementById('q') as HTMLInputElement;
-    const list = document.getElementById('list') as HTMLElement;
-    return steps.map((value) => {
-      const start = performance.now();
-      q.value = value;
-      q.dispatchEvent(new Event('input', { bubbles: true }));
-      void list.offsetHeight;
-      return { ms: performance.now() - start, rows: list.querySelectorAll('.note-row').length };
-    });
-  }, steps);
+function keystrokes(page: Page, steps: string[]): Promise<{ ms: number; shown: number }[]> {
+  return page.evaluate(
+    async ({ steps, pause }) => {
+      const q = document.getElementById('q') as HTMLInputElement;
+      const list = document.getElementById('list') as HTMLElement;
+      const count = document.getElementById('count') as HTMLElement;
+      const out: { ms: number; shown: number }[] = [];
+      for (const value of steps) {
+        await new Promise((r) => setTimeout(r, pause));
+        const start = performance.now();
+        q.value = value;
+        q.dispatchEvent(new Event('input', { bubbles: true }));
+        void list.offsetHeight;
+        const ms = performance.now() - start;
+        out.push({ ms, shown: Number((count.textContent ?? '').replace(/\D/g, '')) });
+      }
+      return out;
+    },
+    { steps, pause: TYPING_PAUSE_MS },
+  );
+}
+
+async function typing(page: Page): Promise<{ all: number[]; wide: number[]; unchanged: number[] }> {
+  const all: number[] = [];
+  const wide: number[] = [];
+  for (let r = 0; r < KEYSTROKE_RUNS; r++) {
+    const timed = await keystrokes(page, STEPS);
+    // The first run warms the code up; it is not counted.
+    if (r === 0) continue;
+    for (const t of timed) {
+      all.push(t.ms);
+      if (t.shown >= 1000) wide.push(t.ms);
+    }
+  }
+  // The redraw after each save: the same list, nothing changed.
+  const unchanged = (await keystrokes(page, Array(20).fill(''))).map((t) => t.ms);
+  return { all, wide, unchanged };
+}
+
+const med = (loads: Load[], k: keyof Load) => median(loads.map((l) => l[k]));
+
+function printLoads(label: string, many: Load[], few: Load[]): void {
+  const ratio = med(many, 'firstFrame') / med(few, 'firstFrame');
+  console.log(`${label} (medians of ${LOADS} loads; ${MANY} notes / ${FEW}-note reference):`);
+  console.log(
+    `  data to first frame: ${fixed(med(many, 'firstFrame'))} ms / ${fixed(med(few, 'firstFrame'))} ms (×${fixed(ratio, 2)})`,
+  );
+  console.log(
+    `  long tasks after the data: ${med(many, 'longTasks')}, longest ${fixed(med(many, 'longest'))} ms / ${med(few, 'longTasks')}, longest ${fixed(med(few, 'longest'))} ms`,
+  );
 }
 
 export default async function run(): Promise<void> {
   const [browser, app] = await Promise.all([launchBrowser(), startApp()]);
   try {
-    const account = await createAccount(app);
-    const all = notes(`bench${Date.now().toString(36)}`);
-    for (let i = 0; i < all.length; i += 2500) {
-      await putRecords(app, account.session!, 'notes', all.slice(i, i + 2500));
+    const tag = Date.now().toString(36);
+    const [many, few] = await Promise.all([createAccount(app), createAccount(app)]);
+    const manyNotes = notes(MANY, `bench${tag}m`);
+    await putRecords(app, many.session!, 'notes', manyNotes);
+    await putRecords(app, few.session!, 'notes', notes(FEW, `bench${tag}f`));
+
+    const manyRun = await loads(browser, app, many, MANY);
+    const fewRun = await loads(browser, app, few, FEW);
+    printLoads('opening the screen', manyRun.fresh, fewRun.fresh);
+    // The fragment names the last note of the list: it opens at once, far below the first rows.
+    const last = `#${manyNotes[MANY - 1].id}`;
+    const deep = await loads(browser, app, many, MANY, last);
+    const deepFew = await loads(browser, app, few, FEW, `#bench${tag}f-${FEW - 1}`);
+    printLoads('opening the last note by its fragment', deep.fresh, deepFew.fresh);
+    await deep.page.context().close();
+    await deepFew.page.context().close();
+    for (const [label, again] of [
+      [`${MANY}`, manyRun.again],
+      [`${FEW}`, fewRun.again],
+    ] as const) {
+      console.log(
+        `  reload with an unchanged copy on the device, ${label} notes: ${again.cacheWrites} write(s) of the copy, ${fixed(again.cacheWriteMs)} ms; first frame ${fixed(again.firstFrame)} ms`,
+      );
     }
-    const { page } = await openSignedIn(browser, app, 'notes.html', {
-      account,
-      viewport: { width: 1280, height: 900 },
-    });
-    await page.waitForFunction(
-      () =>
-        document.getElementById('count')?.textContent === '5,000 notes' ||
-        document.getElementById('count')?.textContent === '5000 notes',
-      null,
-      { timeout: 120_000 },
-    );
-    const samples: number[] = [];
-    const full: number[] = [];
-    for (let r = 0; r < RUNS; r++) {
-      const timed = await keystrokes(page);
-      // The first run warms the code up; it is not counted.
-      if (r === 0) continue;
-      for (const t of timed) {
-        samples.push(t.ms);
-        if (t.rows >= 1000) full.push(t.ms);
-      }
-    }
-    console.log(`notes list redraw per keystroke, ${NOTES} notes (${samples.length} keystrokes):`);
-    console.log(`  median ${fixed(median(samples))} ms, p90 ${fixed(percentile(samples, 90))} ms`);
+
+    const typedMany = await typing(manyRun.page);
+    const typedFew = await typing(fewRun.page);
     console.log(
-      `  keystrokes that draw 1,000 rows or more: median ${fixed(median(full))} ms (${full.length} samples)`,
+      `search keystroke, handler and layout (${typedMany.all.length} keystrokes; ${MANY} / ${FEW}):`,
     );
-    // The redraw after each save: the same list with one row changed.
-    const same = (await keystrokes(page, Array(20).fill(''))).map((t) => t.ms);
-    console.log(`  redraw of all ${NOTES} rows, nothing changed: median ${fixed(median(same))} ms`);
-    await page.context().close();
+    console.log(
+      `  median ${fixed(median(typedMany.all))} ms / ${fixed(median(typedFew.all))} ms (×${fixed(median(typedMany.all) / median(typedFew.all), 2)}), p90 ${fixed(percentile(typedMany.all, 90))} ms / ${fixed(percentile(typedFew.all, 90))} ms`,
+    );
+    console.log(
+      `  keystrokes whose list holds 1,000 notes or more: median ${fixed(median(typedMany.wide))} ms (${typedMany.wide.length} samples)`,
+    );
+    console.log(
+      `  redraw with nothing changed (after a save): median ${fixed(median(typedMany.unchanged))} ms / ${fixed(median(typedFew.unchanged))} ms`,
+    );
+    await manyRun.page.context().close();
+    await fewRun.page.context().close();
   } finally {
     await browser.close();
     await app.close();

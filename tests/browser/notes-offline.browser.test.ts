@@ -381,7 +381,9 @@ describe('start', () => {
     });
     expect(await rowTitles(page)).toEqual(['From store']);
     expect(await page.isVisible('#notice')).toBe(false);
-    expect((await device(page, CACHE_KEY)).map((n: Row) => n.title)).toEqual(['From store']);
+    await expect
+      .poll(async () => (await device(page, CACHE_KEY)).map((n: Row) => n.title))
+      .toEqual(['From store']);
     await page.click('#newBtn');
     expect(await page.evaluate(() => document.activeElement?.id)).toBe('title');
     await page.context().close();

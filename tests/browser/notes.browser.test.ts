@@ -170,7 +170,7 @@ describe('trash', () => {
       .poll(() => page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.id))
       .toBe(full('n2'));
     expect((await stored(account)).find((r) => r.id === 'n2')?.deleted_at).toBeNull();
-    await page.click('#list .note-row:nth-child(3)');
+    await page.locator('#list .note-row').nth(2).click();
 
     // The last note leaves: the new last one opens.
     await page.click('#trashBtn');
