@@ -1,6 +1,7 @@
 // The rows of a long list, drawn as they are needed: a redraw places the first screenful (and
 // every row it can take unchanged from before) at once, and draws the rest in short slices
-// while the page is idle, sooner when the end of the drawn rows nears the view or the focus.
+// while the page is idle, sooner when the end of the drawn rows nears the view or the focus
+// (and all of it when End asks for the last row).
 // Each row carries its place and the list's size, so a screen reader hears "3 of 5,000" even
 // before the rows below are drawn. How a row looks is the host's: `rowFor` hands it over.
 
@@ -47,6 +48,10 @@ export class ListRows<T> {
     this.spacer.setAttribute('aria-hidden', 'true');
     this.spacer.hidden = true;
     this.box.addEventListener('focusin', (e) => this.onFocus(e));
+    // End scrolls to the last row, so every row must be there when it does.
+    this.box.addEventListener('keydown', (e) => {
+      if (e.key === 'End' && !this.complete) this.drawMore(this.items.length);
+    });
     if (typeof IntersectionObserver === 'function') {
       new IntersectionObserver((entries) => this.onNearView(entries), {
         rootMargin: options.ahead ?? '100% 0px',

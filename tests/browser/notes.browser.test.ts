@@ -137,6 +137,49 @@ describe('autosave', () => {
   });
 });
 
+describe('the body field', () => {
+  it('grows with its text inside the scrolling area, and a note opens at its top', async () => {
+    const lines = Array.from({ length: 80 }, (_, i) => `Line ${i}`).join('\n');
+    const { page } = await openNotes(
+      [
+        { id: 'long', title: 'Long', text: lines, updated: NOW },
+        { id: 'other', title: 'Other', text: `${lines}\nmore`, updated: NOW - 1000 },
+        { id: 'short', title: 'Short', text: 's', updated: NOW - 2000 },
+      ],
+      { hash: '#long' },
+    );
+    // The field never scrolls itself and is at least half the screen; the area around it scrolls.
+    const sizes = () =>
+      page.evaluate(() => {
+        const body = document.getElementById('body') as HTMLTextAreaElement;
+        const area = document.getElementById('editorScroll') as HTMLElement;
+        return {
+          hidden: body.scrollHeight - body.clientHeight,
+          halfScreen: body.offsetHeight >= Math.floor(innerHeight / 2),
+          areaScrolls: area.scrollHeight > area.clientHeight,
+        };
+      });
+    expect(await sizes()).toEqual({ hidden: 0, halfScreen: true, areaScrolls: true });
+    await page.locator('#editorScroll').evaluate((area) => {
+      area.scrollTop = 600;
+    });
+    await page.locator('#list .note-row').nth(1).click();
+    expect(await page.inputValue('#title')).toBe('Other');
+    await expect.poll(() => page.locator('#editorScroll').evaluate((a) => a.scrollTop)).toBe(0);
+    await page.locator('#list .note-row').nth(2).click();
+    expect(await page.inputValue('#title')).toBe('Short');
+    expect((await sizes()).halfScreen).toBe(true);
+
+    await page.click('#body');
+    await page.keyboard.press('End');
+    for (let i = 0; i < 50; i++) await page.keyboard.press('Enter');
+    await page.keyboard.type('the end');
+    await expect.poll(async () => (await sizes()).hidden).toBe(0);
+    expect((await sizes()).areaScrolls).toBe(true);
+    await page.context().close();
+  });
+});
+
 describe('trash', () => {
   const three = (): Row[] => [
     { id: 'n1', title: 'First', text: '1', updated: NOW - 1000 },
