@@ -102,7 +102,7 @@ describe('ListRows', () => {
     expect(new Set(t.rows.box.children)).toEqual(new Set(before));
     expect(t.places()[20]).toBe('21/30');
     expect(t.rows.box.children[21].textContent).toBe('n25');
-    watch.takeRecords().forEach((m) => mutations.push(m));
+    mutations.push(...watch.takeRecords());
     const touched = mutations.flatMap((m) => [...m.addedNodes, ...m.removedNodes]);
     expect(new Set(touched.map((n) => n.textContent))).toEqual(new Set(['n2', 'n25']));
   });
