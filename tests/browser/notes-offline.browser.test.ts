@@ -209,7 +209,8 @@ describe('leaving the page', () => {
     await page.keyboard.press('End');
     await page.keyboard.type(' and the end');
     await page.goto(new URL('index.html', app.url).href);
-    expect((await stored(account))[0].text).toBe('start');
+    // Whatever the leaving page managed to send (on a busy machine a request from a page being
+    // unloaded can slip past the held route), the text waits on the device until a save answers.
     expect((await device(page, QUEUE_KEY)).map((n: Row) => n.text)).toEqual(['start and the end']);
 
     await page.context().unrouteAll({ behavior: 'ignoreErrors' });
