@@ -1,9 +1,10 @@
 // Real test videos that Chromium decodes, made with Debian's ffmpeg (installed by
 // `scripts/setup.mjs --test`): small synthetic clips with and without sound, a sound-only file
 // and a file with a broken header. Each is made once and kept under .cache/test-videos/.
-import { execFileSync } from 'node:child_process';
+import { execFile, execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { promisify } from 'node:util';
 
 const DIR = resolve(import.meta.dirname, '..', '.cache', 'test-videos');
 
@@ -75,17 +76,62 @@ export function testVideo(name: TestVideoName): string {
     });
   }
   if (name === 'noise-50mb.webm') {
-    // 100 s and about 48 MB: the 10 s of noise ten times over, copied without encoding again.
     const base = make('noise-10s.webm');
     return derive(name, (partial) =>
-      execFileSync(
-        'ffmpeg',
-        [...quiet, '-stream_loop', '9', '-i', base, '-c', 'copy', '-f', 'webm', partial],
-        { stdio: 'inherit' },
-      ),
+      execFileSync('ffmpeg', loopTenTimes(base, partial), { stdio: 'inherit' }),
     );
   }
   return make(name);
+}
+
+/** 100 s and about 48 MB: the 10 s of noise ten times over, copied without encoding again. */
+const loopTenTimes = (base: string, partial: string) => [
+  ...quiet,
+  '-stream_loop',
+  '9',
+  '-i',
+  base,
+  '-c',
+  'copy',
+  '-f',
+  'webm',
+  partial,
+];
+
+const run = promisify(execFile);
+
+/** `make` without holding up the process while ffmpeg works. */
+async function makeInBackground(name: keyof typeof TEST_VIDEOS): Promise<string> {
+  const out = join(DIR, name);
+  if (existsSync(out)) return out;
+  mkdirSync(DIR, { recursive: true });
+  const partial = join(DIR, `${process.pid}-${name}`);
+  await run('ffmpeg', [...quiet, ...TEST_VIDEOS[name], partial]);
+  renameSync(partial, out);
+  return out;
+}
+
+/**
+ * Makes the named clips ahead of the tests, without blocking: a test file whose server runs in
+ * the same process calls this in a hook before the server starts, since a second of ffmpeg run
+ * synchronously mid-test stalls the server's timers and can cut its kept-alive connections.
+ */
+export async function prepareTestVideos(names: readonly TestVideoName[]): Promise<void> {
+  for (const name of names) {
+    if (name === 'noise-50mb.webm') {
+      const base = await makeInBackground('noise-10s.webm');
+      const out = join(DIR, name);
+      if (existsSync(out)) continue;
+      const partial = join(DIR, `${process.pid}-${name}`);
+      await run('ffmpeg', loopTenTimes(base, partial));
+      renameSync(partial, out);
+    } else if (name === 'broken-header.webm') {
+      await makeInBackground('vp8-sound.webm');
+      testVideo(name);
+    } else {
+      await makeInBackground(name);
+    }
+  }
 }
 
 /** The bytes of a test video. */

@@ -2,8 +2,13 @@
 // the import and its probe, the tiles and head line, and the player's resume, position saves,
 // speed and repeat, keys, full screen, streaming by ranges, and its failure texts.
 import type { Browser, Page, Request } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
-import { type TestVideoName, testVideoBytes } from '../../scripts/test-videos.ts';
+import { beforeAll, describe, expect, it } from 'vitest';
+import {
+  prepareTestVideos,
+  TEST_VIDEOS,
+  type TestVideoName,
+  testVideoBytes,
+} from '../../scripts/test-videos.ts';
 import { expectAccessible } from './axe.ts';
 import { type RunningApp, useBrowserAndApp } from './harness.ts';
 import { openLibrary, shownIds, toastText } from './library-screen.ts';
@@ -13,6 +18,16 @@ import type { Row } from './records.ts';
 
 let browser: Browser;
 let app: RunningApp;
+// Every clip is made before the server starts, so no test waits on ffmpeg while it runs.
+beforeAll(
+  () =>
+    prepareTestVideos([
+      ...(Object.keys(TEST_VIDEOS) as TestVideoName[]),
+      'broken-header.webm',
+      'noise-50mb.webm',
+    ]),
+  120_000,
+);
 useBrowserAndApp((b, a) => {
   browser = b;
   app = a;
