@@ -26,9 +26,21 @@ const selectedIds = async (page: Page) =>
 
 /** Presses on an item for `ms` of the page's clock, moving `drift` px on the way. */
 async function press(page: Page, id: string, ms: number, drift = 0): Promise<void> {
-  const box = (await item(page, id).boundingBox())!;
-  const x = box.x + box.width / 2;
-  const y = box.y + box.height / 2;
+  // Where the item is now, once nothing moves it any more (a late line or bar above it on a
+  // busy machine would send the press to whatever takes its place).
+  let x = 0;
+  let y = 0;
+  await expect
+    .poll(async () => {
+      const box = (await item(page, id).boundingBox())!;
+      x = box.x + box.width / 2;
+      y = box.y + box.height / 2;
+      return item(page, id).evaluate(
+        (node, [px, py]) => document.elementFromPoint(px, py)?.closest('[data-id]') === node,
+        [x, y],
+      );
+    })
+    .toBe(true);
   await page.mouse.move(x, y);
   await page.mouse.down();
   if (drift) await page.mouse.move(x + drift, y);
