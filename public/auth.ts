@@ -48,12 +48,33 @@ const SIGN_IN_FAILED = 'Sign-in failed.';
 const LINK_EXPIRED = 'That reset link has expired. Request a new one.';
 
 async function signIn(email: string, password: string): Promise<void> {
+  const replaced = session ?? readStored();
   const { body: answer } = await authCall('/auth/v1/token?grant_type=password', {
     body: { grant_type: 'password', email, password },
     fallback: SIGN_IN_FAILED,
     withCode: true,
   });
   save(sessionFromAnswer(answer, Date.now()));
+  // A sign-in that proves the password (the PIN reset, a password change) replaces a session
+  // this device still held: it is ended on the backend, not left alive with nobody holding it.
+  if (replaced) await endReplaced(replaced);
+}
+
+/** Ends a session this device no longer holds; renewed first when its token is due. */
+async function endReplaced(old: SessionRecord): Promise<void> {
+  try {
+    let token = old.access_token;
+    if (old.expires_at - Date.now() <= REFRESH_MARGIN_MS) {
+      const { body } = await authCall('/auth/v1/token?grant_type=refresh_token', {
+        body: { grant_type: 'refresh_token', refresh_token: old.refresh_token },
+        fallback: SIGN_IN_FAILED,
+      });
+      token = String(body.access_token ?? '');
+    }
+    if (token) await authCall('/auth/v1/logout?scope=local', { token, fallback: SIGN_IN_FAILED });
+  } catch {
+    // Offline, or ended already: nothing more to do from this device.
+  }
 }
 
 async function signUp(email: string, password: string): Promise<{ confirmed: boolean }> {

@@ -205,7 +205,15 @@ describe('an existing PIN', () => {
     await page.click('#saveForgot');
     await page.waitForURL(/\/index\.html$/);
     expect(await settled(page)).toBe('open');
-    expect(await backendDigest(account.session!)).toBe(pinDigest('5678'));
+    const proved = JSON.parse((await stored(page, 'coffrel.session'))!) as SessionRecord;
+    expect(proved.refresh_token).not.toBe(account.session!.refresh_token);
+    expect(await backendDigest(proved)).toBe(pinDigest('5678'));
+    // The session the proving sign-in replaced is over on the backend, not left alive unheld.
+    const renewOld = await authCall(app, '/auth/v1/token?grant_type=refresh_token', {
+      grant_type: 'refresh_token',
+      refresh_token: account.session!.refresh_token,
+    });
+    expect(renewOld.status).toBe(400);
     await context.close();
   });
 });
