@@ -18,9 +18,12 @@ import {
   writeFile,
 } from 'node:fs/promises';
 import { dirname, join, resolve, sep } from 'node:path';
-import { Readable, Transform } from 'node:stream';
+import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { STORAGE_FULL } from '../../supabase/functions/r2/handler.ts';
+import { ByteCounter, LengthMismatch } from './byte-counter.ts';
+
+export { LengthMismatch };
 
 export interface ObjectInfo {
   key: string;
@@ -37,8 +40,6 @@ export function validKey(key: string): boolean {
   if (key.length === 0 || key.length > 1024) return false;
   return key.split('/').every((s) => SEGMENT.test(s) && s !== '.' && s !== '..');
 }
-
-export class LengthMismatch extends Error {}
 
 /** The upload would take its owner past the quota; nothing was stored. */
 export class QuotaExceeded extends Error {
@@ -179,7 +180,7 @@ export class ObjectStore {
     }
     const temp = join(this.root, '.tmp', randomBytes(12).toString('hex'));
     let received = 0;
-    const counter = new TransformCounter(length, (n) => {
+    const counter = new ByteCounter(length, (n) => {
       received = n;
     });
     try {
@@ -285,28 +286,5 @@ export class ObjectStore {
       }),
     );
     return { objects: objects.filter((o) => o !== null), truncated: keys.length > max };
-  }
-}
-
-/** Passes bytes through, counting them, and fails as soon as more than `limit` arrive. */
-class TransformCounter extends Transform {
-  readonly #limit: number;
-  readonly #report: (n: number) => void;
-  #count = 0;
-  constructor(limit: number, report: (n: number) => void) {
-    super();
-    this.#limit = limit;
-    this.#report = report;
-  }
-  override _transform(
-    chunk: Buffer,
-    _enc: BufferEncoding,
-    done: (err?: Error | null, data?: Buffer) => void,
-  ): void {
-    this.#count += chunk.length;
-    this.#report(this.#count);
-    if (this.#count > this.#limit)
-      done(new LengthMismatch(`more than ${this.#limit} bytes were sent`));
-    else done(null, chunk);
   }
 }
