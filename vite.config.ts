@@ -2,6 +2,7 @@
 import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
+import type { ChunkingContext, CodeSplittingGroup } from 'rolldown';
 import { defineConfig, type Plugin } from 'vite';
 import { precompress } from './scripts/precompress.ts';
 import { contentSecurityPolicy } from './server/page-policy.ts';
@@ -121,6 +122,50 @@ function pagePolicy(): Plugin {
   };
 }
 
+/**
+ * The modules several screens share, in a few chunks rather than one per set of screens: each
+ * file costs a request and compresses on its own, so many small ones weigh more than one. A chunk
+ * runs every module in it, so a group holds only modules that every screen loading it runs
+ * anyway (the phone bridge, the lock and the data service keep their own, since `pin` runs the
+ * lock without the bridge, and test pages load the data service alone). Only
+ * modules a screen loads at start go into them: a part loaded on demand (`import()`, as the item
+ * viewer, the account panel and saving a file are) keeps a chunk of its own, or it would
+ * load with the screen.
+ */
+function sharedChunks() {
+  const eager = new Map<string, boolean>();
+  /** Whether a module loads with an entry: an entry itself, or imported (not `import()`) by one. */
+  function loadsAtStart(id: string, ctx: ChunkingContext): boolean {
+    const known = eager.get(id);
+    if (known !== undefined) return known;
+    eager.set(id, false); // an import cycle adds nothing
+    const info = ctx.getModuleInfo(id);
+    const entry = !!info && info.importers.length === 0 && info.dynamicImporters.length === 0;
+    const result = entry || !!info?.importers.some((importer) => loadsAtStart(importer, ctx));
+    eager.set(id, result);
+    return result;
+  }
+  const group = (name: string, test: RegExp, more: Partial<CodeSplittingGroup> = {}) => ({
+    name: (id: string, ctx: ChunkingContext) => (loadsAtStart(id, ctx) ? name : null),
+    debugName: name,
+    test,
+    ...more,
+  });
+  return [
+    group(
+      'toolkit',
+      /\/public\/(?:auth\/|(?:coffrel|format|namespace|device-store|app-error|api-call|auth|session-record|offline-shell|dom|busy-button|field-error|password-rule|pin-digest|shortcuts)\.ts$)/,
+      { priority: 3 },
+    ),
+    group(
+      'vault',
+      /\/public\/(?:account-menu\/(?:menu-button|device-registry|device-identity)|(?:vault-screen|account-menu)\.ts$)/,
+      { priority: 2 },
+    ),
+    group('library', /\/public\/library\//, { minShareCount: 2, priority: 1 }),
+  ];
+}
+
 export default defineConfig({
   root,
   // Files copied as they are (the lite-mode boot script, the service worker, the app's icons and
@@ -143,6 +188,11 @@ export default defineConfig({
     // The manifest lets browser tests load the built toolkit, phone bridge, session client and
     // data service on a page of their own.
     manifest: true,
+    // Every browser the app runs in preloads modules itself.
+    modulePreload: { polyfill: false },
+    // A font goes as a file of its own, fetched only when a page's text needs it, never inlined
+    // into the stylesheet every page loads.
+    assetsInlineLimit: (file) => (file.endsWith('.woff2') ? false : undefined),
     rollupOptions: {
       input: {
         ...screenEntries(),
@@ -151,6 +201,7 @@ export default defineConfig({
         auth: resolve(root, 'auth.ts'),
         storage: resolve(root, 'storage.ts'),
       },
+      output: { codeSplitting: { groups: sharedChunks(), includeDependenciesRecursively: false } },
     },
   },
   server: { port: 5173 },

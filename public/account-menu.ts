@@ -9,7 +9,7 @@ import {
   listDevices,
   registerDevice,
 } from './account-menu/device-registry.ts';
-import { close, mountMenu, open } from './account-menu/panel.ts';
+import { closeMenu, mountMenu, openMenu } from './account-menu/menu-button.ts';
 import { fmtWhen } from './relative-time.ts';
 
 export type { DeviceList, DeviceRow };
@@ -40,8 +40,8 @@ if (!ns.accountMenu) {
     deviceLabel,
     registerDevice,
     listDevices,
-    open,
-    close,
+    open: openMenu,
+    close: closeMenu,
     fmtWhen: (lastActive, now) => fmtWhen(lastActive, now),
   };
 

@@ -3,13 +3,15 @@
 // which ends by opening the item named by the address's fragment.
 import { startVaultScreen } from './vault-screen.ts';
 import { createDocumentsLibrary } from './documents/library.ts';
-import { createDocumentReader } from './documents/reader.ts';
+import { lazyViewer } from './library/lazy-viewer.ts';
 import { viewerHost } from './library/viewer-host.ts';
 
 async function init(): Promise<void> {
   if (!(await startVaultScreen())) return;
   const library = createDocumentsLibrary();
-  library.viewer = createDocumentReader(viewerHost(library));
+  library.viewer = lazyViewer(() =>
+    import('./documents/reader.ts').then((m) => m.createDocumentReader(viewerHost(library))),
+  );
   await library.start();
 }
 

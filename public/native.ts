@@ -4,7 +4,6 @@
 
 import { backStack } from './native/back-stack.ts';
 import { currentPageAddress, deepLinkStep, deepLinkTarget } from './native/deep-link.ts';
-import { fileSaver } from './native/save-file.ts';
 import {
   type NetworkStatus,
   quietly,
@@ -47,15 +46,30 @@ function service<K extends keyof ShellServices>(name: K): ShellServices[K] | und
   return isNative ? shellService(name) : undefined;
 }
 
-const saveFile: (bytes: Blob, name?: string) => Promise<SaveResult> = fileSaver({
-  isNative,
-  service,
-  tell(toastText, alertText) {
-    // A screen without the toast's markup would drop the message: the alert says it there.
-    if (typeof ns.toast === 'function' && document.getElementById('toastMsg')) ns.toast(toastText);
-    else window.alert(alertText);
-  },
-});
+type Saver = (bytes: Blob, name?: string) => Promise<SaveResult>;
+let saver: Promise<Saver> | null = null;
+
+/** Saving comes with its first use: most visits save nothing. */
+function saveFile(bytes: Blob, name?: string): Promise<SaveResult> {
+  saver ??= import('./native/save-file.ts').then(
+    ({ fileSaver }) =>
+      fileSaver({
+        isNative,
+        service,
+        tell(toastText, alertText) {
+          // A screen without the toast's markup would drop the message: the alert says it there.
+          if (typeof ns.toast === 'function' && document.getElementById('toastMsg'))
+            ns.toast(toastText);
+          else window.alert(alertText);
+        },
+      }),
+    (err) => {
+      saver = null;
+      throw err;
+    },
+  );
+  return saver.then((save) => save(bytes, name));
+}
 
 function handleBack(canGoBack?: boolean): void {
   if (back.handle()) return;

@@ -14,7 +14,6 @@ export function injectKey(html: string, key: string): string {
 /** Answers any address the API does not own, from the built app's files (none: only 404s). */
 export function servePages(
   files: StaticHandler | null,
-  key: string,
   origins: PageOrigins,
 ): (req: Request) => Promise<Response> {
   /** An unknown address: the app's own page for a browser, a plain line for anything else. */

@@ -164,7 +164,7 @@ async function runServer(
     objects(c.req.raw, (c.env as Partial<HttpBindings> | undefined)?.incoming),
   );
 
-  const pages = servePages(files, key, pageOrigins);
+  const pages = servePages(files, pageOrigins);
   app.all('*', (c) => pages(c.req.raw));
 
   app.onError((err, c) => {

@@ -2,7 +2,7 @@
 // Mounting the menu on the shapes of header a screen may have.
 import { beforeEach, describe, expect, it } from 'vitest';
 import '../coffrel.ts';
-import { mountMenu } from './panel.ts';
+import { mountMenu } from './menu-button.ts';
 
 const header = (inner: string) =>
   `<header class="site-header"><div class="wrap">${inner}</div></header><main></main>`;

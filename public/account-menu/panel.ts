@@ -1,5 +1,6 @@
-// The account panel: the header's menu button, the dimming backdrop and the sheet along the right
-// edge with who is signed in, the actions and the account's devices. The sheet holds text as well
+// The account panel: what the sheet along the right edge holds (who is signed in, the actions and
+// the account's devices) and how it opens and closes; loaded on the first open (menu-button.ts
+// puts the button, the backdrop and the empty sheet on the screen). The sheet holds text as well
 // as buttons, so it is a modal dialog rather than a menu: the page behind is inert while it is
 // open, Tab stays inside, the arrow keys move between its buttons, Escape closes it.
 import { namespace } from '../namespace.ts';
@@ -12,7 +13,7 @@ import { removeDevice, signOutHere, signOutOtherDevices } from './panel-actions.
 import { drawSheet, shortcutsSwitch } from './sheet.ts';
 import { inertBehind, inertGone, menuItems, onPanelKey } from './sheet-focus.ts';
 
-const STYLE_ID = 'coffrel-account-menu-style';
+const STYLE_ID = 'coffrel-account-menu-panel-style';
 
 // Bumped by every open and close, so a list that arrives after a newer open or a close is dropped.
 let generation = 0;
@@ -21,12 +22,19 @@ const button = () => document.getElementById('accountMenuBtn');
 const backdrop = () => document.getElementById('accountMenuBackdrop');
 const panel = () => document.getElementById('accountMenuPanel');
 
-const isOpen = () => panel()?.hidden === false;
+export const isOpen = () => panel()?.hidden === false;
+
+export { onPanelKey };
 
 export async function open(): Promise<void> {
   const sheet = panel();
   const btn = button();
   if (!sheet || !btn) return;
+  if (!document.getElementById(STYLE_ID)) {
+    const style = namespace().el('style', null, css);
+    style.id = STYLE_ID;
+    document.head.append(style);
+  }
   const mine = ++generation;
   btn.setAttribute('aria-busy', 'true');
   const list = await listDevices();
@@ -54,7 +62,7 @@ export function close(): void {
 }
 
 /** One handler serves every button of the panel. */
-function onPanelClick(sheet: HTMLElement, event: MouseEvent): void {
+export function onPanelClick(sheet: HTMLElement, event: MouseEvent): void {
   const target = (event.target as Element | null)?.closest<HTMLElement>('[data-action]');
   if (!target || !sheet.contains(target)) return;
   const action = target.dataset.action;
@@ -80,64 +88,4 @@ function onPanelClick(sheet: HTMLElement, event: MouseEvent): void {
   else if (action === 'change-password') openChangePassword();
   else if (action === 'sign-out-others') void signOutOtherDevices();
   else if (action === 'sign-out') void signOutHere();
-}
-
-function barsMark(): HTMLElement {
-  const { el } = namespace();
-  const bars = el('span', 'bars', el('span'), el('span'), el('span'));
-  bars.setAttribute('aria-hidden', 'true');
-  return bars;
-}
-
-/** Puts the menu on the screen: the style block, the header button, the backdrop and sheet. */
-export function mountMenu(): void {
-  const { el } = namespace();
-  if (!document.getElementById(STYLE_ID)) {
-    const style = el('style', null, css);
-    style.id = STYLE_ID;
-    document.head.append(style);
-  }
-  const group =
-    document.querySelector<HTMLElement>('.header-right') ??
-    document.querySelector<HTMLElement>('.site-header .wrap');
-  if (!group) return;
-  // The menu's own "Sign out" takes the header button's place.
-  document.getElementById('signOutBtn')?.remove();
-  if (button()) return;
-
-  const btn = el('button', 'btn btn-ghost btn-icon account-menu-btn', barsMark());
-  btn.type = 'button';
-  btn.id = 'accountMenuBtn';
-  btn.title = 'Account';
-  btn.setAttribute('aria-label', 'Account menu');
-  btn.setAttribute('aria-haspopup', 'dialog');
-  btn.setAttribute('aria-expanded', 'false');
-  btn.setAttribute('aria-controls', 'accountMenuPanel');
-  btn.addEventListener('click', () => {
-    if (isOpen()) close();
-    else void open();
-  });
-  group.append(el('div', 'account-menu', btn));
-
-  const shade = el('div', 'account-menu-backdrop');
-  shade.id = 'accountMenuBackdrop';
-  shade.hidden = true;
-  shade.addEventListener('click', close);
-  const sheet = el('div', 'account-menu-panel');
-  sheet.id = 'accountMenuPanel';
-  sheet.hidden = true;
-  sheet.setAttribute('role', 'dialog');
-  sheet.setAttribute('aria-modal', 'true');
-  sheet.setAttribute('aria-label', 'Account');
-  sheet.setAttribute('aria-describedby', 'accountMenuHead');
-  sheet.addEventListener('click', (event) => onPanelClick(sheet, event));
-  sheet.addEventListener('keydown', (event) => onPanelKey(sheet, event));
-  document.body.append(shade, sheet);
-
-  document.addEventListener('keydown', (event) => {
-    // Escape inside a dialog (the confirm box over a removal) belongs to that dialog.
-    if (event.key !== 'Escape' || !isOpen() || document.querySelector('dialog[open]')) return;
-    event.preventDefault();
-    close();
-  });
 }

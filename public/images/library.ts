@@ -7,12 +7,11 @@ import { createLibrary } from '../library/controller.ts';
 import { settingKeys } from '../library/settings.ts';
 import { ThumbLoader } from '../library/thumbnails.ts';
 import type { Library, LibraryConfig } from '../library/types.ts';
-import { createViewer } from '../library/viewer/frame.ts';
+import { lazyViewer } from '../library/lazy-viewer.ts';
 import { viewerHost } from '../library/viewer-host.ts';
 import { namespace } from '../namespace.ts';
 import { wireAddSheet } from './add-sheet.ts';
 import { imageFileName, imageSizes } from './image-rules.ts';
-import { createImageBody } from './image-viewer.ts';
 import { imageImport } from './import.ts';
 import { imageTile } from './tile.ts';
 
@@ -79,16 +78,22 @@ export function createImagesLibrary(): Library {
     afterDraw: thumbs.afterDraw,
   };
   const lib = createLibrary(config);
-  lib.viewer = createViewer(
-    viewerHost(lib),
-    createImageBody({
-      getBlob: (id) => ns.storage.getBlob('images', id),
-      sizes,
-      fmtBytes: ns.fmtBytes,
-      fmtDate: ns.fmtDate,
-      icon: ns.icon,
-    }),
-  );
+  lib.viewer = lazyViewer(async () => {
+    const [{ createViewer }, { createImageBody }] = await Promise.all([
+      import('../library/viewer/frame.ts'),
+      import('./image-viewer.ts'),
+    ]);
+    return createViewer(
+      viewerHost(lib),
+      createImageBody({
+        getBlob: (id) => ns.storage.getBlob('images', id),
+        sizes,
+        fmtBytes: ns.fmtBytes,
+        fmtDate: ns.fmtDate,
+        icon: ns.icon,
+      }),
+    );
+  });
   wireAddSheet((files) => void lib.importFiles(files));
   byId('importCancel').textContent = 'Cancel';
   return lib;

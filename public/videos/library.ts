@@ -7,12 +7,11 @@ import { MEDIA_FOLDER_BAR, thumbnailHooks } from '../images/library.ts';
 import { createLibrary } from '../library/controller.ts';
 import { settingKeys } from '../library/settings.ts';
 import type { Library, LibraryConfig } from '../library/types.ts';
-import { createViewer } from '../library/viewer/frame.ts';
+import { lazyViewer } from '../library/lazy-viewer.ts';
 import { viewerHost } from '../library/viewer-host.ts';
 import { namespace } from '../namespace.ts';
 import { videoImport } from './import.ts';
 import { videoTile } from './tile.ts';
-import { createVideoBody } from './video-player.ts';
 import { byLongest, coverPx, totalLength, videoFileName } from './video-rules.ts';
 
 const ns = namespace();
@@ -55,14 +54,20 @@ export function createVideosLibrary(): Library {
     afterDraw: thumbs.afterDraw,
   };
   const lib = createLibrary(config);
-  const body = createVideoBody({
-    getUrl: (id) => ns.storage.getUrl('videos', id),
-    putMany: (records) => ns.storage.putMany('videos', records),
-    fmtBytes: ns.fmtBytes,
-    fmtDate: ns.fmtDate,
-    icon: ns.icon,
+  lib.viewer = lazyViewer(async () => {
+    const [{ createViewer }, { createVideoBody }] = await Promise.all([
+      import('../library/viewer/frame.ts'),
+      import('./video-player.ts'),
+    ]);
+    const body = createVideoBody({
+      getUrl: (id) => ns.storage.getUrl('videos', id),
+      putMany: (records) => ns.storage.putMany('videos', records),
+      fmtBytes: ns.fmtBytes,
+      fmtDate: ns.fmtDate,
+      icon: ns.icon,
+    });
+    return createViewer(viewerHost(lib), body);
   });
-  lib.viewer = createViewer(viewerHost(lib), body);
   wireAddSheet((files) => void lib.importFiles(files));
   return lib;
 }

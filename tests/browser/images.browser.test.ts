@@ -444,6 +444,8 @@ describe('viewer', () => {
       }).observe(document.body, { attributes: true, subtree: true, attributeFilter: ['hidden'] });
     });
     await page.click(`#grid [data-id="${opened.full('q1')}"]`);
+    // The viewer's code comes with its first opening.
+    await expect.poll(() => page.locator('#vCount').textContent()).toBe('1 of 5');
     for (let i = 0; i < 4; i++) await page.keyboard.press('ArrowRight');
     expect(await page.locator('#vCount').textContent()).toBe('5 of 5');
     await expect.poll(() => waiting.length).toBeGreaterThanOrEqual(1);

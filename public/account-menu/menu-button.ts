@@ -1,0 +1,103 @@
+// The account menu's place on the screen, mounted at start: the header button, the backdrop and
+// the empty sheet. What the sheet holds (panel.ts, with the device list, the password dialog and
+// the export) is loaded on the first open, so a screen starts without it.
+import { namespace } from '../namespace.ts';
+import css from './menu-button.css?inline';
+
+const STYLE_ID = 'coffrel-account-menu-style';
+
+type Panel = typeof import('./panel.ts');
+let panel: Panel | null = null;
+let loading: Promise<Panel> | null = null;
+
+function loadPanel(): Promise<Panel> {
+  loading ??= import('./panel.ts').then(
+    (m) => {
+      panel = m;
+      return m;
+    },
+    (err) => {
+      loading = null;
+      throw err;
+    },
+  );
+  return loading;
+}
+
+export async function openMenu(): Promise<void> {
+  let m: Panel;
+  try {
+    m = await loadPanel();
+  } catch (err) {
+    console.warn('Coffrel could not load the account menu:', err);
+    namespace().toast('Could not open the account menu. Check your connection, then try again.');
+    return;
+  }
+  await m.open();
+}
+
+export function closeMenu(): void {
+  panel?.close();
+}
+
+function barsMark(): HTMLElement {
+  const { el } = namespace();
+  const bars = el('span', 'bars', el('span'), el('span'), el('span'));
+  bars.setAttribute('aria-hidden', 'true');
+  return bars;
+}
+
+/** Puts the menu on the screen: the style block, the header button, the backdrop and sheet. */
+export function mountMenu(): void {
+  const { el } = namespace();
+  if (!document.getElementById(STYLE_ID)) {
+    const style = el('style', null, css);
+    style.id = STYLE_ID;
+    document.head.append(style);
+  }
+  const group =
+    document.querySelector<HTMLElement>('.header-right') ??
+    document.querySelector<HTMLElement>('.site-header .wrap');
+  if (!group) return;
+  // The menu's own "Sign out" takes the header button's place.
+  document.getElementById('signOutBtn')?.remove();
+  if (document.getElementById('accountMenuBtn')) return;
+
+  const btn = el('button', 'btn btn-ghost btn-icon account-menu-btn', barsMark());
+  btn.type = 'button';
+  btn.id = 'accountMenuBtn';
+  btn.title = 'Account';
+  btn.setAttribute('aria-label', 'Account menu');
+  btn.setAttribute('aria-haspopup', 'dialog');
+  btn.setAttribute('aria-expanded', 'false');
+  btn.setAttribute('aria-controls', 'accountMenuPanel');
+  btn.addEventListener('click', () => {
+    if (panel?.isOpen()) panel.close();
+    else void openMenu();
+  });
+  group.append(el('div', 'account-menu', btn));
+
+  // The backdrop and the sheet show only once the panel has loaded, so their handlers find it.
+  const shade = el('div', 'account-menu-backdrop');
+  shade.id = 'accountMenuBackdrop';
+  shade.hidden = true;
+  shade.addEventListener('click', closeMenu);
+  const sheet = el('div', 'account-menu-panel');
+  sheet.id = 'accountMenuPanel';
+  sheet.hidden = true;
+  sheet.setAttribute('role', 'dialog');
+  sheet.setAttribute('aria-modal', 'true');
+  sheet.setAttribute('aria-label', 'Account');
+  sheet.setAttribute('aria-describedby', 'accountMenuHead');
+  sheet.addEventListener('click', (event) => panel?.onPanelClick(sheet, event));
+  sheet.addEventListener('keydown', (event) => panel?.onPanelKey(sheet, event));
+  document.body.append(shade, sheet);
+
+  document.addEventListener('keydown', (event) => {
+    // Escape inside a dialog (the confirm box over a removal) belongs to that dialog.
+    if (event.key !== 'Escape' || !panel?.isOpen() || document.querySelector('dialog[open]'))
+      return;
+    event.preventDefault();
+    panel.close();
+  });
+}
