@@ -6,6 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { expectAccessible } from './axe.ts';
 import {
   answerConfirm,
+  itemOf,
   rowMaker,
   shownIds,
   toastText,
@@ -19,7 +20,6 @@ const NOW = Date.now();
 const textFile = rowMaker({ type: 'text/plain', size: 10 }, NOW);
 const doc = (id: string, folder?: string, extra: Partial<Row> = {}): Row =>
   textFile(id, `${id}.txt`, { ...(folder ? { folder } : {}), ...extra });
-const item = (page: Page, id: string) => page.locator(`#grid [data-id^="${id}-z"]`);
 const chips = (page: Page) =>
   page.$$eval('#folderChips .chip', (n) =>
     n.map((c) =>
@@ -148,8 +148,8 @@ describe('moving', () => {
       return page.inputValue('#moveDlgSelect');
     };
     await page.click('#selectBtn');
-    await item(page, 'm1').click();
-    await item(page, 'm2').click();
+    await itemOf(page, 'm1').click();
+    await itemOf(page, 'm2').click();
     expect(await moveDialog()).toBe('Work');
     expect(await page.locator('#moveDlgText').textContent()).toBe('2 documents');
     expect(await page.$$eval('#moveDlgSelect option', (o) => o.map((e) => e.textContent))).toEqual([
@@ -159,8 +159,8 @@ describe('moving', () => {
       'New folder…',
     ]);
     await page.click('#moveDlg button[value=cancel]');
-    await item(page, 'm2').click();
-    await item(page, 'm3').click();
+    await itemOf(page, 'm2').click();
+    await itemOf(page, 'm3').click();
     expect(await moveDialog()).not.toBe('Work');
     expect(
       await page.$eval(
@@ -184,7 +184,7 @@ describe('moving', () => {
 
     // Into a new folder, named in the dialog.
     await page.click('#selectBtn');
-    await item(page, 'm3').click();
+    await itemOf(page, 'm3').click();
     await moveDialog();
     expect(await page.locator('#moveDlgText').textContent()).toBe('m3.txt');
     await page.selectOption('#moveDlgSelect', { label: 'New folder…' });

@@ -6,23 +6,24 @@ import type { Download, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
   answerConfirm,
+  itemOf,
   recordToasts,
   rowMaker,
   shownIds,
   toastText,
   useLibraryScreen,
 } from './library-screen.ts';
+import { shortId } from './records.ts';
 
 const { open } = useLibraryScreen('documents');
 
 const NOW = Date.now();
 const doc = rowMaker({ type: 'text/plain', size: 10 }, NOW);
-const item = (page: Page, id: string) => page.locator(`#grid [data-id^="${id}-z"]`);
 const selCount = (page: Page) => page.locator('#selCount').textContent();
 const selectedIds = async (page: Page) =>
   (
     await page.$$eval('#grid .selected', (n) => n.map((e) => (e as HTMLElement).dataset.id ?? ''))
-  ).map((id) => id.replace(/-z[0-9a-f]{8}$/, ''));
+  ).map(shortId);
 
 /** Presses on an item for `ms` of the page's clock, moving `drift` px on the way. */
 async function press(page: Page, id: string, ms: number, drift = 0): Promise<void> {
@@ -32,10 +33,10 @@ async function press(page: Page, id: string, ms: number, drift = 0): Promise<voi
   let y = 0;
   await expect
     .poll(async () => {
-      const box = (await item(page, id).boundingBox())!;
+      const box = (await itemOf(page, id).boundingBox())!;
       x = box.x + box.width / 2;
       y = box.y + box.height / 2;
-      return item(page, id).evaluate(
+      return itemOf(page, id).evaluate(
         (node, [px, py]) => document.elementFromPoint(px, py)?.closest('[data-id]') === node,
         [x, y],
       );
@@ -75,15 +76,15 @@ describe('selection', () => {
     // A long press on a selected item keeps it selected.
     await press(page, 'a2', 460);
     expect(await selectedIds(page)).toEqual(['a2']);
-    await item(page, 'a3').click();
-    await item(page, 'a2').click();
+    await itemOf(page, 'a3').click();
+    await itemOf(page, 'a2').click();
     expect(await selectedIds(page)).toEqual(['a3']);
-    expect(await item(page, 'a3').getAttribute('aria-pressed')).toBe('true');
+    expect(await itemOf(page, 'a3').getAttribute('aria-pressed')).toBe('true');
     await page.keyboard.press('Escape');
     expect(await page.isHidden('#selBar')).toBe(true);
-    expect(await item(page, 'a3').getAttribute('aria-pressed')).toBeNull();
+    expect(await itemOf(page, 'a3').getAttribute('aria-pressed')).toBeNull();
     // From the keyboard, the menu key stands in for the long press.
-    await item(page, 'a1').focus();
+    await itemOf(page, 'a1').focus();
     await page.keyboard.press('Shift+F10');
     expect(await selectedIds(page)).toEqual(['a1']);
     await page.context().close();
@@ -125,8 +126,8 @@ describe('actions', () => {
         .map((r) => r.id)
         .sort();
     await page.click('#selectBtn');
-    await item(page, 's1').click();
-    await item(page, 's2').click();
+    await itemOf(page, 's1').click();
+    await itemOf(page, 's2').click();
     await page.click('#selStar');
     await expect.poll(starredIds).toEqual(['s1', 's2']);
     // The store holds the stars a moment before the screen has heard the answer and redrawn.
@@ -146,7 +147,7 @@ describe('actions', () => {
           : route.continue(),
       { times: 1 },
     );
-    await item(page, 's2').click();
+    await itemOf(page, 's2').click();
     await page.click('#selStar');
     await expect.poll(() => toastText(page)).toBe('That change could not be saved.');
     expect(await page.locator('#grid .tile-star').count()).toBe(0);
@@ -191,8 +192,8 @@ describe('actions', () => {
         .map((r) => r.id)
         .sort();
     await page.click('#selectBtn');
-    await item(page, 't1').click();
-    await item(page, 't2').click();
+    await itemOf(page, 't1').click();
+    await itemOf(page, 't2').click();
     await page.click('#selTrash');
     await answerConfirm(page, [
       'Move 2 documents to trash?',
@@ -215,7 +216,7 @@ describe('actions', () => {
     expect(await trashed()).toEqual([]);
 
     await page.click('#selectBtn');
-    await item(page, 't3').click();
+    await itemOf(page, 't3').click();
     await page.click('#selTrash');
     await answerConfirm(page, [
       'Move this document to trash?',
@@ -225,7 +226,7 @@ describe('actions', () => {
     await expect.poll(() => toastText(page)).toBe('Document moved to trash.');
     await page.click('#tab-trash');
     await page.click('#selectBtn');
-    await item(page, 't3').click();
+    await itemOf(page, 't3').click();
     const shown = await page.$$eval('#selBar button', (b) =>
       b.filter((e) => !(e as HTMLElement).hidden).map((e) => e.id),
     );
@@ -256,7 +257,7 @@ describe('actions', () => {
     const downloads: Download[] = [];
     page.on('download', (d) => downloads.push(d));
     await page.click('#selectBtn');
-    for (const id of ['d3', 'd1', 'd2']) await item(page, id).click();
+    for (const id of ['d3', 'd1', 'd2']) await itemOf(page, id).click();
     // The first file's own toast soon replaces the batch's: read from the record, not the screen.
     const toasts = await recordToasts(page);
     await page.click('#selDownload');
@@ -275,7 +276,7 @@ describe('actions', () => {
     expect(await selCount(page)).toBe('3 selected');
     await page.keyboard.press('Escape');
     await page.click('#selectBtn');
-    await item(page, 'd9').click();
+    await itemOf(page, 'd9').click();
     await page.click('#selDownload');
     await expect.poll(() => toastText(page)).toBe('That file could not be found.');
     await page.context().close();

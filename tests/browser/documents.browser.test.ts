@@ -14,7 +14,7 @@ import {
   toastText,
   useLibraryScreen,
 } from './library-screen.ts';
-import { putRecords, type Row } from './records.ts';
+import { putRecords, type Row, shortId } from './records.ts';
 
 const screen = useLibraryScreen('documents');
 const { open } = screen;
@@ -348,7 +348,7 @@ describe('narrow screens, keyboard and forced colours', () => {
       });
       if (!info) continue;
       expect(info.marked, `focus mark on ${info.key}`).toBe(true);
-      reached.add(info.key.replace(/-z[0-9a-f]{8}$/, ''));
+      reached.add(shortId(info.key));
     }
     for (const id of [
       'selectBtn',

@@ -1,12 +1,11 @@
 // A library screen opened on a new account filled with rows (and files) made by the test, for the
 // documents (and later images and videos) screen tests. Ids are unique across a whole table, so
 // each account's rows get a suffix; tests name records by their short ids.
-import { randomUUID } from 'node:crypto';
 import type { Browser, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { type Account, createAccount, openSignedIn, type VaultOptions } from './accounts.ts';
 import { type RunningApp, useBrowserAndApp } from './harness.ts';
-import { listRecords, putFile, putRecords, type Row } from './records.ts';
+import { listRecords, putFile, putRecords, type Row, shortId, tagIds } from './records.ts';
 
 export type LibraryStore = 'documents' | 'images' | 'videos';
 
@@ -36,9 +35,7 @@ export async function openLibrary(
   { files = [], query = '', hash = '', ...options }: LibraryOptions = {},
 ): Promise<OpenLibrary> {
   const account = options.account ?? (await createAccount(app));
-  const suffix = `-z${randomUUID().slice(0, 8)}`;
-  const full = (id: string) => id + suffix;
-  const short = (id: string) => (id.endsWith(suffix) ? id.slice(0, -suffix.length) : id);
+  const full = tagIds();
   const session = account.session!;
   for (let at = 0; at < rows.length; at += 2500) {
     const chunk = rows.slice(at, at + 2500).map((r) => ({ ...r, id: full(r.id) }));
@@ -61,7 +58,9 @@ export async function openLibrary(
     account,
     full,
     async stored() {
-      return (await listRecords(app, session, store)).map((r): Row => ({ ...r, id: short(r.id) }));
+      return (await listRecords(app, session, store)).map(
+        (r): Row => ({ ...r, id: shortId(r.id) }),
+      );
     },
   };
 }
@@ -107,12 +106,15 @@ export function rowMaker(fields: Omit<Row, 'id'>, now: number) {
   });
 }
 
+/** The drawn item of a short id. */
+export const itemOf = (page: Page, id: string) => page.locator(`#grid [data-id^="${id}-z"]`);
+
 /** The short ids of the drawn items, in order. */
 export async function shownIds(page: Page): Promise<string[]> {
   const ids = await page.$$eval('#grid [data-id]', (nodes) =>
     nodes.map((n) => (n as HTMLElement).dataset.id ?? ''),
   );
-  return ids.map((id) => id.replace(/-z[0-9a-f]{8}$/, ''));
+  return ids.map(shortId);
 }
 
 export const toastText = (page: Page) => page.locator('#toastMsg').textContent();

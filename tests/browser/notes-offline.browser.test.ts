@@ -1,12 +1,11 @@
 // The notes screen without a network, in real Chromium against a fresh embedded server: saves
 // that fail are kept on the device and sent when the network returns, a reload while offline
 // shows what the device holds, and a start with a queue sends it first.
-import { randomUUID } from 'node:crypto';
 import type { Browser, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { type Account, createAccount, openSignedIn, seedDevice, setPin } from './accounts.ts';
 import { type RunningApp, useBrowserAndApp } from './harness.ts';
-import { listRecords, putRecords, type Row } from './records.ts';
+import { listRecords, putRecords, type Row, tagIds } from './records.ts';
 
 let browser: Browser;
 let app: RunningApp;
@@ -20,12 +19,6 @@ useBrowserAndApp((b, a) => {
   browser = b;
   app = a;
 });
-
-/** Ids are unique across the table: each test's notes carry a tag of their own. */
-const tagged = () => {
-  const tag = `-z${randomUUID().slice(0, 8)}`;
-  return (id: string) => id + tag;
-};
 
 async function openNotes(
   account: Account,
@@ -85,7 +78,7 @@ async function shellKept(page: Page): Promise<void> {
 describe('saving offline', () => {
   it('queues the latest state once, keeps it in the copy, and sends it when back online', async () => {
     const account = await createAccount(app);
-    const id = tagged()('draft');
+    const id = tagIds()('draft');
     await putRecords(app, account.session!, 'notes', [
       { id, title: 'Draft', text: 'one', updated: NOW },
     ]);
@@ -122,7 +115,7 @@ describe('saving offline', () => {
 
   it('loses nothing typed when the page is reloaded offline, and sends it once back', async () => {
     const account = await createAccount(app);
-    const id = tagged();
+    const id = tagIds();
     await putRecords(app, account.session!, 'notes', [
       { id: id('kept'), title: 'Kept', text: 'safe', updated: NOW - 60_000 },
     ]);
@@ -196,7 +189,7 @@ describe('saving offline', () => {
 describe('leaving the page', () => {
   it('loses nothing typed when the page is left before its save has answered', async () => {
     const account = await createAccount(app);
-    const id = tagged()('slow');
+    const id = tagIds()('slow');
     await putRecords(app, account.session!, 'notes', [
       { id, title: 'Slow', text: 'start', updated: NOW },
     ]);
@@ -223,7 +216,7 @@ describe('leaving the page', () => {
 
   it('queues an edit made while an earlier save is still out when the screen is hidden', async () => {
     const account = await createAccount(app);
-    const id = tagged()('two');
+    const id = tagIds()('two');
     await putRecords(app, account.session!, 'notes', [
       { id, title: 'Two', text: 'one', updated: NOW },
     ]);
@@ -280,7 +273,7 @@ describe('a new note whose save failed', () => {
 describe('start', () => {
   it('sends the queue first; an entry that fails again stays alone in the queue', async () => {
     const account = await createAccount(app);
-    const id = tagged();
+    const id = tagIds();
     const queue = ['a', 'b', 'c'].map((n) => ({
       id: id(n),
       title: `Queued ${n}`,
@@ -331,7 +324,7 @@ describe('start', () => {
     const [owner, other] = await Promise.all([createAccount(app), createAccount(app)]);
     await setPin(app, owner.session!, '1234');
     const mine = {
-      id: tagged()('mine'),
+      id: tagIds()('mine'),
       title: 'Unsent of the owner',
       text: 'private',
       updated: NOW,
@@ -373,7 +366,7 @@ describe('start', () => {
 
   it('with an offline copy and the store reachable, shows the store and lets notes be written', async () => {
     const account = await createAccount(app);
-    const id = tagged();
+    const id = tagIds();
     await putRecords(app, account.session!, 'notes', [
       { id: id('s'), title: 'From store', text: 'x', updated: NOW },
     ]);
@@ -405,7 +398,7 @@ describe('start', () => {
     ],
   ])('when the load fails %s', async (_name, withCopy, notice, titles) => {
     const account = await createAccount(app);
-    const copy = [{ id: tagged()('c'), title: 'Cached', text: 'y', updated: NOW }];
+    const copy = [{ id: tagIds()('c'), title: 'Cached', text: 'y', updated: NOW }];
     const { page } = await openSignedIn(browser, app, 'notes.html', {
       account,
       viewport: { width: 1200, height: 800 },

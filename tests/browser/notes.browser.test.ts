@@ -1,7 +1,6 @@
 // The notes screen in real Chromium against a fresh embedded server: autosave, empty notes,
 // trash and delete forever, copy and download, search with highlighting, tabs, keys, the
 // fragment and the purge at start. Offline behaviour is in notes-offline.browser.test.ts.
-import { randomUUID } from 'node:crypto';
 import type { Browser, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { type Account, createAccount, openSignedIn, type VaultOptions } from './accounts.ts';
@@ -9,7 +8,7 @@ import { expectAccessible } from './axe.ts';
 import { fieldContrast } from './contrast.ts';
 import { backgroundOf, forcedColours, systemColour } from './forced-colours.ts';
 import { type RunningApp, useBrowserAndApp } from './harness.ts';
-import { listRecords, putRecords, type Row } from './records.ts';
+import { listRecords, putRecords, type Row, shortId, tagIds } from './records.ts';
 
 let browser: Browser;
 let app: RunningApp;
@@ -24,38 +23,36 @@ useBrowserAndApp((b, a) => {
   app = a;
 });
 
-// Ids are unique across the whole table, so each account's notes get a suffix of their own;
-// the tests name notes by the short ids and read them back the same way.
-const short = (id: string) => id.replace(/-z[0-9a-f]{8}$/, '');
-
 /** A new account holding these notes, and the notes screen opened on it. */
 async function openNotes(
   rows: Row[],
   { hash = '', ...options }: VaultOptions & { hash?: string } = {},
 ): Promise<{ page: Page; account: Account; full: (id: string) => string }> {
   const account = await createAccount(app);
-  const suffix = `-z${randomUUID().slice(0, 8)}`;
+  const full = tagIds();
   if (rows.length) {
     await putRecords(
       app,
       account.session!,
       'notes',
-      rows.map((r) => ({ ...r, id: r.id + suffix })),
+      rows.map((r) => ({ ...r, id: full(r.id) })),
     );
   }
-  if (hash && hash !== '#new') hash += suffix;
+  if (hash && hash !== '#new') hash = full(hash);
   const { page } = await openSignedIn(browser, app, `notes.html${hash}`, {
     viewport: WIDE,
     account,
     ...options,
   });
   await page.waitForSelector('#count:not(:empty)', { state: 'attached' });
-  return { page, account, full: (id) => id + suffix };
+  return { page, account, full };
 }
 
 const stored = async (account: Account) =>
-  (await listRecords(app, account.session!, 'notes')).map((r): Row => ({ ...r, id: short(r.id) }));
-const hashOf = (page: Page) => short(decodeURIComponent(new URL(page.url()).hash));
+  (await listRecords(app, account.session!, 'notes')).map(
+    (r): Row => ({ ...r, id: shortId(r.id) }),
+  );
+const hashOf = (page: Page) => shortId(decodeURIComponent(new URL(page.url()).hash));
 const text = (page: Page, selector: string) => page.locator(selector).innerText();
 const rowTitles = (page: Page) =>
   page.$$eval('#list .row-title', (nodes) => nodes.map((n) => n.textContent));

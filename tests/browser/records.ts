@@ -1,11 +1,24 @@
 // Vault records and files for browser tests, made through the backend as the app makes them:
 // rows by REST upsert, file bytes by the r2 function's upload address and a PUT to it.
+import { randomUUID } from 'node:crypto';
 import type { SessionRecord } from './accounts.ts';
 import type { RunningApp } from './harness.ts';
 
 import type { StoreName } from '../../public/record-mapping.ts';
 
 export type { StoreName };
+/**
+ * Ids are unique across a whole table, so each account's (or test's) rows get a tag of their own:
+ * the answer makes a short id full; tests name records by the short ids.
+ */
+export function tagIds(): (id: string) => string {
+  const tag = `-z${randomUUID().slice(0, 8)}`;
+  return (id) => id + tag;
+}
+
+/** An id without its tag. */
+export const shortId = (id: string) => id.replace(/-z[0-9a-f]{8}$/, '');
+
 /** A backend row: column names as stored (the trash time is `deleted_at`). */
 export type Row = { id: string } & Record<string, string | number | boolean | null | undefined>;
 
