@@ -57,14 +57,18 @@ describe('selection', () => {
         before: (p) => p.clock.install(),
       },
     );
+    // The page's time stands still but for the presses' own: an installed clock otherwise runs
+    // on, and a busy machine's pause between pressing and letting go would make a long press.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
     // Held too briefly, or moved more than 10 px: no selection mode; the click opens the item.
     for (const [ms, drift] of [
       [300, 0],
       [600, 14],
     ]) {
       await press(page, 'a1', ms, drift);
-      expect(await page.isVisible('#viewer')).toBe(true);
+      await page.locator('#viewer').waitFor({ state: 'visible' });
       await page.keyboard.press('Escape');
+      await page.locator('#viewer').waitFor({ state: 'hidden' });
     }
     expect(await page.isHidden('#selBar')).toBe(true);
 
