@@ -338,7 +338,9 @@ describe('the document reader', () => {
       slowed = null;
       if (first) {
         const request = route.request();
+        // Read to its end, or given up by the page (a busy machine may step on before it is sent).
         page.on('requestfinished', (r) => r === request && first(r));
+        page.on('requestfailed', (r) => r === request && first(r));
         await new Promise((r) => setTimeout(r, 800));
       }
       await route.continue();
