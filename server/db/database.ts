@@ -2,7 +2,7 @@
 // the embedded PGlite (`pglite.ts`, the default) and a PostgreSQL server through a connection pool
 // (`postgres.ts`, with `COFFREL_DATABASE_URL`) both give. Every request's work is one transaction;
 // the caller's runs as role `authenticated` with the token's claims set, so row-level security
-// decides what it sees. Later work on round trips belongs behind this interface, not around it.
+// decides what it sees. How few round trips a unit of work takes is each engine's own business.
 // `open-database.ts` picks the engine.
 
 /** A statement in a transaction: bound parameters, rows back (JSON and timestamps parsed). */
@@ -28,19 +28,23 @@ export interface Database {
   one<T = Record<string, unknown>>(text: string, params?: unknown[]): Promise<{ rows: T[] }>;
   /** A transaction as role `authenticated` with the caller's claims (row-level security applies). */
   asUser<T>(claims: Claims, work: (tx: Tx) => Promise<T>): Promise<T>;
+  /** One statement as the caller, in a transaction of its own: what most requests are. */
+  oneAsUser<T = Record<string, unknown>>(
+    claims: Claims,
+    text: string,
+    params?: unknown[],
+  ): Promise<{ rows: T[] }>;
   /** How many times the database synced a file to the disk (PGlite's count; a server syncs its own: 0). */
   readonly syncs: number;
   close(): Promise<void>;
 }
 
 /**
- * The one statement that makes a transaction the caller's: local to it, gone at its end. (The
- * PostgreSQL pool sends the same settings within its BEGIN's round trip.)
+ * The statement that makes a transaction the caller's, its claims bound as parameters: local to
+ * the transaction, gone at its end. (The PostgreSQL pool sends the same settings within its
+ * BEGIN's round trip.)
  */
-export async function becomeCaller(tx: Tx, claims: Claims): Promise<void> {
-  await tx.query(
-    `select set_config('request.jwt.claims', $1, true), set_config('request.jwt.claim.sub', $2, true),
-            set_config('request.jwt.claim.role', 'authenticated', true), set_config('role', 'authenticated', true)`,
-    [JSON.stringify(claims), claims.sub],
-  );
-}
+export const BECOME_CALLER = `select set_config('request.jwt.claims', $1, true), set_config('request.jwt.claim.sub', $2, true),
+       set_config('request.jwt.claim.role', 'authenticated', true), set_config('role', 'authenticated', true)`;
+
+export const callerParams = (claims: Claims): unknown[] => [JSON.stringify(claims), claims.sub];

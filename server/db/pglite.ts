@@ -1,10 +1,12 @@
 // The embedded PostgreSQL (PGlite, one connection in this process): a queue that runs one unit of
-// work at a time, and start-up with the schema and migrations.
+// work at a time, each sent in as few calls as it takes (`pglite-pipeline.ts`), and start-up with
+// the schema and migrations.
 import { chmod, mkdir, readFile, rename, stat, writeFile } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
 import { PGlite } from '@electric-sql/pglite';
-import { type Claims, type Database, type Tx, becomeCaller } from './database.ts';
+import { BECOME_CALLER, type Claims, callerParams, type Database, type Tx } from './database.ts';
 import { DURABLE_START_PARAMS, syncThroughFileLayer, syncTree } from './durability.ts';
+import { Pipeline, type Step } from './pglite-pipeline.ts';
 import { applySchema, schemaDigest } from './schema.ts';
 
 const ENGINE = resolve(
@@ -20,11 +22,13 @@ const ENGINE = resolve(
 export class PgliteDatabase implements Database {
   readonly engine = 'pglite';
   #db: PGlite;
+  #pipeline: Pipeline;
   #tail: Promise<unknown> = Promise.resolve();
   #syncs = 0;
 
   private constructor(db: PGlite) {
     this.#db = db;
+    this.#pipeline = new Pipeline(db);
   }
 
   /**
@@ -73,6 +77,11 @@ export class PgliteDatabase implements Database {
     return db;
   }
 
+  /** The database's WebAssembly memory: PostgreSQL's heap, its shared buffers and caches. */
+  get memoryBytes(): number {
+    return this.#db.Module.HEAPU8.byteLength;
+  }
+
   get syncs(): number {
     return this.#syncs;
   }
@@ -89,13 +98,53 @@ export class PgliteDatabase implements Database {
   }
 
   one<T = Record<string, unknown>>(text: string, params?: unknown[]): Promise<{ rows: T[] }> {
-    return this.#serial(() => this.#db.query<T>(text, params));
+    return this.#serial(async () => (await this.#pipeline.run<T>([{ text, params }]))[0]);
   }
 
+  /** The claims and the statement in one call: an implicit transaction that its Sync ends. */
+  oneAsUser<T = Record<string, unknown>>(
+    claims: Claims,
+    text: string,
+    params?: unknown[],
+  ): Promise<{ rows: T[] }> {
+    return this.#serial(async () => {
+      const [, result] = await this.#pipeline.run<T>([
+        { text: BECOME_CALLER, params: callerParams(claims) },
+        { text, params },
+      ]);
+      return result;
+    });
+  }
+
+  /**
+   * BEGIN and the claims travel with the first statement; each further statement is one call,
+   * and so is the COMMIT (or the ROLLBACK when `work` fails).
+   */
   asUser<T>(claims: Claims, work: (tx: Tx) => Promise<T>): Promise<T> {
-    return this.admin(async (tx) => {
-      await becomeCaller(tx, claims);
-      return work(tx);
+    return this.#serial(async () => {
+      let begun = false;
+      const tx: Tx = {
+        query: async <R>(text: string, params?: unknown[]) => {
+          const steps: Step[] = [{ text, params }];
+          if (!begun)
+            steps.unshift({ text: 'begin' }, { text: BECOME_CALLER, params: callerParams(claims) });
+          // Set first: a unit whose first call fails after its BEGIN must still be rolled back.
+          begun = true;
+          const results = await this.#pipeline.run<R>(steps, { syncToFs: false });
+          return results[results.length - 1];
+        },
+      };
+      try {
+        const result = await work(tx);
+        if (begun) {
+          const [commit] = await this.#pipeline.run([{ text: 'commit' }]);
+          if (commit.command === 'ROLLBACK') throw new Error('the transaction was rolled back');
+        }
+        return result;
+      } catch (err) {
+        if (begun) await this.#pipeline.run([{ text: 'rollback' }]);
+        throw err;
+      }
     });
   }
 

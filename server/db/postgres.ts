@@ -110,6 +110,14 @@ export class PostgresDatabase implements Database {
     );
   }
 
+  oneAsUser<T = Record<string, unknown>>(
+    claims: Claims,
+    text: string,
+    params?: unknown[],
+  ): Promise<{ rows: T[] }> {
+    return this.asUser(claims, (tx) => tx.query<T>(text, params));
+  }
+
   async #unit<T>(begin: string, work: (tx: Tx) => Promise<T>): Promise<T> {
     const client = await this.#pool.connect();
     const state = { broken: false };

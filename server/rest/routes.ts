@@ -173,9 +173,7 @@ export function restRoutes(db: Database, auth: AuthService, tables: Map<string, 
       shape,
       counted,
     );
-    const res = await db.asUser(claims, (tx) =>
-      tx.query<Collected>(statement.text, statement.params),
-    );
+    const res = await db.oneAsUser<Collected>(claims, statement.text, statement.params);
     const { body, n, total } = res.rows[0];
     const known = counted ? (total ?? 0) : null;
     const status = readStatus(page.offset, n, known);

@@ -1,0 +1,105 @@
+// A unit of work on PGlite in as few calls into the database as it takes: its statements are sent
+// as one extended-protocol message (Bind/Execute per statement, then one Sync), with every value
+// bound as a parameter, never written into the SQL. PGlite's own `query` makes six calls per
+// statement (parse, describe, bind, describe, execute, sync) and a transaction adds BEGIN and
+// COMMIT; here a statement is parsed once under a name and then only bound and run, so a
+// request's claims and its statement cost one call, and a unit of several statements one more
+// per statement plus its COMMIT.
+import { type PGlite, parse, protocol, type Results } from '@electric-sql/pglite';
+
+const { serialize } = protocol;
+/** Named statements kept at once; the least recently used one is closed past this. */
+const KEPT_STATEMENTS = 256;
+
+interface Prepared {
+  name: string;
+  /** The parameters' types as the database inferred them, to turn each value into its text. */
+  types: number[];
+}
+
+export interface Step {
+  text: string;
+  params?: unknown[];
+}
+
+function concat(parts: Uint8Array[]): Uint8Array {
+  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+  let at = 0;
+  for (const p of parts) {
+    out.set(p, at);
+    at += p.length;
+  }
+  return out;
+}
+
+export class Pipeline {
+  readonly #pg: PGlite;
+  /** By SQL text, in the order of last use. */
+  readonly #prepared = new Map<string, Prepared>();
+  /** Names to close with the next message. */
+  #closing: string[] = [];
+  #made = 0;
+
+  constructor(pg: PGlite) {
+    this.#pg = pg;
+  }
+
+  /** Sends `messages` with the closing of evicted statements first; the database's refusal is thrown. */
+  async #send(messages: Uint8Array[], syncToFs: boolean) {
+    const closes = this.#closing.map((name) => serialize.close({ type: 'S', name }));
+    this.#closing = [];
+    return this.#pg.execProtocolStream(concat([...closes, ...messages, serialize.sync()]), {
+      syncToFs,
+    });
+  }
+
+  async #prepare(text: string): Promise<Prepared> {
+    const known = this.#prepared.get(text);
+    if (known) {
+      this.#prepared.delete(text);
+      this.#prepared.set(text, known);
+      return known;
+    }
+    const name = `coffrel_${++this.#made}`;
+    const answer = await this.#send(
+      [serialize.parse({ name, text }), serialize.describe({ type: 'S', name })],
+      false,
+    );
+    const prepared = { name, types: parse.parseDescribeStatementResults(answer) };
+    this.#prepared.set(text, prepared);
+    if (this.#prepared.size > KEPT_STATEMENTS) {
+      const [oldest, { name: gone }] = this.#prepared.entries().next().value as [string, Prepared];
+      this.#prepared.delete(oldest);
+      this.#closing.push(gone);
+    }
+    return prepared;
+  }
+
+  /** Bind, Describe and Execute of one statement, its values turned to text as PGlite's `query` does. */
+  #run({ name, types }: Prepared, params: unknown[] = []): Uint8Array[] {
+    const values = params.map((value, i) => {
+      if (value == null) return null;
+      const toText = this.#pg.serializers[types[i]];
+      return toText ? toText(value) : String(value);
+    });
+    return [
+      serialize.bind({ statement: name, values }),
+      serialize.describe({ type: 'P' }),
+      serialize.execute({}),
+    ];
+  }
+
+  /**
+   * Runs `steps` in one message and gives each one's rows. Without an explicit BEGIN among them
+   * they form one implicit transaction, committed by the Sync, or rolled back by it when one fails.
+   */
+  async run<T>(steps: Step[], { syncToFs = true } = {}): Promise<Results<T>[]> {
+    const prepared: Prepared[] = [];
+    for (const step of steps) prepared.push(await this.#prepare(step.text));
+    const answer = await this.#send(
+      steps.flatMap((step, i) => this.#run(prepared[i], step.params)),
+      syncToFs,
+    );
+    return parse.parseResults(answer, this.#pg.parsers) as Results<T>[];
+  }
+}

@@ -1,0 +1,82 @@
+// Units of work on the embedded database, sent as one protocol message each: the caller's claims
+// end with the unit, a failed unit leaves nothing behind, values are bound as PGlite's own query
+// binds them, and the named statements stay bounded.
+import { randomUUID } from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Claims, Tx } from './database.ts';
+import { newAccount, startTestServer, type TestServer } from '../testing.ts';
+
+let server: TestServer;
+let caller: Claims;
+beforeAll(async () => {
+  server = await startTestServer();
+  const acc = await newAccount(server);
+  caller = { sub: acc.id, role: 'authenticated', session_id: randomUUID() };
+});
+afterAll(() => server?.stop());
+
+const WHO = `select current_user as who, auth.uid()::text as uid`;
+
+describe('units of work on the embedded database', () => {
+  it('runs as the caller inside the unit and as itself after it, whichever way the unit ended', async () => {
+    const db = server.database;
+    expect((await db.oneAsUser(caller, WHO)).rows).toEqual([
+      { who: 'authenticated', uid: caller.sub },
+    ]);
+    expect((await db.one(WHO)).rows).toEqual([{ who: 'postgres', uid: null }]);
+    await expect(db.oneAsUser(caller, 'select $1::int', ['not a number'])).rejects.toMatchObject({
+      code: '22P02',
+    });
+    expect((await db.one(WHO)).rows).toEqual([{ who: 'postgres', uid: null }]);
+    await db.asUser(caller, async (tx) => {
+      expect((await tx.query(WHO)).rows).toEqual([{ who: 'authenticated', uid: caller.sub }]);
+      expect((await tx.query(WHO)).rows).toEqual([{ who: 'authenticated', uid: caller.sub }]);
+    });
+    expect((await db.one(WHO)).rows).toEqual([{ who: 'postgres', uid: null }]);
+  });
+
+  it.each([
+    ['the work refuses after the write', () => Promise.reject(new Error('refused')), 'refused'],
+    ['a later statement fails', (tx: Tx) => tx.query('select 1 / 0'), 'division by zero'],
+  ])('rolls a unit back whole when %s, and the next unit runs', async (_name, then, error) => {
+    const id = `n-${randomUUID()}`;
+    const insert = `insert into public.notes (id, title) values ($1, 'kept?')`;
+    const count = `select count(*)::int as n from public.notes where id = $1`;
+    await expect(
+      server.database.asUser(caller, async (tx) => {
+        await tx.query(insert, [id]);
+        await then(tx);
+      }),
+    ).rejects.toThrow(error);
+    expect((await server.database.oneAsUser(caller, count, [id])).rows).toEqual([{ n: 0 }]);
+    await server.database.asUser(caller, (tx) => tx.query(insert, [id]));
+    expect((await server.database.oneAsUser(caller, count, [id])).rows).toEqual([{ n: 1 }]);
+  });
+
+  it.each([
+    ['a JSON object', 'select $1::jsonb as v', { a: [1, 'two'], b: null }],
+    ['a text array', 'select $1::text[] as v', ['a', 'b,c', 'd"e']],
+    ['a boolean', 'select $1::boolean as v', false],
+    ['a time', 'select $1::timestamptz as v', new Date('2026-01-02T03:04:05.678Z')],
+    ['a number', 'select $1::float8 as v', 1.5],
+    ['a big integer', 'select $1::int8 as v', 9_007_199_254_740_993n],
+    ['bytes', 'select $1::bytea as v', new Uint8Array([0, 1, 255])],
+    ['nothing', 'select $1::text as v', null],
+    ['text with a quote', 'select $1::text as v', "it's; drop table x; --"],
+  ])('binds %s as PGlite’s own query does', async (_name, text, value) => {
+    const own = await server.database.admin((tx) => tx.query(text, [value]));
+    const sent = await server.database.one(text, [value]);
+    expect(sent.rows).toEqual(own.rows);
+  });
+
+  it('keeps a bounded number of statements and prepares an evicted one again', async () => {
+    const texts = Array.from({ length: 300 }, (_, i) => `select ${i} + $1::int as n`);
+    for (const [i, text] of texts.entries())
+      expect((await server.database.one(text, [1])).rows).toEqual([{ n: i + 1 }]);
+    expect((await server.database.one(texts[0], [1])).rows).toEqual([{ n: 1 }]);
+    const kept = await server.database.one<{ n: number }>(
+      'select count(*)::int as n from pg_prepared_statements',
+    );
+    expect(kept.rows[0].n).toBeLessThanOrEqual(260);
+  });
+});
