@@ -84,6 +84,8 @@ describe('token grants', () => {
   it('ends the whole session when a used refresh token comes back later: it has leaked', async () => {
     const acc = await newAccount(server);
     const renewed = await refresh(server, acc.refresh);
+    // Used once, so that the server knows the token and its session when the session ends.
+    expect((await readRows(server, renewed.json.access_token)).status).toBe(200);
     // Let the first use lie a minute in the past, beyond the grace given to two tabs racing.
     await server.database.admin((tx) =>
       tx.query(
@@ -273,6 +275,7 @@ describe('the user and sign-out', () => {
     await call(server, 'POST', '/auth/v1/recover', { body: { email: acc.email } });
     const [mail] = await mailsTo(server, acc.email);
     const tokenHash = new URL(mail.links[0]).searchParams.get('token_hash');
+    expect((await readRows(server, other.access_token)).status).toBe(200);
 
     const changed = await call(server, 'PUT', '/auth/v1/user', {
       token: acc.token,
@@ -299,6 +302,9 @@ describe('the user and sign-out', () => {
       const acc = await newAccount(server);
       const b = (await signIn(server, acc.email, PASSWORD)).json;
       const c = (await signIn(server, acc.email, PASSWORD)).json;
+      // Every token used first: a token the server has already checked must stop working too.
+      for (const token of [acc.token, b.access_token, c.access_token])
+        expect((await readRows(server, token)).status).toBe(200);
       const out = await call(server, 'POST', `/auth/v1/logout?scope=${scope}`, {
         token: acc.token,
       });

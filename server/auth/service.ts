@@ -1,19 +1,24 @@
-// The auth service's work: accounts, sessions with rotating refresh tokens, one-time mailed tokens
-// and the access tokens (HS256 JWTs) that every other call is checked against.
+// The auth service's work: accounts, sessions with rotating refresh tokens and one-time mailed
+// tokens; the access tokens that every other call is checked against are `access-tokens.ts`.
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
-import { jwtVerify, SignJWT } from 'jose';
 import type { Claims, Database, Tx } from '../db/database.ts';
 import type { Mailer } from '../mail/outbox.ts';
-import { AuthError, badToken, invalidCredentials } from './errors.ts';
+import { ACCESS_TOKEN_SECONDS, AccessTokens } from './access-tokens.ts';
+import {
+  checkPassword,
+  MAX_PASSWORD,
+  normalizeEmail,
+  type UserRow,
+  unstorable,
+  userJson,
+} from './account-fields.ts';
+import { AuthError, invalidCredentials } from './errors.ts';
 import { DUMMY_DIGEST, hashPassword, verifyPassword } from './passwords.ts';
 import { safeRedirect, withQuery } from './redirects.ts';
 
-export const ACCESS_TOKEN_SECONDS = 3600;
 const ONE_TIME_TOKEN_MS = 60 * 60 * 1000;
 /** A refresh token used again this soon after its first use is a race between two tabs, not theft. */
 const REUSE_GRACE_MS = 10_000;
-const MIN_PASSWORD = 6;
-const MAX_PASSWORD = 1024;
 
 export interface AuthSettings {
   jwtSecret: string;
@@ -24,85 +29,20 @@ export interface AuthSettings {
   signup: boolean;
 }
 
-interface UserRow {
-  id: string;
-  email: string;
-  encrypted_password: string;
-  email_confirmed_at: string | null;
-  created_at: string;
-  updated_at: string;
-}
-
 const digest = (token: string) => createHash('sha256').update(token).digest('hex');
 const newToken = () => randomBytes(32).toString('base64url');
-const iso = (value: unknown) => (value == null ? null : new Date(value as string).toISOString());
-
-/** Control characters (NUL among them) and halves of a character cannot be stored as text. */
-const unstorable = (text: string) =>
-  [...text].some((ch) => ch < ' ' || ch === '\u007f') ||
-  /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/.test(text);
-const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
-
-export function normalizeEmail(value: unknown): string {
-  if (typeof value !== 'string')
-    throw new AuthError(400, 'validation_failed', 'An email address is required.');
-  const email = value.trim().toLowerCase();
-  // Deliberately loose: one @, something on each side, a dot in the domain, no spaces.
-  if (email.length > 254 || unstorable(email) || !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email)) {
-    throw new AuthError(
-      400,
-      'validation_failed',
-      'Unable to validate email address: invalid format',
-    );
-  }
-  return email;
-}
-
-function checkPassword(value: unknown): string {
-  if (typeof value !== 'string' || value.length < MIN_PASSWORD) {
-    throw new AuthError(
-      422,
-      'weak_password',
-      `Password should be at least ${MIN_PASSWORD} characters.`,
-    );
-  }
-  if (value.length > MAX_PASSWORD)
-    throw new AuthError(422, 'weak_password', 'Password is too long.');
-  return value;
-}
-
-export function userJson(u: UserRow) {
-  return {
-    id: u.id,
-    aud: 'authenticated',
-    role: 'authenticated',
-    email: u.email,
-    email_confirmed_at: iso(u.email_confirmed_at),
-    confirmed_at: iso(u.email_confirmed_at),
-    created_at: iso(u.created_at),
-    updated_at: iso(u.updated_at),
-    app_metadata: { provider: 'email', providers: ['email'] },
-    user_metadata: {},
-  };
-}
 
 export class AuthService {
   readonly #db: Database;
   readonly #settings: AuthSettings;
   readonly #mailer: Mailer;
-  readonly #key: Uint8Array;
-  /**
-   * Sessions known to be live, by id, with their user. Every session this server ends is ended
-   * here, so the cache never outlives the row; it spares a database round trip per call. Only
-   * for a database this process holds alone: on a shared one another process may end a session.
-   */
-  readonly #live = new Map<string, string>();
+  readonly #tokens: AccessTokens;
 
   constructor(db: Database, settings: AuthSettings, mailer: Mailer) {
     this.#db = db;
     this.#settings = settings;
     this.#mailer = mailer;
-    this.#key = new TextEncoder().encode(settings.jwtSecret);
+    this.#tokens = new AccessTokens(db, settings.jwtSecret);
   }
 
   async #user(tx: Tx, where: 'id' | 'email', value: string): Promise<UserRow | null> {
@@ -124,25 +64,12 @@ export class AuthService {
       digest(refresh),
       sessionId,
     ]);
-    const now = Math.floor(Date.now() / 1000);
-    const access = await new SignJWT({
-      email: user.email,
-      role: 'authenticated',
-      session_id: sessionId,
-      aal: 'aal1',
-    })
-      .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
-      .setSubject(user.id)
-      .setAudience('authenticated')
-      .setIssuer(`${this.#settings.siteUrl()}/auth/v1`)
-      .setIssuedAt(now)
-      .setExpirationTime(now + ACCESS_TOKEN_SECONDS)
-      .sign(this.#key);
+    const access = await this.#tokens.sign(user, sessionId, `${this.#settings.siteUrl()}/auth/v1`);
     return {
-      access_token: access,
+      access_token: access.token,
       token_type: 'bearer',
       expires_in: ACCESS_TOKEN_SECONDS,
-      expires_at: now + ACCESS_TOKEN_SECONDS,
+      expires_at: access.expiresAt,
       refresh_token: refresh,
       user: userJson(user),
     };
@@ -257,7 +184,7 @@ export class AuthService {
         // refusal is given after the transaction, so that the ending is kept.
         if (Date.now() - new Date(row.revoked_at).getTime() > REUSE_GRACE_MS) {
           await tx.query('delete from auth.sessions where id = $1', [row.session_id]);
-          this.#live.delete(row.session_id);
+          this.#tokens.ended([row.session_id]);
         }
         return null;
       }
@@ -325,35 +252,8 @@ export class AuthService {
   }
 
   /** Checks an access token: signature, expiry, audience, and that its session has not ended. */
-  async verifyAccess(token: string | null): Promise<Claims> {
-    if (!token) throw badToken();
-    let claims: Claims;
-    try {
-      const { payload } = await jwtVerify(token, this.#key, {
-        algorithms: ['HS256'],
-        audience: 'authenticated',
-      });
-      claims = payload as unknown as Claims;
-    } catch {
-      throw badToken();
-    }
-    if (typeof claims.sub !== 'string' || typeof claims.session_id !== 'string') throw badToken();
-    if (!UUID.test(claims.sub) || !UUID.test(claims.session_id)) throw badToken();
-    const cached = this.#db.engine === 'pglite';
-    if (cached && this.#live.get(claims.session_id) === claims.sub) return claims;
-    const live = await this.#db.one('select 1 from auth.sessions where id = $1 and user_id = $2', [
-      claims.session_id,
-      claims.sub,
-    ]);
-    if (live.rows.length === 0) {
-      throw new AuthError(
-        401,
-        'session_not_found',
-        'Session from session_id claim in JWT does not exist',
-      );
-    }
-    if (cached) this.#live.set(claims.session_id, claims.sub);
-    return claims;
+  verifyAccess(token: string | null): Promise<Claims> {
+    return this.#tokens.verify(token);
   }
 
   async getUser(claims: Claims) {
@@ -389,7 +289,7 @@ export class AuthService {
       await tx.query('delete from auth.one_time_tokens where user_id = $1', [claims.sub]);
       return { user: res.rows[0], ended: gone.rows };
     });
-    for (const { id } of ended) this.#live.delete(id);
+    this.#tokens.ended(ended.map(({ id }) => id));
     return userJson(updated);
   }
 
@@ -407,6 +307,6 @@ export class AuthService {
         [claims.sub, claims.session_id],
       ),
     );
-    for (const { id } of ended.rows) this.#live.delete(id);
+    this.#tokens.ended(ended.rows.map(({ id }) => id));
   }
 }

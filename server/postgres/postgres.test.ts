@@ -1,5 +1,6 @@
 // The server on a PostgreSQL server (the test pass on PostgreSQL runs this file): the ledger,
-// a restart on the same database, refresh races between connections, and an unreachable database.
+// a restart on the same database, refresh races between connections, a session ended by another
+// process, and an unreachable database.
 import { spawnSync } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -61,6 +62,24 @@ describe('on PostgreSQL', () => {
           .filter((a) => a.status === 400)
           .every((a) => a.json.error_code === 'refresh_token_already_used'),
       ).toBe(true);
+    } finally {
+      await server.stop();
+    }
+  });
+
+  it('refuses at once a token it has already checked whose session another process ended', async () => {
+    const server = await startTestServer();
+    try {
+      const acc = await newAccount(server);
+      const read = () =>
+        call(server, 'GET', '/rest/v1/coffrel_profiles?select=user_id', { token: acc.token });
+      expect((await read()).status).toBe(200);
+      // As another worker signing the person out would: the row goes, this process is not told.
+      await server.database.admin((tx) =>
+        tx.query('delete from auth.sessions where user_id = $1', [acc.id]),
+      );
+      expect((await read()).status).toBe(401);
+      expect((await call(server, 'GET', '/auth/v1/user', { token: acc.token })).status).toBe(401);
     } finally {
       await server.stop();
     }
