@@ -44,12 +44,16 @@ export class Pipeline {
     this.#pg = pg;
   }
 
-  /** Sends `messages` with the closing of evicted statements first; the database's refusal is thrown. */
-  async #send(messages: Uint8Array[], syncToFs: boolean) {
+  /**
+   * Sends `messages` with the closing of evicted statements first; the database's refusal is
+   * thrown. The data folder is on Node's file layer, which writes through (a commit is synced by
+   * the WAL flush, `durability.ts`), so PGlite's own sync-to-files step, a no-op there, is skipped.
+   */
+  async #send(messages: Uint8Array[]) {
     const closes = this.#closing.map((name) => serialize.close({ type: 'S', name }));
     this.#closing = [];
     return this.#pg.execProtocolStream(concat([...closes, ...messages, serialize.sync()]), {
-      syncToFs,
+      syncToFs: false,
     });
   }
 
@@ -61,10 +65,10 @@ export class Pipeline {
       return known;
     }
     const name = `coffrel_${++this.#made}`;
-    const answer = await this.#send(
-      [serialize.parse({ name, text }), serialize.describe({ type: 'S', name })],
-      false,
-    );
+    const answer = await this.#send([
+      serialize.parse({ name, text }),
+      serialize.describe({ type: 'S', name }),
+    ]);
     const prepared = { name, types: parse.parseDescribeStatementResults(answer) };
     this.#prepared.set(text, prepared);
     if (this.#prepared.size > KEPT_STATEMENTS) {
@@ -93,12 +97,11 @@ export class Pipeline {
    * Runs `steps` in one message and gives each one's rows. Without an explicit BEGIN among them
    * they form one implicit transaction, committed by the Sync, or rolled back by it when one fails.
    */
-  async run<T>(steps: Step[], { syncToFs = true } = {}): Promise<Results<T>[]> {
+  async run<T>(steps: Step[]): Promise<Results<T>[]> {
     const prepared: Prepared[] = [];
     for (const step of steps) prepared.push(await this.#prepare(step.text));
     const answer = await this.#send(
       steps.flatMap((step, i) => this.#run(prepared[i], step.params)),
-      syncToFs,
     );
     return parse.parseResults(answer, this.#pg.parsers) as Results<T>[];
   }

@@ -130,7 +130,7 @@ export class PgliteDatabase implements Database {
             steps.unshift({ text: 'begin' }, { text: BECOME_CALLER, params: callerParams(claims) });
           // Set first: a unit whose first call fails after its BEGIN must still be rolled back.
           begun = true;
-          const results = await this.#pipeline.run<R>(steps, { syncToFs: false });
+          const results = await this.#pipeline.run<R>(steps);
           return results[results.length - 1];
         },
       };
