@@ -1,0 +1,84 @@
+// A server in a process of its own for the request and memory benchmarks, so that what they
+// measure (requests per second, resident memory) is the server's alone. Started with `fork`; it
+// answers its parent over IPC: its address once it listens, then each asked-for figure.
+//   mode `coffrel`: the embedded server as `npm start` runs it (durable, one process)
+//   mode `hello`:   a Hono hello world on the same HTTP layer, the ceiling for a small request
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { serve } from '@hono/node-server';
+import { Hono } from 'hono';
+import type { Claims } from '../../server/db/database.ts';
+import { startServer } from '../../server/start.ts';
+
+export type BenchRequest =
+  | { ask: 'memory' }
+  | { ask: 'in-process'; claims: Claims; text: string; clients: number; ms: number }
+  | { ask: 'stop' };
+
+export interface MemoryFigures {
+  rss: number;
+  heapUsed: number;
+  heapTotal: number;
+  external: number;
+  arrayBuffers: number;
+  /** The embedded database's WebAssembly memory (its heap, shared buffers and caches). */
+  database: number | null;
+}
+
+const send = (message: unknown) => process.send?.(message);
+
+async function memory(database: { memoryBytes?: number } | null): Promise<MemoryFigures> {
+  const m = process.memoryUsage();
+  return {
+    rss: m.rss,
+    heapUsed: m.heapUsed,
+    heapTotal: m.heapTotal,
+    external: m.external,
+    arrayBuffers: m.arrayBuffers,
+    database: database?.memoryBytes ?? null,
+  };
+}
+
+async function main(mode: string) {
+  if (mode === 'hello') {
+    const app = new Hono().get('/', (c) => c.json({ hello: 'world' }));
+    const server = serve({ fetch: app.fetch, port: 0, hostname: '127.0.0.1' }, (info) =>
+      send({ url: `http://127.0.0.1:${info.port}`, key: '' }),
+    );
+    process.on('message', async (req: BenchRequest) => {
+      if (req.ask === 'memory') send(await memory(null));
+      if (req.ask === 'stop') server.close(() => process.exit(0));
+    });
+    return;
+  }
+  const dataDir = await mkdtemp(join(tmpdir(), 'coffrel-bench-server-'));
+  const server = await startServer({ dataDir, rateLimit: false, port: 0 });
+  const db = server.database as typeof server.database & { memoryBytes?: number };
+  send({ url: server.url, key: server.key });
+  process.on('message', async (req: BenchRequest) => {
+    if (req.ask === 'memory') send(await memory(db));
+    if (req.ask === 'in-process') {
+      // The request's database work alone, with as many callers at once as the HTTP clients.
+      let count = 0;
+      const until = performance.now() + req.ms;
+      const started = performance.now();
+      await Promise.all(
+        Array.from({ length: req.clients }, async () => {
+          while (performance.now() < until) {
+            await db.asUser(req.claims, (tx) => tx.query(req.text));
+            count++;
+          }
+        }),
+      );
+      send({ count, seconds: (performance.now() - started) / 1000 });
+    }
+    if (req.ask === 'stop') {
+      await server.close();
+      await rm(dataDir, { recursive: true, force: true });
+      process.exit(0);
+    }
+  });
+}
+
+void main(process.argv[2] ?? 'coffrel');
