@@ -19,6 +19,13 @@ const ENGINE = resolve(
   'package.json',
 );
 
+/**
+ * PostgreSQL's buffer pool lives in the database's WebAssembly memory and is resident from the
+ * start: its default of 128 MB held about 100 MB more at idle than 32 MB does, while reads of a
+ * vault's tables ran as fast (what is not in the pool comes from the system's file cache).
+ */
+const MEMORY_PARAMS = ['-c', 'shared_buffers=32MB'];
+
 export class PgliteDatabase implements Database {
   readonly engine = 'pglite';
   #db: PGlite;
@@ -47,7 +54,10 @@ export class PgliteDatabase implements Database {
       isNew && templates ? join(templates, `${await schemaDigest(engine)}.tar`) : null;
     const seed = template ? await readFile(template).catch(() => null) : null;
     const pg = await PGlite.create(dir, {
-      ...(durable ? { startParams: DURABLE_START_PARAMS } : {}),
+      startParams: [
+        ...(durable ? DURABLE_START_PARAMS : PGlite.defaultStartParams),
+        ...MEMORY_PARAMS,
+      ],
       ...(seed ? { loadDataDir: new Blob([seed]) } : {}),
     });
     const db = new PgliteDatabase(pg);
