@@ -1,18 +1,15 @@
 // A server in a process of its own for the request and memory benchmarks, so that what they
 // measure (requests per second, resident memory) is the server's alone. Started with `fork`; it
 // answers its parent over IPC: its address once it listens, then each asked-for figure.
-//   mode `coffrel`: the embedded server as `npm start` runs it (durable, one process)
+//   mode `coffrel <folder>`: the embedded server as `npm start` runs it (durable, one process)
 //   mode `hello`:   a Hono hello world on the same HTTP layer, the ceiling for a small request
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { serve } from '@hono/node-server';
 import { Hono } from 'hono';
 import type { Claims } from '../../server/db/database.ts';
 import { startServer } from '../../server/start.ts';
 
 export type BenchRequest =
-  | { ask: 'memory' }
+  | { ask: 'memory'; collect?: boolean }
   | { ask: 'in-process'; claims: Claims; text: string; clients: number; ms: number }
   | { ask: 'stop' };
 
@@ -40,7 +37,7 @@ async function memory(database: { memoryBytes?: number } | null): Promise<Memory
   };
 }
 
-async function main(mode: string) {
+async function main(mode: string, dataDir: string) {
   if (mode === 'hello') {
     const app = new Hono().get('/', (c) => c.json({ hello: 'world' }));
     const server = serve({ fetch: app.fetch, port: 0, hostname: '127.0.0.1' }, (info) =>
@@ -52,12 +49,15 @@ async function main(mode: string) {
     });
     return;
   }
-  const dataDir = await mkdtemp(join(tmpdir(), 'coffrel-bench-server-'));
   const server = await startServer({ dataDir, rateLimit: false, port: 0 });
   const db = server.database as typeof server.database & { memoryBytes?: number };
   send({ url: server.url, key: server.key });
   process.on('message', async (req: BenchRequest) => {
-    if (req.ask === 'memory') send(await memory(db));
+    if (req.ask === 'memory') {
+      // A full collection first tells what is held from what is garbage not yet collected.
+      if (req.collect) (globalThis as { gc?: () => void }).gc?.();
+      send(await memory(db));
+    }
     if (req.ask === 'in-process') {
       // The request's database work alone, with as many callers at once as the HTTP clients.
       let count = 0;
@@ -75,10 +75,9 @@ async function main(mode: string) {
     }
     if (req.ask === 'stop') {
       await server.close();
-      await rm(dataDir, { recursive: true, force: true });
       process.exit(0);
     }
   });
 }
 
-void main(process.argv[2] ?? 'coffrel');
+void main(process.argv[2] ?? 'coffrel', process.argv[3] ?? '');

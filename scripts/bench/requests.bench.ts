@@ -4,8 +4,9 @@
 // and a Hono hello world on the same HTTP layer. Then resident memory at idle, under a 60 s load
 // of 50 clients, and at idle again, with where it goes.
 import { type ChildProcess, fork } from 'node:child_process';
-import { availableParallelism, loadavg } from 'node:os';
-import { resolve } from 'node:path';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { join, resolve } from 'node:path';
 import { call, MERGE, newAccount, type Endpoint } from '../../server/testing.ts';
 import type { BenchRequest, MemoryFigures } from './bench-server.ts';
 import { runClients } from './load-clients.ts';
@@ -22,11 +23,15 @@ interface Child extends Endpoint {
   stop(): Promise<void>;
 }
 
-async function spawnServer(mode: 'coffrel' | 'hello'): Promise<Child> {
-  const child: ChildProcess = fork(resolve(import.meta.dirname, 'bench-server.ts'), [mode], {
-    execArgv: ['--import', 'tsx', '--expose-gc'],
-    stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
-  });
+async function spawnServer(mode: 'coffrel' | 'hello', dataDir = ''): Promise<Child> {
+  const child: ChildProcess = fork(
+    resolve(import.meta.dirname, 'bench-server.ts'),
+    [mode, dataDir],
+    {
+      execArgv: ['--import', 'tsx', '--expose-gc'],
+      stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+    },
+  );
   const first = await new Promise<Endpoint>((done, fail) => {
     child.once('message', (m) => done(m as Endpoint));
     child.once('exit', (code) => fail(new Error(`the bench server stopped (${code})`)));
@@ -58,7 +63,11 @@ async function rate(url: string, headers: Record<string, string>, clients: numbe
 }
 
 export default async function requestsBench(): Promise<void> {
-  const server = await spawnServer('coffrel');
+  // The data folder is made by a first start; the figures are those of a server started again on
+  // it, as a vault runs from its second start on (a new folder's first start holds more memory).
+  const dataDir = await mkdtemp(join(tmpdir(), 'coffrel-bench-requests-'));
+  await (await spawnServer('coffrel', dataDir)).stop();
+  const server = await spawnServer('coffrel', dataDir);
   const hello = await spawnServer('hello');
   try {
     const idleFresh = await server.ask<MemoryFigures>({ ask: 'memory' });
@@ -114,17 +123,20 @@ export default async function requestsBench(): Promise<void> {
     clearInterval(sampling);
     await new Promise((done) => setTimeout(done, 5_000));
     const after = await server.ask<MemoryFigures>({ ask: 'memory' });
+    const collected = await server.ask<MemoryFigures>({ ask: 'memory', collect: true });
     console.log(
       `server memory, ${MEMORY_CLIENTS} clients for ${fixed(MEMORY_LOAD_MS / 1000, 0)} s (${fixed(loaded.count / loaded.seconds, 0)} requests/s):`,
     );
-    console.log(`  just started:     ${describe(idleFresh)}`);
+    console.log(`  started again:    ${describe(idleFresh)}`);
     console.log(`  idle, warmed up:  ${describe(idle)}`);
     console.log(`  loaded, at peak:  ${describe(peak)}`);
     console.log(`  idle again (5 s): ${describe(after)}`);
+    console.log(`  after a full GC:  ${describe(collected)}`);
     const h = await hello.ask<MemoryFigures>({ ask: 'memory' });
     console.log(`  reference, Hono hello world: rss ${mb(h.rss)}`);
   } finally {
     await server.stop();
     await hello.stop();
+    await rm(dataDir, { recursive: true, force: true });
   }
 }
