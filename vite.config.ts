@@ -1,7 +1,8 @@
 // The app's build: every screen's .html in public/ is an entry; dist/ is the output.
 import { createHash } from 'node:crypto';
-import { readdirSync, readFileSync } from 'node:fs';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { transform } from 'esbuild';
 import type { ChunkingContext, CodeSplittingGroup } from 'rolldown';
 import { defineConfig, type Plugin } from 'vite';
 import { precompress } from './scripts/precompress.ts';
@@ -77,6 +78,28 @@ function appShellFiles(staticDir: string): Plugin {
           '// The files of this build that the app shell keeps (written by the build).\n' +
           `self.SHELL_BUILD = '${build}';\nself.SHELL_FILES = ${list};\n`,
       });
+    },
+  };
+}
+
+/**
+ * The classic scripts copied as they are (the lite-mode boot script every screen blocks on) go
+ * out minified; the commented source stays in public/static/.
+ */
+function minifyCopiedScripts(outDir: string, names: string[]): Plugin {
+  return {
+    name: 'coffrel-minify-copied',
+    apply: 'build',
+    async writeBundle() {
+      for (const name of names) {
+        const file = resolve(outDir, name);
+        const { code } = await transform(readFileSync(file, 'utf8'), {
+          loader: 'js',
+          minify: true,
+          target: 'es2020',
+        });
+        writeFileSync(file, code);
+      }
     },
   };
 }
@@ -159,7 +182,7 @@ function sharedChunks() {
     ),
     group(
       'vault',
-      /\/public\/(?:account-menu\/(?:menu-button|device-registry|device-identity)|(?:vault-screen|account-menu)\.ts$)/,
+      /\/public\/(?:account-menu\/(?:menu-button|device-registry|device-identity)|(?:vault-screen|account-menu|relative-time)\.ts$)/,
       { priority: 2 },
     ),
     group('library', /\/public\/library\//, { minShareCount: 2, priority: 1 }),
@@ -179,6 +202,7 @@ export default defineConfig({
     htmlPartials(),
     pagePolicy(),
     appShellFiles(resolve(root, 'static')),
+    minifyCopiedScripts(outDir, ['lite-mode.js']),
     precompress(outDir),
   ],
   build: {
