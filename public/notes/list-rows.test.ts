@@ -65,13 +65,19 @@ function setup() {
 const names = (n: number, prefix = 'n') => Array.from({ length: n }, (_, i) => `${prefix}${i}`);
 
 describe('ListRows', () => {
-  it('draws the first screenful at once and the rest in slices, each row with its place', () => {
+  it('draws the first screenful at once, the rest in slices once the list stays the same', () => {
     const t = setup();
     t.show(names(30));
     expect(t.shown()).toEqual(names(FIRST));
     expect(t.places()[0]).toBe('1/30');
     expect(t.rows.spacer.hidden).toBe(false);
     expect(t.rows.spacer.style.getPropertyValue('--rows')).toBe('25');
+    // Another redraw within the quiet time (a keystroke) puts the filling off again.
+    vi.advanceTimersByTime(900);
+    t.show(names(30));
+    vi.advanceTimersByTime(900);
+    expect(t.shown()).toEqual(names(FIRST));
+    vi.advanceTimersByTime(101);
     vi.runOnlyPendingTimers();
     // A slice draws a few rows however short its time.
     expect(t.shown().length).toBeGreaterThan(FIRST);
@@ -120,6 +126,17 @@ describe('ListRows', () => {
     t.show([]);
     expect(t.shown()).toEqual([]);
     expect(t.rows.spacer.hidden).toBe(true);
+
+    // Kept rows that would all have to move are not all moved at once either.
+    const many = names(300);
+    t.show(many);
+    vi.runAllTimers();
+    const reversed = [...many].reverse();
+    t.show(reversed);
+    expect(t.shown().length).toBeLessThan(100);
+    expect(t.shown()).toEqual(reversed.slice(0, t.shown().length));
+    vi.runAllTimers();
+    expect(t.shown()).toEqual(reversed);
   });
 
   it('draws a row asked for, more ahead of the focus, and all for End, without waiting', () => {

@@ -1,10 +1,10 @@
 // The rows of a long list, drawn as they are needed: a redraw places the first screenful (and
-// every row it can take unchanged from before) at once, and draws the rest in short slices
-// while the page is idle, sooner when the end of the drawn rows nears the view or the focus
-// (and all of it when End asks for the last row).
-// Each row carries its place and the list's size, so a screen reader hears "3 of 5,000" even
-// before the rows below are drawn. How a row looks is the host's: `rowFor` hands it over.
-
+// the rows before it can keep as they stand) at once; the rest is drawn as the end of the drawn
+// rows nears the view or the focus (all of it when End asks for the last row), and in short idle
+// slices once the list has stayed the same for a moment, so a burst of keystrokes never fills
+// thousands of rows only to drop them again. Each row carries its place and the list's size, so
+// a screen reader hears "3 of 5,000" before the rows below are drawn. How a row looks is the
+// host's: `rowFor` hands it over.
 import { whenIdle } from './idle.ts';
 
 /** A row for an item, or none when `build` is false and a new one would have to be built. */
@@ -15,7 +15,7 @@ export interface ListRowsOptions {
   firstRows(): number;
   /** The longest a slice draws before it lets the page paint and answer input. */
   sliceMs?: number;
-  /** Drawing speeds up when the end of the drawn rows comes this close to the view. */
+  /** The rows below are drawn when their place comes this close to the view. */
   ahead?: string;
 }
 
@@ -23,6 +23,10 @@ export interface ListRowsOptions {
 const FOCUS_AHEAD = 12;
 /** A slice draws at least this many rows, however little time it was given. */
 const SLICE_MIN_ROWS = 8;
+/** Beyond the first screenful, a redraw moves at most this many rows; the rest follows. */
+const MOVES_AT_ONCE = 40;
+/** The list fills in the background only once it has stayed the same this long. */
+const QUIET_MS = 1000;
 
 export class ListRows<T> {
   /** The list itself (`role="list"`): exactly the rows of the first `drawn` items, in order. */
@@ -32,7 +36,11 @@ export class ListRows<T> {
   private items: readonly T[] = [];
   private drawn = 0;
   private rowFor: RowFor<T> = () => null;
-  private cancel: (() => void) | null = null;
+  /** Cancels the drawing planned next (a wait, an idle slice or the next task). */
+  private planned: (() => void) | null = null;
+  private quietFrom = 0;
+  /** The place of the rows still to come is near the view. */
+  private near = false;
   private readonly sliceMs: number;
 
   constructor(
@@ -60,31 +68,43 @@ export class ListRows<T> {
   }
 
   /**
-   * Shows these items: the rows already drawn are kept where they still stand, the first
-   * screenful is drawn now, and the rest follows in slices.
+   * Shows these items: the first screenful now, each row kept where it still stands (a row
+   * built anew takes its old row's place), and the rest later.
    */
   show(items: readonly T[], rowFor: RowFor<T>): void {
+    const before = this.items;
     this.items = items;
     this.rowFor = rowFor;
     const first = Math.min(items.length, this.options.firstRows());
     const size = String(items.length);
+    // Places stay right while every row so far stood where it was and the size is the same.
+    let marked = before.length === items.length;
+    let moves = 0;
     let prev: Element | null = null;
     const next = () => (prev ? prev.nextElementSibling : this.box.firstElementChild);
     let i = 0;
     for (; i < items.length; i++) {
-      // Asked first: a row built anew takes its old row's place.
       const row = rowFor(items[i], i < first);
       if (!row) break;
-      let at = next();
-      // A row that moved down leaves the one after it first in line: it steps aside and comes
-      // back in its new place, so one moved row costs one move, not one per row it passed.
-      if (at && at !== row && at.nextElementSibling === row) {
-        at.remove();
-        at = row;
+      const at = next();
+      if (row !== at) {
+        if (i >= first && moves >= MOVES_AT_ONCE) break;
+        moves++;
+        if (at && before[placeOf(at)] === items[i]) {
+          // Built anew: in its old row's place, so the rows around it need not move.
+          at.replaceWith(row);
+        } else if (at && at.nextElementSibling === row) {
+          // The row here moved down: it steps aside and comes back in its new place, so one
+          // moved row costs one move, not one per row it passed.
+          at.remove();
+          marked = false;
+        } else {
+          this.box.insertBefore(row, at);
+          marked = false;
+        }
       }
-      if (row !== at) this.box.insertBefore(row, at);
+      if (!marked || row !== at) mark(row, i, size);
       prev = row;
-      mark(row, i, size);
     }
     // What stands below is of an earlier drawing: out of place or showing what has changed.
     const stale = next();
@@ -95,12 +115,14 @@ export class ListRows<T> {
       range.deleteContents();
     }
     this.drawn = i;
+    this.quietFrom = performance.now() + QUIET_MS;
+    this.cancelPlanned();
     this.afterDrawing();
   }
 
   /** The item a row stands for (by its place), or none. */
   itemOf(row: Element): T | undefined {
-    const place = Number(row.getAttribute('aria-posinset')) - 1;
+    const place = placeOf(row);
     return this.box.children[place] === row ? this.items[place] : undefined;
   }
 
@@ -134,26 +156,37 @@ export class ListRows<T> {
   }
 
   private slice = (): void => {
-    this.cancel = null;
+    this.planned = null;
     this.drawMore(this.items.length, this.sliceMs);
   };
 
+  private cancelPlanned(): void {
+    this.planned?.();
+    this.planned = null;
+  }
+
+  /** Sizes the stand-in for the rows to come and plans their drawing. */
   private afterDrawing(): void {
     const left = this.items.length - this.drawn;
     this.spacer.hidden = left === 0;
     this.spacer.style.setProperty('--rows', String(left));
-    if (left === 0) {
-      this.cancel?.();
-      this.cancel = null;
-    } else if (!this.cancel) {
-      this.cancel = whenIdle(this.slice);
-    }
+    if (left === 0) this.cancelPlanned();
+    if (left === 0 || this.planned) return;
+    const wait = this.quietFrom - performance.now();
+    if (this.near) this.planned = later(0, this.slice);
+    else if (wait > 0)
+      this.planned = later(wait, () => {
+        this.planned = null;
+        this.afterDrawing();
+      });
+    else this.planned = whenIdle(this.slice);
   }
 
   private onNearView(entries: IntersectionObserverEntry[]): void {
-    if (!entries.some((e) => e.isIntersecting) || this.complete) return;
-    this.cancel?.();
-    this.cancel = null;
+    const last = entries.at(-1);
+    this.near = !!last?.isIntersecting;
+    if (!this.near || this.complete) return;
+    this.cancelPlanned();
     this.slice();
   }
 
@@ -161,10 +194,18 @@ export class ListRows<T> {
   private onFocus(e: FocusEvent): void {
     const row = (e.target as Element).closest('[role="listitem"]');
     if (!row || this.complete) return;
-    const place = Number(row.getAttribute('aria-posinset')) - 1;
+    const place = placeOf(row);
     if (this.drawn - place <= FOCUS_AHEAD) this.drawMore(place + 1 + 2 * FOCUS_AHEAD);
   }
 }
+
+function later(ms: number, fn: () => void): () => void {
+  const handle = setTimeout(fn, ms);
+  return () => clearTimeout(handle);
+}
+
+/** A row's place in the list, from its mark. */
+const placeOf = (row: Element) => Number(row.getAttribute('aria-posinset')) - 1;
 
 /** A row's place and the list's size, written only when they changed. */
 function mark(row: HTMLElement, i: number, size: string): void {

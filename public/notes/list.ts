@@ -50,8 +50,8 @@ function emptyText(q: string): string {
   return 'No notes yet.';
 }
 
-/** Rows a redraw draws at once: a tall screen's worth, with some to spare. */
-const firstRows = () => Math.ceil(window.innerHeight / 40) + 8;
+/** Rows a redraw draws at once: the screen's height in the shortest rows, and two more. */
+const firstRows = () => Math.ceil(window.innerHeight / 49) + 2;
 
 let drawer: ListRows<Note> | null = null;
 function rows(): ListRows<Note> {

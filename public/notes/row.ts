@@ -34,10 +34,17 @@ export function rowContext(
   return { trash, query, today: midnight.getTime(), currentId };
 }
 
+/** A kept row, with what it shows: compared one by one, an unchanged text is the same string. */
 interface Kept {
   item: HTMLElement;
   button: HTMLButtonElement;
-  shows: unknown[];
+  trash: boolean;
+  query: string;
+  title: Note['title'];
+  text: Note['text'];
+  starred: boolean;
+  date: number | null | undefined;
+  today: number;
   current: boolean;
 }
 
@@ -53,35 +60,28 @@ export function forgetRows(notes: readonly Note[]): void {
 const dateOf = (note: Note, trash: boolean) =>
   trash ? note.deletedAt : note.updated || note.created;
 
-/** Compared one by one: an unchanged text is the same string, so the test costs nothing. */
-function showsOf(note: Note, ctx: RowContext): unknown[] {
-  return [
-    ctx.trash,
-    ctx.query,
-    note.title,
-    note.text,
-    !!note.starred,
-    dateOf(note, ctx.trash),
-    ctx.today,
-  ];
+function showsTheSame(row: Kept, note: Note, ctx: RowContext): boolean {
+  return (
+    row.trash === ctx.trash &&
+    row.query === ctx.query &&
+    row.title === note.title &&
+    row.text === note.text &&
+    row.starred === !!note.starred &&
+    row.date === dateOf(note, ctx.trash) &&
+    row.today === ctx.today
+  );
 }
-
-const same = (a: unknown[], b: unknown[]) => a.every((v, i) => v === b[i]);
 
 /**
  * The row of a note as the context shows it: the kept one while it still shows the same, else
  * a new one; with `build` false, none rather than a new one (building is what costs).
  */
 export function rowOf(note: Note, ctx: RowContext, build: boolean): HTMLElement | null {
-  const shows = showsOf(note, ctx);
   let row = kept.get(note.id);
-  if (!row || !same(row.shows, shows)) {
+  if (!row || !showsTheSame(row, note, ctx)) {
     if (!build) return null;
-    const old = row;
-    row = buildRow(note, ctx, shows);
+    row = buildRow(note, ctx);
     kept.set(note.id, row);
-    // In the old row's place, so the rows around it need not move.
-    if (old?.item.parentNode) old.item.replaceWith(row.item);
   }
   const current = note.id === ctx.currentId;
   if (row.current !== current) {
@@ -92,7 +92,7 @@ export function rowOf(note: Note, ctx: RowContext, build: boolean): HTMLElement 
   return row.item;
 }
 
-function buildRow(note: Note, ctx: RowContext, shows: unknown[]): Kept {
+function buildRow(note: Note, ctx: RowContext): Kept {
   const top = ns.el(
     'span',
     'row-top',
@@ -103,7 +103,8 @@ function buildRow(note: Note, ctx: RowContext, shows: unknown[]): Kept {
       ns.el('span', 'row-star', ns.icon('i-star', 'filled'), ns.el('span', 'sr-only', 'Starred')),
     );
   }
-  top.append(ns.el('span', 'row-date', listDate(dateOf(note, ctx.trash), ctx.today)));
+  const date = dateOf(note, ctx.trash);
+  top.append(ns.el('span', 'row-date', listDate(date, ctx.today)));
   const button = ns.el('button', 'note-row', top);
   button.type = 'button';
   button.dataset.id = note.id;
@@ -111,7 +112,20 @@ function buildRow(note: Note, ctx: RowContext, shows: unknown[]): Kept {
   if (preview) button.append(ns.el('span', 'row-preview', ...highlight(preview, ctx.query)));
   const item = ns.el('div', 'note-item', button);
   item.setAttribute('role', 'listitem');
-  return { item, button, shows, current: false };
+  const { trash, query, today } = ctx;
+  const { title, text } = note;
+  return {
+    item,
+    button,
+    trash,
+    query,
+    title,
+    text,
+    starred: !!note.starred,
+    date,
+    today,
+    current: false,
+  };
 }
 
 /** The button inside a row. */

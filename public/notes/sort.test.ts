@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { type ListNote, sortNotes, tabCounts, visible } from './sort.ts';
+import { type ListNote, rememberingVisible, sortNotes, tabCounts, visible } from './sort.ts';
 
 const notes: ListNote[] = [
   { id: 'a', title: 'banana', created: 1, updated: 5 },
@@ -38,5 +38,72 @@ describe('visible', () => {
 
   it('counts the tabs', () => {
     expect(tabCounts(notes)).toEqual({ all: 5, starred: 2, trash: 1 });
+  });
+});
+
+describe('rememberingVisible', () => {
+  const choices = { filter: 'all', query: '', sortKey: 'updated' } as const;
+  it.each([
+    ['nothing changed', true, () => undefined],
+    [
+      'a title changed in place',
+      false,
+      (l: ListNote[]) => {
+        l[0].title = 'zz';
+      },
+    ],
+    [
+      'a text changed in place',
+      false,
+      (l: ListNote[]) => {
+        l[5].text = 'x';
+      },
+    ],
+    [
+      'a note edited (a new time)',
+      false,
+      (l: ListNote[]) => {
+        l[4].updated = 99;
+      },
+    ],
+    [
+      'a star taken off',
+      false,
+      (l: ListNote[]) => {
+        l[2].starred = false;
+      },
+    ],
+    [
+      'a note trashed',
+      false,
+      (l: ListNote[]) => {
+        l[0].deletedAt = 1;
+      },
+    ],
+    ['a note added to the same array', false, (l: ListNote[]) => void l.push({ id: 'g' })],
+    [
+      'a note put in another’s place',
+      false,
+      (l: ListNote[]) => {
+        l[1] = { ...l[1] };
+      },
+    ],
+  ])('%s: the same list answered again: %s', (_name, same, change) => {
+    const list = notes.map((n) => ({ ...n }));
+    const shown = rememberingVisible<ListNote>();
+    const first = shown(list, choices);
+    change(list);
+    const again = shown(list, choices);
+    expect(again === first).toBe(same);
+    expect(ids(again)).toBe(ids(visible(list, choices)));
+  });
+
+  it('works again for other choices or another array', () => {
+    const shown = rememberingVisible<ListNote>();
+    const first = shown(notes, choices);
+    expect(ids(shown(notes, { ...choices, filter: 'starred' }))).toBe('cf');
+    expect(ids(shown(notes, { ...choices, query: 'pie' }))).toBe('f');
+    expect(ids(shown(notes, { ...choices, sortKey: 'title' }))).toBe('bcaef');
+    expect(shown([...notes], choices)).not.toBe(first);
   });
 });

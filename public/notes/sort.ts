@@ -76,6 +76,63 @@ export function visible<T extends ListNote>(
   return sortNotes(shown, sortKey);
 }
 
+/**
+ * `visible` that answers the same list again while nothing it depends on has changed: the same
+ * notes array holding the same notes, none changed in place in what the tab, the search or the
+ * order read, and the same choices. Checking that costs far less than filtering and sorting
+ * thousands of notes, which a single redraw may ask for several times.
+ */
+export function rememberingVisible<T extends ListNote>(): (
+  notes: readonly T[],
+  choices: { filter: Filter; query: string; sortKey: SortKey },
+) => T[] {
+  let last: {
+    notes: readonly T[];
+    seen: unknown[];
+    filter: Filter;
+    query: string;
+    sortKey: SortKey;
+    shown: T[];
+  } | null = null;
+  const snapshot = (notes: readonly T[]) => {
+    const seen: unknown[] = [];
+    for (const n of notes)
+      seen.push(n, n.title, n.text, n.created, n.updated, n.starred, n.deletedAt);
+    return seen;
+  };
+  const unchanged = (notes: readonly T[], seen: unknown[]) => {
+    if (seen.length !== notes.length * 7) return false;
+    for (let i = 0, k = 0; i < notes.length; i++, k += 7) {
+      const n = notes[i];
+      if (
+        seen[k] !== n ||
+        seen[k + 1] !== n.title ||
+        seen[k + 2] !== n.text ||
+        seen[k + 3] !== n.created ||
+        seen[k + 4] !== n.updated ||
+        seen[k + 5] !== n.starred ||
+        seen[k + 6] !== n.deletedAt
+      )
+        return false;
+    }
+    return true;
+  };
+  return (notes, { filter, query, sortKey }) => {
+    if (
+      last &&
+      last.notes === notes &&
+      last.filter === filter &&
+      last.query === query &&
+      last.sortKey === sortKey &&
+      unchanged(notes, last.seen)
+    )
+      return last.shown;
+    const shown = visible(notes, { filter, query, sortKey });
+    last = { notes, seen: snapshot(notes), filter, query, sortKey, shown };
+    return shown;
+  };
+}
+
 export function tabCounts(notes: readonly ListNote[]): Record<Filter, number> {
   const counts = { all: 0, starred: 0, trash: 0 };
   for (const n of notes) {

@@ -10,7 +10,7 @@ import {
   writeOfflineCache,
 } from './offline.ts';
 import { whenIdle } from './idle.ts';
-import { type Filter, type SortKey, visible as visibleOf } from './sort.ts';
+import { type Filter, rememberingVisible, type SortKey } from './sort.ts';
 
 /** A note record: the members the device copy keeps, and whatever else the store sent. */
 export type Note = VaultRecord & StoredNote;
@@ -44,8 +44,11 @@ export const isSaved = (note: Note | null): boolean => !!note && state.notes.inc
 export const isTrashedNote = (note: Note): boolean =>
   note.deletedAt !== undefined && note.deletedAt !== null;
 
+const remembered = rememberingVisible<Note>();
+
+/** The shown list; the same array while nothing it depends on has changed (read it, never change it). */
 export function visible(): Note[] {
-  return visibleOf(state.notes, state);
+  return remembered(state.notes, state);
 }
 
 export function saveNotesCache(): void {
