@@ -95,9 +95,17 @@ export function rememberingVisible<T extends ListNote>(): (
     shown: T[];
   } | null = null;
   const snapshot = (notes: readonly T[]) => {
-    const seen: unknown[] = [];
-    for (const n of notes)
-      seen.push(n, n.title, n.text, n.created, n.updated, n.starred, n.deletedAt);
+    const seen = new Array<unknown>(notes.length * 7);
+    for (let i = 0, k = 0; i < notes.length; i++, k += 7) {
+      const n = notes[i];
+      seen[k] = n;
+      seen[k + 1] = n.title;
+      seen[k + 2] = n.text;
+      seen[k + 3] = n.created;
+      seen[k + 4] = n.updated;
+      seen[k + 5] = n.starred;
+      seen[k + 6] = n.deletedAt;
+    }
     return seen;
   };
   const unchanged = (notes: readonly T[], seen: unknown[]) => {

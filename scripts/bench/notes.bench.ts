@@ -2,6 +2,7 @@
 // reference from the same run, 200: the time from the notes' arrival to the first frame that
 // shows rows, the long tasks after it, the writes of the offline copy, and the list redraw for
 // one search keystroke.
+import { cpus, loadavg } from 'node:os';
 import type { Page } from 'playwright-core';
 import { type Account, createAccount, openSignedIn } from '../../tests/browser/accounts.ts';
 import { launchBrowser, type RunningApp, startApp } from '../../tests/browser/harness.ts';
@@ -10,7 +11,7 @@ import { fixed, median, percentile } from './stats.ts';
 
 const MANY = 5000;
 const FEW = 200;
-const LOADS = 3;
+const LOADS = 5;
 const KEYSTROKE_RUNS = 4;
 /** A person typing: the pause between two keystrokes, in which the page may draw on. */
 const TYPING_PAUSE_MS = 120;
@@ -107,31 +108,22 @@ async function measureLoad(page: Page, count: number): Promise<Load> {
   });
 }
 
-/**
- * Opens the screen `LOADS` times in fresh contexts (no copy on the device), then reloads the
- * last one: the copy is then on the device and the notes have not changed.
- */
-async function loads(
-  browser: Awaited<ReturnType<typeof launchBrowser>>,
+type Launched = Awaited<ReturnType<typeof launchBrowser>>;
+
+/** Opens the screen in a fresh context (no copy on the device) and measures its start. */
+async function open(
+  browser: Launched,
   app: RunningApp,
   account: Account,
   count: number,
   hash = '',
-): Promise<{ fresh: Load[]; again: Load; page: Page }> {
-  const fresh: Load[] = [];
-  let page: Page | null = null;
-  for (let i = 0; i < LOADS; i++) {
-    await page?.context().close();
-    ({ page } = await openSignedIn(browser, app, `notes.html${hash}`, {
-      account,
-      viewport: { width: 1280, height: 900 },
-      before: (p) => p.addInitScript({ content: PROBE }),
-    }));
-    fresh.push(await measureLoad(page, count));
-  }
-  await page!.reload();
-  const again = await measureLoad(page!, count);
-  return { fresh, again, page: page! };
+): Promise<{ load: Load; page: Page }> {
+  const { page } = await openSignedIn(browser, app, `notes.html${hash}`, {
+    account,
+    viewport: { width: 1280, height: 900 },
+    before: (p) => p.addInitScript({ content: PROBE }),
+  });
+  return { load: await measureLoad(page, count), page };
 }
 
 /** Times each keystroke in the page: the input handler's redraw, then a forced layout. */
@@ -175,6 +167,7 @@ async function typing(page: Page): Promise<{ all: number[]; wide: number[]; unch
 }
 
 const med = (loads: Load[], k: keyof Load) => median(loads.map((l) => l[k]));
+const sum = (loads: Load[], k: keyof Load) => loads.reduce((s, l) => s + l[k], 0);
 
 function printLoads(label: string, many: Load[], few: Load[]): void {
   const ratio = med(many, 'firstFrame') / med(few, 'firstFrame');
@@ -188,6 +181,12 @@ function printLoads(label: string, many: Load[], few: Load[]): void {
 }
 
 export default async function run(): Promise<void> {
+  // Figures are wall-clock times: on a busy machine they grow, the ratios much less.
+  console.log(
+    `load average of the machine: ${loadavg()
+      .map((l) => fixed(l))
+      .join(', ')} (${cpus().length} cores)`,
+  );
   const [browser, app] = await Promise.all([launchBrowser(), startApp()]);
   try {
     const tag = Date.now().toString(36);
@@ -196,27 +195,49 @@ export default async function run(): Promise<void> {
     await putRecords(app, many.session!, 'notes', manyNotes);
     await putRecords(app, few.session!, 'notes', notes(FEW, `bench${tag}f`));
 
-    const manyRun = await loads(browser, app, many, MANY);
-    const fewRun = await loads(browser, app, few, FEW);
-    printLoads('opening the screen', manyRun.fresh, fewRun.fresh);
-    // The fragment names the last note of the list: it opens at once, far below the first rows.
-    const last = `#${manyNotes[MANY - 1].id}`;
-    const deep = await loads(browser, app, many, MANY, last);
-    const deepFew = await loads(browser, app, few, FEW, `#bench${tag}f-${FEW - 1}`);
-    printLoads('opening the last note by its fragment', deep.fresh, deepFew.fresh);
-    await deep.page.context().close();
-    await deepFew.page.context().close();
-    for (const [label, again] of [
-      [`${MANY}`, manyRun.again],
-      [`${FEW}`, fewRun.again],
-    ] as const) {
-      console.log(
-        `  reload with an unchanged copy on the device, ${label} notes: ${again.cacheWrites} write(s) of the copy, ${fixed(again.cacheWriteMs)} ms; first frame ${fixed(again.firstFrame)} ms`,
-      );
+    // The long list and its reference take turns, so both meet the machine in the same state.
+    const lastMany = `#${manyNotes[MANY - 1].id}`;
+    const lastFew = `#bench${tag}f-${FEW - 1}`;
+    const cases = [
+      { account: many, count: MANY, hash: '', loads: [] as Load[] },
+      { account: few, count: FEW, hash: '', loads: [] as Load[] },
+      { account: many, count: MANY, hash: lastMany, loads: [] as Load[] },
+      { account: few, count: FEW, hash: lastFew, loads: [] as Load[] },
+    ];
+    for (let i = 0; i < LOADS; i++) {
+      for (const c of cases) {
+        const { load, page } = await open(browser, app, c.account, c.count, c.hash);
+        c.loads.push(load);
+        await page.context().close();
+      }
     }
+    printLoads('opening the screen in a new tab', cases[0].loads, cases[1].loads);
+    // The fragment names the last note of the list: it opens at once, far below the first rows.
+    printLoads('opening the last note by its fragment', cases[2].loads, cases[3].loads);
+    // Opened again in the same tab: the code is cached, the copy is on the device and the
+    // notes have not changed, so nothing is written.
+    const pages: Page[] = [];
+    const again: Load[][] = [[], []];
+    for (const [account, count] of [
+      [many, MANY],
+      [few, FEW],
+    ] as const) {
+      pages.push((await open(browser, app, account, count)).page);
+    }
+    for (let i = 0; i < LOADS; i++) {
+      for (const [k, page] of pages.entries()) {
+        await page.reload();
+        again[k].push(await measureLoad(page, k === 0 ? MANY : FEW));
+      }
+    }
+    printLoads('opening the screen again in the same tab', again[0], again[1]);
+    console.log(
+      `  writes of the offline copy: ${sum(again[0], 'cacheWrites')} / ${sum(again[1], 'cacheWrites')} in ${LOADS} loads each (${fixed(sum(again[0], 'cacheWriteMs'))} ms / ${fixed(sum(again[1], 'cacheWriteMs'))} ms); on first opening: ${fixed(med(cases[0].loads, 'cacheWriteMs'))} ms / ${fixed(med(cases[1].loads, 'cacheWriteMs'))} ms`,
+    );
+    const [manyPage, fewPage] = pages;
 
-    const typedMany = await typing(manyRun.page);
-    const typedFew = await typing(fewRun.page);
+    const typedMany = await typing(manyPage);
+    const typedFew = await typing(fewPage);
     console.log(
       `search keystroke, handler and layout (${typedMany.all.length} keystrokes; ${MANY} / ${FEW}):`,
     );
@@ -229,8 +250,13 @@ export default async function run(): Promise<void> {
     console.log(
       `  redraw with nothing changed (after a save): median ${fixed(median(typedMany.unchanged))} ms / ${fixed(median(typedFew.unchanged))} ms`,
     );
-    await manyRun.page.context().close();
-    await fewRun.page.context().close();
+    await manyPage.context().close();
+    await fewPage.context().close();
+    console.log(
+      `load average of the machine at the end: ${loadavg()
+        .map((l) => fixed(l))
+        .join(', ')}`,
+    );
   } finally {
     await browser.close();
     await app.close();
