@@ -30,6 +30,9 @@ async function init(): Promise<void> {
   // What another account left on this device is neither shown here nor sent into this account.
   if (claimDeviceNotes(kv, ns.auth.currentEmail())) state.notes = [];
   await loadFromStore();
+  // The notes were read and taken in within this task; drawing them waits for the next, so
+  // neither holds the page for long.
+  await new Promise((next) => setTimeout(next, 0));
   purgeTrash();
   wireList({
     open: (note) => void openNote(note),
