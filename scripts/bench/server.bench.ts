@@ -1,21 +1,14 @@
 // The embedded server's speed: a REST read of 10,000 rows against the bare SQL query in the same
-// process, a 50 MB upload through a signed address against writing the bytes to disk directly,
-// and small-request throughput on loopback with 20 concurrent clients.
-import { randomBytes } from 'node:crypto';
-import { createWriteStream } from 'node:fs';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
+// process, and small-request throughput on loopback with 20 concurrent clients.
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { pipeline } from 'node:stream/promises';
 import { startServer } from '../../server/start.ts';
-import { call, MERGE, newAccount, r2 } from '../../server/testing.ts';
+import { call, MERGE, newAccount } from '../../server/testing.ts';
 import { runClients } from './load-clients.ts';
 import { fixed, median } from './stats.ts';
 
 const ROWS = 10_000;
-const UPLOAD_MB = 50;
 const CLIENTS = 20;
 const THROUGHPUT_MS = 5_000;
 
@@ -87,53 +80,6 @@ export default async function serverBench(): Promise<void> {
     const jsonMs = median(bareJson.slice(2));
     console.log(
       `REST select=* of ${ROWS} rows: median ${fixed(restMs)} ms (bare SQL ${fixed(bareMs)} ms, ratio ${fixed(restMs / bareMs, 2)}×; the same as JSON in SQL ${fixed(jsonMs)} ms, ratio ${fixed(restMs / jsonMs, 2)}×)`,
-    );
-
-    // 2. A 50 MB upload through a signed address.
-    const bytes = randomBytes(UPLOAD_MB * 1024 * 1024);
-    const uploads: number[] = [];
-    const direct: number[] = [];
-    for (let run = 0; run < 3; run++) {
-      const put = await r2(server, acc.token, {
-        action: 'put',
-        kind: 'videos',
-        id: `big-${run}`,
-        contentType: 'video/mp4',
-        size: bytes.length,
-      });
-      uploads.push(
-        await timed(async () => {
-          const res = await fetch(put.json.url, {
-            method: 'PUT',
-            headers: { 'content-type': 'video/mp4' },
-            body: bytes,
-          });
-          if (res.status !== 200) throw new Error(`upload failed: ${res.status}`);
-        }),
-      );
-      direct.push(await timed(() => writeFile(join(dataDir, `direct-${run}.bin`), bytes)));
-    }
-    // For scale: the same bytes sent to a bare node:http server that only pipes them to a file.
-    const bareHttp = createServer((req, res) => {
-      pipeline(req, createWriteStream(join(dataDir, 'bare-http.bin'))).then(() => res.end());
-    });
-    await new Promise<void>((done) => bareHttp.listen(0, '127.0.0.1', done));
-    const bareUrl = `http://127.0.0.1:${(bareHttp.address() as AddressInfo).port}/`;
-    const piped: number[] = [];
-    for (let run = 0; run < 3; run++) {
-      piped.push(
-        await timed(async () =>
-          (await fetch(bareUrl, { method: 'PUT', body: bytes })).arrayBuffer(),
-        ),
-      );
-    }
-    bareHttp.close();
-    const mbps = (ms: number) => UPLOAD_MB / (ms / 1000);
-    const upMs = median(uploads);
-    const diskMs = median(direct);
-    const pipeMs = median(piped);
-    console.log(
-      `${UPLOAD_MB} MB upload through a signed address: ${fixed(mbps(upMs))} MB/s (direct disk write ${fixed(mbps(diskMs))} MB/s, ratio ${fixed(upMs / diskMs, 2)}× the time; bare node:http to a file ${fixed(mbps(pipeMs))} MB/s, ratio ${fixed(upMs / pipeMs, 2)}×)`,
     );
 
     // 3. Small requests, 20 clients at once.
