@@ -26,16 +26,39 @@ const MAX_SKEW_MS = 15 * 60 * 1000;
 const hex = (buf: ArrayBuffer) =>
   [...new Uint8Array(buf)].map((b) => b.toString(16).padStart(2, '0')).join('');
 
-async function hmac(key: ArrayBuffer | Uint8Array | string, data: string): Promise<ArrayBuffer> {
-  const raw = typeof key === 'string' ? enc.encode(key) : key;
-  const k = await crypto.subtle.importKey(
-    'raw',
-    raw as BufferSource,
-    { name: 'HMAC', hash: 'SHA-256' },
-    false,
-    ['sign'],
-  );
-  return crypto.subtle.sign('HMAC', k, enc.encode(data));
+const hmacKey = (raw: ArrayBuffer | Uint8Array) =>
+  crypto.subtle.importKey('raw', raw as BufferSource, { name: 'HMAC', hash: 'SHA-256' }, false, [
+    'sign',
+  ]);
+
+const hmac = async (key: CryptoKey, data: string) =>
+  crypto.subtle.sign('HMAC', key, enc.encode(data));
+
+/**
+ * Signing keys by secret and scope ("<day>/<region>/<service>/aws4_request"). A key holds for a
+ * whole day, so deriving it (four keyed hashes, five key imports) once per day and scope spares
+ * every signed request but the first. Only days a signature can still be valid for are asked
+ * for, and the oldest entries go first, so the cache stays small whatever callers send.
+ */
+const signingKeys = new Map<string, Promise<CryptoKey>>();
+const SIGNING_KEYS_KEPT = 32;
+
+export function signingKey(secret: string, scope: string): Promise<CryptoKey> {
+  const id = `${scope}\n${secret}`;
+  let key = signingKeys.get(id);
+  if (!key) {
+    const [day, region, service, terminal] = scope.split('/');
+    key = (async () => {
+      let k = await hmacKey(enc.encode(`AWS4${secret}`));
+      for (const part of [day, region, service, terminal]) k = await hmacKey(await hmac(k, part));
+      return k;
+    })();
+    if (signingKeys.size >= SIGNING_KEYS_KEPT)
+      signingKeys.delete(signingKeys.keys().next().value as string);
+    signingKeys.set(id, key);
+    key.catch(() => signingKeys.delete(id));
+  }
+  return key;
 }
 
 const sha256 = async (text: string) => hex(await crypto.subtle.digest('SHA-256', enc.encode(text)));
@@ -103,12 +126,7 @@ async function signatureOf(
     payloadHash,
   ].join('\n');
   const toSign = ['AWS4-HMAC-SHA256', amzDate, scope, await sha256(canonical)].join('\n');
-  const [day] = scope.split('/');
-  const kDate = await hmac(`AWS4${creds.secretAccessKey}`, day);
-  const kRegion = await hmac(kDate, creds.region);
-  const kService = await hmac(kRegion, creds.service);
-  const kSigning = await hmac(kService, 'aws4_request');
-  return hex(await hmac(kSigning, toSign));
+  return hex(await hmac(await signingKey(creds.secretAccessKey, scope), toSign));
 }
 
 /** Equal-time comparison of two hex texts. */
