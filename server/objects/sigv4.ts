@@ -1,6 +1,8 @@
 // Checks AWS Signature Version 4 the way an S3 service does: recomputes the signature of a
 // presigned address (query) or of a signed request (Authorization header) with the stored secret,
-// and compares. Web-standard crypto only.
+// and compares. The hashes run synchronously (node:crypto): on inputs this small that is far
+// cheaper than a trip through the thread pool, which the file reads also wait on.
+import { createHash, createHmac } from 'node:crypto';
 
 export interface Credentials {
   accessKeyId: string;
@@ -19,49 +21,35 @@ export type Verdict =
   | { ok: true; signedHeaders: string[]; presigned: boolean }
   | { ok: false; code: string; message: string };
 
-const enc = new TextEncoder();
 const MAX_EXPIRES = 7 * 24 * 3600;
 const MAX_SKEW_MS = 15 * 60 * 1000;
 
-const hex = (buf: ArrayBuffer) =>
-  [...new Uint8Array(buf)].map((b) => b.toString(16).padStart(2, '0')).join('');
-
-const hmacKey = (raw: ArrayBuffer | Uint8Array) =>
-  crypto.subtle.importKey('raw', raw as BufferSource, { name: 'HMAC', hash: 'SHA-256' }, false, [
-    'sign',
-  ]);
-
-const hmac = async (key: CryptoKey, data: string) =>
-  crypto.subtle.sign('HMAC', key, enc.encode(data));
+const hmac = (key: Buffer | string, data: string) =>
+  createHmac('sha256', key).update(data).digest();
+const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
 
 /**
  * Signing keys by secret and scope ("<day>/<region>/<service>/aws4_request"). A key holds for a
- * whole day, so deriving it (four keyed hashes, five key imports) once per day and scope spares
- * every signed request but the first. Only days a signature can still be valid for are asked
- * for, and the oldest entries go first, so the cache stays small whatever callers send.
+ * whole day, so deriving it (four keyed hashes) once per day and scope leaves one keyed hash per
+ * signed request. Only days a signature can still be valid for are asked for, and the oldest
+ * entries go first, so the cache stays small whatever callers send.
  */
-const signingKeys = new Map<string, Promise<CryptoKey>>();
+const signingKeys = new Map<string, Buffer>();
 const SIGNING_KEYS_KEPT = 32;
 
-export function signingKey(secret: string, scope: string): Promise<CryptoKey> {
+function signingKey(secret: string, scope: string): Buffer {
   const id = `${scope}\n${secret}`;
   let key = signingKeys.get(id);
   if (!key) {
-    const [day, region, service, terminal] = scope.split('/');
-    key = (async () => {
-      let k = await hmacKey(enc.encode(`AWS4${secret}`));
-      for (const part of [day, region, service, terminal]) k = await hmacKey(await hmac(k, part));
-      return k;
-    })();
+    key = scope
+      .split('/')
+      .reduce<Buffer | string>((k, part) => hmac(k, part), `AWS4${secret}`) as Buffer;
     if (signingKeys.size >= SIGNING_KEYS_KEPT)
       signingKeys.delete(signingKeys.keys().next().value as string);
     signingKeys.set(id, key);
-    key.catch(() => signingKeys.delete(id));
   }
   return key;
 }
-
-const sha256 = async (text: string) => hex(await crypto.subtle.digest('SHA-256', enc.encode(text)));
 
 /** RFC 3986 encoding of one path segment or query part, as S3 canonicalises it. */
 export const encodeRfc3986 = (text: string) =>
@@ -101,7 +89,7 @@ export function parseAmzDate(text: string | null): number {
   return Date.UTC(+m[1], +m[2] - 1, +m[3], +m[4], +m[5], +m[6]);
 }
 
-async function signatureOf(
+function signatureOf(
   req: SignedRequestInfo,
   creds: Credentials,
   amzDate: string,
@@ -109,7 +97,7 @@ async function signatureOf(
   signedHeaders: string[],
   payloadHash: string,
   skipQuery: string | null,
-): Promise<string> {
+): string {
   const host = req.headers.get('host') ?? req.url.host;
   const canonicalHeaders = signedHeaders
     .map(
@@ -125,8 +113,8 @@ async function signatureOf(
     signedHeaders.join(';'),
     payloadHash,
   ].join('\n');
-  const toSign = ['AWS4-HMAC-SHA256', amzDate, scope, await sha256(canonical)].join('\n');
-  return hex(await hmac(await signingKey(creds.secretAccessKey, scope), toSign));
+  const toSign = ['AWS4-HMAC-SHA256', amzDate, scope, sha256(canonical)].join('\n');
+  return hmac(signingKey(creds.secretAccessKey, scope), toSign).toString('hex');
 }
 
 /** Equal-time comparison of two hex texts. */
@@ -208,7 +196,7 @@ export async function verifyPresigned(
   }
   const scope = checkCredential(q.get('X-Amz-Credential') ?? '', creds, amzDate);
   if (typeof scope !== 'string') return scope;
-  const expected = await signatureOf(
+  const expected = signatureOf(
     req,
     creds,
     amzDate,
@@ -261,7 +249,7 @@ export async function verifyAuthorization(
   }
   const scope = checkCredential(m[1], creds, amzDate);
   if (typeof scope !== 'string') return scope;
-  const expected = await signatureOf(req, creds, amzDate, scope, signedHeaders, payloadHash, null);
+  const expected = signatureOf(req, creds, amzDate, scope, signedHeaders, payloadHash, null);
   if (!same(expected, m[3])) {
     return {
       ok: false,
