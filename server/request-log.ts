@@ -1,5 +1,6 @@
 // One log line for a request that failed or took long, or for every request when asked: the
 // method, the path only (queries can carry signatures and one-time tokens), the status and time.
+import type { HttpBindings } from '@hono/node-server';
 import type { MiddlewareHandler } from 'hono';
 
 /** A request worth a line even when requests are not logged; file transfers take as long as their bytes. */
@@ -26,8 +27,11 @@ export function requestLog({
     await next();
     const ms = performance.now() - started;
     const path = new URL(c.req.url).pathname;
-    if (all || c.res.status >= 500 || isSlow(path, ms)) {
-      log(`${c.req.method} ${path} ${c.res.status} ${ms.toFixed(1)}ms`);
+    // A file answer may have been written to the socket already, past the answer Hono holds.
+    const sent = (c.env as Partial<HttpBindings> | undefined)?.outgoing;
+    const status = sent?.headersSent ? sent.statusCode : c.res.status;
+    if (all || status >= 500 || isSlow(path, ms)) {
+      log(`${c.req.method} ${path} ${status} ${ms.toFixed(1)}ms`);
     }
   };
 }

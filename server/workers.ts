@@ -69,7 +69,7 @@ export async function startPrimary(
       mount: '/objects',
       quotaBytes: options.quotaBytes ?? DEFAULT_QUOTA_BYTES,
     });
-    const listener = getRequestListener((req, env) => objects(req, (env as HttpBindings).incoming));
+    const listener = getRequestListener((req, env) => objects(req, env as HttpBindings));
     const server = createServer({ requestTimeout: 0 }, listener);
     internal = server;
     await new Promise<void>((done, fail) =>

@@ -1,8 +1,9 @@
 // File bytes through signed addresses against a bare node:http server in the same run: a 200 MB
 // upload sent as a stream (a Node client in a worker thread) and with curl, a 200 MB download
 // with curl, and signed 1-byte GETs at 20 clients. The reference server does only the file work,
-// with the same 1 MiB buffers and the same sync before it answers an upload, so each ratio is the
-// cost of what the vault adds: the signature, the quota, the temporary file and the rename.
+// with the same 1 MiB buffers and the same sync before it answers an upload (the vault's files
+// are durable), so each ratio is the cost of what the vault adds: the signature, the quota, the
+// temporary file, the media type and the rename.
 // Every figure is the median of three runs; project and reference runs take turns.
 import { execFile } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -14,27 +15,30 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { Worker } from 'node:worker_threads';
+import { BUFFER } from '../../server/objects/file-streams.ts';
 import { startServer } from '../../server/start.ts';
 import { newAccount, r2 } from '../../server/testing.ts';
 import { runClients } from './load-clients.ts';
 import { fixed, median } from './stats.ts';
 
 const MB = 200;
-const BUFFER = 1024 * 1024;
 const RUNS = 3;
 const CLIENTS = 20;
 const THROUGHPUT_MS = 5_000;
 
-/** Writes each upload to a file and syncs it, and serves files whole: nothing else. */
+/** Writes each upload to a file and syncs it (unless asked not to), and serves files whole. */
 function referenceServer(dir: string): Promise<{ url: string; server: Server }> {
   const server = createServer(async (req, res) => {
-    const file = join(dir, req.url?.replace(/[^a-z0-9.-]/gi, '') || 'file');
+    const url = new URL(req.url ?? '/', 'http://reference');
+    const file = join(dir, url.pathname.replace(/[^a-z0-9.-]/gi, '') || 'file');
     try {
       if (req.method === 'PUT') {
         await pipeline(req, createWriteStream(file, { highWaterMark: BUFFER }));
-        const handle = await open(file, 'r');
-        await handle.sync();
-        await handle.close();
+        if (!url.searchParams.has('unsynced')) {
+          const handle = await open(file, 'r');
+          await handle.sync();
+          await handle.close();
+        }
         res.end();
         return;
       }
@@ -136,7 +140,9 @@ export default async function objectsBench(): Promise<void> {
       (await r2(project, acc.token, { action: 'get', kind, id })).json.url as string;
     const mbps = (seconds: number) => MB / seconds;
 
+    const curlPut = (url: string) => curl(['-T', source, '-H', 'content-type: video/mp4', url]);
     const uploads = { stream: [[], []], curl: [[], []] } as Record<string, number[][]>;
+    const unsynced: number[] = [];
     const downloads: number[][] = [[], []];
     for (let run = 0; run < RUNS; run++) {
       let answer = await streamUpload(await signedPut(), source);
@@ -146,13 +152,15 @@ export default async function objectsBench(): Promise<void> {
       expectOk('reference stream upload', answer);
       uploads.stream[1].push(mbps(answer.seconds));
 
-      const curlPut = ['-T', source, '-H', 'content-type: video/mp4'];
-      answer = await curl([...curlPut, await signedPut()]);
+      answer = await curlPut(await signedPut());
       expectOk('curl upload', answer);
       uploads.curl[0].push(mbps(answer.seconds));
-      answer = await curl([...curlPut, `${reference.url}/big.bin`]);
+      answer = await curlPut(`${reference.url}/big.bin`);
       expectOk('reference curl upload', answer);
       uploads.curl[1].push(mbps(answer.seconds));
+      answer = await curlPut(`${reference.url}/unsynced.bin?unsynced`);
+      expectOk('reference curl upload, unsynced', answer);
+      unsynced.push(mbps(answer.seconds));
 
       answer = await curl([await signedGet('videos', 'big')]);
       expectOk('download', answer);
@@ -196,6 +204,7 @@ export default async function objectsBench(): Promise<void> {
     );
     line(`${MB} MB upload, stream client`, 'MB/s', uploads.stream);
     line(`${MB} MB upload, curl`, 'MB/s', uploads.curl);
+    console.log(`  (for scale: the reference without the sync ${fixed(median(unsynced))} MB/s)`);
     line(`${MB} MB download, curl`, 'MB/s', downloads);
     line(`signed 1-byte GET, ${CLIENTS} clients`, 'req/s', small);
   } finally {

@@ -1,6 +1,6 @@
 // An upload's bytes counted on their way to the disk: a body longer than its signed length fails
 // as soon as the extra byte arrives, and one that ends short is told apart by the count.
-import { Transform } from 'node:stream';
+import { Transform, type TransformOptions } from 'node:stream';
 
 /** The body did not have the length its address was signed for. */
 export class LengthMismatch extends Error {}
@@ -10,8 +10,8 @@ export class ByteCounter extends Transform {
   readonly #limit: number;
   readonly #report: (n: number) => void;
   #count = 0;
-  constructor(limit: number, report: (n: number) => void) {
-    super();
+  constructor(limit: number, report: (n: number) => void, options?: TransformOptions) {
+    super(options);
     this.#limit = limit;
     this.#report = report;
   }

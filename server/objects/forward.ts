@@ -1,13 +1,16 @@
 // A cluster's worker hands file requests to the one process that holds the object store, so its
 // per-account counts, quota reservations and per-key order stay in one place. The request goes
-// over loopback as it came (method, Host, signature, bytes streamed both ways).
+// over loopback as it came (method, Host, signature, bytes streamed both ways); the primary's
+// answer is written straight to the caller's socket where the worker's server gives it.
 import { request } from 'node:http';
-import type { IncomingMessage } from 'node:http';
 import { Readable } from 'node:stream';
+import type { HttpBindings } from '@hono/node-server';
+import { sendStream } from './file-streams.ts';
 
 export function forwardObjects(port: number) {
-  return (req: Request, incoming?: IncomingMessage): Promise<Response> =>
+  return (req: Request, node: Partial<HttpBindings> = {}): Promise<Response> =>
     new Promise((done, fail) => {
+      const { incoming, outgoing } = node;
       const url = new URL(req.url);
       const headers: Record<string, string> = {};
       req.headers.forEach((value, name) => {
@@ -26,11 +29,13 @@ export function forwardObjects(port: number) {
               answer.set(name, Array.isArray(value) ? value.join(', ') : value);
             }
           }
-          const empty = req.method === 'HEAD' || res.statusCode === 204 || res.statusCode === 304;
+          const status = res.statusCode ?? 502;
+          const empty = req.method === 'HEAD' || status === 204 || status === 304;
           if (empty) res.resume();
+          if (!empty && outgoing) return done(sendStream(outgoing, status, answer, res));
           done(
             new Response(empty ? null : (Readable.toWeb(res) as ReadableStream), {
-              status: res.statusCode ?? 502,
+              status,
               headers: answer,
             }),
           );

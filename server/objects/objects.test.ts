@@ -1,5 +1,6 @@
 // The object store over HTTP: only valid, unexpired signatures for the exact request are served;
 // uploads are atomic; downloads honour Range with the stored media type; keys stay in the folder.
+import { randomBytes } from 'node:crypto';
 import { readdir, readFile } from 'node:fs/promises';
 import { request } from 'node:http';
 import { join } from 'node:path';
@@ -241,6 +242,56 @@ describe('uploads', () => {
     expect(whole.status).toBe(200);
     expect((await fetch(get.json.url)).status).toBe(200);
   });
+
+  it('a large upload sent in small pieces comes back byte for byte, whole and in ranges', async () => {
+    // Past several of the store's 1 MiB buffers, and not a multiple of any chunk size.
+    const size = 5 * 1024 * 1024 + 4321;
+    const data = randomBytes(size);
+    const url = new URL(await uploadAddress('large-1', size, 'video/mp4'));
+    const pieces = (function* () {
+      for (let at = 0; at < size; at += 10_007) yield data.subarray(at, at + 10_007);
+    })();
+    const status = await new Promise<number>((done, fail) => {
+      const req = request(
+        {
+          host: url.hostname,
+          port: url.port,
+          method: 'PUT',
+          path: url.pathname + url.search,
+          headers: { 'content-type': 'video/mp4', 'content-length': String(size) },
+        },
+        (res) => {
+          res.resume();
+          res.on('end', () => done(res.statusCode ?? 0));
+        },
+      );
+      req.on('error', fail);
+      Readable.from(pieces).pipe(req);
+    });
+    expect(status).toBe(200);
+    const { url: get } = (
+      await r2(server, acc.token, { action: 'get', kind: 'images', id: 'large-1' })
+    ).json;
+    const whole = await fetch(get);
+    expect(whole.headers.get('content-length')).toBe(String(size));
+    expect(Buffer.from(await whole.arrayBuffer()).equals(data)).toBe(true);
+    for (const [from, to] of [
+      [1024 * 1024 - 10, 3 * 1024 * 1024 + 10], // across buffer edges, streamed
+      [2 * 1024 * 1024 - 100, 2 * 1024 * 1024 + 99], // a small range, read whole
+      [size - 70_000, size - 1],
+    ]) {
+      const part = await fetch(get, { headers: { range: `bytes=${from}-${to}` } });
+      expect(part.status).toBe(206);
+      expect(part.headers.get('content-range')).toBe(`bytes ${from}-${to}/${size}`);
+      expect(Buffer.from(await part.arrayBuffer()).equals(data.subarray(from, to + 1))).toBe(true);
+    }
+    // A player that stops reading and goes away leaves the server answering.
+    const left = await fetch(get);
+    const reader = left.body?.getReader();
+    await reader?.read();
+    await reader?.cancel();
+    expect((await fetch(get, { headers: { range: 'bytes=0-3' } })).status).toBe(206);
+  });
 });
 
 /** A PUT that sends `chunks` pieces of `piece` bytes, `gapMs` apart, then ends (or, with `stall`, waits). */
@@ -377,6 +428,26 @@ describe('downloads', () => {
       );
     },
   );
+
+  it('serves the type of the latest put, also after a delete', async () => {
+    const key = `${server.url}/objects/coffrel/${acc.id}/images/retyped-1/file`;
+    const { url } = (
+      await r2(server, acc.token, { action: 'get', kind: 'images', id: 'retyped-1' })
+    ).json;
+    for (const type of ['image/png', 'text/plain', 'delete', 'video/mp4']) {
+      if (type === 'delete') {
+        expect((await client.fetch(key, { method: 'DELETE' })).status).toBe(204);
+        expect((await fetch(url)).status).toBe(404);
+        continue;
+      }
+      const put = await uploadAddress('retyped-1', 3, type);
+      expect(
+        (await fetch(put, { method: 'PUT', headers: { 'content-type': type }, body: 'abc' }))
+          .status,
+      ).toBe(200);
+      expect((await fetch(url)).headers.get('content-type')).toBe(type);
+    }
+  });
 
   it('sends the sandbox and nosniff on refusals and listings too', async () => {
     const refused = await fetch(`${server.url}/objects/coffrel/${acc.id}/images/x/file`);

@@ -1,7 +1,9 @@
 // The S3-compatible face of the object store, path style: /<bucket>/<key> under its mount point.
 // Presigned PUT/GET/HEAD for browsers, header-signed GET/HEAD/DELETE and ListObjectsV2 for the
 // file function. Nothing is served without a valid signature for the exact request.
-import type { Readable } from 'node:stream';
+import { Readable } from 'node:stream';
+import type { HttpBindings } from '@hono/node-server';
+import { sendStream } from './file-streams.ts';
 import { type Credentials, verifyAuthorization, verifyPresigned } from './sigv4.ts';
 import { OBJECT_SAFETY_HEADERS, servingOf } from './serving.ts';
 import { LengthMismatch, type ObjectStore, QuotaExceeded, validKey } from './store.ts';
@@ -56,8 +58,11 @@ export function parseRange(
 }
 
 export function objectRoutes({ store, credentials, mount, quotaBytes }: ObjectRoutesOptions) {
-  /** `nodeBody` is the request's own stream where the server has one: faster than the web stream. */
-  return async (req: Request, nodeBody?: Readable): Promise<Response> => {
+  /**
+   * `node` is the Node server's request and response where there is one: the bytes are read from
+   * and written to them directly, which is faster than through web streams.
+   */
+  return async (req: Request, node: Partial<HttpBindings> = {}): Promise<Response> => {
     const url = new URL(req.url);
     if (req.method === 'OPTIONS') {
       return new Response(null, {
@@ -125,7 +130,7 @@ export function objectRoutes({ store, credentials, mount, quotaBytes }: ObjectRo
         const { etag } = await store.put(
           bucket,
           key,
-          nodeBody ?? req.body ?? new Blob([]).stream(),
+          node.incoming ?? req.body ?? new Blob([]).stream(),
           length,
           type,
           quotaBytes,
@@ -182,7 +187,10 @@ export function objectRoutes({ store, credentials, mount, quotaBytes }: ObjectRo
     if (range) headers.set('content-range', `bytes ${start}-${end}/${info.size}`);
     const status = range ? 206 : 200;
     if (req.method === 'HEAD' || info.size === 0) return new Response(null, { status, headers });
-    return new Response(store.read(bucket, key, start, end), { status, headers });
+    const body = await store.read(bucket, key, start, end);
+    if (!(body instanceof Readable)) return new Response(body, { status, headers });
+    if (node.outgoing) return sendStream(node.outgoing, status, headers, body);
+    return new Response(Readable.toWeb(body) as ReadableStream<Uint8Array>, { status, headers });
   };
 
   async function list(url: URL, bucket: string): Promise<Response> {

@@ -3,9 +3,9 @@
 // announced length has arrived and reached the disk, so a broken upload never leaves a partial
 // object and an acknowledged one survives a power cut. The bytes held per owner (a key's first
 // segment) are counted in memory, rebuilt from disk at start and kept on every put and delete, so
-// usage and the quota check never walk the files.
+// usage and the quota check never walk the files; media types are kept in memory too.
 import { randomBytes } from 'node:crypto';
-import { createReadStream, createWriteStream, type Dirent } from 'node:fs';
+import type { Dirent } from 'node:fs';
 import {
   mkdir,
   open,
@@ -19,9 +19,10 @@ import {
 } from 'node:fs/promises';
 import { dirname, join, resolve, sep } from 'node:path';
 import { Readable } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
 import { STORAGE_FULL } from '../../supabase/functions/r2/handler.ts';
-import { ByteCounter, LengthMismatch } from './byte-counter.ts';
+import { LengthMismatch } from './byte-counter.ts';
+import { readRange, writeCounted } from './file-streams.ts';
+import { TypeCache } from './type-cache.ts';
 
 export { LengthMismatch };
 
@@ -80,6 +81,7 @@ export class ObjectStore {
   readonly #reserved = new Map<string, number>();
   /** Changes of one key run one after the other, so the counts follow what lands on disk. */
   readonly #keyLocks = new Map<string, Promise<unknown>>();
+  readonly #types = new TypeCache();
 
   readonly #durable: boolean;
 
@@ -179,16 +181,12 @@ export class ObjectStore {
       this.#reserved.set(owner, (this.#reserved.get(owner) ?? 0) + reserved);
     }
     const temp = join(this.root, '.tmp', randomBytes(12).toString('hex'));
-    let received = 0;
-    const counter = new ByteCounter(length, (n) => {
-      received = n;
-    });
     try {
       const source =
         body instanceof Readable
           ? body
           : Readable.fromWeb(body as import('node:stream/web').ReadableStream);
-      await pipeline(source, counter, createWriteStream(temp, { mode: 0o600 }));
+      const received = await writeCounted(source, temp, length);
       if (received !== length)
         throw new LengthMismatch(`expected ${length} bytes, got ${received}`);
       await mkdir(dirname(target), { recursive: true, mode: 0o700 });
@@ -201,6 +199,7 @@ export class ObjectStore {
       return await this.#exclusive(owner + key, async () => {
         const replaced = (await stat(target).catch(() => null))?.size ?? 0;
         await rename(metaTemp, metaFile);
+        this.#types.changed(`${bucket}/${key}`, contentType);
         await rename(temp, target);
         this.#add(owner, length - replaced);
         await Promise.all([this.#sync(dirname(metaFile)), this.#sync(dirname(target))]);
@@ -218,22 +217,33 @@ export class ObjectStore {
   async head(bucket: string, key: string): Promise<ObjectInfo | null> {
     const info = await stat(this.#path('data', bucket, key)).catch(() => null);
     if (!info?.isFile()) return null;
-    const meta = await readFile(this.#path('meta', bucket, key), 'utf8')
-      .then((t) => JSON.parse(t) as { contentType?: string })
-      .catch(() => ({}) as { contentType?: string });
+    const id = `${bucket}/${key}`;
+    let contentType = this.#types.get(id);
+    if (contentType === undefined) {
+      const version = this.#types.version;
+      const meta = await readFile(this.#path('meta', bucket, key), 'utf8')
+        .then((t) => JSON.parse(t) as { contentType?: string })
+        .catch(() => null);
+      contentType = meta?.contentType || 'application/octet-stream';
+      if (meta) this.#types.keepRead(id, contentType, version);
+    }
     return {
       key,
       size: info.size,
-      contentType: meta.contentType || 'application/octet-stream',
+      contentType,
       lastModified: info.mtime,
       etag: etagOf(info),
     };
   }
 
-  /** The bytes from `start` to `end` (inclusive) as a web stream. */
-  read(bucket: string, key: string, start: number, end: number): ReadableStream<Uint8Array> {
-    const stream = createReadStream(this.#path('data', bucket, key), { start, end });
-    return Readable.toWeb(stream) as ReadableStream<Uint8Array>;
+  /** The bytes from `start` to `end` (inclusive): a stream, or bytes when few. */
+  read(
+    bucket: string,
+    key: string,
+    start: number,
+    end: number,
+  ): Promise<Readable | Uint8Array<ArrayBuffer>> {
+    return readRange(this.#path('data', bucket, key), start, end);
   }
 
   async delete(bucket: string, key: string): Promise<void> {
@@ -243,6 +253,7 @@ export class ObjectStore {
     await this.#exclusive(owner + key, async () => {
       const size = (await stat(file).catch(() => null))?.size;
       await unlink(metaFile).catch(() => {});
+      this.#types.changed(`${bucket}/${key}`);
       if (size === undefined) return;
       await unlink(file).catch(() => {});
       this.#add(owner, -size);

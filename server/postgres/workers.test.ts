@@ -2,6 +2,7 @@
 // the other, and the sign-in limits count the attempts that reach either. Each request goes on a
 // new connection, which the cluster hands to its workers in turn.
 import { type ChildProcess, spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { request } from 'node:http';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -143,9 +144,36 @@ describe('two workers', () => {
     ).toBe(200);
     const get = await r2({ action: 'get', kind: 'documents', id: 'd-1' });
     expect(await (await fetch(get.url)).text()).toBe('hello');
+    // A file past the store's buffers, back whole and in a range through either worker.
+    const big = randomBytes(3 * 1024 * 1024 + 5);
+    const bigPut = await r2({
+      action: 'put',
+      kind: 'videos',
+      id: 'v-1',
+      contentType: 'video/mp4',
+      size: big.length,
+    });
+    const sent = await fetch(bigPut.url, {
+      method: 'PUT',
+      headers: { 'content-type': 'video/mp4', connection: 'close' },
+      body: big,
+    });
+    expect(sent.status).toBe(200);
+    const bigGet = await r2({ action: 'get', kind: 'videos', id: 'v-1' });
+    for (let i = 0; i < 2; i++) {
+      const whole = await fetch(bigGet.url, { headers: { connection: 'close' } });
+      expect(Buffer.from(await whole.arrayBuffer()).equals(big)).toBe(true);
+      const part = await fetch(bigGet.url, {
+        headers: { range: 'bytes=1000000-2999999', connection: 'close' },
+      });
+      expect(part.status).toBe(206);
+      expect(Buffer.from(await part.arrayBuffer()).equals(big.subarray(1_000_000, 3_000_000))).toBe(
+        true,
+      );
+    }
     const usages = [];
     for (let i = 0; i < 3; i++) usages.push((await r2({ action: 'usage' })).used);
-    expect(usages).toEqual([5, 5, 5]);
+    expect(usages).toEqual([5, 5, 5].map((n) => n + big.length));
   });
 
   it('the sign-in limit counts the attempts that reached either worker', async () => {
