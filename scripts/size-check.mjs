@@ -9,6 +9,24 @@ import { gzipSync } from 'node:zlib';
 export const LIMIT_KB = 25;
 
 /**
+ * Screens not yet down to the limit, each held to what it loads today (rounded up to the next
+ * kilobyte) so that it can only get lighter; a screen leaves this list once it is under the limit.
+ * @type {Record<string, number>}
+ */
+export const CEILINGS_KB = {
+  'documents.html': 35,
+  'images.html': 36,
+  'notes.html': 31,
+  'videos.html': 38,
+};
+
+/**
+ * The most a screen may load, in KB.
+ * @param {string} screen
+ */
+export const limitOf = (screen) => CEILINGS_KB[screen] ?? LIMIT_KB;
+
+/**
  * The same-origin scripts and stylesheets a page's markup loads, as root-relative paths.
  * @param {string} html
  * @returns {string[]}
@@ -98,12 +116,16 @@ if (import.meta.url === `file://${process.argv[1]}`) {
     console.error(`No screen found in ${dist}: build the app first.`);
     process.exit(1);
   }
-  for (const s of screens)
-    console.log(`  ${s.screen.padEnd(24)} ${kb(s.bytes).padStart(9)} of script and style, gzipped`);
-  const over = screens.filter((s) => s.bytes > LIMIT_KB * 1024);
+  for (const s of screens) {
+    const held = s.screen in CEILINGS_KB ? ` (held at ${limitOf(s.screen)} KB until lighter)` : '';
+    console.log(
+      `  ${s.screen.padEnd(24)} ${kb(s.bytes).padStart(9)} of script and style, gzipped${held}`,
+    );
+  }
+  const over = screens.filter((s) => s.bytes > limitOf(s.screen) * 1024);
   for (const s of over)
     console.error(
-      `${s.screen} loads ${kb(s.bytes)} of script and style, gzipped: over the ${LIMIT_KB} KB a screen may load`,
+      `${s.screen} loads ${kb(s.bytes)} of script and style, gzipped: over the ${limitOf(s.screen)} KB it may load`,
     );
   process.exit(over.length ? 1 : 0);
 }

@@ -22,6 +22,8 @@ if (!step('Type-check', bin('tsc'), ['--noEmit', '-p', '.'])) process.exit(1);
 // Lint and format together: an unformatted file fails the run like a lint finding.
 if (!step('Lint and format', bin('biome'), ['check', '.'])) process.exit(1);
 if (!step('Build', bin('vite'), ['build', '--logLevel', 'warn'])) process.exit(1);
+if (!step('Page weight', process.execPath, [join(root, 'scripts', 'size-check.mjs')]))
+  process.exit(1);
 
 const extra = process.argv.slice(2);
 await holdTestRunLock();
