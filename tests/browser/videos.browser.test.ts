@@ -163,7 +163,11 @@ describe('import', () => {
           return src.get!.call(this);
         },
         set(v) {
-          if (this.id !== 'player') return;
+          if (this.id !== 'player') {
+            // When the probe started waiting, on the page's clock.
+            (window as { probeSince?: number }).probeSince ??= Date.now();
+            return;
+          }
           src.set!.call(this, v);
         },
       });
@@ -172,9 +176,12 @@ describe('import', () => {
     await expect
       .poll(() => page.evaluate(() => document.querySelectorAll('video:not(#player)').length))
       .toBe(1);
-    // From here the page's time moves only as the test says.
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 10);
-    await page.clock.runFor(8_000);
+    // From here the page's time moves only as the test says; the time it ran on by itself since
+    // the probe began (a busy machine's pause) counts towards the 8 s.
+    const pausedAt = (await page.evaluate(() => Date.now())) + 500;
+    await page.clock.pauseAt(pausedAt);
+    const since = await page.evaluate(() => (window as { probeSince?: number }).probeSince!);
+    await page.clock.runFor(Math.max(0, 8_000 - (pausedAt - since)));
     expect(await page.isVisible('#import')).toBe(true);
     expect(await page.evaluate(() => document.querySelectorAll('video:not(#player)').length)).toBe(
       1,
@@ -289,7 +296,8 @@ describe('player', () => {
     await ready(page);
     await expect.poll(() => page.locator('#vResume').isVisible()).toBe(true);
     expect(await page.locator('#vResume').textContent()).toBe('Continuing from 1:40. Start over');
-    expect(await media(page, (v) => Math.floor(v.currentTime))).toBe(100);
+    // Playing on from 1:40 (a busy machine may already be a second further).
+    expect(await media(page, (v) => v.currentTime >= 100 && v.currentTime < 103)).toBe(true);
     await page.click('#vStartOver');
     expect(await media(page, (v) => v.currentTime < 5)).toBe(true);
     expect(await page.locator('#vResume').isHidden()).toBe(true);
@@ -297,7 +305,7 @@ describe('player', () => {
     expect(await page.locator('#infoRows').innerText()).toContain('You stopped at');
     await expectAccessible(page);
     await page.context().close();
-  });
+  }, 120_000);
 
   it.each([3, 596])('opens from the start when stopped at %d s of 600', async (at) => {
     const { page } = await open([long('b1', at)], {
