@@ -44,72 +44,52 @@ export const TEST_VIDEOS = {
 type DerivedName = 'broken-header.webm' | 'noise-50mb.webm';
 export type TestVideoName = keyof typeof TEST_VIDEOS | DerivedName;
 
-function make(name: keyof typeof TEST_VIDEOS): string {
-  const out = join(DIR, name);
-  if (existsSync(out)) return out;
-  mkdirSync(DIR, { recursive: true });
-  // Written aside and renamed, so that parallel test files never read half a file.
-  const partial = join(DIR, `${process.pid}-${name}`);
-  execFileSync('ffmpeg', [...quiet, ...TEST_VIDEOS[name], partial], { stdio: 'inherit' });
-  renameSync(partial, out);
-  return out;
+/** The clip a derived clip is made from, made first. */
+const BASE: Partial<Record<TestVideoName, keyof typeof TEST_VIDEOS>> = {
+  'broken-header.webm': 'vp8-sound.webm',
+  'noise-50mb.webm': 'noise-10s.webm',
+};
+
+/** ffmpeg's arguments that write a clip to `partial`. */
+function ffmpegArgs(name: Exclude<TestVideoName, 'broken-header.webm'>, partial: string): string[] {
+  // 100 s and about 48 MB: the 10 s of noise ten times over, copied without encoding again.
+  if (name === 'noise-50mb.webm') {
+    const base = join(DIR, 'noise-10s.webm');
+    return [...quiet, '-stream_loop', '9', '-i', base, '-c', 'copy', '-f', 'webm', partial];
+  }
+  return [...quiet, ...TEST_VIDEOS[name], partial];
 }
 
-/** Writes a derived clip aside and renames it, as `make` does. */
-function derive(name: DerivedName, write: (partial: string) => void): string {
+/**
+ * Where a clip not made yet is written: aside first, then renamed, so that parallel test files
+ * never read half a file. None when the clip is there already.
+ */
+function toMake(name: TestVideoName): { out: string; partial: string } | null {
   const out = join(DIR, name);
-  if (existsSync(out)) return out;
-  const partial = join(DIR, `${process.pid}-${name}`);
-  write(partial);
-  renameSync(partial, out);
-  return out;
+  if (existsSync(out)) return null;
+  mkdirSync(DIR, { recursive: true });
+  return { out, partial: join(DIR, `${process.pid}-${name}`) };
 }
 
 /** The path of a test video, made first if it is not there yet. */
 export function testVideo(name: TestVideoName): string {
+  const base = BASE[name];
+  if (base) testVideo(base);
+  const at = toMake(name);
+  if (!at) return join(DIR, name);
   if (name === 'broken-header.webm') {
     // A real clip whose first 64 bytes (the container's header) are overwritten.
-    return derive(name, (partial) => {
-      const bytes = readFileSync(make('vp8-sound.webm'));
-      bytes.fill(0xab, 0, 64);
-      writeFileSync(partial, bytes);
-    });
+    const bytes = readFileSync(join(DIR, base!));
+    bytes.fill(0xab, 0, 64);
+    writeFileSync(at.partial, bytes);
+  } else {
+    execFileSync('ffmpeg', ffmpegArgs(name, at.partial), { stdio: 'inherit' });
   }
-  if (name === 'noise-50mb.webm') {
-    const base = make('noise-10s.webm');
-    return derive(name, (partial) =>
-      execFileSync('ffmpeg', loopTenTimes(base, partial), { stdio: 'inherit' }),
-    );
-  }
-  return make(name);
+  renameSync(at.partial, at.out);
+  return join(DIR, name);
 }
-
-/** 100 s and about 48 MB: the 10 s of noise ten times over, copied without encoding again. */
-const loopTenTimes = (base: string, partial: string) => [
-  ...quiet,
-  '-stream_loop',
-  '9',
-  '-i',
-  base,
-  '-c',
-  'copy',
-  '-f',
-  'webm',
-  partial,
-];
 
 const run = promisify(execFile);
-
-/** `make` without holding up the process while ffmpeg works. */
-async function makeInBackground(name: keyof typeof TEST_VIDEOS): Promise<string> {
-  const out = join(DIR, name);
-  if (existsSync(out)) return out;
-  mkdirSync(DIR, { recursive: true });
-  const partial = join(DIR, `${process.pid}-${name}`);
-  await run('ffmpeg', [...quiet, ...TEST_VIDEOS[name], partial]);
-  renameSync(partial, out);
-  return out;
-}
 
 /**
  * Makes the named clips ahead of the tests, without blocking: a test file whose server runs in
@@ -118,19 +98,17 @@ async function makeInBackground(name: keyof typeof TEST_VIDEOS): Promise<string>
  */
 export async function prepareTestVideos(names: readonly TestVideoName[]): Promise<void> {
   for (const name of names) {
-    if (name === 'noise-50mb.webm') {
-      const base = await makeInBackground('noise-10s.webm');
-      const out = join(DIR, name);
-      if (existsSync(out)) continue;
-      const partial = join(DIR, `${process.pid}-${name}`);
-      await run('ffmpeg', loopTenTimes(base, partial));
-      renameSync(partial, out);
-    } else if (name === 'broken-header.webm') {
-      await makeInBackground('vp8-sound.webm');
-      testVideo(name);
-    } else {
-      await makeInBackground(name);
+    const base = BASE[name];
+    if (base) await prepareTestVideos([base]);
+    if (name !== 'broken-header.webm') {
+      const at = toMake(name);
+      if (at) {
+        await run('ffmpeg', ffmpegArgs(name, at.partial));
+        renameSync(at.partial, at.out);
+      }
     }
+    // What is left needs no ffmpeg (the broken header is a byte edit of its base).
+    testVideo(name);
   }
 }
 
