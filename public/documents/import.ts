@@ -11,6 +11,7 @@ import {
   typeOfRecord,
 } from '../library/fields.ts';
 import { withoutFolder } from '../library/folders.ts';
+import { sentFile } from '../library/sent-file.ts';
 import type { ImportRules, Library } from '../library/types.ts';
 import { namespace } from '../namespace.ts';
 import {
@@ -84,8 +85,7 @@ export const documentImport: ImportRules = {
       starred: false,
     };
     if (folder) record.folder = folder;
-    // The upload carries the guessed type, as the record does.
-    return { record, blob: file.type === type ? file : file.slice(0, file.size, type) };
+    return { record, blob: sentFile(file, type) };
   },
   beforeAdd: replaceSameName,
   summaryParts,

@@ -2,6 +2,7 @@
 // size and a thumbnail before it is stored; a picture that does not decode is stored all the
 // same with 0 × 0 and no thumbnail. New images land outside every folder.
 import type { LibraryRecord } from '../library/fields.ts';
+import { sentFile } from '../library/sent-file.ts';
 import type { ImportRules } from '../library/types.ts';
 import { namespace } from '../namespace.ts';
 import { IMAGE_MAX_BYTES, imageTypeFor, isImageFile } from './image-rules.ts';
@@ -36,9 +37,7 @@ export function imageImport(thumbPx: number): ImportRules {
         created: now,
         starred: false,
       };
-      // A file without a type (a HEIC from some pickers) is sent with the one guessed for it.
-      const blob = file.type || !type ? file : file.slice(0, file.size, type);
-      return { record, blob, thumb: made.thumb };
+      return { record, blob: sentFile(file, type), thumb: made.thumb };
     },
     summaryParts: imageSummaryParts,
   };

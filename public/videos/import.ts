@@ -3,6 +3,7 @@
 // the panel names each file with its size. New videos land outside every folder.
 import { unnamed } from '../images/media-names.ts';
 import type { LibraryRecord } from '../library/fields.ts';
+import { sentFile } from '../library/sent-file.ts';
 import type { ImportRules } from '../library/types.ts';
 import { namespace } from '../namespace.ts';
 import { probeVideo } from './probe-video.ts';
@@ -41,8 +42,7 @@ export function videoImport(coverPx: number): ImportRules {
         created: now,
         starred: false,
       };
-      const blob = file.type || !type ? file : file.slice(0, file.size, type);
-      return { record, blob, thumb: found.cover };
+      return { record, blob: sentFile(file, type), thumb: found.cover };
     },
     summaryParts: videoSummaryParts,
   };
