@@ -14,10 +14,10 @@ export const LIMIT_KB = 25;
  * @type {Record<string, number>}
  */
 export const CEILINGS_KB = {
-  'documents.html': 35,
-  'images.html': 36,
-  'notes.html': 31,
-  'videos.html': 38,
+  'documents.html': 34,
+  'images.html': 35,
+  'notes.html': 30,
+  'videos.html': 37,
 };
 
 /**
