@@ -1,12 +1,14 @@
 // PIN lock (`Coffrel.lock`), its public face: the gate of a vault screen and the background
 // watcher. The digest's calls are lock/profiles.ts, the 5-minute window lock/unlock-window.ts,
-// the overlay lock/overlay.ts, the wrong-PIN count lock/pin-wait.ts and lock/pin-misses.ts.
+// the veil lock/veil.ts; the overlay (lock/overlay.ts, with the wrong-PIN count lock/pin-wait.ts
+// and lock/pin-misses.ts) is loaded when the lock first comes down.
 import { deviceStore, readKey } from './device-store.ts';
-import { isLockShowing, onPinEntered, type PinOutcome, showLock } from './lock/overlay.ts';
-import { clearMisses } from './lock/pin-wait.ts';
+import { clearMisses } from './lock/clear-misses.ts';
+import type { PinOutcome } from './lock/overlay.ts';
 import { fetchPinHash, hasPin, PIN_HASH_CACHE_KEY, setupPin, verifyPin } from './lock/profiles.ts';
 import * as unlockWindow from './lock/unlock-window.ts';
 import { LOCK_AFTER_MS } from './lock/unlock-window.ts';
+import { coverScreen, sayLockFailed, screenCovered, uncoverScreen } from './lock/veil.ts';
 import { namespace } from './namespace.ts';
 import { isValidPin } from './pin-digest.ts';
 import { pageName } from './session-record.ts';
@@ -23,7 +25,7 @@ export interface CoffrelLock {
   isUnlocked(): boolean;
   showLock(): Promise<void>;
   requireUnlocked(): Promise<boolean>;
-  /** Whether the overlay covers the screen right now. */
+  /** Whether the lock covers the screen right now (its overlay, or the veil while that loads). */
   isLockShowing(): boolean;
 }
 
@@ -71,7 +73,7 @@ async function sessionEnded(): Promise<boolean> {
   return true;
 }
 
-onPinEntered(async (entered): Promise<PinOutcome> => {
+async function checkPin(entered: string): Promise<PinOutcome> {
   let accepted: boolean;
   try {
     accepted = await verifyPin(entered);
@@ -86,10 +88,47 @@ onPinEntered(async (entered): Promise<PinOutcome> => {
   }
   markUnlocked();
   return 'unlock';
-});
+}
+
+type Overlay = typeof import('./lock/overlay.ts');
+let overlay: Promise<Overlay> | null = null;
+
+/** The overlay's code, loaded once for every caller; a failed load is tried again next time. */
+function loadOverlay(): Promise<Overlay> {
+  overlay ??= import('./lock/overlay.ts').then(
+    (part) => {
+      part.connectLock({ checkPin, uncover: uncoverScreen });
+      return part;
+    },
+    (failure) => {
+      overlay = null;
+      throw failure;
+    },
+  );
+  return overlay;
+}
+
+/**
+ * Brings the lock down: the screen is hidden at once, the overlay follows as soon as its code is
+ * in. Should that code not load, the screen stays hidden and the person is told, with a new try.
+ */
+async function showLock(): Promise<void> {
+  coverScreen();
+  let part: Overlay;
+  try {
+    part = await loadOverlay();
+  } catch (failure) {
+    console.warn('Coffrel could not load the lock screen:', failure);
+    sayLockFailed(() => void showLock());
+    return;
+  }
+  await part.showLock();
+}
 
 async function requireUnlocked(): Promise<boolean> {
   if (isUngatedScreen()) return true;
+  // A screen that starts locked fetches the overlay while the PIN's presence is asked.
+  if (backgroundTooLong() || !isUnlocked()) loadOverlay().catch(() => undefined);
   let has: boolean;
   try {
     has = await hasPin();
@@ -139,6 +178,6 @@ const lock: CoffrelLock = {
   isUnlocked,
   showLock,
   requireUnlocked,
-  isLockShowing,
+  isLockShowing: screenCovered,
 };
 ns.lock = lock;

@@ -1,6 +1,7 @@
 // The lock overlay: a modal `<dialog>` in the top layer that raises itself over any dialog or
 // popover opened after it, makes the rest of the screen inert, ignores Escape, and gives the
 // focus back where it was once the right PIN is in. Whether a PIN is right is the lock's call.
+// Loaded by the lock (lock.ts) when it first comes down, over the veil that hides the screen.
 import { namespace } from '../namespace.ts';
 import { isValidPin } from '../pin-digest.ts';
 import css from './overlay.css?inline';
@@ -75,8 +76,6 @@ let overlay: Overlay | null = null;
 let locked = false;
 /** The body's children that this lock made inert, given back on unlock. */
 let madeInert: Element[] = [];
-/** Where the focus was when the lock came down: a keyboard user carries on from there. */
-let focusBefore: HTMLElement | null = null;
 
 function buildOverlay(): Overlay {
   if (overlay) return overlay;
@@ -193,8 +192,6 @@ export async function showLock(): Promise<void> {
   mayTry(controls);
   if (!locked) {
     locked = true;
-    const active = document.activeElement;
-    focusBefore = active instanceof HTMLElement && active !== document.body ? active : null;
     setInert(true);
     raise();
   } else if (!dialog.open) {
@@ -211,11 +208,10 @@ export async function showLock(): Promise<void> {
 function hideLock(): void {
   if (!overlay) return;
   locked = false;
-  // The screen is live again before the dialog closes, so the focus can go back into it.
+  // The screen is live and shown again before the dialog closes, so the focus can go back into it.
   setInert(false);
+  const back = lock.uncover();
   overlay.dialog.close();
-  const back = focusBefore;
-  focusBefore = null;
   // The dialog hands the focus back to what held it when it last opened; with the screen inert
   // by then, that was nothing, so the focus goes back where it was before the lock.
   const lost = document.activeElement === document.body || document.activeElement === null;
@@ -229,11 +225,18 @@ export function isLockShowing(): boolean {
 /** What the lock makes of an entered PIN: open up, say it is wrong, or leave all as it is. */
 export type PinOutcome = 'unlock' | 'wrong' | 'keep';
 
-let checkPin: (pin: string) => Promise<PinOutcome> = async () => 'keep';
+/** What the overlay asks of the lock's public face. */
+export interface LockSide {
+  /** Judges an entered PIN. */
+  checkPin(pin: string): Promise<PinOutcome>;
+  /** Lifts the veil off the screen; gives what held the focus when the lock came down. */
+  uncover(): HTMLElement | null;
+}
 
-/** Who judges an entered PIN (the lock's public face). */
-export function onPinEntered(check: (pin: string) => Promise<PinOutcome>): void {
-  checkPin = check;
+let lock: LockSide = { checkPin: async () => 'keep', uncover: () => null };
+
+export function connectLock(side: LockSide): void {
+  lock = side;
 }
 
 async function submitPin(): Promise<void> {
@@ -247,7 +250,7 @@ async function submitPin(): Promise<void> {
     pin.focus();
     return;
   }
-  const outcome = await checkPin(entered);
+  const outcome = await lock.checkPin(entered);
   if (outcome === 'keep') return;
   if (outcome === 'wrong') {
     pin.value = '';

@@ -2,7 +2,6 @@
 // later one make the next try wait (30 s, doubling), the tenth signs the device out. A right
 // PIN (or a new one set with the password) starts the count again. Pure: the caller stores it.
 
-export const PIN_MISSES_KEY = 'coffrel.lock.pinMisses';
 /** Misses that cost nothing; the next one starts the waits. */
 export const FREE_MISSES = 4;
 export const FIRST_WAIT_MS = 30_000;

@@ -1,10 +1,10 @@
 // The overlay's side of the wrong-PIN count: a try is held back while a wait runs (the Unlock
 // button off, counting down on its label), each miss is noted, and the tenth asks for sign-out.
 import { readKey, writeKey } from '../device-store.ts';
+import { PIN_MISSES_KEY } from './clear-misses.ts';
 import {
   afterMiss,
   type Misses,
-  PIN_MISSES_KEY,
   readMisses,
   SIGN_OUT_AT,
   waitAfter,
@@ -64,10 +64,4 @@ export function noteMiss(c: TryControls): 'sign-out' | 'wait' | 'wrong' {
   if (waitAfter(misses.count) === 0) return 'wrong';
   mayTry(c);
   return 'wait';
-}
-
-/** A right PIN, or a PIN set anew with the password: the count starts again. */
-export function clearMisses(): void {
-  clearTimeout(ticker);
-  writeKey(PIN_MISSES_KEY, null);
 }

@@ -5,7 +5,7 @@ import { type AppError, appError } from '../app-error.ts';
 import { deviceStore, readKey, writeKey } from '../device-store.ts';
 import { namespace } from '../namespace.ts';
 import { isValidPin, pinDigest } from '../pin-digest.ts';
-import { clearMisses } from './pin-wait.ts';
+import { clearMisses } from './clear-misses.ts';
 import { markUnlocked } from './unlock-window.ts';
 
 export const PIN_HASH_CACHE_KEY = 'coffrel.lock.pinHashCache';

@@ -41,6 +41,10 @@ export async function settled(page: Page): Promise<string> {
   return gateOutcome(page);
 }
 
+/** Whether nothing of the screen beneath the lock shows (its main part hidden). */
+export const screenHidden = (page: Page) =>
+  page.evaluate(() => getComputedStyle(document.querySelector('main')!).visibility === 'hidden');
+
 export const stored = (page: Page, key: string) =>
   page.evaluate((k) => localStorage.getItem(k), key);
 

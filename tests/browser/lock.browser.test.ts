@@ -18,6 +18,7 @@ import {
   enterPin,
   gateOutcome,
   openSignedIn,
+  screenHidden,
   setVisibility,
   settled,
   stored,
@@ -94,7 +95,9 @@ describe('the unlock window', () => {
     expect(await stored(page, 'coffrel.lock.backgroundAt')).toBe(String(t0));
     await page.clock.setFixedTime(t0 + away);
     await setVisibility(page, 'visible');
-    expect(await gateOutcome(page)).toBe(locks ? 'locked' : 'open');
+    // The screen is hidden at once; the overlay follows as soon as its code is in.
+    expect(await screenHidden(page)).toBe(locks);
+    await expect.poll(() => gateOutcome(page)).toBe(locks ? 'locked' : 'open');
     expect(await stored(page, 'coffrel.lock.unlockedUntil')).toBe(
       locks ? null : String(t0 + 5 * MINUTE),
     );
@@ -216,6 +219,38 @@ describe('the overlay', () => {
     expect(await stored(page, 'coffrel.session')).toBeNull();
     expect(await stored(page, 'coffrel.lock.pinHashCache')).toBeNull();
     expect(await stored(page, 'coffrel.lock.unlockedUntil')).toBeNull();
+    await context.close();
+  });
+
+  it('keeps the screen hidden when its code cannot load, says so, and comes on the next try', async () => {
+    let reachable = false;
+    const { page, context } = await openSignedIn(browser, app, 'index.html', {
+      unlocked: false,
+      serviceWorkers: 'block',
+      before: (p) =>
+        p.route(/\/assets\/overlay-[\w-]+\.js$/, (route) =>
+          reachable ? route.continue() : route.abort('internetdisconnected'),
+        ),
+    });
+    const failed = page.getByRole('dialog', { name: 'The vault is locked' });
+    await failed.waitFor();
+    expect(await failed.textContent()).toContain('The lock screen could not load.');
+    expect(await screenHidden(page)).toBe(true);
+    expect((await exposedControls(page)).sort()).toEqual([
+      'button: Try again',
+      'dialog: The vault is locked',
+      'heading: The vault is locked',
+    ]);
+    await expectAccessible(page);
+
+    reachable = true;
+    // The focus waits on the new try.
+    await page.keyboard.press('Enter');
+    await page.locator('#coffrelLock[open]').waitFor();
+    expect(await failed.count()).toBe(0);
+    await enterPin(page, '1234');
+    await expect.poll(() => screenHidden(page)).toBe(false);
+    expect(await page.evaluate(() => window.Coffrel.lock.isUnlocked())).toBe(true);
     await context.close();
   });
 
