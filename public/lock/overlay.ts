@@ -212,9 +212,11 @@ function hideLock(): void {
   setInert(false);
   const back = lock.uncover();
   overlay.dialog.close();
-  // The dialog hands the focus back to what held it when it last opened; with the screen inert
-  // by then, that was nothing, so the focus goes back where it was before the lock.
-  const lost = document.activeElement === document.body || document.activeElement === null;
+  // The dialog hands the focus back to what held it when it last opened; with the screen hidden
+  // and inert by then, that was nothing (or the focus still sits in the closed dialog until the
+  // browser moves it), so the focus goes back where it was before the lock.
+  const now = document.activeElement;
+  const lost = now === null || now === document.body || overlay.dialog.contains(now);
   if (lost && back?.isConnected) back.focus({ preventScroll: true });
 }
 
