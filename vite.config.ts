@@ -150,7 +150,9 @@ function pagePolicy(): Plugin {
  * file costs a request and compresses on its own, so many small ones weigh more than one. A chunk
  * runs every module in it, so a group holds only modules that every screen loading it runs
  * anyway (the phone bridge, the lock and the data service keep their own, since `pin` runs the
- * lock without the bridge, and test pages load the data service alone). Only
+ * lock without the bridge, and test pages load the data service alone). The toolkit leaves out
+ * what only the sign-in and PIN screens use (their forms' busy state, field errors and the
+ * password rule), which every vault screen would otherwise load for nothing. Only
  * modules a screen loads at start go into them: a part loaded on demand (`import()`, as the item
  * viewer, the account panel and saving a file are) keeps a chunk of its own, or it would
  * load with the screen.
@@ -177,7 +179,7 @@ function sharedChunks() {
   return [
     group(
       'toolkit',
-      /\/public\/(?:auth\/|(?:coffrel|format|namespace|device-store|app-error|api-call|auth|session-record|offline-shell|dom|busy-button|field-error|password-rule|pin-digest|shortcuts)\.ts$)/,
+      /\/public\/(?:auth\/|(?:coffrel|format|namespace|device-store|app-error|api-call|auth|session-record|offline-shell|dom|pin-digest|shortcuts)\.ts$)/,
       { priority: 3 },
     ),
     group(
