@@ -2,7 +2,7 @@
 // The list side is notes/list.ts, the editor notes/editor.ts (and the modules it wires), loading
 // notes/sync.ts; renderAll and the narrow screen's views are notes/panes.ts.
 import { startVaultScreen } from './vault-screen.ts';
-import { emptyTrash } from './notes/actions.ts';
+import { emptyTrash } from './notes/commands.ts';
 import { saveBeforeLeaving } from './notes/autosave.ts';
 import { wireEditor } from './notes/editor.ts';
 import { onKey } from './notes/keys.ts';

@@ -1,17 +1,37 @@
-// What the editor's buttons and the trash do to a stored note: a change saved at once and rolled
-// back when the store refuses it (star, trash, restore), deleting forever, emptying the trash,
-// and the note's text copied or saved as a file.
+// What the editor's buttons and the trash do to a stored note, loaded on first use (commands.ts
+// asks first where a change does): a change saved at once and rolled back when the store refuses
+// it (star, trash, restore), deleting forever, emptying the trash, and saving the note as a file.
 import { closeNote, flush } from './autosave.ts';
 import { loadEditor, renderEditorChrome } from './editor-pane.ts';
 import { syncHash } from './fragment.ts';
 import { rowButtonOf } from './list.ts';
-import { closeIfEmpty, selectAfterRemoval } from './navigation.ts';
 import { renderAll, setView } from './panes.ts';
-import { forgetPending, isSaved, isTrashedNote, type Note, ns, state, visible } from './state.ts';
-import { downloadName, exportText, isEmpty } from './text.ts';
+import {
+  forgetPending,
+  isSaved,
+  isTrashedNote,
+  type Note,
+  ns,
+  state,
+  visible,
+  wide,
+} from './state.ts';
+import { downloadName, exportText } from './text.ts';
+
+/** After the open note left the shown list: the one that took its place, on a wide screen. */
+function selectAfterRemoval(note: Note, place: number): void {
+  if (note !== state.cur) return;
+  const list = visible();
+  const next = place >= 0 && list.length ? list[Math.min(place, list.length - 1)] : null;
+  closeNote();
+  if (next && wide()) state.cur = next;
+  loadEditor();
+  setView(state.cur ? 'editor' : 'list');
+  syncHash();
+}
 
 /** Changes a saved note and saves it; a refusal puts it back exactly as it was. */
-export async function changeNote(note: Note, change: (n: Note) => void): Promise<boolean> {
+async function changeNote(note: Note, change: (n: Note) => void): Promise<boolean> {
   const place = visible().indexOf(note);
   const copy = { ...note };
   change(note);
@@ -43,24 +63,8 @@ export async function starCurrent(): Promise<void> {
   });
 }
 
-export async function trashCurrent(): Promise<void> {
-  const note = state.cur;
-  if (!note || isTrashedNote(note) || state.cachedOnly) return;
-  if (!isSaved(note) || isEmpty(note)) {
-    closeIfEmpty();
-    closeNote();
-    loadEditor();
-    renderAll();
-    setView('list');
-    syncHash();
-    return;
-  }
-  const ok = await ns.askConfirm(
-    'Move this note to trash?',
-    'You can restore it from Trash later, or delete it forever from there.',
-    'Move to trash',
-  );
-  if (!ok) return;
+/** The note was asked about and the answer was yes. */
+export async function trash(note: Note): Promise<void> {
   await flush();
   const moved = await changeNote(note, (n) => {
     n.deletedAt = Date.now();
@@ -82,15 +86,8 @@ export async function restoreNote(): Promise<void> {
   if (await restore(note)) ns.toast('Note restored.');
 }
 
-export async function deleteForever(): Promise<void> {
-  const note = state.cur;
-  if (!note || state.cachedOnly) return;
-  const ok = await ns.askConfirm(
-    'Delete this note forever?',
-    'This cannot be undone.',
-    'Delete forever',
-  );
-  if (!ok) return;
+/** The note was asked about and the answer was yes. */
+export async function deleteForever(note: Note): Promise<void> {
   const place = visible().indexOf(note);
   try {
     await ns.storage.remove('notes', [note.id]);
@@ -106,16 +103,8 @@ export async function deleteForever(): Promise<void> {
   ns.toast('Note deleted.');
 }
 
-export async function emptyTrash(): Promise<void> {
-  const trashed = state.notes.filter(isTrashedNote);
-  if (!trashed.length) return;
-  const n = trashed.length;
-  const ok = await ns.askConfirm(
-    'Empty the trash?',
-    `${n} ${ns.plural(n, 'note', 'notes')} will be deleted forever.`,
-    'Empty trash',
-  );
-  if (!ok) return;
+/** The trash held these notes when emptying it was asked about, and the answer was yes. */
+export async function emptyTrash(trashed: Note[]): Promise<void> {
   const ids = trashed.map((t) => t.id);
   try {
     await ns.storage.remove('notes', ids);
@@ -134,17 +123,6 @@ export async function emptyTrash(): Promise<void> {
   }
   renderAll();
   ns.toast('Trash emptied.');
-}
-
-export async function copyCurrent(): Promise<void> {
-  const note = state.cur;
-  if (!note) return;
-  try {
-    await navigator.clipboard.writeText(exportText(note));
-    ns.toast('Copied to clipboard.');
-  } catch {
-    ns.toast('Copying is not allowed here. Select the text and copy it instead.');
-  }
 }
 
 export async function downloadCurrent(): Promise<void> {

@@ -1,5 +1,5 @@
 // The editor pane's controls: typing saves (autosave.ts), Enter in the title moves to the body,
-// and the buttons' actions (actions.ts, navigation.ts).
+// and the buttons' actions (commands.ts, navigation.ts).
 import {
   copyCurrent,
   deleteForever,
@@ -7,7 +7,7 @@ import {
   restoreNote,
   starCurrent,
   trashCurrent,
-} from './actions.ts';
+} from './commands.ts';
 import { onEdit } from './autosave.ts';
 import { autosize, bodyField, editorScrolled, titleField } from './editor-pane.ts';
 import { goBack, newNote } from './navigation.ts';

@@ -73,18 +73,6 @@ export async function newNote(): Promise<void> {
   titleField().focus();
 }
 
-/** After the open note left the shown list: the one that took its place, on a wide screen. */
-export function selectAfterRemoval(note: Note, place: number): void {
-  if (note !== state.cur) return;
-  const list = visible();
-  const next = place >= 0 && list.length ? list[Math.min(place, list.length - 1)] : null;
-  closeNote();
-  if (next && wide()) state.cur = next;
-  loadEditor();
-  setView(state.cur ? 'editor' : 'list');
-  syncHash();
-}
-
 export async function setFilter(f: Filter): Promise<void> {
   if (state.filter === f) return;
   state.filter = f;
