@@ -1,6 +1,7 @@
 // The notes screen: the list of notes beside (or, on a narrow screen, instead of) the editor.
 // The list side is notes/list.ts, the editor notes/editor.ts (and the modules it wires), loading
-// notes/sync.ts; renderAll and the narrow screen's views are notes/panes.ts.
+// notes/sync.ts (again: notes/reload.ts); renderAll and the narrow screen's views are
+// notes/panes.ts.
 import { startVaultScreen } from './vault-screen.ts';
 import { emptyTrash } from './notes/commands.ts';
 import { saveBeforeLeaving } from './notes/autosave.ts';
@@ -13,7 +14,12 @@ import { claimDeviceNotes } from './notes/owner.ts';
 import { renderAll, setView } from './notes/panes.ts';
 import { isSortKey } from './notes/sort.ts';
 import { kv, type Note, ns, state, visible, wide } from './notes/state.ts';
-import { loadFromStore, onNetworkBack, purgeTrash, syncFromDB } from './notes/sync.ts';
+import { onDemand } from './notes/on-demand.ts';
+import { loadFromStore, purgeTrash, takeLoaded } from './notes/sync.ts';
+
+// Sending the queue and loading again come when first needed; a part that could not load is
+// tried again at the next return, reconnection or start, as a failed load would be.
+const reload = onDemand(() => import('./notes/reload.ts'));
 
 async function init(): Promise<void> {
   // A copy on the device holds new notes back until the store has answered.
@@ -29,7 +35,7 @@ async function init(): Promise<void> {
   if (!(await startVaultScreen())) return;
   // What another account left on this device is neither shown here nor sent into this account.
   if (claimDeviceNotes(kv, ns.auth.currentEmail())) state.notes = [];
-  await loadFromStore();
+  await loadFromStore(takeLoaded, async () => (await reload())?.sendQueue() ?? 0);
   // The notes were read and taken in within this task; drawing them waits for the next, so
   // neither holds the page for long.
   await new Promise((next) => setTimeout(next, 0));
@@ -53,7 +59,8 @@ async function init(): Promise<void> {
   document.addEventListener('keydown', onKey);
   // With the device's copy on screen, coming back is another chance to reach the store, in case
   // the network returned without saying so.
-  const shownAgain = () => void (state.cachedOnly ? onNetworkBack() : syncFromDB());
+  const shownAgain = () =>
+    void reload().then((r) => (state.cachedOnly ? r?.onNetworkBack() : r?.syncFromDB()));
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'hidden') void saveBeforeLeaving();
     else shownAgain();
@@ -63,7 +70,7 @@ async function init(): Promise<void> {
   window.addEventListener('pageshow', (e) => {
     if (e.persisted) shownAgain();
   });
-  const back = () => void onNetworkBack();
+  const back = () => void reload().then((r) => r?.onNetworkBack());
   const bridge = ns.native;
   if (typeof bridge?.onNetworkChange === 'function') {
     bridge.onNetworkChange((s) => {

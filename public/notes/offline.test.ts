@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { memoryDevice } from '../../tests/memory-device.ts';
+import { flushPending } from './queue-send.ts';
 import {
   dropPending,
-  flushPending,
   OFFLINE_CACHE_KEY,
   PENDING_KEY,
   queuePending,

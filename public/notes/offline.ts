@@ -1,6 +1,7 @@
 // What the notes screen keeps on the device: the offline copy of every note
 // ("coffrel.notes.offlineCache") and the queue of saves that did not reach the store
-// ("coffrel.notes.pending"). The key-value store is handed in, so this module has no DOM.
+// ("coffrel.notes.pending"); sending the queue is queue-send.ts. The key-value store is handed
+// in, so this module has no DOM.
 
 export const OFFLINE_CACHE_KEY = 'coffrel.notes.offlineCache';
 export const PENDING_KEY = 'coffrel.notes.pending';
@@ -102,7 +103,7 @@ export function readPending(kv: KeyValue): StoredNote[] {
   return readList(kv, PENDING_KEY) ?? [];
 }
 
-function writePending(kv: KeyValue, list: readonly StoredNote[]): void {
+export function writePending(kv: KeyValue, list: readonly StoredNote[]): void {
   kv.set(PENDING_KEY, JSON.stringify(list));
 }
 
@@ -120,40 +121,6 @@ export function dropPending(kv: KeyValue, ids: readonly string[]): void {
   const list = readPending(kv);
   const kept = list.filter((e) => !ids.includes(e.id));
   if (kept.length !== list.length) writePending(kv, kept);
-}
-
-const same = (a: StoredNote, b: StoredNote) => JSON.stringify(a) === JSON.stringify(b);
-
-/**
- * Sends the queue one note per call, in order, and answers how many were sent. An entry that
- * fails stays in its place. The queue is read again before each send and when writing back, so
- * an entry queued or superseded meanwhile is neither lost nor sent stale.
- */
-export async function flushPending(
-  kv: KeyValue,
-  send: (note: StoredNote) => Promise<void>,
-  afterSent: () => void,
-): Promise<number> {
-  const queue = readPending(kv);
-  if (!queue.length) return 0;
-  const sent: StoredNote[] = [];
-  for (const entry of queue) {
-    if (!readPending(kv).some((e) => same(e, entry))) continue;
-    try {
-      await send(entry);
-      sent.push(entry);
-    } catch (err) {
-      console.warn('Coffrel could not send a queued note:', err);
-    }
-  }
-  if (sent.length) {
-    writePending(
-      kv,
-      readPending(kv).filter((e) => !sent.some((s) => same(s, e))),
-    );
-    afterSent();
-  }
-  return sent.length;
 }
 
 /** The offline copy with the queue's later states laid over it, for showing while offline. */

@@ -1,31 +1,20 @@
-// Loading the notes from the store: at start (with the queue sent first), again when the screen
-// comes back (`syncFromDB`) and when the network returns. Also the trash's purge at start.
-import { openNoteFate } from './adopt.ts';
-import { closeNote, save } from './autosave.ts';
-import { loadEditor } from './editor-pane.ts';
+// Loading the notes from the store at start, with the device's copy shown read-only when that
+// fails; the trash's purge at start. Sending the queue and loading again on return and on
+// reconnection are reload.ts, loaded when one of them is first needed.
+import { closeNote } from './autosave.ts';
 import { prepareDateFormats } from './list-date.ts';
-import {
-  flushPending,
-  readOfflineCache,
-  readPending,
-  type StoredNote,
-  withPending,
-} from './offline.ts';
-import { renderAll, setView } from './panes.ts';
+import { readOfflineCache, readPending, withPending } from './offline.ts';
 import {
   $,
   DAY_MS,
   forgetPending,
-  isSaved,
   isTrashedNote,
   kv,
   type Note,
   ns,
-  saveNotesCache,
   saveNotesCacheSoon,
   state,
   TRASH_DAYS,
-  wide,
 } from './state.ts';
 
 const LOAD_FAILED =
@@ -34,45 +23,32 @@ const SHOWING_COPY =
   'Could not load your notes. Showing the copy kept on this device, read-only, until the connection is back.';
 const CACHED_TOAST = 'Showing cached notes (offline). Changes may not sync until you reconnect.';
 
-const loadAll = async () => (await ns.storage.all('notes')) as Note[];
-const sendOne = (note: StoredNote) => ns.storage.putMany('notes', [note as Note]);
+export const loadAll = async () => (await ns.storage.all('notes')) as Note[];
 
 /**
- * Takes freshly loaded notes. States still waiting in the queue are laid over them: they are
- * what the person last wrote, and they replace the store's copy when sent, so a note is never
- * shown (and edited on) in an older state. The open note stays tied to its record by id: with
- * an unsaved edit, a save in flight or a queued state, the open note itself stands in for the
- * fresh record, so nothing typed is lost; otherwise the fresh record becomes the open note.
+ * Takes freshly loaded notes while none is open (the start's load): states still waiting in the
+ * queue are laid over them, since they are what the person last wrote and replace the store's
+ * copy when sent, so a note is never shown (and edited on) in an older state.
  */
-export function adopt(loaded: Note[]): void {
-  const cur = state.cur;
-  const wasSaved = isSaved(cur);
-  const queued = readPending(kv);
-  const fresh = withPending(loaded, queued) as Note[];
-  state.notes = fresh;
-  const busy = state.dirty || !!state.saving || queued.some((e) => e.id === cur?.id);
-  const outcome = openNoteFate(cur, fresh, wasSaved, busy);
-  if (outcome.fate === 'close') {
-    closeNote();
-    loadEditor();
-    if (!wide()) setView('list');
-  } else if (outcome.fate === 'stand-in' && cur) {
-    fresh[outcome.index] = cur;
-  } else if (outcome.fate === 'take') {
-    state.cur = fresh[outcome.index];
-    if (outcome.reload) loadEditor();
-  }
+export function takeLoaded(loaded: Note[]): void {
+  state.notes = withPending(loaded, readPending(kv)) as Note[];
 }
 
-/** The start's load: the store, then the queue, then the store again if anything was sent. */
-export async function loadFromStore(): Promise<boolean> {
+/**
+ * Loads the notes: the store, then the queue (`sendQueue` answers how many were sent), then the
+ * store again if anything was sent. `take` takes in what was loaded.
+ */
+export async function loadFromStore(
+  take: (loaded: Note[]) => void,
+  sendQueue: () => Promise<number>,
+): Promise<boolean> {
   try {
     const loading = loadAll();
     // The wait for the notes is the time to build what their first rows need.
     setTimeout(prepareDateFormats, 0);
-    adopt(await loading);
-    const sent = await flushPending(kv, sendOne, saveNotesCache);
-    if (sent) adopt(await loadAll());
+    take(await loading);
+    const sent = readPending(kv).length ? await sendQueue() : 0;
+    if (sent) take(await loadAll());
     // Usable only now: after a reconnection the device's copy stays read-only until the queue
     // is sent and the store read again, so no edit races an older queued state of its note.
     state.dbOk = true;
@@ -111,53 +87,4 @@ export function purgeTrash(now = Date.now()): void {
     await ns.storage.remove('notes', ids);
     forgetPending(ids);
   });
-}
-
-/** When the screen is shown again: reload, unless an edit is unsaved or the store unusable. */
-export async function syncFromDB(): Promise<void> {
-  if (state.dirty || state.saving || !state.dbOk) return;
-  let fresh: Note[];
-  try {
-    fresh = await loadAll();
-  } catch {
-    return;
-  }
-  // An edit that began while loading wins; the next return to the screen reloads.
-  if (state.dirty || state.saving) return;
-  adopt(fresh);
-  renderAll();
-}
-
-let reconnecting = false;
-
-/** The network is back: send the queue, reload, and retry a start whose load had failed. */
-export async function onNetworkBack(): Promise<void> {
-  if (reconnecting) return;
-  reconnecting = true;
-  try {
-    if (!state.dbOk) {
-      if (await loadFromStore()) purgeTrash();
-      // The fields come back from the note only when nothing has been typed into them since.
-      if (!state.dirty) loadEditor();
-      renderAll();
-      return;
-    }
-    // A save on its way out is queued until it answers: let it answer rather than send it twice.
-    if (state.saving) await state.saving;
-    const sent = await flushPending(kv, sendOne, saveNotesCache);
-    if (sent) {
-      try {
-        adopt(await loadAll());
-      } catch {
-        // The notes in memory stay.
-      }
-      saveNotesCache();
-      renderAll();
-      ns.toast('Offline notes synced.');
-    }
-    // The open note's last save failed: try it again now rather than at the next keystroke.
-    if (state.dirty) await save();
-  } finally {
-    reconnecting = false;
-  }
 }
