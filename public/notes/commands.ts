@@ -1,6 +1,7 @@
 // What the editor's buttons and Empty trash do. What must answer at once stays here: the checks,
-// the question a change asks first (shown while its code loads), copying, and dropping a note
-// never saved. The changes themselves are actions.ts, loaded on the first use.
+// the question a change asks first (shown while its code loads), copying, which a browser may
+// allow only within the click, and putting away a note with nothing stored, which works offline.
+// The changes themselves are actions.ts, loaded on first use.
 import { closeNote } from './autosave.ts';
 import { loadEditor } from './editor-pane.ts';
 import { syncHash } from './fragment.ts';
@@ -39,6 +40,7 @@ export const downloadCurrent = () => withActions((a) => a.downloadCurrent());
 export async function trashCurrent(): Promise<void> {
   const note = state.cur;
   if (!note || isTrashedNote(note) || state.cachedOnly) return;
+  // Nothing stored to keep: the note is put away at once, without a question, online or not.
   if (!isSaved(note) || isEmpty(note)) {
     closeIfEmpty();
     closeNote();

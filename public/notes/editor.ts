@@ -12,7 +12,7 @@ import { onEdit } from './autosave.ts';
 import { autosize, bodyField, editorScrolled, titleField } from './editor-pane.ts';
 import { goBack, newNote } from './navigation.ts';
 import { onBackFromEditor } from './panes.ts';
-import { $, state, TRASH_DAYS } from './state.ts';
+import { $, state } from './state.ts';
 
 export function wireEditor(): void {
   titleField().addEventListener('input', onEdit);
@@ -31,8 +31,6 @@ export function wireEditor(): void {
   $('restoreBtn').addEventListener('click', () => void restoreNote());
   $('foreverBtn').addEventListener('click', () => void deleteForever());
   $('newBtn').addEventListener('click', () => void newNote());
-  $('trashBannerText').textContent =
-    `This note is in the trash. It will be deleted after ${TRASH_DAYS} days.`;
   onBackFromEditor(() => void goBack());
   $('editorScroll').addEventListener('scroll', editorScrolled, { passive: true });
   window.addEventListener('resize', () => {

@@ -33,21 +33,20 @@ export class ListRows<T> {
   readonly box: HTMLElement;
   /** Stands below the drawn rows for those still to come, so the scroll bar tells the length. */
   readonly spacer: HTMLElement;
-  private items: readonly T[] = [];
-  private drawn = 0;
-  private rowFor: RowFor<T> = () => null;
+  #items: readonly T[] = [];
+  #drawn = 0;
+  #rowFor: RowFor<T> = () => null;
   /** Cancels the drawing planned next (a wait, an idle slice or the next task). */
-  private planned: (() => void) | null = null;
-  private quietFrom = 0;
+  #planned: (() => void) | null = null;
+  #quietFrom = 0;
   /** The place of the rows still to come is near the view. */
-  private near = false;
-  private readonly sliceMs: number;
+  #near = false;
+  readonly #sliceMs: number;
+  readonly #options: ListRowsOptions;
 
-  constructor(
-    className: string,
-    private readonly options: ListRowsOptions,
-  ) {
-    this.sliceMs = options.sliceMs ?? 8;
+  constructor(className: string, options: ListRowsOptions) {
+    this.#options = options;
+    this.#sliceMs = options.sliceMs ?? 8;
     this.box = document.createElement('div');
     this.box.className = className;
     this.box.setAttribute('role', 'list');
@@ -55,13 +54,13 @@ export class ListRows<T> {
     this.spacer.className = `${className}-to-come`;
     this.spacer.setAttribute('aria-hidden', 'true');
     this.spacer.hidden = true;
-    this.box.addEventListener('focusin', (e) => this.onFocus(e));
+    this.box.addEventListener('focusin', (e) => this.#onFocus(e));
     // End scrolls to the last row, so every row must be there when it does.
     this.box.addEventListener('keydown', (e) => {
-      if (e.key === 'End' && !this.complete) this.drawMore(this.items.length);
+      if (e.key === 'End' && !this.complete) this.#drawMore(this.#items.length);
     });
     if (typeof IntersectionObserver === 'function') {
-      new IntersectionObserver((entries) => this.onNearView(entries), {
+      new IntersectionObserver((entries) => this.#onNearView(entries), {
         rootMargin: options.ahead ?? '100% 0px',
       }).observe(this.spacer);
     }
@@ -72,10 +71,10 @@ export class ListRows<T> {
    * built anew takes its old row's place), and the rest later.
    */
   show(items: readonly T[], rowFor: RowFor<T>): void {
-    const before = this.items;
-    this.items = items;
-    this.rowFor = rowFor;
-    const first = Math.min(items.length, this.options.firstRows());
+    const before = this.#items;
+    this.#items = items;
+    this.#rowFor = rowFor;
+    const first = Math.min(items.length, this.#options.firstRows());
     const size = String(items.length);
     // Places stay right while every row so far stood where it was and the size is the same.
     let marked = before.length === items.length;
@@ -114,88 +113,88 @@ export class ListRows<T> {
       range.setEndAfter(this.box.lastChild as Node);
       range.deleteContents();
     }
-    this.drawn = i;
-    this.quietFrom = performance.now() + QUIET_MS;
-    this.cancelPlanned();
-    this.afterDrawing();
+    this.#drawn = i;
+    this.#quietFrom = performance.now() + QUIET_MS;
+    this.#cancelPlanned();
+    this.#afterDrawing();
   }
 
   /** The item a row stands for (by its place), or none. */
   itemOf(row: Element): T | undefined {
     const place = placeOf(row);
-    return this.box.children[place] === row ? this.items[place] : undefined;
+    return this.box.children[place] === row ? this.#items[place] : undefined;
   }
 
   /** The row of an item, drawn now if it was still to come; none when it is not shown. */
   reveal(item: T): HTMLElement | null {
-    const place = this.items.indexOf(item);
+    const place = this.#items.indexOf(item);
     if (place < 0) return null;
-    if (place >= this.drawn) this.drawMore(place + 1);
+    if (place >= this.#drawn) this.#drawMore(place + 1);
     return this.box.children[place] as HTMLElement;
   }
 
   /** Whether every row is drawn. */
   get complete(): boolean {
-    return this.drawn >= this.items.length;
+    return this.#drawn >= this.#items.length;
   }
 
   /** Draws rows up to `until` (a count), or for `ms` milliseconds, whichever comes first. */
-  private drawMore(until: number, ms = Number.POSITIVE_INFINITY): void {
-    const end = Math.min(until, this.items.length);
+  #drawMore(until: number, ms = Number.POSITIVE_INFINITY): void {
+    const end = Math.min(until, this.#items.length);
     const stop = performance.now() + ms;
-    const size = String(this.items.length);
-    let i = this.drawn;
+    const size = String(this.#items.length);
+    let i = this.#drawn;
     const minimum = i + SLICE_MIN_ROWS;
     for (; i < end && (i < minimum || performance.now() < stop); i++) {
-      const row = this.rowFor(this.items[i], true) as HTMLElement;
+      const row = this.#rowFor(this.#items[i], true) as HTMLElement;
       this.box.append(row);
       mark(row, i, size);
     }
-    this.drawn = i;
-    this.afterDrawing();
+    this.#drawn = i;
+    this.#afterDrawing();
   }
 
-  private slice = (): void => {
-    this.planned = null;
-    this.drawMore(this.items.length, this.sliceMs);
+  #slice = (): void => {
+    this.#planned = null;
+    this.#drawMore(this.#items.length, this.#sliceMs);
   };
 
-  private cancelPlanned(): void {
-    this.planned?.();
-    this.planned = null;
+  #cancelPlanned(): void {
+    this.#planned?.();
+    this.#planned = null;
   }
 
   /** Sizes the stand-in for the rows to come and plans their drawing. */
-  private afterDrawing(): void {
-    const left = this.items.length - this.drawn;
+  #afterDrawing(): void {
+    const left = this.#items.length - this.#drawn;
     this.spacer.hidden = left === 0;
     this.spacer.style.setProperty('--rows', String(left));
-    if (left === 0) this.cancelPlanned();
-    if (left === 0 || this.planned) return;
-    const wait = this.quietFrom - performance.now();
-    if (this.near) this.planned = later(0, this.slice);
+    if (left === 0) this.#cancelPlanned();
+    if (left === 0 || this.#planned) return;
+    const wait = this.#quietFrom - performance.now();
+    if (this.#near) this.#planned = later(0, this.#slice);
     else if (wait > 0)
-      this.planned = later(wait, () => {
-        this.planned = null;
-        this.afterDrawing();
+      this.#planned = later(wait, () => {
+        this.#planned = null;
+        this.#afterDrawing();
       });
-    else this.planned = whenIdle(this.slice);
+    else this.#planned = whenIdle(this.#slice);
   }
 
-  private onNearView(entries: IntersectionObserverEntry[]): void {
+  #onNearView(entries: IntersectionObserverEntry[]): void {
     const last = entries.at(-1);
-    this.near = !!last?.isIntersecting;
-    if (!this.near || this.complete) return;
-    this.cancelPlanned();
-    this.slice();
+    this.#near = !!last?.isIntersecting;
+    if (!this.#near || this.complete) return;
+    this.#cancelPlanned();
+    this.#slice();
   }
 
   /** Tabbing down the rows never runs out of drawn ones. */
-  private onFocus(e: FocusEvent): void {
+  #onFocus(e: FocusEvent): void {
     const row = (e.target as Element).closest('[role="listitem"]');
     if (!row || this.complete) return;
     const place = placeOf(row);
-    if (this.drawn - place <= FOCUS_AHEAD) this.drawMore(place + 1 + 2 * FOCUS_AHEAD);
+    if (this.#drawn - place <= FOCUS_AHEAD) this.#drawMore(place + 1 + 2 * FOCUS_AHEAD);
   }
 }
 

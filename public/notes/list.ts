@@ -3,7 +3,7 @@
 // alone; what a row, a tab or a button leads to is the screen's, handed in as callbacks.
 import { ListRows } from './list-rows.ts';
 import { forgetRows, rowButton, rowContext, rowOf } from './row.ts';
-import { FILTERS, type Filter, isSortKey, SORT_LABELS, tabCounts } from './sort.ts';
+import { FILTERS, type Filter, isSortKey, tabCounts } from './sort.ts';
 import { $, isTrashedNote, kv, type Note, ns, state, TRASH_DAYS, visible } from './state.ts';
 
 export const SORT_KEY = 'coffrel.notes.sort';
@@ -124,13 +124,6 @@ export function wireList(handlers: ListActions): void {
     renderList();
   });
   const sort = $<HTMLSelectElement>('sort');
-  sort.replaceChildren(
-    ...Object.entries(SORT_LABELS).map(([value, label]) => {
-      const option = ns.el('option', null, label);
-      option.value = value;
-      return option;
-    }),
-  );
   sort.value = state.sortKey;
   sort.addEventListener('change', () => {
     if (!isSortKey(sort.value)) return;

@@ -12,15 +12,10 @@ export interface ListNote {
 }
 
 export type Filter = 'all' | 'starred' | 'trash';
+/** The orders the list's sort choice offers (its options are in notes.html). */
 export type SortKey = 'updated' | 'created' | 'title';
 
 export const FILTERS: readonly Filter[] = ['all', 'starred', 'trash'];
-
-export const SORT_LABELS: Record<SortKey, string> = {
-  updated: 'Last edited',
-  created: 'Date created',
-  title: 'Title A to Z',
-};
 
 export function isSortKey(value: unknown): value is SortKey {
   return value === 'updated' || value === 'created' || value === 'title';
