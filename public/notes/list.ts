@@ -2,7 +2,8 @@
 // the search and the sort choice. Typing in the search or choosing a sort redraws the list
 // alone; what a row, a tab or a button leads to is the screen's, handed in as callbacks.
 import { ListRows } from './list-rows.ts';
-import { forgetRows, rowButton, rowContext, rowOf } from './row.ts';
+import { onDemand } from './on-demand.ts';
+import { forgetRows, rowButton, rowContext, rowOf, type SearchPart } from './row.ts';
 import { FILTERS, type Filter, isSortKey, tabCounts } from './sort.ts';
 import { $, isTrashedNote, kv, type Note, ns, state, TRASH_DAYS, visible } from './state.ts';
 
@@ -86,7 +87,7 @@ export function renderList(): void {
   }
   if (drawn.box.parentNode !== list) list.replaceChildren(drawn.box, drawn.spacer);
   forgetRows(state.notes);
-  const ctx = rowContext(state.filter === 'trash', state.query, state.cur?.id ?? null);
+  const ctx = rowContext(state.filter === 'trash', state.query, search, state.cur?.id ?? null);
   drawn.show(shown, (note, build) => rowOf(note, ctx, build));
 }
 
@@ -97,6 +98,33 @@ export function renderList(): void {
 export function rowButtonOf(note: Note | null): HTMLButtonElement | null {
   const row = note && drawer?.reveal(note);
   return row ? rowButton(row) : null;
+}
+
+/**
+ * The search's part comes when the field is first focused, which is well before a person's
+ * first letter; the query takes effect once it is here (at once after that), so every drawing
+ * with a query has its marks.
+ */
+let search: SearchPart | null = null;
+const loadSearch = onDemand(() => import('./search.ts'));
+
+function onQuery(q: HTMLInputElement): void {
+  const take = () => {
+    state.query = q.value;
+    renderList();
+  };
+  if (search) {
+    take();
+    return;
+  }
+  void loadSearch().then((part) => {
+    if (part) {
+      search = part;
+      take();
+    } else if (q.value.trim()) {
+      ns.toast('Search could not start. Check your connection, then type again.');
+    }
+  });
 }
 
 /** Left and Right choose the previous or next tab, wrapping, and take the focus along. */
@@ -119,10 +147,8 @@ export function wireList(handlers: ListActions): void {
     if (note) actions.open(note);
   });
   const q = $<HTMLInputElement>('q');
-  q.addEventListener('input', () => {
-    state.query = q.value;
-    renderList();
-  });
+  q.addEventListener('focus', () => void loadSearch());
+  q.addEventListener('input', () => onQuery(q));
   const sort = $<HTMLSelectElement>('sort');
   sort.value = state.sortKey;
   sort.addEventListener('change', () => {

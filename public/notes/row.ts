@@ -2,22 +2,19 @@
 // and preview (the query marked) and the date. A row is kept per note id and built again only
 // when something it shows has changed, so a redraw of thousands of unchanged rows (a reload of
 // the same notes included) builds nothing.
-import { highlightPieces } from './fold.ts';
 import { listDate } from './list-date.ts';
 import { type Note, ns } from './state.ts';
 import { previewOf, titleOf } from './text.ts';
 
-/** Marks built as elements, never as markup: the text stays text whatever it holds. */
-export function highlight(text: string, query: string): Node[] {
-  return highlightPieces(text, query).map((p) =>
-    p.mark ? ns.el('mark', null, p.text) : document.createTextNode(p.text),
-  );
-}
+/** The search's part, loaded when the search field is first used. */
+export type SearchPart = typeof import('./search.ts');
 
 /** What every row of one drawing of the list shares. */
 export interface RowContext {
   trash: boolean;
   query: string;
+  /** What marks the query and finds the preview around its hit; none without a query. */
+  search: SearchPart | null;
   /** The start of today: a row's date reads differently once a day has passed. */
   today: number;
   currentId: string | null;
@@ -26,12 +23,19 @@ export interface RowContext {
 export function rowContext(
   trash: boolean,
   query: string,
+  search: SearchPart | null,
   currentId: string | null,
   now = Date.now(),
 ): RowContext {
   const midnight = new Date(now);
   midnight.setHours(0, 0, 0, 0);
-  return { trash, query, today: midnight.getTime(), currentId };
+  return {
+    trash,
+    query,
+    search: query.trim() ? search : null,
+    today: midnight.getTime(),
+    currentId,
+  };
 }
 
 /** A kept row, with what it shows: compared one by one, an unchanged text is the same string. */
@@ -93,11 +97,9 @@ export function rowOf(note: Note, ctx: RowContext, build: boolean): HTMLElement 
 }
 
 function buildRow(note: Note, ctx: RowContext): Kept {
-  const top = ns.el(
-    'span',
-    'row-top',
-    ns.el('span', 'row-title', ...highlight(titleOf(note), ctx.query)),
-  );
+  const { search, query } = ctx;
+  const marked = (text: string) => (search ? search.marked(text, query) : [text]);
+  const top = ns.el('span', 'row-top', ns.el('span', 'row-title', ...marked(titleOf(note))));
   if (note.starred && !ctx.trash) {
     top.append(
       ns.el('span', 'row-star', ns.icon('i-star', 'filled'), ns.el('span', 'sr-only', 'Starred')),
@@ -108,11 +110,11 @@ function buildRow(note: Note, ctx: RowContext): Kept {
   const button = ns.el('button', 'note-row', top);
   button.type = 'button';
   button.dataset.id = note.id;
-  const preview = previewOf(note, ctx.query);
-  if (preview) button.append(ns.el('span', 'row-preview', ...highlight(preview, ctx.query)));
+  const preview = search ? search.previewFor(note, query) : previewOf(note);
+  if (preview) button.append(ns.el('span', 'row-preview', ...marked(preview)));
   const item = ns.el('div', 'note-item', button);
   item.setAttribute('role', 'listitem');
-  const { trash, query, today } = ctx;
+  const { trash, today } = ctx;
   const { title, text } = note;
   return {
     item,

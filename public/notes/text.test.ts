@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { highlightPieces, indexOfFolded } from './fold.ts';
+import { previewFor } from './snippet.ts';
 import {
   charCount,
   downloadName,
   exportText,
   flat,
   isEmpty,
-  previewOf,
   titleOf,
   utf8Size,
   wordCount,
@@ -33,7 +33,7 @@ describe('titleOf', () => {
   });
 });
 
-describe('previewOf', () => {
+describe('previewFor', () => {
   it.each([
     ['the body after the first line when untitled', shopping, '', 'milk eggs'],
     ['nothing for a one-line untitled note', { text: 'only line' }, '', ''],
@@ -54,7 +54,7 @@ describe('previewOf', () => {
     ],
     ['the body when the text lacks the query', { title: 'T', text: 'abc' }, 'zzz', 'abc'],
   ])('%s', (_name, note, query, preview) => {
-    expect(previewOf(note, query)).toBe(preview);
+    expect(previewFor(note, query)).toBe(preview);
   });
 });
 

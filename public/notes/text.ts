@@ -1,6 +1,6 @@
-// Texts derived from a note: its shown title, its list preview, the export text and file name,
-// and the editor footer's counts. Pure: no DOM, so each is checked as a table of cases.
-import { indexOfFolded } from './fold.ts';
+// Texts derived from a note: its shown title, its list preview (around a search hit: snippet.ts),
+// the export text and file name, and the editor footer's counts. Pure: no DOM, so each is
+// checked as a table of cases.
 
 /** The fields of a note that these texts read. */
 export interface NoteText {
@@ -10,12 +10,10 @@ export interface NoteText {
 
 const TITLE_CUT = 80;
 const PREVIEW_CUT = 140;
-const SNIPPET_BEFORE = 30;
-const SNIPPET_AFTER = 100;
 const UNTITLED = 'Untitled note';
 
 /** The first `n` characters (code points, so an emoji is never split). */
-function cut(s: string, n: number): string {
+export function cut(s: string, n: number): string {
   if (s.length <= n) return s;
   return Array.from(s).slice(0, n).join('');
 }
@@ -37,24 +35,14 @@ export function isEmpty(note: NoteText): boolean {
   return !(note.title ?? '').trim() && !(note.text ?? '').trim();
 }
 
-/** The list's second line: the body, or the text around the first hit of the query. */
-export function previewOf(note: NoteText, query: string): string {
-  const text = note.text ?? '';
-  let body = text;
+/** The list's second line: the body, less its first line when that stands as the title. */
+export function previewOf(note: NoteText): string {
+  let body = note.text ?? '';
   if (!(note.title ?? '').trim()) {
     // Without a title the first line already stands as the title.
-    const trimmed = text.trim();
+    const trimmed = body.trim();
     const nl = trimmed.search(/\r?\n/);
     body = nl < 0 ? '' : trimmed.slice(nl).replace(/^\r?\n/, '');
-  }
-  const q = query.trim().toLowerCase();
-  if (q) {
-    const p = indexOfFolded(text, q);
-    if (p >= 0 && !titleOf(note).toLowerCase().includes(q)) {
-      const start = Math.max(0, p - SNIPPET_BEFORE);
-      const snippet = flat(text.slice(start, p + q.length + SNIPPET_AFTER));
-      return start > 0 ? `…${snippet}` : snippet;
-    }
   }
   return cut(flat(body), PREVIEW_CUT);
 }

@@ -139,7 +139,8 @@ describe('a list of 5,000 notes', () => {
     expect((await rows.jsonValue())?.at(-1)).toEqual([id(COUNT - 1), '5000', '5000', '']);
 
     await page.fill('#q', 'GROVE');
-    expect(await page.locator('#count').textContent()).toBe(`${groves} matches`);
+    // The search's part comes with the field's first use; from then on a query shows at once.
+    await expect.poll(() => page.locator('#count').textContent()).toBe(`${groves} matches`);
     const found = (await (await allRows(page, groves)).jsonValue()) ?? [];
     // Rows of the full list are gone at once, not left below the first matches.
     expect(found.every(([, , size, marks]) => size === String(groves) && marks === 'grove')).toBe(

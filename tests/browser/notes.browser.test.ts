@@ -352,7 +352,8 @@ describe('search', () => {
     expect(await text(page, '#count')).toBe('3 notes');
 
     await page.fill('#q', 'MILK');
-    expect(await text(page, '#count')).toBe('2 matches');
+    // The search's part comes with the field's first use; from then on a query shows at once.
+    await expect.poll(() => text(page, '#count')).toBe('2 matches');
     const first = page.locator('#list .note-row').first();
     expect(await first.locator('.row-preview').textContent()).toBe('Shopping milk eggs');
     expect(await first.locator('mark').allTextContents()).toEqual(['milk']);
