@@ -1,13 +1,15 @@
 // The notes screen in real Chromium against a fresh embedded server: autosave, empty notes,
 // trash and delete forever, copy and download, search with highlighting, tabs, keys, the
 // fragment and the purge at start. Offline behaviour is in notes-offline.browser.test.ts.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { type Account, createAccount, openSignedIn, type VaultOptions } from './accounts.ts';
 import { expectAccessible } from './axe.ts';
 import { fieldContrast } from './contrast.ts';
 import { backgroundOf, forcedColours, systemColour } from './forced-colours.ts';
-import { type RunningApp, useBrowserAndApp } from './harness.ts';
+import { DIST, type RunningApp, useBrowserAndApp } from './harness.ts';
 import { listRecords, putRecords, type Row, shortId, tagIds } from './records.ts';
 
 let browser: Browser;
@@ -572,6 +574,28 @@ describe('coming back and refused changes', () => {
     await expect.poll(async () => (await stored(account))[0].starred).toBe(true);
     // The store holds the star a moment before the screen has heard the answer and redrawn.
     await expect.poll(() => page.getAttribute('#starBtn', 'aria-pressed')).toBe('true');
+    await page.context().close();
+  });
+});
+
+describe('parts loaded on first use', () => {
+  /** The built file of a module the screen loads on demand. */
+  const builtFile = (module: string) =>
+    JSON.parse(readFileSync(join(DIST, '.vite', 'manifest.json'), 'utf8'))[module].file as string;
+
+  it('says so when the actions cannot load, and loads them at the next click', async () => {
+    const { page, account } = await openNotes([
+      { id: 'a', title: 'Alpha', text: 'x', updated: NOW },
+    ]);
+    await page.route(`**/${builtFile('notes/actions.ts')}`, (route) => route.abort(), { times: 1 });
+    await page.click('#starBtn');
+    await expect
+      .poll(() => toastText(page))
+      .toBe('That could not be done just now. Check your connection, then try again.');
+    expect(await page.getAttribute('#starBtn', 'aria-pressed')).toBe('false');
+    await page.click('#starBtn');
+    await expect.poll(() => page.getAttribute('#starBtn', 'aria-pressed')).toBe('true');
+    expect((await stored(account))[0].starred).toBe(true);
     await page.context().close();
   });
 });
