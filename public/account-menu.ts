@@ -6,11 +6,9 @@ import {
   type DeviceRow,
   deviceId,
   deviceLabel,
-  listDevices,
   registerDevice,
 } from './account-menu/device-registry.ts';
 import { closeMenu, mountMenu, openMenu } from './account-menu/menu-button.ts';
-import { fmtWhen } from './relative-time.ts';
 
 export type { DeviceList, DeviceRow };
 
@@ -21,7 +19,6 @@ export interface CoffrelAccountMenu {
   listDevices(): Promise<DeviceList>;
   open(): Promise<void>;
   close(): void;
-  fmtWhen(lastActive: string | number | null | undefined, now?: number): string;
 }
 
 declare module './namespace.ts' {
@@ -39,10 +36,14 @@ if (!ns.accountMenu) {
     deviceId,
     deviceLabel,
     registerDevice,
-    listDevices,
+    // The list comes with the panel's code; a failed load is a list that could not be had.
+    listDevices: () =>
+      import('./account-menu/device-list.ts').then(
+        (part) => part.listDevices(),
+        (): DeviceList => ({ devices: [], setupRequired: true }),
+      ),
     open: openMenu,
     close: closeMenu,
-    fmtWhen: (lastActive, now) => fmtWhen(lastActive, now),
   };
 
   const start = () => {

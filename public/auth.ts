@@ -1,13 +1,14 @@
 // Session client (`Coffrel.auth`): signs in and out, keeps the session under "coffrel.session",
 // renews the access token shortly before it runs out, gates vault screens, paints the header.
-import { type AppError, appError, isOffline, offlineError } from './app-error.ts';
-import { authCall, PROJECT_URL, PUBLISHABLE_KEY, text } from './auth/auth-request.ts';
+// Signing in or up, the reset and ending sessions (auth/credentials.ts) load on their first call.
+import { type AppError, isOffline, offlineError } from './app-error.ts';
+import type { CredentialCalls } from './auth/credentials.ts';
+import { authCall, PROJECT_URL, PUBLISHABLE_KEY, SIGN_IN_FAILED } from './auth/auth-request.ts';
 import { paintHeader as paintEmail, wireHeader } from './auth/header.ts';
 import type { CoffrelAuth, RecoveryLink } from './auth/types.ts';
 import { readKey, writeKey } from './device-store.ts';
 import { namespace } from './namespace.ts';
 import {
-  expiresAt,
   loginAddress,
   parseSession,
   SESSION_KEY,
@@ -42,90 +43,6 @@ function save(next: SessionRecord | null): void {
   writeKey(SESSION_KEY, next ? JSON.stringify(next) : null);
   if (!next) for (const key of SESSION_BOUND_KEYS) writeKey(key, null);
   paintHeader();
-}
-
-const SIGN_IN_FAILED = 'Sign-in failed.';
-const LINK_EXPIRED = 'That reset link has expired. Request a new one.';
-
-async function signIn(email: string, password: string): Promise<void> {
-  const replaced = session ?? readStored();
-  const { body: answer } = await authCall('/auth/v1/token?grant_type=password', {
-    body: { grant_type: 'password', email, password },
-    fallback: SIGN_IN_FAILED,
-    withCode: true,
-  });
-  save(sessionFromAnswer(answer, Date.now()));
-  // A sign-in that proves the password (the PIN reset, a password change) replaces a session
-  // this device still held: it is ended on the backend, not left alive with nobody holding it.
-  if (replaced) await endReplaced(replaced);
-}
-
-/** Ends a session this device no longer holds; renewed first when its token is due. */
-async function endReplaced(old: SessionRecord): Promise<void> {
-  try {
-    let token = old.access_token;
-    if (old.expires_at - Date.now() <= REFRESH_MARGIN_MS) {
-      const { body } = await authCall('/auth/v1/token?grant_type=refresh_token', {
-        body: { grant_type: 'refresh_token', refresh_token: old.refresh_token },
-        fallback: SIGN_IN_FAILED,
-      });
-      token = String(body.access_token ?? '');
-    }
-    if (token) await authCall('/auth/v1/logout?scope=local', { token, fallback: SIGN_IN_FAILED });
-  } catch {
-    // Offline, or ended already: nothing more to do from this device.
-  }
-}
-
-async function signUp(email: string, password: string): Promise<{ confirmed: boolean }> {
-  const { body: answer } = await authCall('/auth/v1/signup', {
-    body: { email, password },
-    fallback: 'Could not create that account.',
-    withCode: true,
-  });
-  if (!text(answer.access_token)) return { confirmed: false };
-  save(sessionFromAnswer(answer, Date.now()));
-  return { confirmed: true };
-}
-
-async function requestPasswordReset(email: string, redirectTo?: string | null): Promise<void> {
-  const query = redirectTo ? `?redirect_to=${encodeURIComponent(redirectTo)}` : '';
-  await authCall(`/auth/v1/recover${query}`, {
-    body: { email },
-    fallback: 'Could not send that email.',
-  });
-}
-
-async function completeRecovery(link: RecoveryLink): Promise<void> {
-  if (link.accessToken) {
-    save({
-      access_token: link.accessToken,
-      refresh_token: link.refreshToken || null,
-      expires_at: expiresAt(link.expiresIn, Date.now()),
-      email: null,
-    });
-    return;
-  }
-  if (!link.tokenHash) throw appError('That reset link is missing or incomplete.');
-  const { status, body: answer } = await authCall('/auth/v1/verify', {
-    body: { type: 'recovery', token_hash: link.tokenHash },
-    fallback: LINK_EXPIRED,
-  });
-  if (!text(answer.access_token)) {
-    throw appError(text(answer.error_description) ?? text(answer.msg) ?? LINK_EXPIRED, { status });
-  }
-  save(sessionFromAnswer(answer, Date.now()));
-}
-
-async function updatePassword(newPassword: string): Promise<void> {
-  const token = await getAccessToken();
-  if (!token) throw appError(LINK_EXPIRED);
-  await authCall('/auth/v1/user', {
-    method: 'PUT',
-    body: { password: newPassword },
-    token,
-    fallback: 'Could not set that password.',
-  });
 }
 
 /** How long a renewal refused as already used waits for the other screen's result to arrive. */
@@ -184,8 +101,8 @@ async function renew(): Promise<SessionRecord | null> {
 async function getAccessToken(refused?: string | null): Promise<string | null> {
   if (!session) session = readStored();
   if (!session) return null;
-  const due = session.expires_at - Date.now() <= REFRESH_MARGIN_MS;
-  if (!due && !(refused && refused === session.access_token)) return session.access_token;
+  if (!isDue(session) && !(refused && refused === session.access_token))
+    return session.access_token;
   // Single-flight: every caller on this screen waits for the same renewal.
   if (!renewal) {
     renewal = renew().finally(() => {
@@ -228,24 +145,31 @@ async function signOut(): Promise<void> {
   location.replace('login.html');
 }
 
-async function endSessions(scope: 'others' | 'global'): Promise<boolean> {
-  const token = await getAccessToken();
-  if (!token) return false;
-  let res: Response;
-  try {
-    res = await fetch(`${PROJECT_URL}/auth/v1/logout?scope=${scope}`, {
-      method: 'POST',
-      headers: { apikey: PUBLISHABLE_KEY, Authorization: `Bearer ${token}` },
-    });
-  } catch {
-    throw offlineError();
-  }
-  if (!res.ok) return false;
-  if (scope === 'global') {
-    signOuts += 1;
-    save(null);
-  }
-  return true;
+const isDue = (record: SessionRecord) => record.expires_at - Date.now() <= REFRESH_MARGIN_MS;
+
+let credentials: Promise<CredentialCalls> | null = null;
+
+/** The calls made now and then, loaded once; a failed load reads as offline and is tried again. */
+function credentialCalls(): Promise<CredentialCalls> {
+  credentials ??= import('./auth/credentials.ts').then(
+    (part) =>
+      part.credentialCalls({
+        held: () => session ?? readStored(),
+        save,
+        getAccessToken,
+        isDue,
+        signOutHere() {
+          signOuts += 1;
+          save(null);
+        },
+      }),
+    (failure) => {
+      console.warn('Coffrel could not load the sign-in calls:', failure);
+      credentials = null;
+      throw offlineError();
+    },
+  );
+  return credentials;
 }
 
 function currentEmail(): string | null {
@@ -275,15 +199,16 @@ const auth: CoffrelAuth = {
   PROJECT_URL,
   PUBLISHABLE_KEY,
   REFRESH_MARGIN_MS,
-  signIn,
-  signUp,
-  requestPasswordReset,
-  completeRecovery,
-  updatePassword,
+  signIn: (email, password) => credentialCalls().then((c) => c.signIn(email, password)),
+  signUp: (email, password) => credentialCalls().then((c) => c.signUp(email, password)),
+  requestPasswordReset: (email, redirectTo) =>
+    credentialCalls().then((c) => c.requestPasswordReset(email, redirectTo)),
+  completeRecovery: (link) => credentialCalls().then((c) => c.completeRecovery(link)),
+  updatePassword: (password) => credentialCalls().then((c) => c.updatePassword(password)),
   getAccessToken,
   requireSession,
   signOut,
-  endSessions,
+  endSessions: (scope) => credentialCalls().then((c) => c.endSessions(scope)),
   currentEmail,
 };
 ns.auth = auth;

@@ -1,9 +1,11 @@
 // The phone bridge `Coffrel.native`: the only module that talks to the phone's app shell (the
 // back button, saving into public folders, the share sheet, network status, the status bar, the
 // app's version and deep links). In a plain browser it says so and saves by a browser download.
+// What only the installed app needs (native/in-shell.ts) loads when the screen runs inside it;
+// saving (native/save-file.ts) loads on the first save.
 
 import { backStack } from './native/back-stack.ts';
-import { currentPageAddress, deepLinkStep, deepLinkTarget } from './native/deep-link.ts';
+import type { ShellHost } from './native/in-shell.ts';
 import {
   type NetworkStatus,
   quietly,
@@ -71,26 +73,6 @@ function saveFile(bytes: Blob, name?: string): Promise<SaveResult> {
   return saver.then((save) => save(bytes, name));
 }
 
-function handleBack(canGoBack?: boolean): void {
-  if (back.handle()) return;
-  // The shell knows whether the page can go back; the history's length counts forward entries too.
-  if (typeof canGoBack === 'boolean' ? canGoBack : history.length > 1) {
-    history.back();
-    return;
-  }
-  const app = service('App');
-  if (typeof app?.exitApp === 'function') void quietly(() => app.exitApp!());
-}
-
-function openAddress(address: unknown): void {
-  if (typeof address !== 'string') return;
-  const target = deepLinkTarget(address);
-  if (!target) return;
-  const step = deepLinkStep(currentPageAddress(location), target);
-  if (step.kind === 'navigate') location.assign(target);
-  else if (step.kind === 'fragment') location.hash = step.fragment;
-}
-
 async function getNetworkStatus(): Promise<NetworkStatus> {
   const network = service('Network');
   if (typeof network?.getStatus === 'function') {
@@ -130,62 +112,16 @@ async function setStatusBar(style: string): Promise<void> {
   await quietly(() => bar.show?.());
 }
 
-function wireBackButton(app: ShellServices['App']): void {
-  void quietly(() => app.addListener?.('backButton', (e) => handleBack(e?.canGoBack)));
-}
-
-/**
- * The shell gives the same launch address to every screen loaded while the app runs (and may
- * give an address opened later as the launch address too), so the addresses followed are kept for
- * the app's session, in the web view's session store rather than the device's: a launch address
- * already followed would otherwise send every later screen back to its target.
- */
-const FOLLOWED_KEY = 'coffrel.native.followed';
-const FOLLOWED_KEPT = 20;
-
-function followedSoFar(): string[] {
-  try {
-    const list = JSON.parse(sessionStorage.getItem(FOLLOWED_KEY) ?? '[]');
-    return Array.isArray(list) ? list.filter((a) => typeof a === 'string') : [];
-  } catch {
-    return [];
-  }
-}
-
-function follow(address: unknown): void {
-  if (typeof address !== 'string') return;
-  try {
-    const kept = [...followedSoFar().filter((a) => a !== address), address].slice(-FOLLOWED_KEPT);
-    sessionStorage.setItem(FOLLOWED_KEY, JSON.stringify(kept));
-  } catch {
-    // Without the session's store each screen follows the launch address again.
-  }
-  openAddress(address);
-}
-
-async function wireDeepLinks(app: ShellServices['App']): Promise<void> {
-  await quietly(async () => {
-    const launch = await app.getLaunchUrl?.();
-    if (launch?.url && !followedSoFar().includes(launch.url)) follow(launch.url);
-  });
-  await quietly(() => app.addListener?.('appUrlOpen', (e) => follow(e?.url)));
-}
-
-async function readAppVersion(app: ShellServices['App']): Promise<void> {
-  await quietly(async () => {
-    const info = await app.getInfo?.();
-    if (typeof info?.version === 'string' && info.version) appVersion = info.version;
-  });
-}
-
 function start(): void {
-  const app = service('App');
-  if (app) {
-    wireBackButton(app);
-    void wireDeepLinks(app);
-  }
   void setStatusBar('dark');
-  if (app) void readAppVersion(app);
+  const app = service('App');
+  if (!app) return;
+  const host: ShellHost = { app, back, setVersion: (version) => (appVersion = version) };
+  import('./native/in-shell.ts').then(
+    ({ startInShell }) => startInShell(host),
+    // The shell serves the app's own files: a part it cannot load is a broken install.
+    (err) => console.warn('Coffrel could not load the phone’s back button and links:', err),
+  );
 }
 
 ns.native = {

@@ -1,7 +1,8 @@
 // What the panel's buttons that ask first do: remove a device from the list, sign out the other
 // devices, sign out here. Each asks in the confirm box and reports in a toast.
 import { namespace } from '../namespace.ts';
-import { type DeviceList, listDevices, revokeDevice, signOutOthers } from './device-registry.ts';
+import { listDevices, revokeDevice, signOutOthers } from './device-list.ts';
+import type { DeviceList } from './device-registry.ts';
 
 async function ask(title: string, text: string, confirmLabel: string): Promise<boolean> {
   const { askConfirm } = namespace();

@@ -7,7 +7,7 @@ import { namespace } from '../namespace.ts';
 import { setShortcutsOn, shortcutsOn } from '../shortcuts.ts';
 import css from './account-menu.css?inline';
 import { openChangePassword } from './change-password.ts';
-import { listDevices } from './device-registry.ts';
+import { listDevices } from './device-list.ts';
 import { exportVault } from './export-vault.ts';
 import { removeDevice, signOutHere, signOutOtherDevices } from './panel-actions.ts';
 import { drawSheet, shortcutsSwitch } from './sheet.ts';

@@ -13,6 +13,9 @@ export const PUBLISHABLE_KEY =
 
 export type Body = Record<string, unknown>;
 
+/** A refused sign-in or renewal without the backend's own words. */
+export const SIGN_IN_FAILED = 'Sign-in failed.';
+
 async function readJsonObject(res: Response): Promise<Body> {
   try {
     const value: unknown = JSON.parse(await res.text());

@@ -2,6 +2,8 @@
 // (app.css reads the root's mark), before the overlay's code has arrived; the overlay then lies
 // over it. When that code cannot load, the screen stays hidden and a box says so and tries again.
 
+import { namespace } from '../namespace.ts';
+
 const MARK = 'data-locked';
 export const FAILED_ID = 'coffrelLockFailed';
 
@@ -29,36 +31,30 @@ export function uncoverScreen(): HTMLElement | null {
 
 /** The overlay's code could not load: says so over the hidden screen, with a way to try again. */
 export function sayLockFailed(retry: () => void): void {
-  const old = document.getElementById(FAILED_ID);
-  if (old) old.remove();
-  const box = document.createElement('dialog');
-  box.id = FAILED_ID;
-  box.className = 'dialog confirm';
-  box.setAttribute('aria-labelledby', `${FAILED_ID}Title`);
-  box.setAttribute('aria-describedby', `${FAILED_ID}Text`);
-  const body = document.createElement('div');
-  body.className = 'confirm-body';
-  const title = document.createElement('h2');
-  title.id = `${FAILED_ID}Title`;
-  title.className = 'confirm-title';
-  title.textContent = 'The vault is locked';
-  const text = document.createElement('p');
-  text.id = `${FAILED_ID}Text`;
-  text.className = 'confirm-text';
-  text.textContent = 'The lock screen could not load. Check your connection, then try again.';
-  const again = document.createElement('button');
+  document.getElementById(FAILED_ID)?.remove();
+  const { el } = namespace();
+  const again = el('button', 'btn btn-primary', 'Try again');
   again.type = 'button';
-  again.className = 'btn btn-primary';
-  again.textContent = 'Try again';
+  const title = el('h2', 'confirm-title', 'The vault is locked');
+  const text = el(
+    'p',
+    'confirm-text',
+    'The lock screen could not load. Check your connection, then try again.',
+  );
+  const box = el(
+    'dialog',
+    'dialog confirm',
+    el('div', 'confirm-body', title, text, el('div', 'confirm-actions', again)),
+  );
+  box.id = FAILED_ID;
+  title.id = `${FAILED_ID}Title`;
+  text.id = `${FAILED_ID}Text`;
+  box.setAttribute('aria-labelledby', title.id);
+  box.setAttribute('aria-describedby', text.id);
   again.addEventListener('click', () => {
     box.remove();
     retry();
   });
-  const actions = document.createElement('div');
-  actions.className = 'confirm-actions';
-  actions.append(again);
-  body.append(title, text, actions);
-  box.append(body);
   // Nothing but a new try closes it.
   box.addEventListener('cancel', (event) => event.preventDefault());
   document.body.append(box);

@@ -4,7 +4,16 @@
 
 import type { SaveResult } from '../namespace.ts';
 import { nameCounter, safeFileName } from './file-name.ts';
-import { DIRECTORY_NAMES, type DirectoryKey, type ShellServices } from './shell.ts';
+import type { DirectoryKey, ShellServices } from './shell.ts';
+
+/** The file-system service's directory names: the external storage root, primary external storage, documents, app data and cache. */
+export const DIRECTORY_NAMES: Record<DirectoryKey, string> = {
+  ExternalStorage: 'EXTERNAL_STORAGE',
+  External: 'EXTERNAL',
+  Documents: 'DOCUMENTS',
+  Data: 'DATA',
+  Cache: 'CACHE',
+};
 
 const BROWSER_RELEASE_MS = 15_000;
 const WINDOW_RELEASE_MS = 30_000;

@@ -27,15 +27,6 @@ export interface FilesystemService {
 
 export type DirectoryKey = 'ExternalStorage' | 'External' | 'Documents' | 'Data' | 'Cache';
 
-/** The file-system service's directory names: the external storage root, primary external storage, documents, app data and cache. */
-export const DIRECTORY_NAMES: Record<DirectoryKey, string> = {
-  ExternalStorage: 'EXTERNAL_STORAGE',
-  External: 'EXTERNAL',
-  Documents: 'DOCUMENTS',
-  Data: 'DATA',
-  Cache: 'CACHE',
-};
-
 export interface ShareService {
   share?(options: { title: string; url: string; dialogTitle: string }): Promise<unknown>;
 }

@@ -113,6 +113,28 @@ describe('signing in', () => {
     await page.context().close();
   });
 
+  it('says so when the sign-in’s code cannot load, and signs in on the next try', async () => {
+    const account = await createAccount(app);
+    await setPin(app, account.session!, '1234');
+    let reachable = false;
+    const { page } = await openScreen(browser, app, 'login.html', {
+      serviceWorkers: 'block',
+      before: (p) =>
+        p.route(/\/assets\/credentials-[\w-]+\.js$/, (route) =>
+          reachable ? route.continue() : route.abort('internetdisconnected'),
+        ),
+    });
+    await page.locator('#foot button').waitFor();
+    await page.fill('#siEmail', account.email);
+    await page.fill('#siPassword', account.password);
+    await page.click('#siSubmit');
+    await expectError(page, 'You appear to be offline. Check your connection and try again.');
+    reachable = true;
+    await page.click('#siSubmit');
+    await page.waitForURL(/\/index\.html$/);
+    await page.context().close();
+  });
+
   it('shows the backend’s own text for a rate-limit refusal', async () => {
     const limited = await startApp({ rateLimit: { signIn: { max: 0, windowMs: 60_000 } } });
     try {
