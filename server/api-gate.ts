@@ -79,14 +79,15 @@ export function gateRequests(app: Hono, { knownHost, key, restBodyLimit }: GateS
         );
       return next();
     });
-    app.use(
-      `${prefix}/*`,
-      bodyLimit({
-        maxSize:
-          prefix === '/rest/v1' ? (restBodyLimit ?? DEFAULT_REST_BODY_LIMIT) : API_BODY_LIMIT,
-        onError: (c) =>
-          c.json(refusal(prefix, 413, 'request_too_large', 'The request body is too large.'), 413),
-      }),
+    const limit = bodyLimit({
+      maxSize: prefix === '/rest/v1' ? (restBodyLimit ?? DEFAULT_REST_BODY_LIMIT) : API_BODY_LIMIT,
+      onError: (c) =>
+        c.json(refusal(prefix, 413, 'request_too_large', 'The request body is too large.'), 413),
+    });
+    // A GET or HEAD is handed on without a body (one it brings is never read), and asking for
+    // the body would build a full web Request for nothing.
+    app.use(`${prefix}/*`, (c, next) =>
+      c.req.method === 'GET' || c.req.method === 'HEAD' ? next() : limit(c, next),
     );
   }
 }

@@ -3,6 +3,7 @@
 // answers its parent over IPC: its address once it listens, then each asked-for figure.
 //   mode `coffrel <folder>`: the embedded server as `npm start` runs it (durable, one process)
 //   mode `hello`:   a Hono hello world on the same HTTP layer, the ceiling for a small request
+import { monitorEventLoopDelay, PerformanceObserver } from 'node:perf_hooks';
 import { serve } from '@hono/node-server';
 import { Hono } from 'hono';
 import type { Claims } from '../../server/db/database.ts';
@@ -11,7 +12,16 @@ import { startServer } from '../../server/start.ts';
 export type BenchRequest =
   | { ask: 'memory'; collect?: boolean }
   | { ask: 'in-process'; claims: Claims; text: string; clients: number; ms: number }
+  | { ask: 'stalls' }
   | { ask: 'stop' };
+
+/** Where a request's wait beyond its own work can come from, since the last ask. */
+export interface StallFigures {
+  /** How late the event loop ran a timer due every millisecond, in ms. */
+  loopDelay: { p50: number; p99: number; max: number };
+  /** Garbage collections' pauses of the main thread, in ms. */
+  gc: { count: number; total: number; max: number };
+}
 
 export interface MemoryFigures {
   rss: number;
@@ -24,6 +34,33 @@ export interface MemoryFigures {
 }
 
 const send = (message: unknown) => process.send?.(message);
+
+function watchStalls(): () => StallFigures {
+  const delay = monitorEventLoopDelay({ resolution: 1 });
+  delay.enable();
+  let gc = { count: 0, total: 0, max: 0 };
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      gc.count++;
+      gc.total += entry.duration;
+      gc.max = Math.max(gc.max, entry.duration);
+    }
+  }).observe({ entryTypes: ['gc'] });
+  return () => {
+    const ms = (ns: number) => ns / 1e6;
+    const figures = {
+      loopDelay: {
+        p50: ms(delay.percentile(50)),
+        p99: ms(delay.percentile(99)),
+        max: ms(delay.max),
+      },
+      gc,
+    };
+    delay.reset();
+    gc = { count: 0, total: 0, max: 0 };
+    return figures;
+  };
+}
 
 async function memory(database: { memoryBytes?: number } | null): Promise<MemoryFigures> {
   const m = process.memoryUsage();
@@ -49,6 +86,7 @@ async function main(mode: string, dataDir: string) {
     });
     return;
   }
+  const stalls = watchStalls();
   const server = await startServer({ dataDir, rateLimit: false, port: 0 });
   const db = server.database as typeof server.database & { memoryBytes?: number };
   send({ url: server.url, key: server.key });
@@ -58,6 +96,7 @@ async function main(mode: string, dataDir: string) {
       if (req.collect) (globalThis as { gc?: () => void }).gc?.();
       send(await memory(db));
     }
+    if (req.ask === 'stalls') send(stalls());
     if (req.ask === 'in-process') {
       // The request's database work alone, with as many callers at once as the HTTP clients.
       let count = 0;

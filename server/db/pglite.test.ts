@@ -1,6 +1,6 @@
 // Units of work on the embedded database, sent as one protocol message each: the caller's claims
-// end with the unit, a failed unit leaves nothing behind, values are bound as PGlite's own query
-// binds them, and the named statements stay bounded.
+// end with the unit, nothing runs inside another unit's transaction, a failed unit leaves nothing
+// behind, values are bound as PGlite's own query binds them, and the named statements stay bounded.
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Claims, Tx } from './database.ts';
@@ -33,6 +33,35 @@ describe('units of work on the embedded database', () => {
       expect((await tx.query(WHO)).rows).toEqual([{ who: 'authenticated', uid: caller.sub }]);
     });
     expect((await db.one(WHO)).rows).toEqual([{ who: 'postgres', uid: null }]);
+  });
+
+  it('holds every unit sent during a transaction until it ends, and runs none inside it', async () => {
+    const db = server.database;
+    const other: Claims = { sub: randomUUID(), role: 'authenticated', session_id: randomUUID() };
+    const order: string[] = [];
+    let finish!: () => void;
+    const held = new Promise<void>((done) => {
+      finish = done;
+    });
+    let begun!: () => void;
+    const inside = new Promise<void>((done) => {
+      begun = done;
+    });
+    const unit = db.asUser(caller, async (tx) => {
+      await tx.query(WHO);
+      begun();
+      await held;
+      order.push('transaction');
+      return (await tx.query(WHO)).rows;
+    });
+    await inside;
+    const alone = db.one(WHO).then((r) => (order.push('alone'), r.rows));
+    const asOther = db.oneAsUser(other, WHO).then((r) => (order.push('other'), r.rows));
+    finish();
+    expect(await unit).toEqual([{ who: 'authenticated', uid: caller.sub }]);
+    expect(await alone).toEqual([{ who: 'postgres', uid: null }]);
+    expect(await asOther).toEqual([{ who: 'authenticated', uid: other.sub }]);
+    expect(order).toEqual(['transaction', 'alone', 'other']);
   });
 
   it.each([

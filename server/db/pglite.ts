@@ -1,41 +1,57 @@
-// The embedded PostgreSQL (PGlite, one connection in this process): a queue that runs one unit of
-// work at a time, each sent in as few calls as it takes (`pglite-pipeline.ts`), and start-up with
-// the schema and migrations.
-import { chmod, mkdir, readFile, rename, stat, writeFile } from 'node:fs/promises';
-import { dirname, join, resolve } from 'node:path';
-import { PGlite } from '@electric-sql/pglite';
+// The embedded PostgreSQL (PGlite, one connection) in a thread of its own (`pglite-thread.ts`):
+// this side hands it units of work and keeps them from interleaving. A unit that is one message
+// (a statement alone, or the caller's claims with their statement) is sent at once, so the
+// database thread always has the next one queued while this thread reads and answers requests;
+// a transaction whose statements depend on each other holds the connection from its BEGIN to its
+// COMMIT, and whatever comes after it waits until then.
+import { Worker } from 'node:worker_threads';
 import { BECOME_CALLER, type Claims, callerParams, type Database, type Tx } from './database.ts';
-import { DURABLE_START_PARAMS, syncThroughFileLayer, syncTree } from './durability.ts';
-import { Pipeline, type Step } from './pglite-pipeline.ts';
-import { applySchema, schemaDigest } from './schema.ts';
+import type { Step } from './pglite-pipeline.ts';
+import type { Ask, OpenSettings, Opened, Refusal, Reply } from './pglite-thread.ts';
 
-const ENGINE = resolve(
-  import.meta.dirname,
-  '..',
-  '..',
-  'node_modules',
-  '@electric-sql',
-  'pglite',
-  'package.json',
-);
+const ENTRY = new URL('./pglite-start.mjs', import.meta.url);
 
-/**
- * PostgreSQL's buffer pool lives in the database's WebAssembly memory and is resident from the
- * start: its default of 128 MB held about 100 MB more at idle than 32 MB does, while reads of a
- * vault's tables ran as fast (what is not in the pool comes from the system's file cache).
- */
-const MEMORY_PARAMS = ['-c', 'shared_buffers=32MB'];
+type Answer = { rows: unknown[]; command?: string };
+
+/** The database's refusal again as an error, its fields (`code`, `detail`, `hint`…) kept. */
+function refused(fields: Refusal): Error {
+  return Object.assign(new Error(fields.message), fields);
+}
+
+type AskWithoutId = Ask extends infer A ? (A extends Ask ? Omit<A, 'id'> : never) : never;
 
 export class PgliteDatabase implements Database {
   readonly engine = 'pglite';
-  #db: PGlite;
-  #pipeline: Pipeline;
-  #tail: Promise<unknown> = Promise.resolve();
+  readonly #worker: Worker;
+  readonly #waiting = new Map<number, { done: (v: unknown) => void; fail: (e: Error) => void }>();
+  #asked = 0;
   #syncs = 0;
+  #memoryBytes = 0;
+  #gone: Error | null = null;
+  /** Settles once every unit before has sent its last message. */
+  #tail: Promise<void> = Promise.resolve();
+  /** Units on `#tail` that have not sent their last message yet. */
+  #holding = 0;
 
-  private constructor(db: PGlite) {
-    this.#db = db;
-    this.#pipeline = new Pipeline(db);
+  private constructor(worker: Worker) {
+    this.#worker = worker;
+    worker.on('message', (reply: Reply) => {
+      const waiter = this.#waiting.get(reply.id);
+      if (!waiter) return;
+      this.#waiting.delete(reply.id);
+      if (this.#waiting.size === 0) worker.unref();
+      this.#syncs = reply.syncs;
+      this.#memoryBytes = reply.memoryBytes;
+      if ('error' in reply) waiter.fail(refused(reply.error));
+      else waiter.done(reply.result);
+    });
+    const lost = (err: Error) => {
+      this.#gone ??= err;
+      for (const waiter of this.#waiting.values()) waiter.fail(err);
+      this.#waiting.clear();
+    };
+    worker.on('error', lost);
+    worker.on('exit', () => lost(new Error('the database thread has stopped')));
   }
 
   /**
@@ -48,67 +64,134 @@ export class PgliteDatabase implements Database {
     dir: string,
     { templates, durable = true }: { templates?: string; durable?: boolean } = {},
   ): Promise<PgliteDatabase> {
-    const isNew = !(await stat(join(dir, 'PG_VERSION')).catch(() => null));
-    const engine = await readFile(ENGINE).catch(() => Buffer.alloc(0));
-    const template =
-      isNew && templates ? join(templates, `${await schemaDigest(engine)}.tar`) : null;
-    const seed = template ? await readFile(template).catch(() => null) : null;
-    const pg = await PGlite.create(dir, {
-      startParams: [
-        ...(durable ? DURABLE_START_PARAMS : PGlite.defaultStartParams),
-        ...MEMORY_PARAMS,
-      ],
-      ...(seed ? { loadDataDir: new Blob([seed]) } : {}),
-    });
-    const db = new PgliteDatabase(pg);
-    if (durable) {
-      if (!syncThroughFileLayer(pg, () => db.#syncs++)) {
-        console.warn(
-          'Coffrel database cannot sync its writes to the disk: a power cut may lose the latest changes.',
-        );
-      }
-      await syncTree(dir);
+    const settings: OpenSettings = { dir, templates, durable };
+    const worker = new Worker(ENTRY, { workerData: { pgliteThread: settings } });
+    const listening: [string, Parameters<Worker['off']>[1]][] = [];
+    const opened = await new Promise<Opened>((done, fail) => {
+      const stopped = (code: number) => fail(new Error(`the database thread stopped (${code})`));
+      listening.push(['message', done], ['error', fail], ['exit', stopped]);
+      for (const [event, listener] of listening) worker.once(event, listener);
+    })
+      .catch(async (err: Error) => {
+        await worker.terminate();
+        throw err;
+      })
+      .finally(() => {
+        for (const [event, listener] of listening) worker.off(event, listener);
+      });
+    if (!opened.opened) {
+      await worker.terminate();
+      throw refused(opened.error);
     }
-    // The database holds every account and note: for the folder's owner alone.
-    await chmod(dir, 0o700);
-    await pg.exec("set timezone = 'UTC'");
-    await applySchema({
-      exec: (sql) => pg.exec(sql),
-      query: (text, params) => pg.query(text, params),
-      transaction: (work) => pg.transaction(work),
-    });
-    if (template && !seed) {
-      const dump = Buffer.from(await (await pg.dumpDataDir('none')).arrayBuffer());
-      await mkdir(dirname(template), { recursive: true });
-      const temp = `${template}.${process.pid}.${Date.now()}`;
-      await writeFile(temp, dump);
-      await rename(temp, template);
-    }
-    return db;
+    worker.unref();
+    return new PgliteDatabase(worker);
   }
 
-  /** The database's WebAssembly memory: PostgreSQL's heap, its shared buffers and caches. */
+  /** The database's WebAssembly memory (PostgreSQL's heap, its shared buffers and caches), as of its last answer. */
   get memoryBytes(): number {
-    return this.#db.Module.HEAPU8.byteLength;
+    return this.#memoryBytes;
   }
 
   get syncs(): number {
     return this.#syncs;
   }
 
-  /** Runs `work` alone: PGlite has one connection, so transactions must not interleave. */
-  #serial<T>(work: () => Promise<T>): Promise<T> {
-    const run = this.#tail.then(work, work);
-    this.#tail = run.catch(() => {});
+  #ask<T>(ask: AskWithoutId): Promise<T> {
+    if (this.#gone) return Promise.reject(this.#gone);
+    const id = ++this.#asked;
+    return new Promise<T>((done, fail) => {
+      // Held while answers are awaited, so that a script awaiting one is not ended under it.
+      if (this.#waiting.size === 0) this.#worker.ref();
+      this.#waiting.set(id, { done: done as (v: unknown) => void, fail });
+      this.#worker.postMessage({ ...ask, id });
+    });
+  }
+
+  #run(steps: Step[]): Promise<Answer[]> {
+    return this.#ask<Answer[]>({ op: 'run', steps });
+  }
+
+  /** A unit of one message: sent now unless a transaction holds the connection or waits for it. */
+  #single<T>(steps: Step[]): Promise<T> {
+    const send = () => this.#run(steps).then((results) => results[results.length - 1] as T);
+    if (this.#holding === 0) return send();
+    return this.#hold(async (release) => {
+      const sent = send();
+      release();
+      return sent;
+    });
+  }
+
+  /**
+   * Runs `unit` once every unit before it has sent its last message; those after it wait until it
+   * calls `release` (at the latest when it ends).
+   */
+  #hold<T>(unit: (release: () => void) => Promise<T>): Promise<T> {
+    this.#holding++;
+    let release!: () => void;
+    const released = new Promise<void>((done) => {
+      release = () => {
+        release = () => {};
+        this.#holding--;
+        done();
+      };
+    });
+    const ahead = this.#tail;
+    this.#tail = released;
+    const run = ahead.then(() => unit(() => release()));
+    run.then(
+      () => release(),
+      () => release(),
+    );
     return run;
   }
 
+  /**
+   * A transaction whose statements travel one call each: `opening` goes with the first statement,
+   * then the COMMIT (or the ROLLBACK when `work` fails).
+   */
+  #transaction<T>(
+    opening: Step[],
+    send: (steps: Step[]) => Promise<Answer>,
+    work: (tx: Tx) => Promise<T>,
+  ): Promise<T> {
+    return this.#hold(async () => {
+      let begun = false;
+      const tx: Tx = {
+        query: async <R>(text: string, params?: unknown[]) => {
+          const steps: Step[] = begun ? [{ text, params }] : [...opening, { text, params }];
+          // Set first: a unit whose first call fails after its BEGIN must still be rolled back.
+          begun = true;
+          return (await send(steps)) as { rows: R[] };
+        },
+      };
+      try {
+        const result = await work(tx);
+        if (begun) {
+          const commit = await send([{ text: 'commit' }]);
+          if (commit.command === 'ROLLBACK') throw new Error('the transaction was rolled back');
+        }
+        return result;
+      } catch (err) {
+        if (begun) await send([{ text: 'rollback' }]);
+        throw err;
+      }
+    });
+  }
+
+  /** PGlite's own query, one call per statement, in an explicit transaction. */
   admin<T>(work: (tx: Tx) => Promise<T>): Promise<T> {
-    return this.#serial(() => this.#db.transaction(work));
+    const own = async (steps: Step[]): Promise<Answer> => {
+      let last: Answer = { rows: [] };
+      for (const { text, params } of steps)
+        last = await this.#ask<Answer>({ op: 'query', text, params });
+      return last;
+    };
+    return this.#transaction([{ text: 'begin' }], own, work);
   }
 
   one<T = Record<string, unknown>>(text: string, params?: unknown[]): Promise<{ rows: T[] }> {
-    return this.#serial(async () => (await this.#pipeline.run<T>([{ text, params }]))[0]);
+    return this.#single([{ text, params }]);
   }
 
   /** The claims and the statement in one call: an implicit transaction that its Sync ends. */
@@ -117,48 +200,23 @@ export class PgliteDatabase implements Database {
     text: string,
     params?: unknown[],
   ): Promise<{ rows: T[] }> {
-    return this.#serial(async () => {
-      const [, result] = await this.#pipeline.run<T>([
-        { text: BECOME_CALLER, params: callerParams(claims) },
-        { text, params },
-      ]);
-      return result;
-    });
+    return this.#single([
+      { text: BECOME_CALLER, params: callerParams(claims) },
+      { text, params },
+    ]);
   }
 
-  /**
-   * BEGIN and the claims travel with the first statement; each further statement is one call,
-   * and so is the COMMIT (or the ROLLBACK when `work` fails).
-   */
+  /** BEGIN and the claims travel with the first statement; each further statement is one call. */
   asUser<T>(claims: Claims, work: (tx: Tx) => Promise<T>): Promise<T> {
-    return this.#serial(async () => {
-      let begun = false;
-      const tx: Tx = {
-        query: async <R>(text: string, params?: unknown[]) => {
-          const steps: Step[] = [{ text, params }];
-          if (!begun)
-            steps.unshift({ text: 'begin' }, { text: BECOME_CALLER, params: callerParams(claims) });
-          // Set first: a unit whose first call fails after its BEGIN must still be rolled back.
-          begun = true;
-          const results = await this.#pipeline.run<R>(steps);
-          return results[results.length - 1];
-        },
-      };
-      try {
-        const result = await work(tx);
-        if (begun) {
-          const [commit] = await this.#pipeline.run([{ text: 'commit' }]);
-          if (commit.command === 'ROLLBACK') throw new Error('the transaction was rolled back');
-        }
-        return result;
-      } catch (err) {
-        if (begun) await this.#pipeline.run([{ text: 'rollback' }]);
-        throw err;
-      }
-    });
+    const opening = [{ text: 'begin' }, { text: BECOME_CALLER, params: callerParams(claims) }];
+    const send = async (steps: Step[]) => (await this.#run(steps)).at(-1) as Answer;
+    return this.#transaction(opening, send, work);
   }
 
   close(): Promise<void> {
-    return this.#serial(() => this.#db.close());
+    return this.#hold(async () => {
+      if (!this.#gone) await this.#ask({ op: 'close' });
+      await this.#worker.terminate();
+    });
   }
 }
