@@ -55,8 +55,14 @@ describe('units of work on the embedded database', () => {
       return (await tx.query(WHO)).rows;
     });
     await inside;
-    const alone = db.one(WHO).then((r) => (order.push('alone'), r.rows));
-    const asOther = db.oneAsUser(other, WHO).then((r) => (order.push('other'), r.rows));
+    const alone = db.one(WHO).then((r) => {
+      order.push('alone');
+      return r.rows;
+    });
+    const asOther = db.oneAsUser(other, WHO).then((r) => {
+      order.push('other');
+      return r.rows;
+    });
     finish();
     expect(await unit).toEqual([{ who: 'authenticated', uid: caller.sub }]);
     expect(await alone).toEqual([{ who: 'postgres', uid: null }]);
