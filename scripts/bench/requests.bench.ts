@@ -8,7 +8,7 @@ import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { call, MERGE, newAccount, type Endpoint } from '../../server/testing.ts';
-import type { BenchRequest, MemoryFigures } from './bench-server.ts';
+import type { BenchRequest, MemoryFigures, StallFigures } from './bench-server.ts';
 import { runClients } from './load-clients.ts';
 import { fixed } from './stats.ts';
 
@@ -91,7 +91,9 @@ export default async function requestsBench(): Promise<void> {
         .join(' ')}: project / reference / ratio`,
     );
     for (const clients of [20, 100]) {
+      await server.ask<StallFigures>({ ask: 'stalls' });
       const r = await rate(url, headers, clients);
+      const stalls = await server.ask<StallFigures>({ ask: 'stalls' });
       const inProcess = await server.ask<{ count: number; seconds: number }>({
         ask: 'in-process',
         claims: session,
@@ -104,7 +106,11 @@ export default async function requestsBench(): Promise<void> {
       const direct = inProcess.count / inProcess.seconds;
       const ceiling = h.count / h.seconds;
       console.log(
-        `  ${String(clients).padStart(3)} clients: ${fixed(perSecond, 0)} requests/s (p50 ${fixed(r.p50)} ms, p99 ${fixed(r.p99)} ms) / the database work in-process ${fixed(direct, 0)} ops/s, ratio ${fixed(perSecond / direct, 2)} / Hono hello world ${fixed(ceiling, 0)} requests/s, ratio ${fixed(perSecond / ceiling, 3)}`,
+        `  ${String(clients).padStart(3)} clients: ${fixed(perSecond, 0)} requests/s (p50 ${fixed(r.p50)} ms, p99 ${fixed(r.p99)} ms) / the database work in-process ${fixed(direct, 0)} ops/s, ratio ${fixed(perSecond / direct, 2)} / Hono hello world ${fixed(ceiling, 0)} requests/s (p99 ${fixed(h.p99)} ms), ratio ${fixed(perSecond / ceiling, 3)}`,
+      );
+      // Where a request's wait beyond its own work can come from, in the server's process.
+      console.log(
+        `       server's event loop late by p50 ${fixed(stalls.loopDelay.p50)} / p99 ${fixed(stalls.loopDelay.p99)} / max ${fixed(stalls.loopDelay.max)} ms; ${stalls.gc.count} GC pauses, ${fixed(stalls.gc.total, 0)} ms in all, longest ${fixed(stalls.gc.max)} ms; clients on ${r.threads} threads`,
       );
     }
 
