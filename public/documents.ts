@@ -4,14 +4,17 @@
 import { startVaultScreen } from './vault-screen.ts';
 import { createDocumentsLibrary } from './documents/library.ts';
 import { lazyViewer } from './library/lazy-viewer.ts';
-import { viewerHost } from './library/viewer-host.ts';
 
 async function init(): Promise<void> {
   if (!(await startVaultScreen())) return;
   const library = createDocumentsLibrary();
-  library.viewer = lazyViewer(() =>
-    import('./documents/reader.ts').then((m) => m.createDocumentReader(viewerHost(library))),
-  );
+  library.viewer = lazyViewer(async () => {
+    const [{ createDocumentReader }, { viewerHost }] = await Promise.all([
+      import('./documents/reader.ts'),
+      import('./library/viewer-host.ts'),
+    ]);
+    return createDocumentReader(viewerHost(library));
+  });
   await library.start();
 }
 

@@ -16,6 +16,7 @@ import {
   ZOOM_SCALE,
   zoomScroll,
 } from './viewer-gestures.ts';
+import './image-viewer.css';
 
 export interface ImageViewerNeeds {
   /** The whole stored file, or null when it is missing. */

@@ -8,7 +8,6 @@ import { settingKeys } from '../library/settings.ts';
 import { ThumbLoader } from '../library/thumbnails.ts';
 import type { Library, LibraryConfig } from '../library/types.ts';
 import { lazyViewer } from '../library/lazy-viewer.ts';
-import { viewerHost } from '../library/viewer-host.ts';
 import { namespace } from '../namespace.ts';
 import { wireAddSheet } from './add-sheet.ts';
 import { imageFileName, imageSizes } from './image-rules.ts';
@@ -79,9 +78,10 @@ export function createImagesLibrary(): Library {
   };
   const lib = createLibrary(config);
   lib.viewer = lazyViewer(async () => {
-    const [{ createViewer }, { createImageBody }] = await Promise.all([
+    const [{ createViewer }, { createImageBody }, { viewerHost }] = await Promise.all([
       import('../library/viewer/frame.ts'),
       import('./image-viewer.ts'),
+      import('../library/viewer-host.ts'),
     ]);
     return createViewer(
       viewerHost(lib),

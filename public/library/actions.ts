@@ -20,7 +20,6 @@ type Actions = Pick<
   | 'downloadOne'
   | 'downloadMany'
   | 'shareOne'
-  | 'canShareFiles'
 >;
 
 /** Puts a record back exactly as its copy was: added fields go, removed fields return. */
@@ -188,16 +187,6 @@ export function createActions(lib: Library): Actions {
     return all;
   }
 
-  function canShareFiles(): boolean {
-    if (typeof navigator.share !== 'function' || typeof navigator.canShare !== 'function')
-      return false;
-    try {
-      return navigator.canShare({ files: [new File(['x'], 'x.txt', { type: 'text/plain' })] });
-    } catch {
-      return false;
-    }
-  }
-
   async function shareOne(record: LibraryRecord): Promise<boolean> {
     const bytes = await fetchBytes(record);
     if (!bytes) {
@@ -239,6 +228,5 @@ export function createActions(lib: Library): Actions {
     downloadOne,
     downloadMany,
     shareOne,
-    canShareFiles,
   };
 }

@@ -2,15 +2,13 @@
 // screen's state and wires its shared controls. Everything in which the documents, images and
 // videos screens differ comes in through the configuration (types.ts).
 import { namespace } from '../namespace.ts';
-import { createActions } from './actions.ts';
 import { byId } from '../dom.ts';
 import { type ListDrawer, createListDrawer } from './draw.ts';
-import { createFolderActions } from './folder-actions.ts';
 import { renderFolderBar, setFolder } from './folder-bar.ts';
-import { isDialogOpen } from './folder-dialogs.ts';
 import { folderNames, readFolderList, sameName } from './folders.ts';
 import { createImportRun, wireFileOffers } from './import-run.ts';
-import { wireKeys } from './keys.ts';
+import { isDialogOpen, wireKeys } from './keys.ts';
+import { onDemand, standIns } from './on-demand.ts';
 import { wirePointer } from './pointer.ts';
 import { readSortKey, readView, type ViewMode } from './settings.ts';
 import { expired } from './trash.ts';
@@ -18,6 +16,28 @@ import type { Library, LibraryConfig, LibraryState } from './types.ts';
 import { COMMON_SORTERS, type Filter, FILTERS, visible } from './visible.ts';
 
 const ns = namespace();
+
+/** The controller's methods that the item tools bring when first used (item-tools.ts). */
+const TOOLS = [
+  'startSelection',
+  'endSelection',
+  'toggleSelected',
+  'selectAll',
+  'changeItems',
+  'toggleStar',
+  'trashItems',
+  'restoreItems',
+  'deleteForever',
+  'emptyTrash',
+  'renameItem',
+  'downloadOne',
+  'downloadMany',
+  'shareOne',
+  'createFolder',
+  'renameFolder',
+  'deleteFolder',
+  'moveItems',
+];
 
 export function createLibrary(config: LibraryConfig): Library {
   const batch = ns.LITE ? config.batch.lite : config.batch.normal;
@@ -56,7 +76,9 @@ export function createLibrary(config: LibraryConfig): Library {
       visible(state.items, state, { sorters, keep: config.keep, searchText: config.searchText }),
     renderHead: () => drawn().renderHead(),
     renderList: () => drawn().renderList(),
-    renderSelectionBar: () => drawn().renderSelectionBar(),
+    // No selection before the tools are here: the bar stays as the page drew it, hidden.
+    renderSelectionBar: () => {},
+    markItem: (id) => drawn().markItem(id),
     renderFolderBar: () => renderFolderBar(lib),
     renderAll,
     resetCount: () => {
@@ -64,10 +86,6 @@ export function createLibrary(config: LibraryConfig): Library {
     },
     setFilter,
     setFolder: (name) => setFolder(lib, name),
-    startSelection,
-    endSelection,
-    toggleSelected,
-    selectAll,
     saveExtraFolders: () =>
       ns.safeStorageSet(config.keys.folders, JSON.stringify(state.extraFolders)),
     isDialogOpen,
@@ -75,7 +93,11 @@ export function createLibrary(config: LibraryConfig): Library {
     syncFromDB,
     start,
   } as Library;
-  Object.assign(lib, createActions(lib), createFolderActions(lib));
+  standIns(
+    lib,
+    onDemand(() => import('./item-tools.ts').then((m) => m.attachItemTools(lib))),
+    TOOLS,
+  );
   const importRun = createImportRun(lib);
   lib.importFiles = importRun.importFiles;
 
@@ -102,43 +124,6 @@ export function createLibrary(config: LibraryConfig): Library {
     state.selected.clear();
     lib.resetCount();
     renderAll();
-  }
-
-  function startSelection(id?: string): void {
-    state.selecting = true;
-    state.selected.clear();
-    if (id) state.selected.add(id);
-    lib.renderList();
-    lib.renderSelectionBar();
-  }
-
-  function endSelection(): void {
-    state.selecting = false;
-    state.selected.clear();
-    lib.renderList();
-    lib.renderSelectionBar();
-  }
-
-  function toggleSelected(id: string): void {
-    if (state.selected.has(id)) state.selected.delete(id);
-    else state.selected.add(id);
-    drawn().markItem(id);
-    lib.renderSelectionBar();
-  }
-
-  function selectAll(): void {
-    if (state.selected.size === state.list.length) state.selected.clear();
-    else state.selected = new Set(state.list.map((r) => r.id));
-    for (const node of byId('grid').querySelectorAll<HTMLElement>('[data-id]')) {
-      drawn().markItem(node.dataset.id ?? '');
-    }
-    lib.renderSelectionBar();
-  }
-
-  /** The selected records that still exist, in the order they were selected. */
-  function selection() {
-    const byId = new Map(state.items.map((r) => [r.id, r]));
-    return [...state.selected].flatMap((id) => byId.get(id) ?? []);
   }
 
   function setView(view: ViewMode): void {
@@ -190,19 +175,9 @@ export function createLibrary(config: LibraryConfig): Library {
     byId('drop').querySelector('.drop-text')?.replaceChildren(config.texts.drop);
     if (config.selectButton) {
       byId('selectBtn').addEventListener('click', () =>
-        state.selecting ? endSelection() : startSelection(),
+        state.selecting ? lib.endSelection() : lib.startSelection(),
       );
     }
-    byId('selAll').addEventListener('click', selectAll);
-    byId('selClose').addEventListener('click', endSelection);
-    const act = (id: string, run: () => Promise<unknown>) =>
-      byId(id).addEventListener('click', () => void run());
-    act('selStar', () => lib.toggleStar(selection()));
-    act('selMove', () => lib.moveItems(selection()));
-    act('selDownload', () => lib.downloadMany(selection()));
-    act('selTrash', () => lib.trashItems(selection()));
-    act('selRestore', () => lib.restoreItems(selection()));
-    act('selForever', () => lib.deleteForever(selection()));
     const grid = byId('grid');
     wirePointer(lib, grid);
     wireKeys(lib, search, byId('tabs'));

@@ -1,6 +1,6 @@
 // Drawing a library screen: the head line and tab counts, the list in batches (the end marker is
-// watched 800 px ahead and each batch is appended, never redrawn), the empty state, the
-// selection bar. One drawer per screen instance holds the observer.
+// watched 800 px ahead and each batch is appended, never redrawn), the empty state, each item's
+// selection mark. One drawer per screen instance holds the observer.
 import { namespace } from '../namespace.ts';
 import { byId } from '../dom.ts';
 import { isTrashed, type LibraryRecord, numberOf } from './fields.ts';
@@ -12,7 +12,6 @@ const ns = namespace();
 export interface ListDrawer {
   renderHead(): void;
   renderList(): void;
-  renderSelectionBar(): void;
   /** Rewrites one drawn item's selection mark. */
   markItem(id: string): void;
 }
@@ -134,40 +133,11 @@ export function createListDrawer(lib: Library): ListDrawer {
     }
   }
 
-  function renderSelectionBar(): void {
-    const bar = byId('selBar');
-    bar.hidden = !state.selecting;
-    document.body.classList.toggle('has-selbar', state.selecting);
-    if (config.selectButton)
-      byId('selectBtn').setAttribute('aria-pressed', String(state.selecting));
-    if (!state.selecting) return;
-    const known = new Set(state.items.map((r) => r.id));
-    for (const id of state.selected) if (!known.has(id)) state.selected.delete(id);
-    const n = state.selected.size;
-    byId('selCount').textContent = n ? `${n} selected` : `Select ${config.texts.noun.many}`;
-    const trash = state.filter === 'trash';
-    const documents = config.folderVariant === 'documents';
-    const show: Record<string, boolean> = {
-      selStar: !trash,
-      selTrash: !trash,
-      selRestore: trash,
-      selForever: trash,
-      selMove: !(documents && trash),
-      selDownload: true,
-    };
-    for (const [id, on] of Object.entries(show)) {
-      const button = byId<HTMLButtonElement>(id);
-      button.hidden = !on;
-      // Media screens keep "Move to folder" usable with nothing selected; it then does nothing.
-      button.disabled = n === 0 && !(id === 'selMove' && !documents);
-    }
-  }
-
   function markItem(id: string): void {
     for (const node of grid.querySelectorAll<HTMLElement>('[data-id]')) {
       if (node.dataset.id === id) mark(node, state.selected.has(id));
     }
   }
 
-  return { renderHead, renderList, renderSelectionBar, markItem };
+  return { renderHead, renderList, markItem };
 }

@@ -1,6 +1,7 @@
 // The folder name dialog (`nameDlg`) and the move dialog (`moveDlg`): modal <dialog>s that answer
 // with the typed name or the chosen folder, or nothing when cancelled.
 import { byId } from '../dom.ts';
+import './folder-dialogs.css';
 
 function answer(dialog: HTMLDialogElement): Promise<boolean> {
   dialog.returnValue = 'cancel';
@@ -65,11 +66,4 @@ export async function askMove(
   const done = answer(dialog);
   select.focus();
   return (await done) ? select.value : null;
-}
-
-/** The confirm box, the move dialog or the folder name dialog is open. */
-export function isDialogOpen(): boolean {
-  return ['confirm', 'moveDlg', 'nameDlg'].some(
-    (id) => (document.getElementById(id) as HTMLDialogElement | null)?.open === true,
-  );
 }

@@ -1,8 +1,16 @@
 // The list's keys while the item viewer is closed: Escape leaves selection mode or clears the
-// search, "/" goes to the search, "a" selects all in selection mode, arrows move along the tabs.
+// search, "/" goes to the search, "a" selects all in selection mode, arrows move along the tabs;
+// none of them under one of the screen's dialogs.
 import { singleKeyShortcut } from '../shortcuts.ts';
 import type { Library } from './types.ts';
 import { FILTERS } from './visible.ts';
+
+/** The confirm box, the move dialog or the folder name dialog is open. */
+export function isDialogOpen(): boolean {
+  return ['confirm', 'moveDlg', 'nameDlg'].some(
+    (id) => (document.getElementById(id) as HTMLDialogElement | null)?.open === true,
+  );
+}
 
 export function wireKeys(lib: Library, search: HTMLInputElement, tabs: HTMLElement): void {
   const { state } = lib;

@@ -166,6 +166,8 @@ export interface Library {
   renderList(): void;
   renderFolderBar(): void;
   renderSelectionBar(): void;
+  /** Rewrites one drawn item's selection mark. */
+  markItem(id: string): void;
   resetCount(): void;
   setFilter(filter: Filter): void;
   setFolder(name: string): void;
@@ -183,7 +185,6 @@ export interface Library {
   downloadOne(record: LibraryRecord): Promise<boolean>;
   downloadMany(records: LibraryRecord[]): Promise<boolean>;
   shareOne(record: LibraryRecord): Promise<boolean>;
-  canShareFiles(): boolean;
   createFolder(): Promise<boolean>;
   renameFolder(): Promise<boolean>;
   deleteFolder(): Promise<boolean>;

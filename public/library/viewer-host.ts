@@ -4,6 +4,17 @@ import { inFolder } from './folders.ts';
 import type { Library } from './types.ts';
 import type { ViewerHost } from './viewer/host.ts';
 
+/** Whether the platform can share files at all. */
+function canShareFiles(): boolean {
+  if (typeof navigator.share !== 'function' || typeof navigator.canShare !== 'function')
+    return false;
+  try {
+    return navigator.canShare({ files: [new File(['x'], 'x.txt', { type: 'text/plain' })] });
+  } catch {
+    return false;
+  }
+}
+
 export function viewerHost(lib: Library): ViewerHost {
   const { state, config } = lib;
   const documents = config.folderVariant === 'documents';
@@ -25,7 +36,7 @@ export function viewerHost(lib: Library): ViewerHost {
     trashItems: (records) => lib.trashItems(records),
     restoreItems: (records) => lib.restoreItems(records),
     deleteForever: (records) => lib.deleteForever(records),
-    canShareFiles: () => lib.canShareFiles(),
+    canShareFiles,
     dialogOpen: () => lib.isDialogOpen(),
     afterViewerClosed: () => {
       if (state.gridDirty) {

@@ -8,7 +8,6 @@ import { createLibrary } from '../library/controller.ts';
 import { settingKeys } from '../library/settings.ts';
 import type { Library, LibraryConfig } from '../library/types.ts';
 import { lazyViewer } from '../library/lazy-viewer.ts';
-import { viewerHost } from '../library/viewer-host.ts';
 import { namespace } from '../namespace.ts';
 import { videoImport } from './import.ts';
 import { videoTile } from './tile.ts';
@@ -55,9 +54,10 @@ export function createVideosLibrary(): Library {
   };
   const lib = createLibrary(config);
   lib.viewer = lazyViewer(async () => {
-    const [{ createViewer }, { createVideoBody }] = await Promise.all([
+    const [{ createViewer }, { createVideoBody }, { viewerHost }] = await Promise.all([
       import('../library/viewer/frame.ts'),
       import('./video-player.ts'),
+      import('../library/viewer-host.ts'),
     ]);
     const body = createVideoBody({
       getUrl: (id) => ns.storage.getUrl('videos', id),

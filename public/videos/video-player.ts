@@ -8,6 +8,7 @@ import { messageBlock } from '../library/viewer/markup.ts';
 import type { VaultRecord } from '../storage.ts';
 import { dueOnTimeUpdate, positionWrite, resumeAt } from './playback-position.ts';
 import { fmtClock, roundDuration } from './video-rules.ts';
+import './video-player.css';
 
 export interface VideoPlayerNeeds {
   /** A signed address the file streams from. */
