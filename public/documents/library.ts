@@ -8,7 +8,6 @@ import { nameOf } from '../library/fields.ts';
 import { settingKeys } from '../library/settings.ts';
 import type { Library, LibraryConfig } from '../library/types.ts';
 import { namespace } from '../namespace.ts';
-import { documentImport } from './import.ts';
 import { KIND_KEYS, KINDS, type KindKey, kindKey, TYPE_SORTER } from './kinds.ts';
 import { createTextSearch } from './text-search.ts';
 import { documentTile } from './tile.ts';
@@ -57,7 +56,7 @@ export function createDocumentsLibrary(address: URL = new URL(location.href)): L
       downloading: (n) => `Downloading ${n} files…`,
     },
     tile: documentTile,
-    importRules: documentImport,
+    importRules: () => import('./import.ts').then((m) => m.documentImport),
     fileName: (r) => nameOf(r) || 'document',
     askCanShare: true,
     emptyCase: (lib) => {

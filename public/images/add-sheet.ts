@@ -1,10 +1,15 @@
-// The floating add button of the images and videos screens and its sheet: upload from the
-// device, take a photo or record a video with the rear camera, or cancel. The sheet is a modal
-// dialog over a dimmed backdrop; a press on the backdrop, Cancel or Escape closes it.
+// The add sheet of the images and videos screens, loaded on the first press of the add button:
+// upload from the device, take a photo or record a video with the rear camera, or cancel. The
+// sheet is a modal dialog over a dimmed backdrop; a press on the backdrop, Cancel or Escape
+// closes it.
 import { byId } from '../dom.ts';
+import './add-sheet.css';
 
-export function wireAddSheet(onFiles: (files: File[]) => void): void {
-  const fab = byId<HTMLButtonElement>('fabAdd');
+export interface AddSheet {
+  open(): void;
+}
+
+export function addSheet(onFiles: (files: File[]) => void): AddSheet {
   const sheet = byId<HTMLDialogElement>('fabSheet');
   const picker = byId<HTMLInputElement>('fileInput');
   const camera = byId<HTMLInputElement>('cameraInput');
@@ -12,9 +17,6 @@ export function wireAddSheet(onFiles: (files: File[]) => void): void {
   const close = () => {
     if (sheet.open) sheet.close();
   };
-  fab.addEventListener('click', () => {
-    if (!sheet.open) sheet.showModal();
-  });
   // The sheet's own box fills the dialog, so a press that lands on the dialog itself is outside
   // it, on the backdrop.
   sheet.addEventListener('click', (e) => {
@@ -35,4 +37,9 @@ export function wireAddSheet(onFiles: (files: File[]) => void): void {
     camera.value = '';
     if (files.length) onFiles(files);
   });
+  return {
+    open: () => {
+      if (!sheet.open) sheet.showModal();
+    },
+  };
 }

@@ -9,9 +9,8 @@ import { ThumbLoader } from '../library/thumbnails.ts';
 import type { Library, LibraryConfig } from '../library/types.ts';
 import { lazyViewer } from '../library/lazy-viewer.ts';
 import { namespace } from '../namespace.ts';
-import { wireAddSheet } from './add-sheet.ts';
+import { wireAddButton } from './add-button.ts';
 import { imageFileName, imageSizes } from './image-rules.ts';
-import { imageImport } from './import.ts';
 import { imageTile } from './tile.ts';
 
 const ns = namespace();
@@ -71,7 +70,7 @@ export function createImagesLibrary(): Library {
       downloading: (n) => `Downloading ${n} images…`,
     },
     tile: imageTile,
-    importRules: imageImport(sizes.THUMB_PX),
+    importRules: () => import('./import.ts').then((m) => m.imageImport(sizes.THUMB_PX)),
     fileName: imageFileName,
     beforeClear: thumbs.beforeClear,
     afterDraw: thumbs.afterDraw,
@@ -94,7 +93,7 @@ export function createImagesLibrary(): Library {
       }),
     );
   });
-  wireAddSheet((files) => void lib.importFiles(files));
+  wireAddButton(lib);
   byId('importCancel').textContent = 'Cancel';
   return lib;
 }

@@ -6,7 +6,7 @@ import { byId } from '../dom.ts';
 import { type ListDrawer, createListDrawer } from './draw.ts';
 import { renderFolderBar, setFolder } from './folder-bar.ts';
 import { folderNames, readFolderList, sameName } from './folders.ts';
-import { createImportRun, wireFileOffers } from './import-run.ts';
+import { wireFileOffers } from './file-offers.ts';
 import { isDialogOpen, wireKeys } from './keys.ts';
 import { onDemand, standIns } from './on-demand.ts';
 import { wirePointer } from './pointer.ts';
@@ -98,8 +98,19 @@ export function createLibrary(config: LibraryConfig): Library {
     onDemand(() => import('./item-tools.ts').then((m) => m.attachItemTools(lib))),
     TOOLS,
   );
-  const importRun = createImportRun(lib);
-  lib.importFiles = importRun.importFiles;
+  // The import run comes with the screen's rules when files are first offered; every offer counts.
+  standIns(
+    lib,
+    onDemand(async () => {
+      const [{ attachImportRun }, rules] = await Promise.all([
+        import('./import-run.ts'),
+        config.importRules(),
+      ]);
+      return attachImportRun(lib, rules);
+    }),
+    [],
+    ['importFiles'],
+  );
 
   function renderAll(): void {
     if (config.folderVariant === 'documents' && state.folderFilter) {
@@ -165,7 +176,6 @@ export function createLibrary(config: LibraryConfig): Library {
     byId('viewList').setAttribute('aria-pressed', String(state.viewMode === 'list'));
     byId('renameFolderBtn').addEventListener('click', () => void lib.renameFolder());
     byId('deleteFolderBtn').addEventListener('click', () => void lib.deleteFolder());
-    byId('importCancel').addEventListener('click', importRun.cancel);
     const picker = byId<HTMLInputElement>(config.pickerId);
     picker.addEventListener('change', () => {
       const files = [...(picker.files ?? [])];

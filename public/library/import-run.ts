@@ -1,11 +1,12 @@
-// The import run's frame, shared by the three screens: one run at a time, the panel with its text
-// and bar moved by the upload's byte reports, cancelling between files, a redraw every K-th
-// file, one summary toast. What a screen accepts, skips and stores is its `importRules`.
-// Also the ways files are offered besides the picker: a drop anywhere, and a paste.
+// The import run's frame, shared by the three screens and loaded with a screen's import rules on
+// the first import: one run at a time, the panel with its text and bar moved by the upload's byte
+// reports, cancelling between files, a redraw every K-th file, one summary toast. What a screen
+// accepts, skips and stores is its `importRules`.
 import { namespace } from '../namespace.ts';
 import { type ImportCounts, importSummary } from './action-texts.ts';
 import { byId } from '../dom.ts';
-import type { ImportContext, Library } from './types.ts';
+import type { ImportContext, ImportRules, Library } from './types.ts';
+import './import-run.css';
 
 const ns = namespace();
 
@@ -16,15 +17,9 @@ function isStorageFull(err: unknown): boolean {
 
 const percent = (fraction: number) => Math.min(100, Math.round(fraction * 100));
 
-export interface ImportRun {
-  importFiles(files: readonly File[]): Promise<void>;
-  /** `importCancel`: the file being sent finishes, and no further file starts. */
-  cancel(): void;
-}
-
-export function createImportRun(lib: Library): ImportRun {
+/** Puts the run's `importFiles` on the screen and wires `importCancel`. */
+export function attachImportRun(lib: Library, rules: ImportRules): Library {
   const { state, config } = lib;
-  const rules = config.importRules;
   const panel = byId('import');
   const text = byId('importText');
   const bar = byId('importBar');
@@ -36,6 +31,7 @@ export function createImportRun(lib: Library): ImportRun {
     bar.setAttribute('aria-valuenow', String(p));
   }
 
+  /** The file being sent finishes, and no further file starts. */
   function cancel(): void {
     if (!state.importing) return;
     state.cancelImport = true;
@@ -128,53 +124,6 @@ export function createImportRun(lib: Library): ImportRun {
     if (summary) ns.toast(summary);
   }
 
-  return { importFiles, cancel };
-}
-
-const carriesFiles = (e: DragEvent) => !!e.dataTransfer?.types?.includes('Files');
-
-const inTextField = (node: Element | null): boolean =>
-  !!node &&
-  (node instanceof HTMLTextAreaElement ||
-    (node instanceof HTMLInputElement &&
-      !['button', 'checkbox', 'radio', 'file'].includes(node.type)) ||
-    (node as HTMLElement).isContentEditable);
-
-/** The drop overlay over the whole window, and (where the screen allows it) paste. */
-export function wireFileOffers(lib: Library): void {
-  const overlay = byId('drop');
-  let depth = 0;
-  const hide = () => {
-    depth = 0;
-    overlay.hidden = true;
-  };
-  window.addEventListener('dragenter', (e) => {
-    if (!carriesFiles(e)) return;
-    e.preventDefault();
-    depth++;
-    overlay.hidden = false;
-  });
-  window.addEventListener('dragover', (e) => {
-    if (carriesFiles(e)) e.preventDefault();
-  });
-  window.addEventListener('dragleave', (e) => {
-    if (!carriesFiles(e)) return;
-    depth = Math.max(0, depth - 1);
-    if (depth === 0) overlay.hidden = true;
-  });
-  window.addEventListener('drop', (e) => {
-    if (!carriesFiles(e)) return;
-    e.preventDefault();
-    hide();
-    const files = [...(e.dataTransfer?.files ?? [])];
-    if (files.length) void lib.importFiles(files);
-  });
-  if (!lib.config.paste) return;
-  document.addEventListener('paste', (e) => {
-    if (inTextField(document.activeElement)) return;
-    const files = [...(e.clipboardData?.files ?? [])];
-    if (!files.length) return;
-    e.preventDefault();
-    void lib.importFiles(files);
-  });
+  byId('importCancel').addEventListener('click', cancel);
+  return Object.assign(lib, { importFiles });
 }

@@ -105,7 +105,8 @@ export interface LibraryConfig {
    * describes it by its `.item-meta` line when it has one.
    */
   tile(r: LibraryRecord, context: TileContext): HTMLElement;
-  importRules: ImportRules;
+  /** The screen's import rules, loaded with the import run on the first import. */
+  importRules(): Promise<ImportRules>;
   /** The file name a record is saved and shared under. */
   fileName(r: LibraryRecord): string;
   /** The screen asks per file whether it can be shared (documents). */

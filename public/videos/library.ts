@@ -2,14 +2,13 @@
 // (grid, floating add button and sheet, media folder bar, lazily loaded covers), with 16:9
 // tiles showing the length, the head line's total length, "Longest first", no paste import,
 // the video import with its probe, and the video player.
-import { wireAddSheet } from '../images/add-sheet.ts';
+import { wireAddButton } from '../images/add-button.ts';
 import { MEDIA_FOLDER_BAR, thumbnailHooks } from '../images/library.ts';
 import { createLibrary } from '../library/controller.ts';
 import { settingKeys } from '../library/settings.ts';
 import type { Library, LibraryConfig } from '../library/types.ts';
 import { lazyViewer } from '../library/lazy-viewer.ts';
 import { namespace } from '../namespace.ts';
-import { videoImport } from './import.ts';
 import { videoTile } from './tile.ts';
 import { byLongest, coverPx, totalLength, videoFileName } from './video-rules.ts';
 
@@ -46,7 +45,7 @@ export function createVideosLibrary(): Library {
       downloading: (n) => `Downloading ${n} videos…`,
     },
     tile: videoTile,
-    importRules: videoImport(coverPx(ns.LITE)),
+    importRules: () => import('./import.ts').then((m) => m.videoImport(coverPx(ns.LITE))),
     fileName: videoFileName,
     headExtra: totalLength,
     beforeClear: thumbs.beforeClear,
@@ -68,6 +67,6 @@ export function createVideosLibrary(): Library {
     });
     return createViewer(viewerHost(lib), body);
   });
-  wireAddSheet((files) => void lib.importFiles(files));
+  wireAddButton(lib);
   return lib;
 }
