@@ -10,6 +10,7 @@ import { wireFileOffers } from './file-offers.ts';
 import { isDialogOpen, wireKeys } from './keys.ts';
 import { onDemand, standIns } from './on-demand.ts';
 import { wirePointer } from './pointer.ts';
+import { createSelection } from './selection.ts';
 import { readSortKey, readView, type ViewMode } from './settings.ts';
 import { expired } from './trash.ts';
 import type { Library, LibraryConfig, LibraryState } from './types.ts';
@@ -19,10 +20,6 @@ const ns = namespace();
 
 /** The controller's methods that the item tools bring when first used (item-tools.ts). */
 const TOOLS = [
-  'startSelection',
-  'endSelection',
-  'toggleSelected',
-  'selectAll',
   'changeItems',
   'toggleStar',
   'trashItems',
@@ -76,8 +73,6 @@ export function createLibrary(config: LibraryConfig): Library {
       visible(state.items, state, { sorters, keep: config.keep, searchText: config.searchText }),
     renderHead: () => drawn().renderHead(),
     renderList: () => drawn().renderList(),
-    // No selection before the tools are here: the bar stays as the page drew it, hidden.
-    renderSelectionBar: () => {},
     markItem: (id) => drawn().markItem(id),
     renderFolderBar: () => renderFolderBar(lib),
     renderAll,
@@ -93,6 +88,7 @@ export function createLibrary(config: LibraryConfig): Library {
     syncFromDB,
     start,
   } as Library;
+  Object.assign(lib, createSelection(lib));
   standIns(
     lib,
     onDemand(() => import('./item-tools.ts').then((m) => m.attachItemTools(lib))),

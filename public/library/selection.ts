@@ -1,9 +1,8 @@
-// Selection mode, loaded with the actions on first use (a long press, "Select", the menu key):
-// starting and leaving it, toggling items, selecting all, and the selection bar with its buttons.
+// Selection mode: starting and leaving it, toggling items, selecting all, and the selection bar
+// with its buttons. The mode itself answers at once; the actions its buttons run load on first
+// use (item-tools.ts).
 import { byId } from '../dom.ts';
-import { actionTexts } from './action-texts.ts';
 import type { Library } from './types.ts';
-import './selection.css';
 
 type Selection = Pick<
   Library,
@@ -13,7 +12,6 @@ type Selection = Pick<
 export function createSelection(lib: Library): Selection {
   const { state, config } = lib;
   const documents = config.folderVariant === 'documents';
-  const prompt = actionTexts(config.texts.noun).selectPrompt;
 
   function startSelection(id?: string): void {
     state.selecting = true;
@@ -56,7 +54,7 @@ export function createSelection(lib: Library): Selection {
     const known = new Set(state.items.map((r) => r.id));
     for (const id of state.selected) if (!known.has(id)) state.selected.delete(id);
     const n = state.selected.size;
-    byId('selCount').textContent = n ? `${n} selected` : prompt;
+    byId('selCount').textContent = n ? `${n} selected` : `Select ${config.texts.noun.many}`;
     const trash = state.filter === 'trash';
     const show: Record<string, boolean> = {
       selStar: !trash,

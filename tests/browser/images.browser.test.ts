@@ -643,9 +643,10 @@ describe('screen', () => {
     await expect
       .poll(async () => Object.fromEntries((await stored()).map((r) => [r.id, r.folder ?? null])))
       .toEqual({ a1: null, a2: null, a3: null, a4: 'Trip' });
-    expect(
-      await page.locator('#folderChips .chip:has-text("Trip") .chip-count').textContent(),
-    ).toBe('0');
+    // The store holds the change a moment before the screen has heard the answer and redrawn.
+    await expect
+      .poll(() => page.locator('#folderChips .chip:has-text("Trip") .chip-count').textContent())
+      .toBe('0');
     await page.context().close();
   });
 
@@ -657,6 +658,7 @@ describe('screen', () => {
     await page.click('#viewList');
     await expectAccessible(page);
     await page.click('#fabAdd');
+    await page.locator('#fabSheet').waitFor({ state: 'visible' });
     await expectAccessible(page);
     await page.keyboard.press('Escape');
     await page.locator('#fabSheet').waitFor({ state: 'hidden' });

@@ -16,14 +16,14 @@ describe('parts loaded on first use', () => {
       .route(/\/assets\/item-tools-[\w-]+\.js$/, (route) =>
         offline ? route.abort('internetdisconnected') : route.continue(),
       );
-    await page.click('#selectBtn');
+    await page.click('.chip-new');
     await expect
       .poll(() => toastText(page))
       .toBe('Could not load that. Check your connection, then try again.');
-    expect(await page.isHidden('#selBar')).toBe(true);
+    expect(await page.isHidden('#nameDlg')).toBe(true);
     offline = false;
-    await page.click('#selectBtn');
-    await page.locator('#selBar').waitFor({ state: 'visible' });
-    expect(await page.locator('#selCount').textContent()).toBe('Select documents');
+    await page.click('.chip-new');
+    await page.locator('#nameDlg').waitFor({ state: 'visible' });
+    expect(await page.locator('#nameDlgTitle').textContent()).toBe('New folder');
   });
 });
