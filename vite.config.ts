@@ -152,7 +152,8 @@ function pagePolicy(): Plugin {
  * anyway (the phone bridge, the lock and the data service keep their own, since `pin` runs the
  * lock without the bridge, and test pages load the data service alone). The toolkit leaves out
  * what only the sign-in and PIN screens use (their forms' busy state, field errors and the
- * password rule), which every vault screen would otherwise load for nothing. Only
+ * password rule), which every vault screen would otherwise load for nothing, and takes in the
+build's own helper for loading a part on demand with its styles, which most chunks call. Only
  * modules a screen loads at start go into them: a part loaded on demand (`import()`, as the item
  * viewer, the account panel and saving a file are) keeps a chunk of its own, or it would
  * load with the screen.
@@ -179,7 +180,7 @@ function sharedChunks() {
   return [
     group(
       'toolkit',
-      /\/public\/(?:auth\/|(?:coffrel|format|namespace|device-store|app-error|api-call|auth|session-record|offline-shell|dom|pin-digest|shortcuts)\.ts$)/,
+      /\0vite\/preload-helper|\/public\/(?:auth\/|(?:coffrel|format|namespace|device-store|app-error|api-call|auth|session-record|offline-shell|dom|pin-digest|shortcuts)\.ts$)/,
       { priority: 3 },
     ),
     group(
