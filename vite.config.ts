@@ -153,7 +153,7 @@ function pagePolicy(): Plugin {
  * lock without the bridge, and test pages load the data service alone). The toolkit leaves out
  * what only the sign-in and PIN screens use (their forms' busy state, field errors and the
  * password rule), which every vault screen would otherwise load for nothing, and takes in the
-build's own helper for loading a part on demand with its styles, which most chunks call. Only
+ * build's own helper for loading a part on demand with its styles, which most chunks call. Only
  * modules a screen loads at start go into them: a part loaded on demand (`import()`, as the item
  * viewer, the account panel and saving a file are) keeps a chunk of its own, or it would
  * load with the screen.
