@@ -4,8 +4,9 @@
 // statement (parse, describe, bind, describe, execute, sync) and a transaction adds BEGIN and
 // COMMIT; here a statement is parsed once under a name and then only bound and run, so a
 // request's claims and its statement cost one call, and a unit of several statements one more
-// per statement plus its COMMIT.
+// per statement plus its COMMIT. The Binds and the answers are written and read by `wire.ts`.
 import { type PGlite, parse, protocol, type Results } from '@electric-sql/pglite';
+import { bind, DESCRIBE_PORTAL, EXECUTE, readResults, SYNC } from './wire.ts';
 
 const { serialize } = protocol;
 /** Named statements kept at once; the least recently used one is closed past this. */
@@ -44,17 +45,33 @@ export class Pipeline {
     this.#pg = pg;
   }
 
+  /** The closing of evicted statements, to go first in the next message. */
+  #closes(): Uint8Array[] {
+    const closes = this.#closing.map((name) => serialize.close({ type: 'S', name }));
+    this.#closing = [];
+    return closes;
+  }
+
   /**
-   * Sends `messages` with the closing of evicted statements first; the database's refusal is
+   * Sends `messages` and reads the answer with PGlite's own parser; the database's refusal is
    * thrown. The data folder is on Node's file layer, which writes through (a commit is synced by
    * the WAL flush, `durability.ts`), so PGlite's own sync-to-files step, a no-op there, is skipped.
    */
   async #send(messages: Uint8Array[]) {
-    const closes = this.#closing.map((name) => serialize.close({ type: 'S', name }));
-    this.#closing = [];
-    return this.#pg.execProtocolStream(concat([...closes, ...messages, serialize.sync()]), {
+    return this.#pg.execProtocolStream(concat([...this.#closes(), ...messages, SYNC]), {
       syncToFs: false,
     });
+  }
+
+  /** Sends `messages` and gives the answer's bytes as they are, for `wire.ts` to read. */
+  async #sendRaw(messages: Uint8Array[]): Promise<Buffer> {
+    const chunks: Buffer[] = [];
+    await this.#pg.execProtocolRawStream(concat([...this.#closes(), ...messages, SYNC]), {
+      syncToFs: false,
+      // A view into the database's memory, which the next call overwrites.
+      onRawData: (chunk) => chunks.push(Buffer.from(chunk)),
+    });
+    return chunks.length === 1 ? chunks[0] : Buffer.concat(chunks);
   }
 
   async #prepare(text: string): Promise<Prepared> {
@@ -86,11 +103,7 @@ export class Pipeline {
       const toText = this.#pg.serializers[types[i]];
       return toText ? toText(value) : String(value);
     });
-    return [
-      serialize.bind({ statement: name, values }),
-      serialize.describe({ type: 'P' }),
-      serialize.execute({}),
-    ];
+    return [bind(name, values), DESCRIBE_PORTAL, EXECUTE];
   }
 
   /**
@@ -100,9 +113,9 @@ export class Pipeline {
   async run<T>(steps: Step[]): Promise<Results<T>[]> {
     const prepared: Prepared[] = [];
     for (const step of steps) prepared.push(await this.#prepare(step.text));
-    const answer = await this.#send(
+    const answer = await this.#sendRaw(
       steps.flatMap((step, i) => this.#run(prepared[i], step.params)),
     );
-    return parse.parseResults(answer, this.#pg.parsers) as Results<T>[];
+    return readResults<T>(answer, this.#pg.parsers);
   }
 }

@@ -98,10 +98,33 @@ describe('units of work on the embedded database', () => {
     ['bytes', 'select $1::bytea as v', new Uint8Array([0, 1, 255])],
     ['nothing', 'select $1::text as v', null],
     ['text with a quote', 'select $1::text as v', "it's; drop table x; --"],
+    ['text in any script', 'select $1::text as v, length($1::text) as n', 'naïve — 日本語 🎉'],
+    ['a count, read back as that many rows', 'select generate_series(1, $1::int) as v', 3],
   ])('binds %s as PGlite’s own query does', async (_name, text, value) => {
     const own = await server.database.admin((tx) => tx.query(text, [value]));
     const sent = await server.database.one(text, [value]);
     expect(sent.rows).toEqual(own.rows);
+  });
+
+  it.each([
+    ['a value of the wrong type', 'select $1::int as v', ['not a number']],
+    ['a failure while running', 'select 1 / $1::int as v', [0]],
+    ['a missing table', 'select * from no_such_table where id = $1', [1]],
+    [
+      'a broken rule, with its detail',
+      'insert into supabase_migrations.schema_migrations (version) select version from supabase_migrations.schema_migrations limit $1',
+      [1],
+    ],
+  ])('refuses %s as PGlite’s own query does', async (_name, text, params) => {
+    // PGlite's own query adds the statement's text, which a unit's refusal leaves out.
+    const fields = (err: unknown) => {
+      const { query: _text, ...rest } = err as Record<string, unknown>;
+      return JSON.parse(JSON.stringify(rest));
+    };
+    const own = await server.database.admin((tx) => tx.query(text, params)).catch(fields);
+    const sent = await server.database.one(text, params).catch(fields);
+    expect(own.code).toMatch(/^[0-9A-Z]{5}$/);
+    expect(sent).toEqual(own);
   });
 
   it('keeps a bounded number of statements and prepares an evicted one again', async () => {
