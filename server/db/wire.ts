@@ -1,9 +1,8 @@
 // The few protocol messages a unit of work sends and the answers it reads, written and read here
-// rather than by PGlite's own serializer and parser: those cost about twenty times as much per
-// request (a growing writer and a parser built of many small objects), which on the database's
-// thread was a quarter of each small request's work. Values travel as bound parameters in text
-// form, exactly as PGlite's own serializer sends them; rows are read into the same results, with
-// the same parsers, as PGlite's `parseResults` gives.
+// rather than by PGlite's own serializer and parser: its Bind took about twenty times as long as
+// this one, and with its parser a profile read's unit took twice as long on the database's thread.
+// Values travel as bound parameters in text form, exactly as PGlite's own serializer sends them;
+// rows are read into the same results, with the same parsers, as PGlite's `parseResults` gives.
 import { messages, type Results, types } from '@electric-sql/pglite';
 
 type Parsers = Record<number, (text: string, typeId: number) => unknown>;
