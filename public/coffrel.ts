@@ -190,28 +190,19 @@ function plainConfirm(title: string, text: string): boolean {
   }
 }
 
+let confirmBox: Promise<typeof import('./confirm-box.ts')> | null = null;
+
+/** The box comes with the first question; should it not load, the browser's own asks instead. */
 function askConfirm(title: string, text: string, confirmLabel: string): Promise<boolean> {
-  const dialog = $<HTMLDialogElement>('confirm');
-  const titleEl = $('confirmTitle');
-  const textEl = $('confirmText');
-  const ok = $<HTMLButtonElement>('confirmOk');
-  if (!dialog || !titleEl || !textEl || !ok || typeof dialog.showModal !== 'function') {
-    return Promise.resolve(plainConfirm(title, text));
-  }
-  titleEl.textContent = title;
-  textEl.textContent = text;
-  ok.textContent = confirmLabel;
-  dialog.returnValue = 'cancel';
-  try {
-    dialog.showModal();
-  } catch {
-    return Promise.resolve(plainConfirm(title, text));
-  }
-  const cancel = dialog.querySelector<HTMLButtonElement>('[data-confirm-cancel]');
-  cancel?.focus();
-  return new Promise((resolve) => {
-    dialog.addEventListener('close', () => resolve(dialog.returnValue === 'ok'), { once: true });
-  });
+  confirmBox ??= import('./confirm-box.ts');
+  return confirmBox.then(
+    (box) => box.askInBox(title, text, confirmLabel) ?? plainConfirm(title, text),
+    (failure) => {
+      console.warn('Coffrel could not load the confirm box:', failure);
+      confirmBox = null;
+      return plainConfirm(title, text);
+    },
+  );
 }
 
 function showNotice(msg: string): void {

@@ -1,5 +1,6 @@
 // Data service (`Coffrel.storage`): records as rows of the backend's tables, file bytes in object
 // storage behind signed addresses from the `r2` function, and the account's storage ceiling.
+// Adding a record with its uploads (add-record.ts) loads on the first add.
 import { type ApiRequest, answerJson, answerText, apiCall, parseJson } from './api-call.ts';
 import { appError, offlineError, restFailureMessage } from './app-error.ts';
 import { namespace } from './namespace.ts';
@@ -16,7 +17,6 @@ import {
   splitFileKey,
   type VaultRecord,
 } from './record-mapping.ts';
-import { uploadBytes } from './upload.ts';
 
 export type { FieldValue, StoreName, VaultRecord } from './record-mapping.ts';
 
@@ -113,67 +113,18 @@ async function assertWithinQuota(extraBytes = 0): Promise<Usage> {
 const urlOf = (answer: FunctionAnswer): string =>
   typeof answer.url === 'string' ? answer.url : '';
 
-async function add(
-  store: StoreName,
-  record: VaultRecord,
-  blob?: Blob | null,
-  thumb?: Blob | null,
-  onProgress?: ((loaded: number, total: number) => void) | null,
-): Promise<void> {
-  checkedStore(store);
-  const fileStore = FILE_STORES.includes(store);
-  if (fileStore && !blob) throw new TypeError(`A file is needed to add to ${store}.`);
-  const fileSize = blob?.size ?? 0;
-  const thumbSize = thumb?.size ?? 0;
-  await assertWithinQuota(fileSize + thumbSize);
+let adding: Promise<typeof import('./add-record.ts')> | null = null;
 
-  if (fileStore && blob) {
-    const total = fileSize + thumbSize || 1;
-    const loaded = { file: 0, thumb: 0 };
-    const report = () => onProgress?.(loaded.file + loaded.thumb, total);
-    const ask = (bytes: Blob, part?: 'thumb') =>
-      fileFunction({
-        action: 'put',
-        kind: store,
-        id: record.id,
-        ...(part ? { part } : {}),
-        contentType: bytes.type,
-        size: bytes.size,
-      });
-    const [fileAddress, thumbAddress] = await Promise.all([
-      ask(blob),
-      thumb ? ask(thumb, 'thumb') : null,
-    ]);
-    const put = (answer: FunctionAnswer, bytes: Blob, part: 'file' | 'thumb') =>
-      uploadBytes(urlOf(answer), String(answer.contentType ?? ''), bytes, (sent) => {
-        loaded[part] = sent;
-        report();
-      });
-    // Both uploads settle before the outcome is known, so a late one cannot land after cleanup.
-    const uploads = await Promise.allSettled([
-      put(fileAddress, blob, 'file'),
-      thumb && thumbAddress ? put(thumbAddress, thumb, 'thumb') : null,
-    ]);
-    const failed = uploads.find((outcome) => outcome.status === 'rejected');
-    if (failed) {
-      // One part may have arrived; it would count against the quota with no record to show it.
-      await deleteFiles(store, record.id);
-      throw failed.reason;
-    }
-    onProgress?.(total, total);
-  }
-
-  try {
-    await rest(`/${store}`, {
-      method: 'POST',
-      prefer: 'return=minimal',
-      body: JSON.stringify([recordToRow(store, record)]),
-    });
-  } catch (err) {
-    // No file may stay behind without its record.
-    if (fileStore) await deleteFiles(store, record.id);
-    throw err;
-  }
+/** Adding comes with its first use (an import, a new note); a failed load is tried again. */
+function add(...args: Parameters<CoffrelStorage['add']>): Promise<void> {
+  adding ??= import('./add-record.ts').catch((failure) => {
+    console.warn('Coffrel could not load adding:', failure);
+    adding = null;
+    throw offlineError();
+  });
+  return adding.then(({ addRecord }) =>
+    addRecord({ checkedStore, rest, fileFunction, assertWithinQuota, deleteFiles }, ...args),
+  );
 }
 
 /** Asks the function to delete an item's files; a failure here is ignored. */

@@ -290,9 +290,17 @@ describe('askConfirm', () => {
     await page.context().close();
   });
 
-  it('falls back to the plain confirmation without the dialog', async () => {
-    const page = await openToolkit();
-    await page.evaluate(() => document.getElementById('confirm')!.remove());
+  it.each([
+    ['without the dialog', false],
+    ['when the dialog’s code cannot load, the box on the next question', true],
+  ])('falls back to the plain confirmation %s', async (_name, codeFails) => {
+    const boxCode = /\/assets\/confirm-box-[\w-]+\.js$/;
+    const page = await openToolkit({
+      before: async (p) => {
+        if (codeFails) await p.route(boxCode, (route) => route.abort('internetdisconnected'));
+      },
+    });
+    if (!codeFails) await page.evaluate(() => document.getElementById('confirm')!.remove());
     let seen = '';
     page.once('dialog', (d) => {
       seen = d.message();
@@ -301,6 +309,11 @@ describe('askConfirm', () => {
     const result = await page.evaluate(() => window.Coffrel.askConfirm('Title', 'Text', 'OK'));
     expect(result).toBe(true);
     expect(seen).toBe('Title\nText');
+    if (codeFails) {
+      await page.unroute(boxCode);
+      await ask(page);
+      expect(await page.locator('#confirmTitle').textContent()).toBe('Delete forever?');
+    }
     await page.context().close();
   });
 });

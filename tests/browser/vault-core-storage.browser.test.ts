@@ -285,6 +285,32 @@ describe('files', () => {
     await context.close();
   });
 
+  it('an add whose code cannot load fails as offline, sends nothing, and goes through on the next call', async () => {
+    const { page, context, requests } = await openVault();
+    const addCode = /\/assets\/add-record-[\w-]+\.js$/;
+    await page.route(addCode, (route) => route.abort('internetdisconnected'));
+    const addNote = () =>
+      page.evaluate(() =>
+        window.settle(
+          window.Coffrel.storage.add('notes', {
+            id: 'note-late',
+            title: 'Late',
+            text: '',
+            updated: 1,
+          }),
+        ),
+      );
+    const failed = await addNote();
+    expect(failed.error).toMatchObject({ message: 'You appear to be offline.', offline: true });
+    expect(sentTo(requests, '/rest/v1/notes')).toEqual([]);
+    await page.unroute(addCode);
+    expect((await addNote()).error).toBeUndefined();
+    expect(
+      (await page.evaluate(() => window.Coffrel.storage.all('notes'))).map((n) => n.id),
+    ).toEqual(['note-late']);
+    await context.close();
+  });
+
   it('an insert refused after the upload deletes the uploaded files and fails with the insert’s error', async () => {
     const { page, context, requests } = await openVault();
     const out = await page.evaluate(async () => {
