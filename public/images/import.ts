@@ -5,7 +5,7 @@ import type { LibraryRecord } from '../library/fields.ts';
 import { sentFile } from '../library/sent-file.ts';
 import type { ImportRules } from '../library/types.ts';
 import { namespace } from '../namespace.ts';
-import { IMAGE_MAX_BYTES, imageTypeFor, isImageFile } from './image-rules.ts';
+import { IMAGE_MAX_BYTES, imageSizes, imageTypeFor, isImageFile } from './image-rules.ts';
 import { imageSummaryParts } from './import-summary.ts';
 import { makeThumb } from './make-thumb.ts';
 import { unnamed } from './media-names.ts';
@@ -14,7 +14,8 @@ const ns = namespace();
 
 export const REFUSED_ALL = 'Those files are not images. Documents and videos have their own pages.';
 
-export function imageImport(thumbPx: number): ImportRules {
+export function imageImport(lite: boolean): ImportRules {
+  const thumbPx = imageSizes(lite).THUMB_PX;
   return {
     accept: isImageFile,
     refusedAllText: REFUSED_ALL,

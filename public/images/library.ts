@@ -5,12 +5,11 @@
 import { byId } from '../dom.ts';
 import { createLibrary } from '../library/controller.ts';
 import { settingKeys } from '../library/settings.ts';
-import { ThumbLoader } from '../library/thumbnails.ts';
+import { ThumbLoader } from './thumbnails.ts';
 import type { Library, LibraryConfig } from '../library/types.ts';
 import { lazyViewer } from '../library/lazy-viewer.ts';
 import { namespace } from '../namespace.ts';
 import { wireAddButton } from './add-button.ts';
-import { imageFileName, imageSizes } from './image-rules.ts';
 import { imageTile } from './tile.ts';
 
 const ns = namespace();
@@ -41,7 +40,6 @@ export function thumbnailHooks(
 }
 
 export function createImagesLibrary(): Library {
-  const sizes = imageSizes(ns.LITE);
   const thumbs = thumbnailHooks('images');
   const config: LibraryConfig = {
     store: 'images',
@@ -70,23 +68,25 @@ export function createImagesLibrary(): Library {
       downloading: (n) => `Downloading ${n} images…`,
     },
     tile: imageTile,
-    importRules: () => import('./import.ts').then((m) => m.imageImport(sizes.THUMB_PX)),
-    fileName: imageFileName,
+    importRules: () => import('./import.ts').then((m) => m.imageImport(ns.LITE)),
+    fileName: (r) => import('./image-rules.ts').then((m) => m.imageFileName(r)),
     beforeClear: thumbs.beforeClear,
     afterDraw: thumbs.afterDraw,
   };
   const lib = createLibrary(config);
   lib.viewer = lazyViewer(async () => {
-    const [{ createViewer }, { createImageBody }, { viewerHost }] = await Promise.all([
-      import('../library/viewer/frame.ts'),
-      import('./image-viewer.ts'),
-      import('../library/viewer-host.ts'),
-    ]);
+    const [{ createViewer }, { createImageBody }, { viewerHost }, { imageSizes }] =
+      await Promise.all([
+        import('../library/viewer/frame.ts'),
+        import('./image-viewer.ts'),
+        import('../library/viewer-host.ts'),
+        import('./image-rules.ts'),
+      ]);
     return createViewer(
       viewerHost(lib),
       createImageBody({
         getBlob: (id) => ns.storage.getBlob('images', id),
-        sizes,
+        sizes: imageSizes(ns.LITE),
         fmtBytes: ns.fmtBytes,
         fmtDate: ns.fmtDate,
         icon: ns.icon,

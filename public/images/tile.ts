@@ -3,7 +3,7 @@
 // the name, and a line with the size and, in list view, the date added or, in the trash, the
 // "Deletes …" text.
 import { type LibraryRecord, nameOf, numberOf } from '../library/fields.ts';
-import { ThumbLoader } from '../library/thumbnails.ts';
+import { ThumbLoader } from './thumbnails.ts';
 import { deletesLine, selectCheck, starBadge } from '../library/tile-parts.ts';
 import type { TileContext } from '../library/types.ts';
 import { namespace } from '../namespace.ts';

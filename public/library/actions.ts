@@ -148,9 +148,14 @@ export function createActions(lib: Library): Actions {
     return true;
   }
 
-  async function fetchBytes(record: LibraryRecord): Promise<Blob | null> {
+  /** A record's bytes and the name they are saved under, or null when they cannot be had. */
+  async function fetchFile(record: LibraryRecord): Promise<{ bytes: Blob; name: string } | null> {
     try {
-      return await ns.storage.getBlob(store, record.id);
+      const [bytes, name] = await Promise.all([
+        ns.storage.getBlob(store, record.id),
+        config.fileName(record),
+      ]);
+      return bytes && { bytes, name };
     } catch (err) {
       console.warn('Coffrel could not fetch a file:', err);
       return null;
@@ -158,13 +163,13 @@ export function createActions(lib: Library): Actions {
   }
 
   async function downloadOne(record: LibraryRecord): Promise<boolean> {
-    const bytes = await fetchBytes(record);
-    if (!bytes) {
+    const fetched = await fetchFile(record);
+    if (!fetched) {
       ns.toast('That file could not be found.');
       return false;
     }
     try {
-      const result = await ns.saveBlob(bytes, config.fileName(record));
+      const result = await ns.saveBlob(fetched.bytes, fetched.name);
       const message = ns.saveResultMessage(result, nameOf(record));
       if (message) ns.toast(message);
       return true;
@@ -188,13 +193,13 @@ export function createActions(lib: Library): Actions {
   }
 
   async function shareOne(record: LibraryRecord): Promise<boolean> {
-    const bytes = await fetchBytes(record);
-    if (!bytes) {
+    const fetched = await fetchFile(record);
+    if (!fetched) {
       ns.toast('That file could not be found.');
       return false;
     }
-    const file = new File([bytes], config.fileName(record), {
-      type: typeOfRecord(record) || bytes.type,
+    const file = new File([fetched.bytes], fetched.name, {
+      type: typeOfRecord(record) || fetched.bytes.type,
     });
     if (config.askCanShare) {
       let can = false;

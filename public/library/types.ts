@@ -107,8 +107,8 @@ export interface LibraryConfig {
   tile(r: LibraryRecord, context: TileContext): HTMLElement;
   /** The screen's import rules, loaded with the import run on the first import. */
   importRules(): Promise<ImportRules>;
-  /** The file name a record is saved and shared under. */
-  fileName(r: LibraryRecord): string;
+  /** The file name a record is saved and shared under (media: from rules loaded on first use). */
+  fileName(r: LibraryRecord): string | Promise<string>;
   /** The screen asks per file whether it can be shared (documents). */
   askCanShare?: boolean;
   /** Added to the head line after the size (videos: the total length). */

@@ -8,6 +8,7 @@ import type { ImportRules } from '../library/types.ts';
 import { namespace } from '../namespace.ts';
 import { probeVideo } from './probe-video.ts';
 import {
+  coverPx,
   isVideoFile,
   roundDuration,
   videoSummaryParts,
@@ -19,7 +20,8 @@ const ns = namespace();
 
 export const REFUSED_ALL = 'Those files are not videos. Photos and documents have their own pages.';
 
-export function videoImport(coverPx: number): ImportRules {
+export function videoImport(lite: boolean): ImportRules {
+  const coverSide = coverPx(lite);
   return {
     accept: isVideoFile,
     refusedAllText: REFUSED_ALL,
@@ -29,7 +31,7 @@ export function videoImport(coverPx: number): ImportRules {
     // The file being sent still finishes; its next progress report writes over this.
     cancelText: 'Cancelling upload…',
     async build(file, { now }) {
-      const found = await probeVideo(file, coverPx);
+      const found = await probeVideo(file, coverSide);
       const type = videoTypeFor(file);
       const record: LibraryRecord = {
         id: ns.newId(),

@@ -10,7 +10,7 @@ import type { Library, LibraryConfig } from '../library/types.ts';
 import { lazyViewer } from '../library/lazy-viewer.ts';
 import { namespace } from '../namespace.ts';
 import { videoTile } from './tile.ts';
-import { byLongest, coverPx, totalLength, videoFileName } from './video-rules.ts';
+import { byLongest, totalLength } from './video-times.ts';
 
 const ns = namespace();
 
@@ -45,8 +45,8 @@ export function createVideosLibrary(): Library {
       downloading: (n) => `Downloading ${n} videos…`,
     },
     tile: videoTile,
-    importRules: () => import('./import.ts').then((m) => m.videoImport(coverPx(ns.LITE))),
-    fileName: videoFileName,
+    importRules: () => import('./import.ts').then((m) => m.videoImport(ns.LITE)),
+    fileName: (r) => import('./video-rules.ts').then((m) => m.videoFileName(r)),
     headExtra: totalLength,
     beforeClear: thumbs.beforeClear,
     afterDraw: thumbs.afterDraw,

@@ -5,7 +5,7 @@ import { mediaBox, mediaMeta } from '../images/tile.ts';
 import { type LibraryRecord, nameOf, numberOf } from '../library/fields.ts';
 import type { TileContext } from '../library/types.ts';
 import { namespace } from '../namespace.ts';
-import { fmtClock, videoLabel } from './video-rules.ts';
+import { fmtClock, videoLabel } from './video-times.ts';
 
 const ns = namespace();
 

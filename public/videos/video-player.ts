@@ -7,7 +7,8 @@ import type { DetailsRow, ViewerBody, ViewerFrame, ViewerLoad } from '../library
 import { messageBlock } from '../library/viewer/markup.ts';
 import type { VaultRecord } from '../storage.ts';
 import { dueOnTimeUpdate, positionWrite, resumeAt } from './playback-position.ts';
-import { fmtClock, roundDuration } from './video-rules.ts';
+import { roundDuration } from './video-rules.ts';
+import { fmtClock } from './video-times.ts';
 import './video-player.css';
 
 export interface VideoPlayerNeeds {

@@ -2,20 +2,16 @@ import { describe, expect, it } from 'vitest';
 import { importSummary } from '../library/action-texts.ts';
 import { dueOnTimeUpdate, positionWrite, resumeAt } from './playback-position.ts';
 import {
-  byLongest,
   coverTime,
-  fmtClock,
-  fmtLong,
   isVideoFile,
   roundDuration,
-  totalLength,
   VIDEO_MAX_BYTES,
   videoFileName,
-  videoLabel,
   videoSkip,
   videoSummaryParts,
   videoTypeFor,
 } from './video-rules.ts';
+import { byLongest, fmtClock, fmtLong, totalLength, videoLabel } from './video-times.ts';
 
 describe('which files are videos', () => {
   it.each([

@@ -326,14 +326,22 @@ describe('player', () => {
     await ready(page);
     const position = async (id: string) => (await stored()).find((r) => r.id === id)?.position;
     const pauseAt = async (t: number) => {
-      await media(page, (v) => v.play().catch(() => undefined));
+      // Played at the slowest rate, so that a busy machine's pause between the seek and the
+      // pause moves the time by hundredths of a second, not into the next second.
+      await media(page, (v) => {
+        v.playbackRate = 0.0625;
+        return v.play().catch(() => undefined);
+      });
       await page.locator('#player').evaluate((v: HTMLVideoElement, t) => {
         v.currentTime = t;
       }, t);
       await page.waitForFunction(
         () => !(document.getElementById('player') as HTMLVideoElement).seeking,
       );
-      await media(page, (v) => v.pause());
+      await media(page, (v) => {
+        v.pause();
+        v.playbackRate = 1;
+      });
     };
     for (const [t, want] of [
       [42.7, 42],
