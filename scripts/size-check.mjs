@@ -14,10 +14,10 @@ export const LIMIT_KB = 25;
  * @type {Record<string, number>}
  */
 export const CEILINGS_KB = {
-  'documents.html': 34,
-  'images.html': 35,
-  'notes.html': 30,
-  'videos.html': 37,
+  'documents.html': 27,
+  'images.html': 27,
+  'notes.html': 26,
+  'videos.html': 29,
 };
 
 /**
