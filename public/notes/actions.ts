@@ -1,6 +1,6 @@
-// What the editor's buttons and the trash do to a stored note, loaded on first use (commands.ts
-// asks first where a change does): a change saved at once and rolled back when the store refuses
-// it (star, trash, restore), deleting forever, emptying the trash, and saving the note as a file.
+// What the editor's buttons and the trash do to a stored note, loaded on first use: the question
+// a change asks first, a change saved at once and rolled back when the store refuses it (star,
+// trash, restore), deleting forever, emptying the trash, and saving the note as a file.
 import { closeNote, flush } from './autosave.ts';
 import { loadEditor, renderEditorChrome } from './editor-pane.ts';
 import { syncHash } from './fragment.ts';
@@ -63,8 +63,14 @@ export async function starCurrent(): Promise<void> {
   });
 }
 
-/** The note was asked about and the answer was yes. */
+/** Moves a stored note to the trash, once the person said yes. */
 export async function trash(note: Note): Promise<void> {
+  const ok = await ns.askConfirm(
+    'Move this note to trash?',
+    'You can restore it from Trash later, or delete it forever from there.',
+    'Move to trash',
+  );
+  if (!ok) return;
   await flush();
   const moved = await changeNote(note, (n) => {
     n.deletedAt = Date.now();
@@ -86,8 +92,15 @@ export async function restoreNote(): Promise<void> {
   if (await restore(note)) ns.toast('Note restored.');
 }
 
-/** The note was asked about and the answer was yes. */
-export async function deleteForever(note: Note): Promise<void> {
+export async function deleteForever(): Promise<void> {
+  const note = state.cur;
+  if (!note || state.cachedOnly) return;
+  const ok = await ns.askConfirm(
+    'Delete this note forever?',
+    'This cannot be undone.',
+    'Delete forever',
+  );
+  if (!ok) return;
   const place = visible().indexOf(note);
   try {
     await ns.storage.remove('notes', [note.id]);
@@ -103,8 +116,16 @@ export async function deleteForever(note: Note): Promise<void> {
   ns.toast('Note deleted.');
 }
 
-/** The trash held these notes when emptying it was asked about, and the answer was yes. */
-export async function emptyTrash(trashed: Note[]): Promise<void> {
+export async function emptyTrash(): Promise<void> {
+  const trashed = state.notes.filter(isTrashedNote);
+  if (!trashed.length) return;
+  const n = trashed.length;
+  const ok = await ns.askConfirm(
+    'Empty the trash?',
+    `${n} ${ns.plural(n, 'note', 'notes')} will be deleted forever.`,
+    'Empty trash',
+  );
+  if (!ok) return;
   const ids = trashed.map((t) => t.id);
   try {
     await ns.storage.remove('notes', ids);

@@ -1,7 +1,7 @@
-// What the editor's buttons and Empty trash do. What must answer at once stays here: the checks,
-// the question a change asks first (shown while its code loads), copying, which a browser may
-// allow only within the click, and putting away a note with nothing stored, which works offline.
-// The changes themselves are actions.ts, loaded on first use.
+// What the editor's buttons and Empty trash do. What must answer at once stays here: copying,
+// which a browser may allow only within the click, and putting away a note with nothing stored,
+// which works offline. The changes, and the questions they ask first, are actions.ts, loaded on
+// first use.
 import { closeNote } from './autosave.ts';
 import { loadEditor } from './editor-pane.ts';
 import { syncHash } from './fragment.ts';
@@ -24,17 +24,10 @@ async function withActions(run: (a: Actions) => Promise<unknown>): Promise<void>
   if (loaded) await run(loaded);
 }
 
-/** Asks first; the code is fetched meanwhile, so a yes acts at once. */
-async function askThen(
-  question: [string, string, string],
-  run: (a: Actions) => Promise<unknown>,
-): Promise<void> {
-  void actions();
-  if (await ns.askConfirm(...question)) await withActions(run);
-}
-
 export const starCurrent = () => withActions((a) => a.starCurrent());
 export const restoreNote = () => withActions((a) => a.restoreNote());
+export const deleteForever = () => withActions((a) => a.deleteForever());
+export const emptyTrash = () => withActions((a) => a.emptyTrash());
 export const downloadCurrent = () => withActions((a) => a.downloadCurrent());
 
 export async function trashCurrent(): Promise<void> {
@@ -50,36 +43,7 @@ export async function trashCurrent(): Promise<void> {
     syncHash();
     return;
   }
-  await askThen(
-    [
-      'Move this note to trash?',
-      'You can restore it from Trash later, or delete it forever from there.',
-      'Move to trash',
-    ],
-    (a) => a.trash(note),
-  );
-}
-
-export async function deleteForever(): Promise<void> {
-  const note = state.cur;
-  if (!note || state.cachedOnly) return;
-  await askThen(['Delete this note forever?', 'This cannot be undone.', 'Delete forever'], (a) =>
-    a.deleteForever(note),
-  );
-}
-
-export async function emptyTrash(): Promise<void> {
-  const trashed = state.notes.filter(isTrashedNote);
-  const n = trashed.length;
-  if (!n) return;
-  await askThen(
-    [
-      'Empty the trash?',
-      `${n} ${ns.plural(n, 'note', 'notes')} will be deleted forever.`,
-      'Empty trash',
-    ],
-    (a) => a.emptyTrash(trashed),
-  );
+  await withActions((a) => a.trash(note));
 }
 
 export async function copyCurrent(): Promise<void> {

@@ -240,6 +240,7 @@ describe('trash', () => {
     expect(await focused()).toBe('backBtn');
     await page.focus('#trashBtn');
     await page.keyboard.press('Enter');
+    await page.locator('#confirm').waitFor({ state: 'visible' });
     await page.locator('#confirmOk').focus();
     await page.keyboard.press('Enter');
     await page.locator('#list').waitFor({ state: 'visible' });
