@@ -1,7 +1,8 @@
 // What counts as an image on the images screen and the sizes it works with: accepted files, the
 // 40 MB limit, the thumbnail's size, and the reduced copy the viewer shows of very big photos.
 // Pure; the decoding itself is in make-thumb.ts and display-copy.ts.
-import { downloadName, type Fields, matchesKind, type TypeTable, typeFor } from './media-names.ts';
+import type { Fields, TypeTable } from './media-names.ts';
+import { downloadName, matchesKind, typeFor } from './media-types.ts';
 
 export const IMAGE_TYPES: TypeTable = Object.freeze({
   jpg: 'image/jpeg',

@@ -8,7 +8,7 @@ import { namespace } from '../namespace.ts';
 import { IMAGE_MAX_BYTES, imageSizes, imageTypeFor, isImageFile } from './image-rules.ts';
 import { imageSummaryParts } from './import-summary.ts';
 import { makeThumb } from './make-thumb.ts';
-import { unnamed } from './media-names.ts';
+import { unnamed } from './media-types.ts';
 
 const ns = namespace();
 

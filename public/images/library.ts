@@ -2,7 +2,6 @@
 // button (selection starts by a long press), the floating add button and its sheet, the media
 // folder bar, thumbnails loaded and released near the screen, the image import and the image
 // viewer.
-import { byId } from '../dom.ts';
 import { createLibrary } from '../library/controller.ts';
 import { settingKeys } from '../library/settings.ts';
 import { ThumbLoader } from './thumbnails.ts';
@@ -74,26 +73,7 @@ export function createImagesLibrary(): Library {
     afterDraw: thumbs.afterDraw,
   };
   const lib = createLibrary(config);
-  lib.viewer = lazyViewer(async () => {
-    const [{ createViewer }, { createImageBody }, { viewerHost }, { imageSizes }] =
-      await Promise.all([
-        import('../library/viewer/frame.ts'),
-        import('./image-viewer.ts'),
-        import('../library/viewer-host.ts'),
-        import('./image-rules.ts'),
-      ]);
-    return createViewer(
-      viewerHost(lib),
-      createImageBody({
-        getBlob: (id) => ns.storage.getBlob('images', id),
-        sizes: imageSizes(ns.LITE),
-        fmtBytes: ns.fmtBytes,
-        fmtDate: ns.fmtDate,
-        icon: ns.icon,
-      }),
-    );
-  });
+  lib.viewer = lazyViewer(() => import('./open-viewer.ts').then((m) => m.openImageViewer(lib)));
   wireAddButton(lib);
-  byId('importCancel').textContent = 'Cancel';
   return lib;
 }

@@ -175,6 +175,8 @@ export function createLibrary(config: LibraryConfig): Library {
     const picker = byId<HTMLInputElement>(config.pickerId);
     picker.addEventListener('change', () => {
       const files = [...(picker.files ?? [])];
+      // Cleared at once, so the same files picked again (after a failed load) still count.
+      picker.value = '';
       if (files.length) void lib.importFiles(files);
     });
     byId('emptyAdd').addEventListener('click', () => picker.click());

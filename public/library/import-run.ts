@@ -117,7 +117,6 @@ export function attachImportRun(lib: Library, rules: ImportRules): Library {
     panel.hidden = true;
     state.importing = false;
     state.cancelImport = false;
-    byId<HTMLInputElement>(config.pickerId).value = '';
     rules.afterRun?.(counts, context, lib);
     lib.renderAll();
     const summary = importSummary(counts, config.texts.headNoun, rules.summaryParts);

@@ -52,21 +52,7 @@ export function createVideosLibrary(): Library {
     afterDraw: thumbs.afterDraw,
   };
   const lib = createLibrary(config);
-  lib.viewer = lazyViewer(async () => {
-    const [{ createViewer }, { createVideoBody }, { viewerHost }] = await Promise.all([
-      import('../library/viewer/frame.ts'),
-      import('./video-player.ts'),
-      import('../library/viewer-host.ts'),
-    ]);
-    const body = createVideoBody({
-      getUrl: (id) => ns.storage.getUrl('videos', id),
-      putMany: (records) => ns.storage.putMany('videos', records),
-      fmtBytes: ns.fmtBytes,
-      fmtDate: ns.fmtDate,
-      icon: ns.icon,
-    });
-    return createViewer(viewerHost(lib), body);
-  });
+  lib.viewer = lazyViewer(() => import('./open-viewer.ts').then((m) => m.openVideoPlayer(lib)));
   wireAddButton(lib);
   return lib;
 }

@@ -1,0 +1,23 @@
+// The images screen's item viewer, loaded on its first open: the library's viewer frame with the
+// image body, the screen as its host, and the sizes of this device's mode.
+import { createViewer } from '../library/viewer/frame.ts';
+import type { ItemViewer } from '../library/viewer/host.ts';
+import { viewerHost } from '../library/viewer-host.ts';
+import type { Library } from '../library/types.ts';
+import { namespace } from '../namespace.ts';
+import { imageSizes } from './image-rules.ts';
+import { createImageBody } from './image-viewer.ts';
+
+export function openImageViewer(lib: Library): ItemViewer {
+  const ns = namespace();
+  return createViewer(
+    viewerHost(lib),
+    createImageBody({
+      getBlob: (id) => ns.storage.getBlob('images', id),
+      sizes: imageSizes(ns.LITE),
+      fmtBytes: ns.fmtBytes,
+      fmtDate: ns.fmtDate,
+      icon: ns.icon,
+    }),
+  );
+}
