@@ -20,7 +20,7 @@ const now = () => performance.timeOrigin + performance.now();
 function send() {
   const body = randomEmail
     ? JSON.stringify({ grant_type: 'password', email: 'flood-' + Math.random().toString(36).slice(2) + '@example.test', password: 'not the password' })
-    : null;
+    : (init.body ?? null);
   const headers = body ? { ...init.headers, 'content-length': Buffer.byteLength(body) } : init.headers;
   return new Promise((done) => {
     const req = http.request({
@@ -69,7 +69,8 @@ export interface LoadResult {
 
 export interface Load {
   url: string;
-  init: { method?: string; headers: Record<string, string> };
+  /** The request; `body`, when given, is sent with every one. */
+  init: { method?: string; headers: Record<string, string>; body?: string };
   clients: number;
   ms: number;
   /** Each request a password sign-in for a new made-up address. */
