@@ -98,14 +98,15 @@ async function main(mode: string, dataDir: string) {
     }
     if (req.ask === 'stalls') send(stalls());
     if (req.ask === 'in-process') {
-      // The request's database work alone, with as many callers at once as the HTTP clients.
+      // The request's database work alone (the caller's claims and the read, one unit as a REST
+      // read sends it), with as many callers at once as the HTTP clients.
       let count = 0;
       const until = performance.now() + req.ms;
       const started = performance.now();
       await Promise.all(
         Array.from({ length: req.clients }, async () => {
           while (performance.now() < until) {
-            await db.asUser(req.claims, (tx) => tx.query(req.text));
+            await db.oneAsUser(req.claims, req.text);
             count++;
           }
         }),
