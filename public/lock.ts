@@ -2,10 +2,11 @@
 // watcher. The digest's calls are lock/profiles.ts, the 5-minute window lock/unlock-window.ts,
 // the veil lock/veil.ts; the overlay (lock/overlay.ts, with the wrong-PIN count lock/pin-wait.ts
 // and lock/pin-misses.ts) is loaded when the lock first comes down.
+import { offlineError } from './app-error.ts';
 import { deviceStore, readKey } from './device-store.ts';
 import { clearMisses } from './lock/clear-misses.ts';
 import type { PinOutcome } from './lock/overlay.ts';
-import { fetchPinHash, hasPin, PIN_HASH_CACHE_KEY, setupPin, verifyPin } from './lock/profiles.ts';
+import { fetchPinHash, hasPin, PIN_HASH_CACHE_KEY } from './lock/profiles.ts';
 import * as unlockWindow from './lock/unlock-window.ts';
 import { LOCK_AFTER_MS } from './lock/unlock-window.ts';
 import { coverScreen, sayLockFailed, screenCovered, uncoverScreen } from './lock/veil.ts';
@@ -73,6 +74,22 @@ async function sessionEnded(): Promise<boolean> {
   return true;
 }
 
+type PinCalls = typeof import('./lock/pin-calls.ts');
+let pinCalls: Promise<PinCalls> | null = null;
+
+/** Checking and setting a PIN, loaded once; a failed load reads as offline and is tried again. */
+function loadPinCalls(): Promise<PinCalls> {
+  pinCalls ??= import('./lock/pin-calls.ts').catch((failure) => {
+    console.warn('Coffrel could not load the PIN check:', failure);
+    pinCalls = null;
+    throw offlineError();
+  });
+  return pinCalls;
+}
+
+const setupPin = (pin: string) => loadPinCalls().then((calls) => calls.setupPin(pin));
+const verifyPin = (pin: string) => loadPinCalls().then((calls) => calls.verifyPin(pin));
+
 async function checkPin(entered: string): Promise<PinOutcome> {
   let accepted: boolean;
   try {
@@ -93,10 +110,13 @@ async function checkPin(entered: string): Promise<PinOutcome> {
 type Overlay = typeof import('./lock/overlay.ts');
 let overlay: Promise<Overlay> | null = null;
 
-/** The overlay's code, loaded once for every caller; a failed load is tried again next time. */
+/**
+ * The overlay's code with the PIN check it hands entries to, loaded once for every caller; a
+ * failed load is tried again next time.
+ */
 function loadOverlay(): Promise<Overlay> {
-  overlay ??= import('./lock/overlay.ts').then(
-    (part) => {
+  overlay ??= Promise.all([import('./lock/overlay.ts'), loadPinCalls()]).then(
+    ([part]) => {
       part.connectLock({ checkPin, uncover: uncoverScreen });
       return part;
     },
