@@ -43,17 +43,11 @@ export function createDocumentsLibrary(address: URL = new URL(location.href)): L
     texts: {
       noun: { one: 'document', many: 'documents' },
       headNoun: { one: 'file', many: 'files' },
-      loadFailed:
-        'Could not load your documents. Check your internet connection, then reload the page.',
       cannotSave: 'Documents cannot be saved in this browser.',
-      noMatch: (q) => `No documents match “${q}”.`,
       trashEmpty: 'Trash is empty. Deleted documents stay here for 30 days.',
       starredEmpty: 'No starred documents yet. Open a document and tap the star.',
       empty:
         'No documents yet. Add PDFs, Word files, spreadsheets, text files and more, or drop them anywhere on this page. Each file is copied into Coffrel, and the original stays where it is.',
-      busy: 'Files are already being added.',
-      drop: 'Drop files to add them',
-      downloading: (n) => `Downloading ${n} files…`,
     },
     tile: documentTile,
     importRules: () => import('./import.ts').then((m) => m.documentImport),

@@ -6,7 +6,7 @@ export interface Noun {
   many: string;
 }
 
-const capital = (word: string): string => word.charAt(0).toUpperCase() + word.slice(1);
+export const capital = (word: string): string => word.charAt(0).toUpperCase() + word.slice(1);
 const count = (n: number, noun: Noun): string => `${n} ${n === 1 ? noun.one : noun.many}`;
 
 export function actionTexts(noun: Noun) {

@@ -183,7 +183,7 @@ export function createActions(lib: Library): Actions {
   async function downloadMany(records: LibraryRecord[]): Promise<boolean> {
     if (!records.length) return false;
     if (records.length === 1) return downloadOne(records[0]);
-    ns.toast(config.texts.downloading(records.length));
+    ns.toast(`Downloading ${records.length} ${config.texts.headNoun.many}…`);
     let all = true;
     for (const record of records) {
       all = (await downloadOne(record)) && all;

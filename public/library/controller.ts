@@ -180,7 +180,9 @@ export function createLibrary(config: LibraryConfig): Library {
       if (files.length) void lib.importFiles(files);
     });
     byId('emptyAdd').addEventListener('click', () => picker.click());
-    byId('drop').querySelector('.drop-text')?.replaceChildren(config.texts.drop);
+    byId('drop')
+      .querySelector('.drop-text')
+      ?.replaceChildren(`Drop ${config.texts.headNoun.many} to add them`);
     if (config.selectButton) {
       byId('selectBtn').addEventListener('click', () =>
         state.selecting ? lib.endSelection() : lib.startSelection(),
@@ -230,7 +232,9 @@ export function createLibrary(config: LibraryConfig): Library {
     if (!(await load())) {
       state.dbOk = false;
       state.items = [];
-      ns.showNotice(config.texts.loadFailed);
+      ns.showNotice(
+        `Could not load your ${config.texts.noun.many}. Check your internet connection, then reload the page.`,
+      );
       if (config.addButtonId) byId<HTMLButtonElement>(config.addButtonId).disabled = true;
     }
     await purge();

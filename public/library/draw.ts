@@ -104,7 +104,7 @@ export function createListDrawer(lib: Library): ListDrawer {
     const t = config.texts;
     const q = state.query.trim();
     if (!state.dbOk) return t.cannotSave;
-    if (q) return t.noMatch(q);
+    if (q) return `No ${t.noun.many} match “${q}”.`;
     if (state.filter === 'trash') return t.trashEmpty;
     if (state.filter === 'starred') return t.starredEmpty;
     return config.emptyCase?.(lib) ?? t.empty;

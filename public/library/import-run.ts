@@ -3,7 +3,7 @@
 // reports, cancelling between files, a redraw every K-th file, one summary toast. What a screen
 // accepts, skips and stores is its `importRules`.
 import { namespace } from '../namespace.ts';
-import { type ImportCounts, importSummary } from './action-texts.ts';
+import { capital, type ImportCounts, importSummary } from './action-texts.ts';
 import { byId } from '../dom.ts';
 import type { ImportContext, ImportRules, Library } from './types.ts';
 import './import-run.css';
@@ -41,7 +41,7 @@ export function attachImportRun(lib: Library, rules: ImportRules): Library {
   async function importFiles(offered: readonly File[]): Promise<void> {
     if (!state.dbOk) return;
     if (state.importing) {
-      ns.toast(config.texts.busy);
+      ns.toast(`${capital(config.texts.headNoun.many)} are already being added.`);
       return;
     }
     const files = offered.filter((f) => rules.accept(f));

@@ -14,17 +14,10 @@ export interface LibraryTexts {
   noun: Noun;
   /** The item in the head line: "file" on documents, else the same as `noun`. */
   headNoun: Noun;
-  loadFailed: string;
   cannotSave: string;
-  noMatch(query: string): string;
   trashEmpty: string;
   starredEmpty: string;
   empty: string;
-  /** An import asked for while one runs. */
-  busy: string;
-  drop: string;
-  /** "Downloading {n} files…" and the like. */
-  downloading(n: number): string;
 }
 
 /** How the folder bar looks: documents ("All files", counted) or images and videos ("All"). */

@@ -3,7 +3,7 @@
 // tiles showing the length, the head line's total length, "Longest first", no paste import,
 // the video import with its probe, and the video player.
 import { wireAddButton } from '../images/add-button.ts';
-import { MEDIA_FOLDER_BAR, thumbnailHooks } from '../images/library.ts';
+import { MEDIA_FOLDER_BAR, thumbnailHooks } from '../images/media-screen.ts';
 import { createLibrary } from '../library/controller.ts';
 import { settingKeys } from '../library/settings.ts';
 import type { Library, LibraryConfig } from '../library/types.ts';
@@ -32,17 +32,11 @@ export function createVideosLibrary(): Library {
     texts: {
       noun: { one: 'video', many: 'videos' },
       headNoun: { one: 'video', many: 'videos' },
-      loadFailed:
-        'Could not load your videos. Check your internet connection, then reload the page.',
       cannotSave: 'Videos cannot be saved in this browser.',
-      noMatch: (q) => `No videos match “${q}”.`,
       trashEmpty: 'Trash is empty. Deleted videos stay here for 30 days, then are removed forever.',
       starredEmpty: 'No starred videos yet. Open a video and tap the star.',
       empty:
         'No videos yet. Add videos from your device, or drop them anywhere on this page. Each one is copied into Coffrel, and the original stays where it is.',
-      busy: 'Videos are already being added.',
-      drop: 'Drop videos to add them',
-      downloading: (n) => `Downloading ${n} videos…`,
     },
     tile: videoTile,
     importRules: () => import('./import.ts').then((m) => m.videoImport(ns.LITE)),
