@@ -1,11 +1,9 @@
-// The search field in the header: results as a list box under the field while the person types,
-// the active option for screen readers, and the keys that move, open and close it.
+// The search field in the header, wired at start: "/" and Ctrl+K bring the focus to it, and the
+// "/" hint shows while that key works. The list box under it (search-list.ts) loads on the field's
+// first focus or input; a failed load is said, and the next focus or keystroke tries again.
 import { namespace } from '../namespace.ts';
 import { shortcutsOn, singleKeyShortcut } from '../shortcuts.ts';
 import type { DashboardItem } from './items.ts';
-import { kindLabel } from './labels.ts';
-import { resultHref, search } from './search.ts';
-import { tile } from './tile.ts';
 
 const C = namespace();
 
@@ -14,115 +12,28 @@ export function wireSearch(currentItems: () => readonly DashboardItem[]): void {
   const field = document.getElementById('q') as HTMLInputElement;
   const list = document.getElementById('results') as HTMLElement;
   const status = document.getElementById('searchStatus') as HTMLElement;
-  let options: HTMLAnchorElement[] = [];
-  let active: number | null = null;
 
-  const isOpen = () => !list.hidden;
-
-  function close(): void {
-    list.hidden = true;
-    setActiveNone();
-    field.setAttribute('aria-expanded', 'false');
-  }
-
-  function open(): void {
-    list.hidden = false;
-    field.setAttribute('aria-expanded', 'true');
-  }
-
-  function setActiveNone(): void {
-    active = null;
-    for (const option of options) option.setAttribute('aria-selected', 'false');
-    field.removeAttribute('aria-activedescendant');
-  }
-
-  function setActive(index: number): void {
-    if (options.length === 0) return;
-    const n = options.length;
-    active = ((index % n) + n) % n;
-    options.forEach((option, i) => {
-      option.setAttribute('aria-selected', String(i === active));
-    });
-    const chosen = options[active];
-    field.setAttribute('aria-activedescendant', chosen.id);
-    chosen.scrollIntoView({ block: 'nearest' });
-  }
-
-  function option(entry: DashboardItem, index: number): HTMLAnchorElement {
-    const link = C.el(
-      'a',
-      'result',
-      tile(entry.isFolder ? 'documents' : entry.cat, true),
-      C.el('span', 'result-name', entry.name),
-      C.el('span', 'result-kind', kindLabel(entry)),
+  let loading: Promise<void> | null = null;
+  /** After a failed load only the next focus tries again, not every keystroke with a toast each. */
+  let failed = false;
+  const wireList = () => {
+    if (loading) return;
+    loading = import('./search-list.ts').then(
+      ({ wireSearchList }) => wireSearchList({ area, field, list, status, currentItems }),
+      (failure) => {
+        console.warn('Coffrel could not load the search:', failure);
+        loading = null;
+        failed = true;
+        C.toast('Could not search. Check your connection, then try again.');
+      },
     );
-    link.id = `opt-${index}`;
-    link.href = resultHref(entry);
-    link.setAttribute('role', 'option');
-    link.setAttribute('aria-selected', 'false');
-    // Options are reached with the arrow keys from the field, not with Tab.
-    link.tabIndex = -1;
-    return link;
-  }
-
-  function renderResults(): void {
-    const query = field.value;
-    if (!query.trim()) {
-      close();
-      list.replaceChildren();
-      options = [];
-      status.textContent = '';
-      return;
-    }
-    const results = search(currentItems(), query);
-    options = results.map(option);
-    active = null;
-    field.removeAttribute('aria-activedescendant');
-    if (options.length === 0) {
-      list.replaceChildren(C.el('div', 'results-empty', `No matches for “${query.trim()}”.`));
-    } else {
-      list.replaceChildren(...options);
-    }
-    open();
-    status.textContent = options.length
-      ? `${options.length} ${C.plural(options.length, 'result', 'results')}`
-      : 'No results';
-  }
-
-  field.addEventListener('input', renderResults);
+  };
   field.addEventListener('focus', () => {
-    if (field.value.trim()) renderResults();
+    failed = false;
+    wireList();
   });
-
-  field.addEventListener('keydown', (event) => {
-    switch (event.key) {
-      case 'ArrowDown':
-        event.preventDefault();
-        if (!isOpen()) renderResults();
-        else setActive(active === null ? 0 : active + 1);
-        break;
-      case 'ArrowUp':
-        if (!isOpen()) return;
-        event.preventDefault();
-        setActive(active === null ? options.length - 1 : active - 1);
-        break;
-      case 'Enter': {
-        if (!isOpen() || options.length === 0) return;
-        event.preventDefault();
-        location.assign(options[active ?? 0].href);
-        break;
-      }
-      case 'Escape':
-        // Also keeps the browser from clearing a search field on its own.
-        event.preventDefault();
-        if (isOpen()) close();
-        else {
-          field.value = '';
-          renderResults();
-          field.blur();
-        }
-        break;
-    }
+  field.addEventListener('input', () => {
+    if (!failed) wireList();
   });
 
   document.addEventListener('keydown', (event) => {
@@ -147,13 +58,4 @@ export function wireSearch(currentItems: () => readonly DashboardItem[]): void {
   showHint();
   addEventListener('storage', showHint);
   addEventListener('coffrel:shortcuts', showHint);
-
-  // The list closes when the focus leaves the search, so it never covers what has the focus.
-  area.addEventListener('focusout', (event) => {
-    if (isOpen() && !area.contains(event.relatedTarget as Node | null)) close();
-  });
-
-  document.addEventListener('pointerdown', (event) => {
-    if (isOpen() && !area.contains(event.target as Node)) close();
-  });
 }

@@ -121,6 +121,10 @@ export default async function homeBench(): Promise<void> {
     const search = await openSignedIn(browser, app, 'index.html', { account: searcher });
     await firstRender(search.page);
     const items = await search.page.textContent('#summary');
+    // The list box's code comes with the field's first focus.
+    await search.page.fill('#q', 'g');
+    await search.page.locator('#results').waitFor();
+    await search.page.fill('#q', '');
     const times = await keystrokes(search.page);
     await search.context.close();
     console.log(`search keystroke (${items?.split(',')[0]}, 30 × 100,000-char texts):`);

@@ -102,19 +102,25 @@ const state = (page: Page) =>
     };
   });
 
+/** Types into the search and waits for its list to show: its code comes with the first focus. */
+async function searchFor(page: Page, text: string): Promise<void> {
+  await page.fill('#q', text);
+  await expect.poll(async () => (await state(page)).open).toBe(true);
+}
+
 describe('vault-wide search', () => {
   it('finds text documents by their contents up to the 30th, not the 31st, nor trashed items', async () => {
     const { page, close } = await openHome();
     const first = textDocs[0];
     const last = textDocs[30];
-    await page.fill('#q', `WORD${first}X`);
+    await searchFor(page, `WORD${first}X`);
     expect(await optionNames(page)).toEqual([`file ${first.slice(4)}.txt`]);
     expect(await page.textContent('#opt-0 .result-kind')).toBe('Text');
     expect((await state(page)).status).toBe('1 result');
-    await page.fill('#q', `word${textDocs[29]}x`);
+    await searchFor(page, `word${textDocs[29]}x`);
     expect(await optionNames(page)).toEqual([`file ${textDocs[29].slice(4)}.txt`]);
 
-    await page.fill('#q', `  word${last}x `);
+    await searchFor(page, `  word${last}x `);
     expect(await page.textContent('#results')).toBe(`No matches for “word${last}x”.`);
     expect((await state(page)).status).toBe('No results');
     // Enter with only the no-match line does nothing.
@@ -124,7 +130,7 @@ describe('vault-wide search', () => {
     expect(page.url()).toBe(before);
     expect((await state(page)).active).toBeNull();
 
-    await page.fill('#q', 'hidden word');
+    await searchFor(page, 'hidden word');
     expect(await page.textContent('#results')).toContain('No matches');
 
     await page.fill('#q', '   ');
@@ -134,7 +140,7 @@ describe('vault-wide search', () => {
 
   it('shows eight of twelve hits as options and moves the active one with wrapping', async () => {
     const { page, close } = await openHome();
-    await page.fill('#q', 'hit');
+    await searchFor(page, 'hit');
     expect(await optionNames(page)).toEqual([
       'hit 11',
       'hit 10',
@@ -174,7 +180,7 @@ describe('vault-wide search', () => {
 
   it('closes with Escape, then empties the field; a press outside closes too', async () => {
     const { page, close } = await openHome();
-    await page.fill('#q', 'hit');
+    await searchFor(page, 'hit');
     await page.keyboard.press('ArrowDown');
     await page.keyboard.press('Escape');
     expect(await state(page)).toMatchObject({
@@ -189,7 +195,7 @@ describe('vault-wide search', () => {
     expect((await state(page)).focused).not.toBe('q');
 
     // ArrowDown on a closed list shows the results again; focus does the same.
-    await page.fill('#q', 'hit');
+    await searchFor(page, 'hit');
     await page.keyboard.press('Escape');
     await page.keyboard.press('ArrowDown');
     expect((await state(page)).open).toBe(true);
@@ -233,7 +239,7 @@ describe('vault-wide search', () => {
 
   it('closes the list when the focus leaves the search, and passes the checks while open', async () => {
     const { page, close } = await openHome();
-    await page.fill('#q', 'hit');
+    await searchFor(page, 'hit');
     await page.keyboard.press('ArrowDown');
     expect((await state(page)).open).toBe(true);
     await expectAccessible(page, { include: '#search' });
@@ -250,9 +256,31 @@ describe('vault-wide search', () => {
     await close();
   });
 
+  it('says so when the list’s code cannot load, and loads it on the next focus', async () => {
+    const listCode = /\/assets\/search-list-[\w-]+\.js$/;
+    const { page, context } = await openSignedIn(browser, app, 'index.html', {
+      account,
+      serviceWorkers: 'block',
+      before: (p) => p.route(listCode, (route) => route.abort('internetdisconnected')),
+    });
+    await page.waitForFunction(() =>
+      document.getElementById('summary')?.textContent?.includes('items'),
+    );
+    await page.fill('#q', 'hit');
+    await expect
+      .poll(() => page.textContent('#toastMsg'))
+      .toBe('Could not search. Check your connection, then try again.');
+    expect((await state(page)).open).toBe(false);
+    await page.unroute(listCode);
+    await page.focus('#tab-recent');
+    await page.focus('#q');
+    await expect.poll(() => optionNames(page)).toHaveLength(8);
+    await context.close();
+  });
+
   it('leads a folder result to the documents screen with the folder in the query', async () => {
     const { page, close } = await openHome();
-    await page.fill('#q', 'trip photos');
+    await searchFor(page, 'trip photos');
     expect(await optionNames(page)).toEqual([FOLDER, 'dunes.jpg']);
     expect(await page.textContent('#opt-0 .result-kind')).toBe('Folder');
     expect(await page.textContent('#opt-1 .result-kind')).toBe('Image');
