@@ -149,8 +149,10 @@ function pagePolicy(): Plugin {
  * The modules several screens share, in a few chunks rather than one per set of screens: each
  * file costs a request and compresses on its own, so many small ones weigh more than one. A chunk
  * runs every module in it, so a group holds only modules that every screen loading it runs
- * anyway (the phone bridge, the lock and the data service keep their own, since `pin` runs the
- * lock without the bridge, and test pages load the data service alone). The toolkit leaves out
+ * anyway, or whose loading starts nothing: the phone bridge and the lock keep their own, since
+ * `pin` runs the lock without the bridge; the data service shares one with the account menu,
+ * which only the vault screens' start mounts, so a test page may load the data service alone;
+ * `vault-screen.ts` stays apart, as it brings the bridge and the lock. The toolkit leaves out
  * what only the sign-in and PIN screens use (their forms' busy state, field errors and the
  * password rule), which every vault screen would otherwise load for nothing, and takes in the
  * build's own helper for loading a part on demand with its styles, which most chunks call. Only
@@ -185,7 +187,7 @@ function sharedChunks() {
     ),
     group(
       'vault',
-      /\/public\/(?:account-menu\/(?:menu-button|device-registry|device-identity)|(?:vault-screen|account-menu|relative-time)\.ts$)/,
+      /\/public\/(?:account-menu\/(?:menu-button|device-registry|device-identity)|(?:account-menu|relative-time|storage|record-mapping|quota)\.ts$)/,
       { priority: 2 },
     ),
     group('library', /\/public\/library\//, { minShareCount: 2, priority: 1 }),

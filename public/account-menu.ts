@@ -1,5 +1,5 @@
-// Account menu (`Coffrel.accountMenu`): the device registry and the account panel. Mounts itself
-// once the screen's markup is complete, registers this device then and every 15 minutes.
+// Account menu (`Coffrel.accountMenu`): the device registry and the account panel. A vault
+// screen's start mounts it and registers this device then and every 15 minutes.
 import { namespace } from './namespace.ts';
 import {
   type DeviceList,
@@ -45,7 +45,17 @@ if (!ns.accountMenu) {
     open: openMenu,
     close: closeMenu,
   };
+}
 
+let started = false;
+
+/**
+ * Mounts the menu and registers this device, then every 15 minutes; once per page. A vault
+ * screen's start calls it, so loading this module does nothing else than name the menu.
+ */
+export function startAccountMenu(): void {
+  if (started) return;
+  started = true;
   const start = () => {
     mountMenu();
     void registerDevice();

@@ -12,19 +12,21 @@ import './coffrel.ts';
 import './native.ts';
 import './auth.ts';
 import './lock.ts';
-import './account-menu.ts';
+import { startAccountMenu } from './account-menu.ts';
 import './storage.ts';
 import { namespace } from './namespace.ts';
 import { registerOfflineShell } from './offline-shell.ts';
 
-registerOfflineShell();
-
 /**
- * The gate: the session first, then the PIN lock. True when the screen may go on loading, also
- * when it goes on beneath the lock overlay (the data is loaded for when the PIN is entered);
- * false when it must stop: on its way to sign-in or to PIN setup, or the offline notice showing.
+ * Starts what every vault screen runs (the app shell, the account menu), then the gate: the
+ * session first, then the PIN lock. True when the screen may go on loading, also when it goes on
+ * beneath the lock overlay (the data is loaded for when the PIN is entered); false when it must
+ * stop: on its way to sign-in or to PIN setup, or the offline notice showing. Importing this
+ * module starts nothing, so the modules it loads may share a file with others.
  */
 export async function startVaultScreen(): Promise<boolean> {
+  registerOfflineShell();
+  startAccountMenu();
   const ns = namespace();
   if (!(await ns.auth.requireSession())) return false;
   if (await ns.lock.requireUnlocked()) return true;
