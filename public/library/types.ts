@@ -169,6 +169,8 @@ export interface Library {
   endSelection(): void;
   toggleSelected(id: string): void;
   selectAll(): void;
+  // From here to `moveItems`: loaded with the item tools on first use (a stand-in until then,
+  // which answers false when they cannot load).
   changeItems(records: LibraryRecord[], change: Change): Promise<boolean>;
   toggleStar(records: LibraryRecord[]): Promise<boolean>;
   trashItems(records: LibraryRecord[]): Promise<boolean>;
@@ -184,6 +186,7 @@ export interface Library {
   deleteFolder(): Promise<boolean>;
   moveItems(records: LibraryRecord[]): Promise<boolean>;
   saveExtraFolders(): void;
+  /** Loads the import run and the screen's rules on first use; every offer of files counts. */
   importFiles(files: readonly File[]): Promise<void>;
   /** A confirm box, the move dialog or the folder name dialog is open. */
   isDialogOpen(): boolean;
