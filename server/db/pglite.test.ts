@@ -127,6 +127,11 @@ describe('units of work on the embedded database', () => {
     expect(sent).toEqual(own);
   });
 
+  it('refuses a value that cannot be bound, and the next unit runs', async () => {
+    await expect(server.database.one('select $1::text as v', [() => 1])).rejects.toThrow();
+    expect((await server.database.one('select 1 as n')).rows).toEqual([{ n: 1 }]);
+  });
+
   it('keeps a bounded number of statements and prepares an evicted one again', async () => {
     const texts = Array.from({ length: 300 }, (_, i) => `select ${i} + $1::int as n`);
     for (const [i, text] of texts.entries())

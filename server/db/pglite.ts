@@ -100,10 +100,11 @@ export class PgliteDatabase implements Database {
     if (this.#gone) return Promise.reject(this.#gone);
     const id = ++this.#asked;
     return new Promise<T>((done, fail) => {
+      // A value that cannot be copied to the thread (a function, say) is refused here.
+      this.#worker.postMessage({ ...ask, id });
       // Held while answers are awaited, so that a script awaiting one is not ended under it.
       if (this.#waiting.size === 0) this.#worker.ref();
       this.#waiting.set(id, { done: done as (v: unknown) => void, fail });
-      this.#worker.postMessage({ ...ask, id });
     });
   }
 
