@@ -47,4 +47,15 @@ export interface Database {
 export const BECOME_CALLER = `select set_config('request.jwt.claims', $1, true), set_config('request.jwt.claim.sub', $2, true),
        set_config('request.jwt.claim.role', 'authenticated', true), set_config('role', 'authenticated', true)`;
 
-export const callerParams = (claims: Claims): unknown[] => [JSON.stringify(claims), claims.sub];
+/** Frozen claims (a checked token's, shared by every call with it) in their JSON form. */
+const written = new WeakMap<Claims, string>();
+
+export function callerParams(claims: Claims): unknown[] {
+  if (!Object.isFrozen(claims)) return [JSON.stringify(claims), claims.sub];
+  let json = written.get(claims);
+  if (json === undefined) {
+    json = JSON.stringify(claims);
+    written.set(claims, json);
+  }
+  return [json, claims.sub];
+}
