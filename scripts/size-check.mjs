@@ -14,10 +14,8 @@ export const LIMIT_KB = 25;
  * @type {Record<string, number>}
  */
 export const CEILINGS_KB = {
-  'documents.html': 27,
-  'images.html': 27,
-  'notes.html': 26,
-  'videos.html': 29,
+  'images.html': 26,
+  'videos.html': 26,
 };
 
 /**

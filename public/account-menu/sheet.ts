@@ -2,7 +2,7 @@
 // shortcuts switch and the account's devices. Each button names its action in `data-action`; the
 // panel acts on them.
 import { namespace } from '../namespace.ts';
-import { fmtWhen } from '../relative-time.ts';
+import { fmtWhen } from './active-when.ts';
 import { shortcutsOn } from '../shortcuts.ts';
 import { type DeviceList, deviceId, deviceLabel } from './device-registry.ts';
 

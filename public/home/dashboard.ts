@@ -10,7 +10,7 @@ import {
   rowItems,
   type Tab,
 } from './items.ts';
-import { timeAgo } from '../relative-time.ts';
+import { timeAgo } from './time-ago.ts';
 import { kindLabel } from './labels.ts';
 import { storageLine } from './storage-line.ts';
 import { tile } from './tile.ts';

@@ -1,6 +1,6 @@
 // Drawing the editor pane: the open note's fields, its status line, its buttons' states and the
 // foot line of counts; the body field's height.
-import { editedAgo } from '../relative-time.ts';
+import { editedAgo } from './edited-ago.ts';
 import { rescueFocus } from './focus.ts';
 import { longDate } from './list-date.ts';
 import { $, isSaved, isTrashedNote, type Note, ns, state } from './state.ts';
