@@ -10,7 +10,7 @@ import {
   numberOf,
   typeOfRecord,
 } from '../library/fields.ts';
-import { withoutFolder } from '../library/folders.ts';
+import { withoutFolder } from '../library/folder-names.ts';
 import { sentFile } from '../library/sent-file.ts';
 import type { ImportRules, Library } from '../library/types.ts';
 import { namespace } from '../namespace.ts';

@@ -4,14 +4,8 @@
 import { namespace } from '../namespace.ts';
 import { folderOf, isTrashed, type LibraryRecord, nameOf } from './fields.ts';
 import { askMove, askName } from './folder-dialogs.ts';
-import {
-  canonicalFolder,
-  cleanFolder,
-  folderNames,
-  inFolder,
-  sameName,
-  withoutFolder,
-} from './folders.ts';
+import { canonicalFolder, cleanFolder, withoutFolder } from './folder-names.ts';
+import { folderNames, inFolder, sameName } from './folders.ts';
 import type { Library } from './types.ts';
 
 const ns = namespace();

@@ -1,13 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { LibraryRecord } from './fields.ts';
-import {
-  canonicalFolder,
-  cleanFolder,
-  folderCounts,
-  folderNames,
-  inFolder,
-  readFolderList,
-} from './folders.ts';
+import { canonicalFolder, cleanFolder } from './folder-names.ts';
+import { folderCounts, folderNames, inFolder, readFolderList } from './folders.ts';
 
 describe('cleanFolder', () => {
   it.each([

@@ -1,20 +1,13 @@
 // The folder model of a library screen: one level, a folder is only a name, two names are the
-// same folder ignoring case. Cleaning typed names, the folders shown, and the stored list of
-// folders that have no record yet. Pure.
+// same folder ignoring case. The folders shown and counted, and the stored list of folders that
+// have no record yet; typed names are folder-names.ts's. Pure.
 import { folderOf, type LibraryRecord } from './fields.ts';
-
-export const FOLDER_MAX = 60;
 
 export const sameName = (a: string, b: string): boolean => a.toLowerCase() === b.toLowerCase();
 
 export function inFolder(r: LibraryRecord, name: string): boolean {
   const folder = folderOf(r);
   return !!folder && sameName(folder, name);
-}
-
-/** Runs of white space become one space, then trimmed, then cut to 60 characters. */
-export function cleanFolder(typed: string): string {
-  return typed.replace(/\s+/g, ' ').trim().slice(0, FOLDER_MAX);
 }
 
 const folderCollator = new Intl.Collator(undefined, { sensitivity: 'base' });
@@ -37,12 +30,6 @@ export function folderNames(
   return [...seen.values()].sort(folderCollator.compare);
 }
 
-/** The cleaned name, in the spelling of a shown folder that is the same ignoring case. */
-export function canonicalFolder(typed: string, shown: readonly string[]): string {
-  const clean = cleanFolder(typed);
-  return shown.find((name) => sameName(name, clean)) ?? clean;
-}
-
 /** The stored list of empty folders: anything but an array of texts reads as nothing. */
 export function readFolderList(raw: string | null): string[] {
   if (!raw) return [];
@@ -54,10 +41,6 @@ export function readFolderList(raw: string | null): string[] {
   }
   return Array.isArray(parsed) ? parsed.filter((v): v is string => typeof v === 'string') : [];
 }
-
-/** The list without the name (ignoring case). */
-export const withoutFolder = (list: readonly string[], name: string): string[] =>
-  list.filter((n) => !sameName(n, name));
 
 /** Records outside the trash per folder, keyed by the lower-cased name. */
 export function folderCounts(items: readonly LibraryRecord[]): Map<string, number> {
