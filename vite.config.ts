@@ -150,9 +150,9 @@ function pagePolicy(): Plugin {
  * file costs a request and compresses on its own, so many small ones weigh more than one. A chunk
  * runs every module in it, so a group holds only modules that every screen loading it runs
  * anyway, or whose loading starts nothing: the phone bridge and the lock keep their own, since
- * `pin` runs the lock without the bridge; the data service shares one with the account menu,
- * which only the vault screens' start mounts, so a test page may load the data service alone;
- * `vault-screen.ts` stays apart, as it brings the bridge and the lock. The toolkit leaves out
+ * `pin` runs the lock without the bridge; the data service shares one with the account menu and
+ * the vault screens' start, whose loading mounts nothing (the start does), so a test page may
+ * load the data service alone. The toolkit leaves out
  * what only the sign-in and PIN screens use (their forms' busy state, field errors and the
  * password rule), which every vault screen would otherwise load for nothing, and takes in the
  * build's own helper for loading a part on demand with its styles, which most chunks call. Only
@@ -187,13 +187,61 @@ function sharedChunks() {
     ),
     group(
       'vault',
-      /\/public\/(?:account-menu\/(?:menu-button|device-registry|device-identity)|(?:account-menu|storage|record-mapping|quota)\.ts$)/,
+      /\/public\/(?:account-menu\/(?:menu-button|device-registry|device-identity)|(?:vault-screen|account-menu|storage|record-mapping|quota)\.ts$)/,
       { priority: 2 },
     ),
     group('library', /\/public\/library\//, { minShareCount: 2, priority: 1 }),
     group('media', /\/public\/(?:images|videos)\//, { minShareCount: 2, priority: 1 }),
   ];
 }
+
+/**
+ * What a chunk's `import()` asks to preload beside the part: the part's own imports, less those
+ * the importing chunk already brought in with itself (they are loaded by then, so naming them
+ * only adds to every chunk's weight). The chunks' static imports are read from the bundle before
+ * the preload lists are written.
+ */
+function preloadsNotLoaded(): {
+  plugin: Plugin;
+  resolveDependencies: (
+    file: string,
+    deps: string[],
+    host: { hostId: string; hostType: string },
+  ) => string[];
+} {
+  const imports = new Map<string, readonly string[]>();
+  const loadedWith = (file: string) => {
+    const seen = new Set<string>();
+    const queue = [file];
+    for (let f = queue.pop(); f !== undefined; f = queue.pop()) {
+      if (seen.has(f)) continue;
+      seen.add(f);
+      queue.push(...(imports.get(f) ?? []));
+    }
+    return seen;
+  };
+  return {
+    plugin: {
+      name: 'coffrel-preloads-not-loaded',
+      apply: 'build',
+      enforce: 'pre',
+      generateBundle: {
+        order: 'pre',
+        handler(_options, bundle) {
+          for (const out of Object.values(bundle))
+            if (out.type === 'chunk') imports.set(out.fileName, out.imports);
+        },
+      },
+    },
+    resolveDependencies: (_file, deps, { hostId, hostType }) => {
+      if (hostType !== 'js') return deps;
+      const loaded = loadedWith(hostId);
+      return deps.filter((dep) => !loaded.has(dep));
+    },
+  };
+}
+
+const preloads = preloadsNotLoaded();
 
 export default defineConfig({
   root,
@@ -209,6 +257,7 @@ export default defineConfig({
     pagePolicy(),
     appShellFiles(resolve(root, 'static')),
     minifyCopiedScripts(outDir, ['lite-mode.js']),
+    preloads.plugin,
     precompress(outDir),
   ],
   build: {
@@ -219,7 +268,7 @@ export default defineConfig({
     // data service on a page of their own.
     manifest: true,
     // Every browser the app runs in preloads modules itself.
-    modulePreload: { polyfill: false },
+    modulePreload: { polyfill: false, resolveDependencies: preloads.resolveDependencies },
     // A font goes as a file of its own, fetched only when a page's text needs it, never inlined
     // into the stylesheet every page loads.
     assetsInlineLimit: (file) => (file.endsWith('.woff2') ? false : undefined),

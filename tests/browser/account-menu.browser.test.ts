@@ -194,10 +194,11 @@ describe('the panel', () => {
     const { page, context } = await openSignedIn(browser, app, 'index.html');
     await openPanel(page);
     await page.getByRole('button', { name: 'Sign out', exact: true }).click();
+    // The confirm box loads on its first question: wait for its words.
+    await expect
+      .poll(() => page.locator('#confirmText').textContent())
+      .toBe('You can sign in again any time.');
     expect(await page.locator('#accountMenuPanel').isHidden()).toBe(true);
-    expect(await page.locator('#confirmText').textContent()).toBe(
-      'You can sign in again any time.',
-    );
     await page.click('#confirm [data-confirm-cancel]');
     expect(await page.evaluate(() => localStorage.getItem('coffrel.session'))).not.toBeNull();
 
@@ -236,9 +237,9 @@ describe('devices', () => {
     await here.page.click('#confirm [data-confirm-cancel]');
     expect(await deviceTexts(here.page)).toHaveLength(2);
     await here.page.click('#accountMenuPanel [data-action="remove"]');
-    expect(await here.page.locator('#confirmText').textContent()).toBe(
-      'It leaves the list. Use Sign out other devices to end its session.',
-    );
+    await expect
+      .poll(() => here.page.locator('#confirmText').textContent())
+      .toBe('It leaves the list. Use Sign out other devices to end its session.');
     await confirm(here.page, 'Remove this device?');
     expect(await toastText(here.page)).toBe('Device removed.');
     expect(await here.page.locator('#accountMenuPanel').isVisible()).toBe(true);
@@ -338,9 +339,9 @@ describe('signing out other devices', () => {
 
     await openPanel(here.page);
     await here.page.click('text=Sign out other devices');
-    expect(await here.page.locator('#confirmText').textContent()).toBe(
-      'Other phones or browsers will need to sign in again.',
-    );
+    await expect
+      .poll(() => here.page.locator('#confirmText').textContent())
+      .toBe('Other phones or browsers will need to sign in again.');
     expect(await here.page.locator('#confirmOk').textContent()).toBe('Sign out others');
     await confirm(here.page, 'Sign out other devices?');
     expect(await toastText(here.page)).toBe('Other devices have been signed out.');
