@@ -139,18 +139,20 @@ describe('actions', () => {
     await page.click('#selStar');
     await expect.poll(starredIds).toEqual([]);
 
-    await page.route(
-      /\/rest\/v1\/documents/,
-      (route) =>
-        route.request().method() === 'POST'
-          ? route.fulfill({
-              status: 500,
-              contentType: 'application/json',
-              body: '{"message":"no"}',
-            })
-          : route.continue(),
-      { times: 1 },
-    );
+    // Only the save that stars is refused, once: a late request of the unstarring before it
+    // must not use the refusal up.
+    let refused = false;
+    await page.route(/\/rest\/v1\/documents/, (route) => {
+      const request = route.request();
+      if (refused || request.method() !== 'POST' || !request.postData()?.includes('"starred":true'))
+        return route.continue();
+      refused = true;
+      return route.fulfill({
+        status: 500,
+        contentType: 'application/json',
+        body: '{"message":"no"}',
+      });
+    });
     await itemOf(page, 's2').click();
     await page.click('#selStar');
     await expect.poll(() => toastText(page)).toBe('That change could not be saved.');
