@@ -2,9 +2,6 @@
 // the empty sheet. What the sheet holds (panel.ts, with the device list, the password dialog and
 // the export) is loaded on the first open, so a screen starts without it.
 import { namespace } from '../namespace.ts';
-import css from './menu-button.css?inline';
-
-const STYLE_ID = 'coffrel-account-menu-style';
 
 type Panel = typeof import('./panel.ts');
 let panel: Panel | null = null;
@@ -47,14 +44,10 @@ function barsMark(): HTMLElement {
   return bars;
 }
 
-/** Puts the menu on the screen: the style block, the header button, the backdrop and sheet. */
+/** Puts the menu on the screen: the header button, the backdrop and sheet (the button's look is
+ * in every vault screen's stylesheet). */
 export function mountMenu(): void {
   const { el } = namespace();
-  if (!document.getElementById(STYLE_ID)) {
-    const style = el('style', null, css);
-    style.id = STYLE_ID;
-    document.head.append(style);
-  }
   const group =
     document.querySelector<HTMLElement>('.header-right') ??
     document.querySelector<HTMLElement>('.site-header .wrap');

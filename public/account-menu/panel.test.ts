@@ -36,7 +36,6 @@ describe('mountMenu', () => {
     expect(
       document.querySelectorAll('#accountMenuBtn, #accountMenuPanel, #accountMenuBackdrop'),
     ).toHaveLength(3);
-    expect(document.querySelectorAll('#coffrel-account-menu-style')).toHaveLength(1);
     expect(document.getElementById('signOutBtn')).toBeNull();
     expect(btn.getAttribute('aria-label')).toBe('Account menu');
     expect(btn.title).toBe('Account');
