@@ -14,7 +14,6 @@ export const LIMIT_KB = 25;
  * @type {Record<string, number>}
  */
 export const CEILINGS_KB = {
-  'images.html': 26,
   'videos.html': 26,
 };
 
