@@ -2,7 +2,7 @@
 // go first to the signed addresses the file function hands out, with byte progress, and the row
 // follows; nothing stays behind when a part fails. Loaded on the first add.
 import type { ApiRequest } from './api-call.ts';
-import type { Usage } from './quota.ts';
+import { assertWithinQuota, type Usage } from './quota.ts';
 import { FILE_STORES, recordToRow, type StoreName, type VaultRecord } from './record-mapping.ts';
 import { uploadBytes } from './upload.ts';
 
@@ -13,10 +13,12 @@ export interface AddHost {
   checkedStore(store: StoreName): StoreName;
   rest(path: string, call: ApiRequest): Promise<unknown>;
   fileFunction(body: Record<string, unknown>): Promise<FunctionAnswer>;
-  assertWithinQuota(extraBytes: number): Promise<Usage>;
+  usage(): Promise<Usage>;
   /** Deletes an item's files; never fails. */
   deleteFiles(store: StoreName, id: string): Promise<void>;
 }
+
+export { assertWithinQuota };
 
 const urlOf = (answer: FunctionAnswer): string =>
   typeof answer.url === 'string' ? answer.url : '';
@@ -34,7 +36,7 @@ export async function addRecord(
   if (fileStore && !blob) throw new TypeError(`A file is needed to add to ${store}.`);
   const fileSize = blob?.size ?? 0;
   const thumbSize = thumb?.size ?? 0;
-  await host.assertWithinQuota(fileSize + thumbSize);
+  await assertWithinQuota(host.usage, fileSize + thumbSize);
 
   if (fileStore && blob) {
     const total = fileSize + thumbSize || 1;

@@ -36,8 +36,6 @@ declare module './namespace.ts' {
   }
 }
 
-const STATUS_BAR_COLOUR = '#080c14';
-
 const ns = namespace();
 const isNative = runsInShell();
 const back = backStack();
@@ -104,12 +102,23 @@ function onNetworkChange(fn: (status: NetworkStatus) => void): void {
   window.addEventListener('offline', () => fn({ connected: false, connectionType: 'none' }));
 }
 
+type InShell = typeof import('./native/in-shell.ts');
+let inShell: Promise<InShell> | null = null;
+
+/** The installed app's own part, loaded once; none in a plain browser. */
+function shellPart(): Promise<InShell> | null {
+  if (!isNative) return null;
+  inShell ??= import('./native/in-shell.ts');
+  return inShell;
+}
+
 async function setStatusBar(style: string): Promise<void> {
   const bar = service('StatusBar');
-  if (!bar) return;
-  await quietly(() => bar.setStyle?.({ style: style === 'light' ? 'LIGHT' : 'DARK' }));
-  await quietly(() => bar.setBackgroundColor?.({ color: STATUS_BAR_COLOUR }));
-  await quietly(() => bar.show?.());
+  if (bar)
+    await shellPart()?.then(
+      (part) => part.setStatusBar(bar, style),
+      () => undefined,
+    );
 }
 
 function start(): void {
@@ -117,7 +126,7 @@ function start(): void {
   const app = service('App');
   if (!app) return;
   const host: ShellHost = { app, back, setVersion: (version) => (appVersion = version) };
-  import('./native/in-shell.ts').then(
+  shellPart()?.then(
     ({ startInShell }) => startInShell(host),
     // The shell serves the app's own files: a part it cannot load is a broken install.
     (err) => console.warn('Coffrel could not load the phone’s back button and links:', err),

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { fits, HARD_QUOTA_BYTES, quotaBasis, readUsage } from './quota.ts';
+import { fits, HARD_QUOTA_BYTES, quotaBasis } from './quota.ts';
+import { readUsage } from './usage.ts';
 
 const GB = 1024 ** 3;
 

@@ -1,24 +1,10 @@
 // The storage ceiling: an upload may never take an account past 2.5 GB, whatever quota the
-// backend reports, and the ceiling still holds when the usage cannot be read at all. Pure.
+// backend reports, and the ceiling still holds when the usage cannot be read at all. Comes with
+// the first add (add-record.ts) and the home screen's storage line, not with every screen's start.
+import { appError } from './app-error.ts';
+import { HARD_QUOTA_BYTES, type Usage } from './usage.ts';
 
-export const HARD_QUOTA_BYTES = Math.floor(2.5 * 1024 * 1024 * 1024);
-
-export interface Usage {
-  used: number;
-  quota: number;
-}
-
-const bytes = (value: unknown): number => {
-  const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
-  return typeof n === 'number' && Number.isFinite(n) ? n : 0;
-};
-
-/** The `used` and `quota` of a usage answer as numbers, each 0 when missing or not a number. */
-export function readUsage(answer: unknown): Usage {
-  const body =
-    typeof answer === 'object' && answer !== null ? (answer as Record<string, unknown>) : {};
-  return { used: bytes(body.used), quota: bytes(body.quota) };
-}
+export { HARD_QUOTA_BYTES, type Usage };
 
 const positive = (n: unknown): n is number => typeof n === 'number' && Number.isFinite(n) && n > 0;
 
@@ -44,4 +30,28 @@ export function quotaBasis(reported: Usage | null): Usage {
 /** Whether `extraBytes` more fit; reaching the quota exactly is allowed. */
 export function fits(basis: Usage, extraBytes: number): boolean {
   return basis.used + extraBytes <= basis.quota;
+}
+
+const STORAGE_FULL =
+  'Storage full. You have reached the 2.5 GB limit for this account. Delete files to free space.';
+
+/**
+ * The usage as `usage` reads it, when `extraBytes` more fit; otherwise refused as storage full.
+ * Offline, signed out or a server fault, the hard ceiling alone still holds.
+ */
+export async function assertWithinQuota(
+  usage: () => Promise<Usage>,
+  extraBytes = 0,
+): Promise<Usage> {
+  let reported: Usage | null = null;
+  try {
+    reported = await usage();
+  } catch {
+    // The ceiling alone decides.
+  }
+  const basis = quotaBasis(reported);
+  if (!fits(basis, extraBytes)) {
+    throw appError(STORAGE_FULL, { code: 'storage_full', used: basis.used, quota: basis.quota });
+  }
+  return basis;
 }

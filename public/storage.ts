@@ -4,7 +4,7 @@
 import { type ApiRequest, answerJson, answerText, apiCall, parseJson } from './api-call.ts';
 import { appError, offlineError, restFailureMessage } from './app-error.ts';
 import { namespace } from './namespace.ts';
-import { fits, HARD_QUOTA_BYTES, quotaBasis, readUsage, type Usage } from './quota.ts';
+import { HARD_QUOTA_BYTES, readUsage, type Usage } from './usage.ts';
 import {
   batchesByColumns,
   FILE_STORES,
@@ -46,9 +46,6 @@ declare module './namespace.ts' {
 }
 
 const ns = namespace();
-const STORAGE_FULL =
-  'Storage full. You have reached the 2.5 GB limit for this account. Delete files to free space.';
-
 function checkedStore(store: StoreName): StoreName {
   if (!isStore(store)) throw new TypeError(`Unknown store: ${String(store)}`);
   return store;
@@ -96,35 +93,30 @@ async function usage(): Promise<Usage> {
   return readUsage(await fileFunction({ action: 'usage' }));
 }
 
-async function assertWithinQuota(extraBytes = 0): Promise<Usage> {
-  let reported: Usage | null = null;
-  try {
-    reported = await usage();
-  } catch {
-    // Offline, signed out or a server fault: the hard ceiling alone still holds.
-  }
-  const basis = quotaBasis(reported);
-  if (!fits(basis, extraBytes)) {
-    throw appError(STORAGE_FULL, { code: 'storage_full', used: basis.used, quota: basis.quota });
-  }
-  return basis;
-}
-
 const urlOf = (answer: FunctionAnswer): string =>
   typeof answer.url === 'string' ? answer.url : '';
 
 let adding: Promise<typeof import('./add-record.ts')> | null = null;
 
-/** Adding comes with its first use (an import, a new note); a failed load is tried again. */
-function add(...args: Parameters<CoffrelStorage['add']>): Promise<void> {
+/** Adding and the quota check come with their first use (an import, a new note); a failed load
+ * is tried again. */
+function addingPart(): Promise<typeof import('./add-record.ts')> {
   adding ??= import('./add-record.ts').catch((failure) => {
     console.warn('Coffrel could not load adding:', failure);
     adding = null;
     throw offlineError();
   });
-  return adding.then(({ addRecord }) =>
-    addRecord({ checkedStore, rest, fileFunction, assertWithinQuota, deleteFiles }, ...args),
+  return adding;
+}
+
+function add(...args: Parameters<CoffrelStorage['add']>): Promise<void> {
+  return addingPart().then(({ addRecord }) =>
+    addRecord({ checkedStore, rest, fileFunction, usage, deleteFiles }, ...args),
   );
+}
+
+function assertWithinQuota(extraBytes = 0): Promise<Usage> {
+  return addingPart().then((part) => part.assertWithinQuota(usage, extraBytes));
 }
 
 /** Asks the function to delete an item's files; a failure here is ignored. */

@@ -9,21 +9,6 @@ import { gzipSync } from 'node:zlib';
 export const LIMIT_KB = 25;
 
 /**
- * Screens not yet down to the limit, each held to what it loads today (rounded up to the next
- * kilobyte) so that it can only get lighter; a screen leaves this list once it is under the limit.
- * @type {Record<string, number>}
- */
-export const CEILINGS_KB = {
-  'videos.html': 26,
-};
-
-/**
- * The most a screen may load, in KB.
- * @param {string} screen
- */
-export const limitOf = (screen) => CEILINGS_KB[screen] ?? LIMIT_KB;
-
-/**
  * The same-origin scripts and stylesheets a page's markup loads, as root-relative paths.
  * @param {string} html
  * @returns {string[]}
@@ -114,15 +99,12 @@ if (import.meta.url === `file://${process.argv[1]}`) {
     process.exit(1);
   }
   for (const s of screens) {
-    const held = s.screen in CEILINGS_KB ? ` (held at ${limitOf(s.screen)} KB until lighter)` : '';
-    console.log(
-      `  ${s.screen.padEnd(24)} ${kb(s.bytes).padStart(9)} of script and style, gzipped${held}`,
-    );
+    console.log(`  ${s.screen.padEnd(24)} ${kb(s.bytes).padStart(9)} of script and style, gzipped`);
   }
-  const over = screens.filter((s) => s.bytes > limitOf(s.screen) * 1024);
+  const over = screens.filter((s) => s.bytes > LIMIT_KB * 1024);
   for (const s of over)
     console.error(
-      `${s.screen} loads ${kb(s.bytes)} of script and style, gzipped: over the ${limitOf(s.screen)} KB it may load`,
+      `${s.screen} loads ${kb(s.bytes)} of script and style, gzipped: over the ${LIMIT_KB} KB it may load`,
     );
   process.exit(over.length ? 1 : 0);
 }

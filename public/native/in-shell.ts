@@ -3,7 +3,7 @@
 // later) and the app's version. A plain browser never loads it.
 import type { BackStack } from './back-stack.ts';
 import { currentPageAddress, deepLinkStep, deepLinkTarget } from './deep-link.ts';
-import { type AppService, quietly } from './shell.ts';
+import { type AppService, quietly, type StatusBarService } from './shell.ts';
 
 export interface ShellHost {
   app: AppService;
@@ -80,4 +80,13 @@ export function startInShell(host: ShellHost): void {
   void quietly(() => host.app.addListener?.('backButton', (e) => handleBack(host, e?.canGoBack)));
   void wireDeepLinks(host.app);
   void readAppVersion(host);
+}
+
+const STATUS_BAR_COLOUR = '#080c14';
+
+/** "light" selects the light status bar, anything else the dark one; never fails. */
+export async function setStatusBar(bar: StatusBarService, style: string): Promise<void> {
+  await quietly(() => bar.setStyle?.({ style: style === 'light' ? 'LIGHT' : 'DARK' }));
+  await quietly(() => bar.setBackgroundColor?.({ color: STATUS_BAR_COLOUR }));
+  await quietly(() => bar.show?.());
 }
