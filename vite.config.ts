@@ -152,13 +152,12 @@ function pagePolicy(): Plugin {
  * anyway, or whose loading starts nothing: the phone bridge and the lock keep their own, since
  * `pin` runs the lock without the bridge; the data service shares one with the account menu and
  * the vault screens' start, whose loading mounts nothing (the start does), so a test page may
- * load the data service alone. The toolkit leaves out
- * what only the sign-in and PIN screens use (their forms' busy state, field errors and the
- * password rule), which every vault screen would otherwise load for nothing, and takes in the
- * build's own helper for loading a part on demand with its styles, which most chunks call. Only
- * modules a screen loads at start go into them: a part loaded on demand (`import()`, as the item
- * viewer, the account panel and saving a file are) keeps a chunk of its own, or it would
- * load with the screen.
+ * load the data service alone. The toolkit leaves out what only the sign-in and PIN screens use
+ * (their forms' busy state, field errors and the password rule), which every vault screen would
+ * otherwise load for nothing, and takes in the build's own helper for loading a part on demand
+ * with its styles, which most chunks call. Only modules a screen loads at start go into them: a
+ * part loaded on demand (`import()`, as the item viewer, the account panel and saving a file
+ * are) keeps a chunk of its own, or it would load with the screen.
  */
 function sharedChunks() {
   const eager = new Map<string, boolean>();
@@ -182,7 +181,7 @@ function sharedChunks() {
   return [
     group(
       'toolkit',
-      /\0vite\/preload-helper|\/public\/(?:auth\/|(?:coffrel|format|namespace|device-store|app-error|api-call|auth|session-record|offline-shell|dom|pin-digest|shortcuts)\.ts$)/,
+      /\0vite\/preload-helper|\/public\/(?:auth\/|(?:coffrel|format|namespace|device-store|app-error|api-call|auth|session-record|offline-shell|dom|pin-digest|shortcuts|load-once)\.ts$)/,
       { priority: 3 },
     ),
     group(

@@ -7,6 +7,7 @@ import { authCall, PROJECT_URL, PUBLISHABLE_KEY, SIGN_IN_FAILED } from './auth/a
 import { paintHeader as paintEmail, wireHeader } from './auth/header.ts';
 import type { CoffrelAuth, RecoveryLink } from './auth/types.ts';
 import { readKey, writeKey } from './device-store.ts';
+import { loadOnce } from './load-once.ts';
 import { namespace } from './namespace.ts';
 import {
   loginAddress,
@@ -147,12 +148,10 @@ async function signOut(): Promise<void> {
 
 const isDue = (record: SessionRecord) => record.expires_at - Date.now() <= REFRESH_MARGIN_MS;
 
-let credentials: Promise<CredentialCalls> | null = null;
-
 /** The calls made now and then, loaded once; a failed load reads as offline and is tried again. */
-function credentialCalls(): Promise<CredentialCalls> {
-  credentials ??= import('./auth/credentials.ts').then(
-    (part) =>
+const credentialCalls: () => Promise<CredentialCalls> = loadOnce(
+  () =>
+    import('./auth/credentials.ts').then((part) =>
       part.credentialCalls({
         held: () => session ?? readStored(),
         save,
@@ -163,14 +162,12 @@ function credentialCalls(): Promise<CredentialCalls> {
           save(null);
         },
       }),
-    (failure) => {
-      console.warn('Coffrel could not load the sign-in calls:', failure);
-      credentials = null;
-      throw offlineError();
-    },
-  );
-  return credentials;
-}
+    ),
+  (failure) => {
+    console.warn('Coffrel could not load the sign-in calls:', failure);
+    throw offlineError();
+  },
+);
 
 function currentEmail(): string | null {
   return session?.email || null;

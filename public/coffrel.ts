@@ -3,6 +3,7 @@
 
 import { deviceStore } from './device-store.ts';
 import { $ } from './dom.ts';
+import { loadOnce } from './load-once.ts';
 import { fmtBytes, fmtDate, newId, plural, saveResultMessage } from './format.ts';
 import {
   type CoffrelNamespace,
@@ -190,16 +191,14 @@ function plainConfirm(title: string, text: string): boolean {
   }
 }
 
-let confirmBox: Promise<typeof import('./confirm-box.ts')> | null = null;
+const confirmBox = loadOnce(() => import('./confirm-box.ts'));
 
 /** The box comes with the first question; should it not load, the browser's own asks instead. */
 function askConfirm(title: string, text: string, confirmLabel: string): Promise<boolean> {
-  confirmBox ??= import('./confirm-box.ts');
-  return confirmBox.then(
+  return confirmBox().then(
     (box) => box.askInBox(title, text, confirmLabel) ?? plainConfirm(title, text),
     (failure) => {
       console.warn('Coffrel could not load the confirm box:', failure);
-      confirmBox = null;
       return plainConfirm(title, text);
     },
   );

@@ -4,6 +4,7 @@
 // and lock/pin-misses.ts) is loaded when the lock first comes down.
 import { offlineError } from './app-error.ts';
 import { deviceStore, readKey } from './device-store.ts';
+import { loadOnce } from './load-once.ts';
 import { clearMisses } from './lock/clear-misses.ts';
 import type { PinOutcome } from './lock/overlay.ts';
 import { fetchPinHash, hasPin, PIN_HASH_CACHE_KEY } from './lock/profiles.ts';
@@ -74,18 +75,14 @@ async function sessionEnded(): Promise<boolean> {
   return true;
 }
 
-type PinCalls = typeof import('./lock/pin-calls.ts');
-let pinCalls: Promise<PinCalls> | null = null;
-
 /** Checking and setting a PIN, loaded once; a failed load reads as offline and is tried again. */
-function loadPinCalls(): Promise<PinCalls> {
-  pinCalls ??= import('./lock/pin-calls.ts').catch((failure) => {
+const loadPinCalls = loadOnce(
+  () => import('./lock/pin-calls.ts'),
+  (failure) => {
     console.warn('Coffrel could not load the PIN check:', failure);
-    pinCalls = null;
     throw offlineError();
-  });
-  return pinCalls;
-}
+  },
+);
 
 const setupPin = (pin: string) => loadPinCalls().then((calls) => calls.setupPin(pin));
 const verifyPin = (pin: string) => loadPinCalls().then((calls) => calls.verifyPin(pin));
@@ -108,25 +105,17 @@ async function checkPin(entered: string): Promise<PinOutcome> {
 }
 
 type Overlay = typeof import('./lock/overlay.ts');
-let overlay: Promise<Overlay> | null = null;
 
 /**
  * The overlay's code with the PIN check it hands entries to, loaded once for every caller; a
  * failed load is tried again next time.
  */
-function loadOverlay(): Promise<Overlay> {
-  overlay ??= Promise.all([import('./lock/overlay.ts'), loadPinCalls()]).then(
-    ([part]) => {
-      part.connectLock({ checkPin, uncover: uncoverScreen });
-      return part;
-    },
-    (failure) => {
-      overlay = null;
-      throw failure;
-    },
-  );
-  return overlay;
-}
+const loadOverlay = loadOnce(() =>
+  Promise.all([import('./lock/overlay.ts'), loadPinCalls()]).then(([part]) => {
+    part.connectLock({ checkPin, uncover: uncoverScreen });
+    return part;
+  }),
+);
 
 /**
  * Brings the lock down: the screen is hidden at once, the overlay follows as soon as its code is

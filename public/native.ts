@@ -13,6 +13,7 @@ import {
   type ShellServices,
   shellService,
 } from './native/shell.ts';
+import { loadOnce } from './load-once.ts';
 import { namespace, type SaveResult } from './namespace.ts';
 
 export type { NetworkStatus } from './native/shell.ts';
@@ -46,29 +47,24 @@ function service<K extends keyof ShellServices>(name: K): ShellServices[K] | und
   return isNative ? shellService(name) : undefined;
 }
 
-type Saver = (bytes: Blob, name?: string) => Promise<SaveResult>;
-let saver: Promise<Saver> | null = null;
-
 /** Saving comes with its first use: most visits save nothing. */
+const saver = loadOnce(() =>
+  import('./native/save-file.ts').then(({ fileSaver }) =>
+    fileSaver({
+      isNative,
+      service,
+      tell(toastText, alertText) {
+        // A screen without the toast's markup would drop the message: the alert says it there.
+        if (typeof ns.toast === 'function' && document.getElementById('toastMsg'))
+          ns.toast(toastText);
+        else window.alert(alertText);
+      },
+    }),
+  ),
+);
+
 function saveFile(bytes: Blob, name?: string): Promise<SaveResult> {
-  saver ??= import('./native/save-file.ts').then(
-    ({ fileSaver }) =>
-      fileSaver({
-        isNative,
-        service,
-        tell(toastText, alertText) {
-          // A screen without the toast's markup would drop the message: the alert says it there.
-          if (typeof ns.toast === 'function' && document.getElementById('toastMsg'))
-            ns.toast(toastText);
-          else window.alert(alertText);
-        },
-      }),
-    (err) => {
-      saver = null;
-      throw err;
-    },
-  );
-  return saver.then((save) => save(bytes, name));
+  return saver().then((save) => save(bytes, name));
 }
 
 async function getNetworkStatus(): Promise<NetworkStatus> {

@@ -3,6 +3,7 @@
 // Adding a record with its uploads (add-record.ts) loads on the first add.
 import { type ApiRequest, answerJson, answerText, apiCall, parseJson } from './api-call.ts';
 import { appError, offlineError, restFailureMessage } from './app-error.ts';
+import { loadOnce } from './load-once.ts';
 import { namespace } from './namespace.ts';
 import { HARD_QUOTA_BYTES, readUsage, type Usage } from './usage.ts';
 import {
@@ -96,18 +97,14 @@ async function usage(): Promise<Usage> {
 const urlOf = (answer: FunctionAnswer): string =>
   typeof answer.url === 'string' ? answer.url : '';
 
-let adding: Promise<typeof import('./add-record.ts')> | null = null;
-
-/** Adding and the quota check come with their first use (an import, a new note); a failed load
- * is tried again. */
-function addingPart(): Promise<typeof import('./add-record.ts')> {
-  adding ??= import('./add-record.ts').catch((failure) => {
+/** Adding and the quota check come with their first use (an import, a new note). */
+const addingPart = loadOnce(
+  () => import('./add-record.ts'),
+  (failure) => {
     console.warn('Coffrel could not load adding:', failure);
-    adding = null;
     throw offlineError();
-  });
-  return adding;
-}
+  },
+);
 
 function add(...args: Parameters<CoffrelStorage['add']>): Promise<void> {
   return addingPart().then(({ addRecord }) =>

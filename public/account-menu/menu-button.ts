@@ -1,25 +1,17 @@
 // The account menu's place on the screen, mounted at start: the header button, the backdrop and
 // the empty sheet. What the sheet holds (panel.ts, with the device list, the password dialog and
 // the export) is loaded on the first open, so a screen starts without it.
+import { loadOnce } from '../load-once.ts';
 import { namespace } from '../namespace.ts';
 
 type Panel = typeof import('./panel.ts');
 let panel: Panel | null = null;
-let loading: Promise<Panel> | null = null;
-
-function loadPanel(): Promise<Panel> {
-  loading ??= import('./panel.ts').then(
-    (m) => {
-      panel = m;
-      return m;
-    },
-    (err) => {
-      loading = null;
-      throw err;
-    },
-  );
-  return loading;
-}
+const loadPanel = loadOnce(() =>
+  import('./panel.ts').then((m) => {
+    panel = m;
+    return m;
+  }),
+);
 
 export async function openMenu(): Promise<void> {
   let m: Panel;

@@ -1,6 +1,7 @@
 // Parts of a screen loaded when a person first needs them (a button, a key, a drop) instead of at
 // the start: one load shared by every caller, and a failed load (offline before the app shell
 // kept the file) said in a toast, so that the next use tries again.
+import { loadOnce } from '../load-once.ts';
 import { namespace } from '../namespace.ts';
 
 export const LOAD_FAILED = 'Could not load that. Check your connection, then try again.';
@@ -9,14 +10,11 @@ export const LOAD_FAILED = 'Could not load that. Check your connection, then try
 export type Loader<T> = () => Promise<T | null>;
 
 export function onDemand<T>(load: () => Promise<T>, failed = LOAD_FAILED): Loader<T> {
-  let loading: Promise<T | null> | null = null;
-  return () =>
-    (loading ??= load().catch((err) => {
-      console.warn('Coffrel could not load a part of this screen:', err);
-      loading = null;
-      namespace().toast(failed);
-      return null;
-    }));
+  return loadOnce(load, (err) => {
+    console.warn('Coffrel could not load a part of this screen:', err);
+    namespace().toast(failed);
+    return null;
+  });
 }
 
 type Methods = Record<string, (...args: never[]) => unknown>;
