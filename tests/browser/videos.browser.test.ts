@@ -93,10 +93,10 @@ async function summary(page: Page): Promise<string | null> {
 const player = (page: Page) => page.locator('#player');
 const media = <T>(page: Page, read: (v: HTMLVideoElement) => T) =>
   page.locator('#player').evaluate(read as (v: Element) => T);
-/** Waits until the player has read the video's metadata. */
+/** Waits until the player has read the video's metadata (the viewer itself comes on first use). */
 const ready = (page: Page) =>
   page.waitForFunction(
-    () => (document.getElementById('player') as HTMLVideoElement).readyState >= 1,
+    () => ((document.getElementById('player') as HTMLVideoElement | null)?.readyState ?? 0) >= 1,
   );
 
 describe('import', () => {
@@ -509,7 +509,7 @@ describe('player', () => {
       },
     });
     await page.waitForFunction(
-      () => (document.getElementById('player') as HTMLVideoElement).currentTime >= 2,
+      () => ((document.getElementById('player') as HTMLVideoElement | null)?.currentTime ?? 0) >= 2,
     );
     await page.click('#vClose');
     await page.locator('#viewer').waitFor({ state: 'hidden' });
