@@ -2,6 +2,7 @@
 // 12 MP photos (per photo, median, alone and through the screen's import), the images grid's
 // first draw with 5,000 images, the video probe (median over 10 files) and the time from
 // opening the player to its first frame.
+import { randomUUID } from 'node:crypto';
 import type { Browser } from 'playwright-core';
 import { createAccount, openSignedIn } from '../../tests/browser/accounts.ts';
 import { launchBrowser, type RunningApp, startApp } from '../../tests/browser/harness.ts';
@@ -152,8 +153,10 @@ async function gridFirstDraw(browser: Browser, app: RunningApp): Promise<number[
 async function firstFrame(browser: Browser, app: RunningApp): Promise<number[]> {
   const account = await createAccount(app);
   const bytes = testVideoBytes('vp8-sound.webm');
+  const run = randomUUID();
   const rows: Row[] = Array.from({ length: 5 }, (_, k) => ({
-    id: `bench-vid-${k}-${account.session!.access_token.slice(-6)}`,
+    // Ids are unique across accounts, and a token's tail may hold characters an id may not.
+    id: `bench-vid-${k}-${run}`,
     name: `clip ${k}.webm`,
     type: 'video/webm',
     size: bytes.length,
@@ -171,17 +174,20 @@ async function firstFrame(browser: Browser, app: RunningApp): Promise<number[]> 
   await page.waitForSelector('#grid[aria-busy="false"]', { state: 'attached' });
   const times: number[] = [];
   for (const r of rows) {
-    const ms = await page.evaluate(
-      (id) =>
-        new Promise<number>((resolve) => {
-          const t0 = performance.now();
-          (document.querySelector(`#grid [data-id="${id}"]`) as HTMLElement).click();
-          (document.getElementById('player') as HTMLVideoElement).requestVideoFrameCallback(() =>
-            resolve(performance.now() - t0),
-          );
-        }),
-      r.id,
-    );
+    const ms = await page.evaluate(async (id) => {
+      const t0 = performance.now();
+      (document.querySelector(`#grid [data-id="${id}"]`) as HTMLElement).click();
+      // The first tap also loads the viewer, so the player may come a few frames later.
+      let player = document.getElementById('player') as HTMLVideoElement | null;
+      while (!player) {
+        await new Promise((next) => requestAnimationFrame(next));
+        player = document.getElementById('player') as HTMLVideoElement | null;
+      }
+      const shown = player;
+      return new Promise<number>((resolve) => {
+        shown.requestVideoFrameCallback(() => resolve(performance.now() - t0));
+      });
+    }, r.id);
     times.push(ms);
     await page.click('#vClose');
   }
