@@ -2,11 +2,10 @@
 // go first to the signed addresses the file function hands out, with byte progress, and the row
 // follows; nothing stays behind when a part fails. Loaded on the first add.
 import type { ApiRequest } from './api-call.ts';
+import { type FunctionAnswer, urlOf } from './file-answer.ts';
 import { assertWithinQuota, type Usage } from './quota.ts';
 import { FILE_STORES, recordToRow, type StoreName, type VaultRecord } from './record-mapping.ts';
 import { uploadBytes } from './upload.ts';
-
-export type FunctionAnswer = Record<string, unknown>;
 
 /** What an add needs of the data service. */
 export interface AddHost {
@@ -19,9 +18,6 @@ export interface AddHost {
 }
 
 export { assertWithinQuota };
-
-const urlOf = (answer: FunctionAnswer): string =>
-  typeof answer.url === 'string' ? answer.url : '';
 
 export async function addRecord(
   host: AddHost,

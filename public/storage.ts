@@ -3,6 +3,7 @@
 // Adding a record with its uploads (add-record.ts) loads on the first add.
 import { type ApiRequest, answerJson, answerText, apiCall, parseJson } from './api-call.ts';
 import { appError, offlineError, restFailureMessage } from './app-error.ts';
+import { type FunctionAnswer, urlOf } from './file-answer.ts';
 import { loadOnce } from './load-once.ts';
 import { namespace } from './namespace.ts';
 import { HARD_QUOTA_BYTES, readUsage, type Usage } from './usage.ts';
@@ -60,8 +61,6 @@ async function rest(path: string, call: ApiRequest): Promise<unknown> {
   return parseJson(text);
 }
 
-type FunctionAnswer = Record<string, unknown>;
-
 async function fileFunction(body: Record<string, unknown>): Promise<FunctionAnswer> {
   const res = await apiCall('/functions/v1/r2', { method: 'POST', body: JSON.stringify(body) });
   const parsed = await answerJson(res);
@@ -93,9 +92,6 @@ async function putMany(store: StoreName, records: VaultRecord[]): Promise<void> 
 async function usage(): Promise<Usage> {
   return readUsage(await fileFunction({ action: 'usage' }));
 }
-
-const urlOf = (answer: FunctionAnswer): string =>
-  typeof answer.url === 'string' ? answer.url : '';
 
 /** Adding and the quota check come with their first use (an import, a new note). */
 const addingPart = loadOnce(
