@@ -1,12 +1,12 @@
-// The remembered half of the token check: a remembered token still ends at its expiry, and the
-// memory stays bounded. (Ended sessions are tested end to end in auth.test.ts and, for a session
-// ended by another process, in the PostgreSQL suite.)
+// The remembered half of the token check: a remembered token still ends at its expiry. (The bound
+// on what is remembered is tested in bounded.test.ts; ended sessions end to end in auth.test.ts
+// and, for a session ended by another process, in the PostgreSQL suite.)
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { decodeJwt } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { newAccount, startTestServer, type TestServer } from '../testing.ts';
-import { AccessTokens, Bounded } from './access-tokens.ts';
+import { AccessTokens } from './access-tokens.ts';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -26,14 +26,5 @@ describe('access tokens', () => {
     expect((await tokens.verify(acc.token)).sub).toBe(acc.id);
     now = exp * 1000;
     await expect(tokens.verify(acc.token)).rejects.toMatchObject({ refusal: { status: 401 } });
-  });
-
-  it('remembers at most its limit, forgetting the least recently used', () => {
-    const seen = new Bounded<number>(2);
-    seen.set('a', 1);
-    seen.set('b', 2);
-    expect(seen.get('a')).toBe(1);
-    seen.set('c', 3);
-    expect([seen.get('a'), seen.get('b'), seen.get('c'), seen.size]).toEqual([1, undefined, 3, 2]);
   });
 });

@@ -4,6 +4,7 @@
 // session is forgotten at once by `ended`, so its tokens stop working with the next call.
 import { createSecretKey, type KeyObject } from 'node:crypto';
 import { jwtVerify, SignJWT } from 'jose';
+import { Bounded } from '../bounded.ts';
 import type { Claims, Database } from '../db/database.ts';
 import { AuthError, badToken } from './errors.ts';
 
@@ -11,40 +12,6 @@ export const ACCESS_TOKEN_SECONDS = 3600;
 /** Tokens and sessions remembered at most; past this the least recently used one is forgotten. */
 export const REMEMBERED = 10_000;
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
-
-/** A map of at most `limit` entries that forgets the least recently used one. */
-export class Bounded<V> {
-  readonly #entries = new Map<string, V>();
-  readonly #limit: number;
-
-  constructor(limit: number) {
-    this.#limit = limit;
-  }
-
-  get size(): number {
-    return this.#entries.size;
-  }
-
-  get(key: string): V | undefined {
-    const value = this.#entries.get(key);
-    if (value !== undefined) {
-      this.#entries.delete(key);
-      this.#entries.set(key, value);
-    }
-    return value;
-  }
-
-  set(key: string, value: V): void {
-    this.#entries.delete(key);
-    this.#entries.set(key, value);
-    if (this.#entries.size > this.#limit)
-      this.#entries.delete(this.#entries.keys().next().value as string);
-  }
-
-  delete(key: string): void {
-    this.#entries.delete(key);
-  }
-}
 
 export interface TokenUser {
   id: string;

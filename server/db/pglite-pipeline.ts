@@ -6,6 +6,7 @@
 // request's claims and its statement cost one call, and a unit of several statements one more
 // per statement plus its COMMIT. The Binds and the answers are written and read by `wire.ts`.
 import { type PGlite, parse, protocol, type Results } from '@electric-sql/pglite';
+import { Bounded } from '../bounded.ts';
 import { bind, DESCRIBE_PORTAL, EXECUTE, readResults, SYNC } from './wire.ts';
 
 const { serialize } = protocol;
@@ -35,8 +36,8 @@ function concat(parts: Uint8Array[]): Uint8Array {
 
 export class Pipeline {
   readonly #pg: PGlite;
-  /** By SQL text, in the order of last use. */
-  readonly #prepared = new Map<string, Prepared>();
+  /** By SQL text; the least recently used is closed past the limit. */
+  readonly #prepared = new Bounded<Prepared>(KEPT_STATEMENTS);
   /** Names to close with the next message. */
   #closing: string[] = [];
   #made = 0;
@@ -76,23 +77,15 @@ export class Pipeline {
 
   async #prepare(text: string): Promise<Prepared> {
     const known = this.#prepared.get(text);
-    if (known) {
-      this.#prepared.delete(text);
-      this.#prepared.set(text, known);
-      return known;
-    }
+    if (known) return known;
     const name = `coffrel_${++this.#made}`;
     const answer = await this.#send([
       serialize.parse({ name, text }),
       serialize.describe({ type: 'S', name }),
     ]);
     const prepared = { name, types: parse.parseDescribeStatementResults(answer) };
-    this.#prepared.set(text, prepared);
-    if (this.#prepared.size > KEPT_STATEMENTS) {
-      const [oldest, { name: gone }] = this.#prepared.entries().next().value as [string, Prepared];
-      this.#prepared.delete(oldest);
-      this.#closing.push(gone);
-    }
+    const gone = this.#prepared.set(text, prepared);
+    if (gone) this.#closing.push(gone.name);
     return prepared;
   }
 

@@ -3,6 +3,7 @@
 // and compares. The hashes run synchronously (node:crypto): on inputs this small that is far
 // cheaper than a trip through the thread pool, which the file reads also wait on.
 import { createHash, createHmac } from 'node:crypto';
+import { Bounded } from '../bounded.ts';
 
 export interface Credentials {
   accessKeyId: string;
@@ -31,11 +32,10 @@ const sha256 = (text: string) => createHash('sha256').update(text).digest('hex')
 /**
  * Signing keys by secret and scope ("<day>/<region>/<service>/aws4_request"). A key holds for a
  * whole day, so deriving it (four keyed hashes) once per day and scope leaves one keyed hash per
- * signed request. Only days a signature can still be valid for are asked for, and the oldest
- * entries go first, so the cache stays small whatever callers send.
+ * signed request. Only days a signature can still be valid for are asked for, and the least
+ * recently used entries go first, so the cache stays small whatever callers send.
  */
-const signingKeys = new Map<string, Buffer>();
-const SIGNING_KEYS_KEPT = 32;
+const signingKeys = new Bounded<Buffer>(32);
 
 function signingKey(secret: string, scope: string): Buffer {
   const id = `${scope}\n${secret}`;
@@ -44,8 +44,6 @@ function signingKey(secret: string, scope: string): Buffer {
     key = scope
       .split('/')
       .reduce<Buffer | string>((k, part) => hmac(k, part), `AWS4${secret}`) as Buffer;
-    if (signingKeys.size >= SIGNING_KEYS_KEPT)
-      signingKeys.delete(signingKeys.keys().next().value as string);
     signingKeys.set(id, key);
   }
   return key;
