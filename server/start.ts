@@ -160,9 +160,7 @@ async function runServer(
   app.route('/rest/v1', restRoutes(db, auth, tables));
   app.all('/functions/v1/r2', (c) => r2.handle(c.req.raw));
   app.all('/functions/v1/*', (c) => c.json({ error: 'There is no such function.' }, 404));
-  app.all(`${OBJECTS}/*`, (c) =>
-    objects(c.req.raw, (c.env as Partial<HttpBindings> | undefined) ?? {}),
-  );
+  app.all(`${OBJECTS}/*`, (c) => objects(c.req.raw, c.env as Partial<HttpBindings> | undefined));
 
   const pages = servePages(files, pageOrigins);
   app.all('*', (c) => pages(c.req.raw));

@@ -6,7 +6,7 @@
 import { createReadStream, createWriteStream } from 'node:fs';
 import { open } from 'node:fs/promises';
 import type { ServerResponse } from 'node:http';
-import type { Readable } from 'node:stream';
+import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { RESPONSE_ALREADY_SENT } from '@hono/node-server/utils/response';
 import { ByteCounter } from './byte-counter.ts';
@@ -62,14 +62,17 @@ export async function readRange(
 
 /**
  * Answers with `body` written straight to the Node response; gives the answer that tells the
- * Node server everything is sent. A client that goes away ends the read.
+ * Node server everything is sent. A client that goes away ends the read. Without a Node response
+ * (a server that is not Node's) the answer is a web stream of `body`.
  */
 export function sendStream(
-  out: ServerResponse,
+  out: ServerResponse | undefined,
   status: number,
   headers: Headers,
   body: Readable,
 ): Response {
+  if (!out)
+    return new Response(Readable.toWeb(body) as ReadableStream<Uint8Array>, { status, headers });
   const head: Record<string, string> = {};
   headers.forEach((value, name) => {
     head[name] = value;

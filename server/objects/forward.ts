@@ -3,7 +3,6 @@
 // over loopback as it came (method, Host, signature, bytes streamed both ways); the primary's
 // answer is written straight to the caller's socket where the worker's server gives it.
 import { request } from 'node:http';
-import { Readable } from 'node:stream';
 import type { HttpBindings } from '@hono/node-server';
 import { sendStream } from './file-streams.ts';
 
@@ -31,14 +30,9 @@ export function forwardObjects(port: number) {
           }
           const status = res.statusCode ?? 502;
           const empty = req.method === 'HEAD' || status === 204 || status === 304;
-          if (empty) res.resume();
-          if (!empty && outgoing) return done(sendStream(outgoing, status, answer, res));
-          done(
-            new Response(empty ? null : (Readable.toWeb(res) as ReadableStream), {
-              status,
-              headers: answer,
-            }),
-          );
+          if (!empty) return done(sendStream(outgoing, status, answer, res));
+          res.resume();
+          done(new Response(null, { status, headers: answer }));
         },
       );
       out.on('error', fail);

@@ -189,8 +189,7 @@ export function objectRoutes({ store, credentials, mount, quotaBytes }: ObjectRo
     if (req.method === 'HEAD' || info.size === 0) return new Response(null, { status, headers });
     const body = await store.read(bucket, key, start, end);
     if (!(body instanceof Readable)) return new Response(body, { status, headers });
-    if (node.outgoing) return sendStream(node.outgoing, status, headers, body);
-    return new Response(Readable.toWeb(body) as ReadableStream<Uint8Array>, { status, headers });
+    return sendStream(node.outgoing, status, headers, body);
   };
 
   async function list(url: URL, bucket: string): Promise<Response> {
