@@ -2,7 +2,7 @@
 // one connection for one transaction (BEGIN … COMMIT, ROLLBACK on any failure), so requests run
 // side by side, in this process and in every other one using the same database.
 import pg from 'pg';
-import type { Claims, Database, Tx } from './database.ts';
+import { BECOME_CALLER, type Claims, callerParams, type Database, type Tx } from './database.ts';
 import { applySchema } from './schema.ts';
 
 /** Any number: the schema is brought up to date by one starting server at a time. */
@@ -101,13 +101,10 @@ export class PostgresDatabase implements Database {
    * request then costs BEGIN, its statement and COMMIT.
    */
   asUser<T>(claims: Claims, work: (tx: Tx) => Promise<T>): Promise<T> {
-    const literal = pg.escapeLiteral;
-    return this.#unit(
-      `begin; select set_config('request.jwt.claims', ${literal(JSON.stringify(claims))}, true),
-        set_config('request.jwt.claim.sub', ${literal(String(claims.sub))}, true),
-        set_config('request.jwt.claim.role', 'authenticated', true), set_config('role', 'authenticated', true)`,
-      work,
-    );
+    const literals = callerParams(claims).map((value) => pg.escapeLiteral(String(value)));
+    // One pass over the statement alone: a "$2" inside the claims is never read as a placeholder.
+    const become = BECOME_CALLER.replace(/\$([12])/g, (_, n: string) => literals[Number(n) - 1]);
+    return this.#unit(`begin; ${become}`, work);
   }
 
   oneAsUser<T = Record<string, unknown>>(
