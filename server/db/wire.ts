@@ -3,22 +3,17 @@
 // this one, and with its parser a profile read's unit took twice as long on the database's thread.
 // Values travel as bound parameters in text form, exactly as PGlite's own serializer sends them;
 // rows are read into the same results, with the same parsers, as PGlite's `parseResults` gives.
-import { messages, type Results, types } from '@electric-sql/pglite';
+import { messages, type Results } from '@electric-sql/pglite';
 
 type Parsers = Record<number, (text: string, typeId: number) => unknown>;
 
 const tag = (letter: string) => letter.charCodeAt(0);
 
-/** A message without a body beyond its kind letter: Describe of the portal, Execute, Sync. */
-function fixed(bytes: number[]): Buffer {
-  return Buffer.from(bytes);
-}
-
 /** Describe the unnamed portal: its row shape. */
-export const DESCRIBE_PORTAL = fixed([tag('D'), 0, 0, 0, 6, tag('P'), 0]);
+export const DESCRIBE_PORTAL = Buffer.from([tag('D'), 0, 0, 0, 6, tag('P'), 0]);
 /** Execute the unnamed portal, every row. */
-export const EXECUTE = fixed([tag('E'), 0, 0, 0, 9, 0, 0, 0, 0, 0]);
-export const SYNC = fixed([tag('S'), 0, 0, 0, 4]);
+export const EXECUTE = Buffer.from([tag('E'), 0, 0, 0, 9, 0, 0, 0, 0, 0]);
+export const SYNC = Buffer.from([tag('S'), 0, 0, 0, 4]);
 
 /** Bind of the named statement to the unnamed portal, every value as text (null for NULL). */
 export function bind(statement: string, values: (string | null)[]): Buffer {
@@ -85,8 +80,9 @@ function databaseError(answer: Buffer, start: number, end: number, length: numbe
 }
 
 /**
- * Each statement's results from the answer's bytes: its rows (every value through `parsers`), its
- * fields, its command, and the rows changed so far; the first error is thrown.
+ * Each statement's results from the answer's bytes: its rows (every value through `parsers`, the
+ * database's own: PGlite's defaults and the types it added), its fields, its command, and the rows
+ * changed so far; the first error is thrown.
  */
 export function readResults<T>(answer: Buffer, parsers: Parsers): Results<T>[] {
   const results: Results<T>[] = [];
@@ -121,7 +117,7 @@ export function readResults<T>(answer: Buffer, parsers: Parsers): Results<T>[] {
         let value: unknown = null;
         if (size >= 0) {
           const text = answer.toString('utf8', p, p + size);
-          const parse = parsers[field.dataTypeID] ?? (types.parsers as Parsers)[field.dataTypeID];
+          const parse = parsers[field.dataTypeID];
           value = parse ? parse(text, field.dataTypeID) : text;
           p += size;
         }
