@@ -135,7 +135,6 @@ export async function runClients(load: Load): Promise<LoadResult> {
     for (const [status, n] of Object.entries(r.statuses))
       statuses[status] = (statuses[status] ?? 0) + n;
   }
-  all.sort();
   const samples = Array.from(all);
   return {
     count,
