@@ -630,6 +630,25 @@ describe('screen', () => {
     await page.context().close();
   });
 
+  it('says a failed load of the add sheet, and the next press loads and opens it', async () => {
+    const { page } = await open([], { serviceWorkers: 'block' });
+    let offline = true;
+    await page
+      .context()
+      .route(/\/assets\/add-sheet-[\w-]+\.js$/, (route) =>
+        offline ? route.abort('internetdisconnected') : route.continue(),
+      );
+    await page.click('#fabAdd');
+    await expect
+      .poll(() => toastText(page))
+      .toBe('Could not load that. Check your connection, then try again.');
+    expect(await page.isHidden('#fabSheet')).toBe(true);
+    offline = false;
+    await page.click('#fabAdd');
+    await page.locator('#fabSheet').waitFor({ state: 'visible' });
+    await page.context().close();
+  });
+
   it('deleting a folder clears its live images only; the chip stays with 0', async () => {
     const { page, stored } = await open(rows);
     await page.click('#folderChips .chip:has-text("Trip")');
