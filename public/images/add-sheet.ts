@@ -3,6 +3,7 @@
 // sheet is a modal dialog over a dimmed backdrop; a press on the backdrop, Cancel or Escape
 // closes it.
 import { byId } from '../dom.ts';
+import { takeFiles } from '../library/file-offers.ts';
 import './add-sheet.css';
 
 export interface AddSheet {
@@ -31,12 +32,7 @@ export function addSheet(onFiles: (files: File[]) => void): AddSheet {
     close();
     camera.click();
   });
-  camera.addEventListener('change', () => {
-    const files = [...(camera.files ?? [])];
-    // Cleared at once, so the next capture of the same name still reports a change.
-    camera.value = '';
-    if (files.length) onFiles(files);
-  });
+  takeFiles(camera, onFiles);
   return {
     open: () => {
       if (!sheet.open) sheet.showModal();

@@ -6,7 +6,7 @@ import { byId } from '../dom.ts';
 import { type ListDrawer, createListDrawer } from './draw.ts';
 import { renderFolderBar, setFolder } from './folder-bar.ts';
 import { folderNames, readFolderList, sameName } from './folders.ts';
-import { wireFileOffers } from './file-offers.ts';
+import { takeFiles, wireFileOffers } from './file-offers.ts';
 import { isDialogOpen, wireKeys } from './keys.ts';
 import { onDemand, standIns } from './on-demand.ts';
 import { wirePointer } from './pointer.ts';
@@ -173,12 +173,7 @@ export function createLibrary(config: LibraryConfig): Library {
     byId('renameFolderBtn').addEventListener('click', () => void lib.renameFolder());
     byId('deleteFolderBtn').addEventListener('click', () => void lib.deleteFolder());
     const picker = byId<HTMLInputElement>(config.pickerId);
-    picker.addEventListener('change', () => {
-      const files = [...(picker.files ?? [])];
-      // Cleared at once, so the same files picked again (after a failed load) still count.
-      picker.value = '';
-      if (files.length) void lib.importFiles(files);
-    });
+    takeFiles(picker, (files) => void lib.importFiles(files));
     byId('emptyAdd').addEventListener('click', () => picker.click());
     byId('drop')
       .querySelector('.drop-text')

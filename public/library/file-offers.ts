@@ -1,7 +1,18 @@
-// The ways files are offered besides the picker: a drop anywhere on the window (with its
-// overlay) and, where the screen allows it, a paste. Both hand the files to `importFiles`.
+// The ways files are offered: a file input (the picker, the media screens' camera), a drop
+// anywhere on the window (with its overlay) and, where the screen allows it, a paste.
 import { byId } from '../dom.ts';
 import type { Library } from './types.ts';
+
+/** The files chosen in `input`, each time they change, for `onFiles` when there are any. */
+export function takeFiles(input: HTMLInputElement, onFiles: (files: File[]) => void): void {
+  input.addEventListener('change', () => {
+    const files = [...(input.files ?? [])];
+    // Cleared at once, so the same files chosen again (after a failed load, or a second capture
+    // of the same name) still report a change.
+    input.value = '';
+    if (files.length) onFiles(files);
+  });
+}
 
 const carriesFiles = (e: DragEvent) => !!e.dataTransfer?.types?.includes('Files');
 
