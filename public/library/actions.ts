@@ -4,23 +4,12 @@
 import { namespace } from '../namespace.ts';
 import { actionTexts, CHANGE_FAILED } from './action-texts.ts';
 import { isTrashed, type LibraryRecord, nameOf, typeOfRecord } from './fields.ts';
+import type { ACTION_NAMES } from './tool-names.ts';
 import type { Change, Library } from './types.ts';
 
 const ns = namespace();
 
-type Actions = Pick<
-  Library,
-  | 'changeItems'
-  | 'toggleStar'
-  | 'trashItems'
-  | 'restoreItems'
-  | 'deleteForever'
-  | 'emptyTrash'
-  | 'renameItem'
-  | 'downloadOne'
-  | 'downloadMany'
-  | 'shareOne'
->;
+type Actions = Pick<Library, (typeof ACTION_NAMES)[number]>;
 
 /** Puts a record back exactly as its copy was: added fields go, removed fields return. */
 function restoreFrom(record: LibraryRecord, copy: LibraryRecord): void {

@@ -12,29 +12,12 @@ import { onDemand, standIns } from './on-demand.ts';
 import { wirePointer } from './pointer.ts';
 import { createSelection } from './selection.ts';
 import { readSortKey, readView, type ViewMode } from './settings.ts';
+import { ACTION_NAMES, FOLDER_ACTION_NAMES } from './tool-names.ts';
 import { expired } from './trash.ts';
 import type { Library, LibraryConfig, LibraryState } from './types.ts';
 import { COMMON_SORTERS, type Filter, FILTERS, visible } from './visible.ts';
 
 const ns = namespace();
-
-/** The controller's methods that the item tools bring when first used (item-tools.ts). */
-const TOOLS = [
-  'changeItems',
-  'toggleStar',
-  'trashItems',
-  'restoreItems',
-  'deleteForever',
-  'emptyTrash',
-  'renameItem',
-  'downloadOne',
-  'downloadMany',
-  'shareOne',
-  'createFolder',
-  'renameFolder',
-  'deleteFolder',
-  'moveItems',
-];
 
 export function createLibrary(config: LibraryConfig): Library {
   const batch = ns.LITE ? config.batch.lite : config.batch.normal;
@@ -92,7 +75,7 @@ export function createLibrary(config: LibraryConfig): Library {
   standIns(
     lib,
     onDemand(() => import('./item-tools.ts').then((m) => m.attachItemTools(lib))),
-    TOOLS,
+    [...ACTION_NAMES, ...FOLDER_ACTION_NAMES],
   );
   // The import run comes with the screen's rules when files are first offered; every offer counts.
   standIns(

@@ -6,13 +6,14 @@ import { folderOf, isTrashed, type LibraryRecord, nameOf } from './fields.ts';
 import { askMove, askName } from './folder-dialogs.ts';
 import { canonicalFolder, cleanFolder, withoutFolder } from './folder-names.ts';
 import { folderNames, inFolder, sameName } from './folders.ts';
+import type { FOLDER_ACTION_NAMES } from './tool-names.ts';
 import type { Library } from './types.ts';
 
 const ns = namespace();
 const NO_FOLDER = '\u0000none';
 const NEW_FOLDER = '\u0000new';
 
-type FolderActions = Pick<Library, 'createFolder' | 'renameFolder' | 'deleteFolder' | 'moveItems'>;
+type FolderActions = Pick<Library, (typeof FOLDER_ACTION_NAMES)[number]>;
 
 const setFolderField = (name: string) => (r: LibraryRecord) => {
   if (name) r.folder = name;
