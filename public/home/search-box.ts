@@ -1,6 +1,7 @@
 // The search field in the header, wired at start: "/" and Ctrl+K bring the focus to it, and the
 // "/" hint shows while that key works. The list box under it (search-list.ts) loads on the field's
 // first focus or input; a failed load is said, and the next focus or keystroke tries again.
+import { loadOnce } from '../load-once.ts';
 import { namespace } from '../namespace.ts';
 import { shortcutsOn, singleKeyShortcut } from '../shortcuts.ts';
 import type { DashboardItem } from './items.ts';
@@ -13,27 +14,25 @@ export function wireSearch(currentItems: () => readonly DashboardItem[]): void {
   const list = document.getElementById('results') as HTMLElement;
   const status = document.getElementById('searchStatus') as HTMLElement;
 
-  let loading: Promise<void> | null = null;
   /** After a failed load only the next focus tries again, not every keystroke with a toast each. */
   let failed = false;
-  const wireList = () => {
-    if (loading) return;
-    loading = import('./search-list.ts').then(
-      ({ wireSearchList }) => wireSearchList({ area, field, list, status, currentItems }),
-      (failure) => {
-        console.warn('Coffrel could not load the search:', failure);
-        loading = null;
-        failed = true;
-        C.toast('Could not search. Check your connection, then try again.');
-      },
-    );
-  };
+  const wireList = loadOnce(
+    () =>
+      import('./search-list.ts').then(({ wireSearchList }) =>
+        wireSearchList({ area, field, list, status, currentItems }),
+      ),
+    (failure) => {
+      console.warn('Coffrel could not load the search:', failure);
+      failed = true;
+      C.toast('Could not search. Check your connection, then try again.');
+    },
+  );
   field.addEventListener('focus', () => {
     failed = false;
-    wireList();
+    void wireList();
   });
   field.addEventListener('input', () => {
-    if (!failed) wireList();
+    if (!failed) void wireList();
   });
 
   document.addEventListener('keydown', (event) => {
