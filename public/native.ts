@@ -101,9 +101,8 @@ function onNetworkChange(fn: (status: NetworkStatus) => void): void {
 type InShell = typeof import('./native/in-shell.ts');
 let inShell: Promise<InShell> | null = null;
 
-/** The installed app's own part, loaded once; none in a plain browser. */
-function shellPart(): Promise<InShell> | null {
-  if (!isNative) return null;
+/** The installed app's own part, loaded once: its callers hold a shell service, so only in the app. */
+function shellPart(): Promise<InShell> {
   inShell ??= import('./native/in-shell.ts');
   return inShell;
 }
@@ -111,7 +110,7 @@ function shellPart(): Promise<InShell> | null {
 async function setStatusBar(style: string): Promise<void> {
   const bar = service('StatusBar');
   if (bar)
-    await shellPart()?.then(
+    await shellPart().then(
       (part) => part.setStatusBar(bar, style),
       () => undefined,
     );
@@ -122,7 +121,7 @@ function start(): void {
   const app = service('App');
   if (!app) return;
   const host: ShellHost = { app, back, setVersion: (version) => (appVersion = version) };
-  shellPart()?.then(
+  shellPart().then(
     ({ startInShell }) => startInShell(host),
     // The shell serves the app's own files: a part it cannot load is a broken install.
     (err) => console.warn('Coffrel could not load the phone’s back button and links:', err),
