@@ -23,8 +23,9 @@ export const sendQueue = () =>
 export function adopt(loaded: Note[]): void {
   const cur = state.cur;
   const wasSaved = isSaved(cur);
-  const busy = state.dirty || !!state.saving || readPending(kv).some((e) => e.id === cur?.id);
-  takeLoaded(loaded);
+  const queued = readPending(kv);
+  const busy = state.dirty || !!state.saving || queued.some((e) => e.id === cur?.id);
+  takeLoaded(loaded, queued);
   const fresh = state.notes;
   const outcome = openNoteFate(cur, fresh, wasSaved, busy);
   if (outcome.fate === 'close') {

@@ -28,10 +28,11 @@ export const loadAll = async () => (await ns.storage.all('notes')) as Note[];
 /**
  * Takes freshly loaded notes while none is open (the start's load): states still waiting in the
  * queue are laid over them, since they are what the person last wrote and replace the store's
- * copy when sent, so a note is never shown (and edited on) in an older state.
+ * copy when sent, so a note is never shown (and edited on) in an older state. `queued` spares
+ * a second read of the queue when the caller holds it already.
  */
-export function takeLoaded(loaded: Note[]): void {
-  state.notes = withPending(loaded, readPending(kv)) as Note[];
+export function takeLoaded(loaded: Note[], queued = readPending(kv)): void {
+  state.notes = withPending(loaded, queued) as Note[];
 }
 
 /**
