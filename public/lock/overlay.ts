@@ -220,10 +220,6 @@ function hideLock(): void {
   if (lost && back?.isConnected) back.focus({ preventScroll: true });
 }
 
-export function isLockShowing(): boolean {
-  return locked && overlay?.dialog.open === true;
-}
-
 /** What the lock makes of an entered PIN: open up, say it is wrong, or leave all as it is. */
 export type PinOutcome = 'unlock' | 'wrong' | 'keep';
 

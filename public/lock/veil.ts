@@ -5,7 +5,7 @@
 import { namespace } from '../namespace.ts';
 
 const MARK = 'data-locked';
-export const FAILED_ID = 'coffrelLockFailed';
+const FAILED_ID = 'coffrelLockFailed';
 
 /** Where the focus was when the veil came down: a keyboard user carries on from there. */
 let focusBefore: HTMLElement | null = null;

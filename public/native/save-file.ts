@@ -7,7 +7,7 @@ import { nameCounter, safeFileName } from './file-name.ts';
 import type { DirectoryKey, ShellServices } from './shell.ts';
 
 /** The file-system service's directory names: the external storage root, primary external storage, documents, app data and cache. */
-export const DIRECTORY_NAMES: Record<DirectoryKey, string> = {
+const DIRECTORY_NAMES: Record<DirectoryKey, string> = {
   ExternalStorage: 'EXTERNAL_STORAGE',
   External: 'EXTERNAL',
   Documents: 'DOCUMENTS',

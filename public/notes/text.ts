@@ -13,7 +13,7 @@ const PREVIEW_CUT = 140;
 const UNTITLED = 'Untitled note';
 
 /** The first `n` characters (code points, so an emoji is never split). */
-export function cut(s: string, n: number): string {
+function cut(s: string, n: number): string {
   if (s.length <= n) return s;
   return Array.from(s).slice(0, n).join('');
 }
