@@ -128,11 +128,16 @@ async function requireSession(): Promise<boolean> {
   return false;
 }
 
+/** Signs this device out, so that no renewal in flight signs it back in. */
+function signOutHere(): void {
+  signOuts += 1;
+  save(null);
+}
+
 async function signOut(): Promise<void> {
   const token = session?.access_token;
   // Signed out here first: whatever the backend answers, this device holds no session.
-  signOuts += 1;
-  save(null);
+  signOutHere();
   if (token) {
     try {
       await fetch(`${PROJECT_URL}/auth/v1/logout?scope=local`, {
@@ -157,10 +162,7 @@ const credentialCalls: () => Promise<CredentialCalls> = loadOnce(
         save,
         getAccessToken,
         isDue,
-        signOutHere() {
-          signOuts += 1;
-          save(null);
-        },
+        signOutHere,
       }),
     ),
   (failure) => {
