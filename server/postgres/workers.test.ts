@@ -16,11 +16,11 @@ let key = '';
 let cleanup: () => Promise<void>;
 
 /** One request on its own connection. */
-// biome-ignore lint/suspicious/noExplicitAny: tests read answers field by field
 function send(
   method: string,
   path: string,
   body?: unknown,
+  // biome-ignore lint/suspicious/noExplicitAny: tests read answers field by field
 ): Promise<{ status: number; json: any }> {
   return new Promise((done, fail) => {
     const data = body === undefined ? undefined : JSON.stringify(body);

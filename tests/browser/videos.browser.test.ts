@@ -90,7 +90,6 @@ async function summary(page: Page): Promise<string | null> {
   return toastText(page);
 }
 
-const player = (page: Page) => page.locator('#player');
 const media = <T>(page: Page, read: (v: HTMLVideoElement) => T) =>
   page.locator('#player').evaluate(read as (v: Element) => T);
 /** Waits until the player has read the video's metadata (the viewer itself comes on first use). */
