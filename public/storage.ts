@@ -172,3 +172,5 @@ const storage: CoffrelStorage = {
   assertWithinQuota,
 };
 ns.storage = storage;
+
+export { storage };

@@ -3,7 +3,6 @@
 // puts the button, the backdrop and the empty sheet on the screen). The sheet holds text as well
 // as buttons, so it is a modal dialog rather than a menu: the page behind is inert while it is
 // open, Tab stays inside, the arrow keys move between its buttons, Escape closes it.
-import { namespace } from '../namespace.ts';
 import { setShortcutsOn, shortcutsOn } from '../shortcuts.ts';
 import css from './account-menu.css?inline';
 import { openChangePassword } from './change-password.ts';
@@ -12,6 +11,7 @@ import { exportVault } from './export-vault.ts';
 import { removeDevice, signOutHere, signOutOtherDevices } from './panel-actions.ts';
 import { drawSheet, shortcutsSwitch } from './sheet.ts';
 import { inertBehind, inertGone, menuItems, onPanelKey } from './sheet-focus.ts';
+import { el } from '../coffrel.ts';
 
 const STYLE_ID = 'coffrel-account-menu-panel-style';
 
@@ -31,7 +31,7 @@ export async function open(): Promise<void> {
   const btn = button();
   if (!sheet || !btn) return;
   if (!document.getElementById(STYLE_ID)) {
-    const style = namespace().el('style', null, css);
+    const style = el('style', null, css);
     style.id = STYLE_ID;
     document.head.append(style);
   }

@@ -13,7 +13,6 @@ import {
 import { withoutFolder } from '../library/folder-names.ts';
 import { sentFile } from '../library/sent-file.ts';
 import type { ImportRules, Library } from '../library/types.ts';
-import { namespace } from '../namespace.ts';
 import {
   isMediaFile,
   MAX_BYTES,
@@ -22,8 +21,9 @@ import {
   summaryParts,
   typeOf,
 } from './import-rules.ts';
-
-const ns = namespace();
+import { safe } from '../coffrel.ts';
+import { newId } from '../format.ts';
+import { storage } from '../storage.ts';
 
 /** Keeps a copy of a document about to be replaced; answers the new record, or nothing. */
 export async function archivePreviousVersion(
@@ -32,12 +32,12 @@ export async function archivePreviousVersion(
 ): Promise<LibraryRecord | null> {
   if (doc.isVersion === true) return null;
   try {
-    const bytes = await ns.storage.getBlob('documents', doc.id);
+    const bytes = await storage.getBlob('documents', doc.id);
     if (!bytes) return null;
     const now = Date.now();
     const type = typeOfRecord(doc);
     const record: LibraryRecord = {
-      id: ns.newId(),
+      id: newId(),
       name: previousName(nameOf(doc)),
       type,
       size: numberOf(doc.size) || bytes.size || 0,
@@ -49,7 +49,7 @@ export async function archivePreviousVersion(
     };
     if (typeof doc.folder === 'string' && doc.folder) record.folder = doc.folder;
     const typed = type && bytes.type !== type ? bytes.slice(0, bytes.size, type) : bytes;
-    await ns.storage.add('documents', record, typed, null, null);
+    await storage.add('documents', record, typed, null, null);
     lib.state.items.push(record);
     return record;
   } catch (err) {
@@ -66,7 +66,7 @@ async function replaceSameName(record: LibraryRecord, lib: Library): Promise<voi
   if (!old) return;
   await archivePreviousVersion(lib, old);
   old.deletedAt = Date.now();
-  await ns.safe(() => ns.storage.putMany('documents', [old]));
+  await safe(() => storage.putMany('documents', [old]));
 }
 
 export const documentImport: ImportRules = {
@@ -77,7 +77,7 @@ export const documentImport: ImportRules = {
   async build(file, { folder, now }) {
     const type = typeOf(file);
     const record: LibraryRecord = {
-      id: ns.newId(),
+      id: newId(),
       name: file.name || `file-${now}`,
       type,
       size: file.size,

@@ -7,12 +7,11 @@ import { byId } from '../dom.ts';
 import { nameOf } from '../library/fields.ts';
 import { settingKeys } from '../library/settings.ts';
 import type { Library, LibraryConfig } from '../library/types.ts';
-import { namespace } from '../namespace.ts';
 import { KIND_KEYS, KINDS, type KindKey, kindKey, TYPE_SORTER } from './kinds.ts';
 import { createTextSearch } from './text-search.ts';
 import { documentTile } from './tile.ts';
-
-const ns = namespace();
+import { el } from '../coffrel.ts';
+import { storage } from '../storage.ts';
 
 export function createDocumentsLibrary(address: URL = new URL(location.href)): Library {
   let typeFilter: KindKey | 'all' = 'all';
@@ -61,7 +60,7 @@ export function createDocumentsLibrary(address: URL = new URL(location.href)): L
       return null;
     },
     addInEmpty: () => typeFilter === 'all',
-    afterLoad: (items) => textSearch.hydrate(items, (id) => ns.storage.getBlob('documents', id)),
+    afterLoad: (items) => textSearch.hydrate(items, (id) => storage.getBlob('documents', id)),
     startFolder: address.searchParams.get('folder') ?? '',
   };
   const lib = createLibrary(config);
@@ -70,7 +69,7 @@ export function createDocumentsLibrary(address: URL = new URL(location.href)): L
   typeSelect.replaceChildren(
     ...[['all', 'All types'] as const, ...KIND_KEYS.map((k) => [k, KINDS[k].option] as const)].map(
       ([value, label]) => {
-        const option = ns.el('option', null, label);
+        const option = el('option', null, label);
         option.value = value;
         return option;
       },

@@ -7,11 +7,9 @@ import { settingKeys } from '../library/settings.ts';
 import { MEDIA_FOLDER_BAR, thumbnailHooks } from './media-screen.ts';
 import type { Library, LibraryConfig } from '../library/types.ts';
 import { lazyViewer } from '../library/lazy-viewer.ts';
-import { namespace } from '../namespace.ts';
 import { wireAddButton } from './add-button.ts';
 import { imageTile } from './tile.ts';
-
-const ns = namespace();
+import { LITE } from '../coffrel.ts';
 
 export function createImagesLibrary(): Library {
   const thumbs = thumbnailHooks('images');
@@ -36,7 +34,7 @@ export function createImagesLibrary(): Library {
       empty: 'No images yet. Add photos from your device, or drop them anywhere on this page.',
     },
     tile: imageTile,
-    importRules: () => import('./import.ts').then((m) => m.imageImport(ns.LITE)),
+    importRules: () => import('./import.ts').then((m) => m.imageImport(LITE)),
     fileName: (r) => import('./image-rules.ts').then((m) => m.imageFileName(r)),
     beforeClear: thumbs.beforeClear,
     afterDraw: thumbs.afterDraw,

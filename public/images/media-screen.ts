@@ -1,10 +1,8 @@
 // What the images and videos screens' configurations share: the media folder bar, and the hooks
 // that load the tiles' pictures near the screen.
 import type { LibraryConfig } from '../library/types.ts';
-import { namespace } from '../namespace.ts';
 import { ThumbLoader } from './thumbnails.ts';
-
-const ns = namespace();
+import { storage } from '../storage.ts';
 
 /** The folder bar of the images and videos screens. */
 export const MEDIA_FOLDER_BAR: LibraryConfig['folderBar'] = {
@@ -20,7 +18,7 @@ export function thumbnailHooks(
   onState?: ConstructorParameters<typeof ThumbLoader>[0]['onState'],
 ) {
   const loader = new ThumbLoader({
-    fetchThumb: (id) => ns.storage.getBlob(store, `${id}:thumb`),
+    fetchThumb: (id) => storage.getBlob(store, `${id}:thumb`),
     onState,
   });
   return {

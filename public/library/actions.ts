@@ -1,13 +1,13 @@
 // The selection and item actions of a library screen: every change of existing records goes
 // through `changeItems` (one save, an exact roll-back on failure); star, rename, trash with
 // "Undo", restore, delete forever, empty the trash, download one or many, share.
-import { namespace } from '../namespace.ts';
 import { actionTexts, CHANGE_FAILED } from './action-texts.ts';
 import { isTrashed, type LibraryRecord, nameOf, typeOfRecord } from './fields.ts';
 import type { ACTION_NAMES } from './tool-names.ts';
 import type { Change, Library } from './types.ts';
-
-const ns = namespace();
+import { askConfirm, saveBlob, sleep, toast } from '../coffrel.ts';
+import { saveResultMessage } from '../format.ts';
+import { storage } from '../storage.ts';
 
 type Actions = Pick<Library, (typeof ACTION_NAMES)[number]>;
 
@@ -26,12 +26,12 @@ export function createActions(lib: Library): Actions {
     const copies = records.map((r) => ({ ...r }));
     for (const r of records) change(r);
     try {
-      await ns.storage.putMany(store, records);
+      await storage.putMany(store, records);
       return true;
     } catch (err) {
       console.warn('Coffrel could not save a change:', err);
       for (const [i, r] of records.entries()) restoreFrom(r, copies[i]);
-      ns.toast(CHANGE_FAILED);
+      toast(CHANGE_FAILED);
       lib.renderAll();
       return false;
     }
@@ -66,7 +66,7 @@ export function createActions(lib: Library): Actions {
   async function trashItems(records: LibraryRecord[]): Promise<boolean> {
     const n = records.length;
     if (!n) return false;
-    if (!(await ns.askConfirm(t.trashTitle(n), t.trashText, 'Move to trash'))) return false;
+    if (!(await askConfirm(t.trashTitle(n), t.trashText, 'Move to trash'))) return false;
     const now = Date.now();
     const ok = await changeItems(records, (r) => {
       r.deletedAt = now;
@@ -79,7 +79,7 @@ export function createActions(lib: Library): Actions {
       (await restoreItems(records))
         ? document.querySelector<HTMLElement>(`#grid [data-id="${CSS.escape(records[0].id)}"]`)
         : null;
-    ns.toast(t.trashed(n), { label: 'Undo', fn: undo });
+    toast(t.trashed(n), { label: 'Undo', fn: undo });
     return true;
   }
 
@@ -93,19 +93,19 @@ export function createActions(lib: Library): Actions {
     state.selecting = false;
     state.selected.clear();
     lib.renderAll();
-    ns.toast(t.restored(n));
+    toast(t.restored(n));
     return true;
   }
 
   async function removeRecords(records: LibraryRecord[], failed: string): Promise<boolean> {
     try {
-      await ns.storage.remove(
+      await storage.remove(
         store,
         records.map((r) => r.id),
       );
     } catch (err) {
       console.warn('Coffrel could not delete files:', err);
-      ns.toast(failed);
+      toast(failed);
       return false;
     }
     const gone = new Set(records);
@@ -116,12 +116,12 @@ export function createActions(lib: Library): Actions {
   async function deleteForever(records: LibraryRecord[]): Promise<boolean> {
     const n = records.length;
     if (!n) return false;
-    if (!(await ns.askConfirm(t.foreverTitle(n), 'This cannot be undone.', 'Delete forever')))
+    if (!(await askConfirm(t.foreverTitle(n), 'This cannot be undone.', 'Delete forever')))
       return false;
     if (!(await removeRecords(records, t.foreverFailed))) return false;
     leaveSelection();
     lib.renderAll();
-    ns.toast('Deleted.');
+    toast('Deleted.');
     return true;
   }
 
@@ -129,11 +129,10 @@ export function createActions(lib: Library): Actions {
     const trashed = state.items.filter(isTrashed);
     const n = trashed.length;
     if (!n) return false;
-    if (!(await ns.askConfirm('Empty the trash?', t.emptyTrashText(n), 'Empty trash')))
-      return false;
+    if (!(await askConfirm('Empty the trash?', t.emptyTrashText(n), 'Empty trash'))) return false;
     if (!(await removeRecords(trashed, 'The trash could not be emptied.'))) return false;
     lib.renderAll();
-    ns.toast('Trash emptied.');
+    toast('Trash emptied.');
     return true;
   }
 
@@ -141,7 +140,7 @@ export function createActions(lib: Library): Actions {
   async function fetchFile(record: LibraryRecord): Promise<{ bytes: Blob; name: string } | null> {
     try {
       const [bytes, name] = await Promise.all([
-        ns.storage.getBlob(store, record.id),
+        storage.getBlob(store, record.id),
         config.fileName(record),
       ]);
       return bytes && { bytes, name };
@@ -154,17 +153,17 @@ export function createActions(lib: Library): Actions {
   async function downloadOne(record: LibraryRecord): Promise<boolean> {
     const fetched = await fetchFile(record);
     if (!fetched) {
-      ns.toast('That file could not be found.');
+      toast('That file could not be found.');
       return false;
     }
     try {
-      const result = await ns.saveBlob(fetched.bytes, fetched.name);
-      const message = ns.saveResultMessage(result, nameOf(record));
-      if (message) ns.toast(message);
+      const result = await saveBlob(fetched.bytes, fetched.name);
+      const message = saveResultMessage(result, nameOf(record));
+      if (message) toast(message);
       return true;
     } catch (err) {
       console.warn('Coffrel could not save a file:', err);
-      ns.toast('Could not save that file.');
+      toast('Could not save that file.');
       return false;
     }
   }
@@ -172,11 +171,11 @@ export function createActions(lib: Library): Actions {
   async function downloadMany(records: LibraryRecord[]): Promise<boolean> {
     if (!records.length) return false;
     if (records.length === 1) return downloadOne(records[0]);
-    ns.toast(`Downloading ${records.length} ${config.texts.headNoun.many}…`);
+    toast(`Downloading ${records.length} ${config.texts.headNoun.many}…`);
     let all = true;
     for (const record of records) {
       all = (await downloadOne(record)) && all;
-      await ns.sleep(config.downloadPauseMs);
+      await sleep(config.downloadPauseMs);
     }
     return all;
   }
@@ -184,7 +183,7 @@ export function createActions(lib: Library): Actions {
   async function shareOne(record: LibraryRecord): Promise<boolean> {
     const fetched = await fetchFile(record);
     if (!fetched) {
-      ns.toast('That file could not be found.');
+      toast('That file could not be found.');
       return false;
     }
     const file = new File([fetched.bytes], fetched.name, {
@@ -198,7 +197,7 @@ export function createActions(lib: Library): Actions {
         can = false;
       }
       if (!can) {
-        ns.toast('This file type cannot be shared from here. Download it instead.');
+        toast('This file type cannot be shared from here. Download it instead.');
         return false;
       }
     }
@@ -206,7 +205,7 @@ export function createActions(lib: Library): Actions {
       await navigator.share({ files: [file], title: nameOf(record) });
       return true;
     } catch (err) {
-      if ((err as Error)?.name !== 'AbortError') ns.toast('Sharing did not work here.');
+      if ((err as Error)?.name !== 'AbortError') toast('Sharing did not work here.');
       return false;
     }
   }

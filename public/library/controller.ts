@@ -1,7 +1,6 @@
 // One library screen instance: `createLibrary(config)` gives the controller that owns the
 // screen's state and wires its shared controls. Everything in which the documents, images and
 // videos screens differ comes in through the configuration (types.ts).
-import { namespace } from '../namespace.ts';
 import { byId } from '../dom.ts';
 import { type ListDrawer, createListDrawer } from './draw.ts';
 import { renderFolderBar, setFolder } from './folder-bar.ts';
@@ -16,11 +15,12 @@ import { ACTION_NAMES, FOLDER_ACTION_NAMES } from './tool-names.ts';
 import { expired } from './trash.ts';
 import type { Library, LibraryConfig, LibraryState } from './types.ts';
 import { COMMON_SORTERS, type Filter, FILTERS, visible } from './visible.ts';
-
-const ns = namespace();
+import { LITE, el, safe, showNotice } from '../coffrel.ts';
+import { readKey, writeKey } from '../device-store.ts';
+import { storage } from '../storage.ts';
 
 export function createLibrary(config: LibraryConfig): Library {
-  const batch = ns.LITE ? config.batch.lite : config.batch.normal;
+  const batch = LITE ? config.batch.lite : config.batch.normal;
   const state: LibraryState = {
     items: [],
     list: [],
@@ -64,8 +64,9 @@ export function createLibrary(config: LibraryConfig): Library {
     },
     setFilter,
     setFolder: (name) => setFolder(lib, name),
-    saveExtraFolders: () =>
-      ns.safeStorageSet(config.keys.folders, JSON.stringify(state.extraFolders)),
+    saveExtraFolders: () => {
+      writeKey(config.keys.folders, JSON.stringify(state.extraFolders));
+    },
     isDialogOpen,
     openItem: (id) => lib.viewer?.open(id),
     syncFromDB,
@@ -118,7 +119,7 @@ export function createLibrary(config: LibraryConfig): Library {
 
   function setView(view: ViewMode): void {
     state.viewMode = view;
-    ns.safeStorageSet(config.keys.view, view);
+    writeKey(config.keys.view, view);
     byId('viewGrid').setAttribute('aria-pressed', String(view === 'grid'));
     byId('viewList').setAttribute('aria-pressed', String(view === 'list'));
     lib.resetCount();
@@ -137,7 +138,7 @@ export function createLibrary(config: LibraryConfig): Library {
     const sort = byId<HTMLSelectElement>('sort');
     sort.replaceChildren(
       ...Object.entries(sorters).map(([key, s]) => {
-        const option = ns.el('option', null, s.label);
+        const option = el('option', null, s.label);
         option.value = key;
         return option;
       }),
@@ -145,7 +146,7 @@ export function createLibrary(config: LibraryConfig): Library {
     sort.value = state.sortKey;
     sort.addEventListener('change', () => {
       state.sortKey = sort.value;
-      ns.safeStorageSet(config.keys.sort, sort.value);
+      writeKey(config.keys.sort, sort.value);
       lib.resetCount();
       lib.renderList();
     });
@@ -174,7 +175,7 @@ export function createLibrary(config: LibraryConfig): Library {
 
   async function load(): Promise<boolean> {
     try {
-      const items = await ns.storage.all(config.store);
+      const items = await storage.all(config.store);
       await config.afterLoad?.(items, lib);
       state.items = items;
       return true;
@@ -189,8 +190,8 @@ export function createLibrary(config: LibraryConfig): Library {
     if (!old.length) return;
     const gone = new Set(old);
     state.items = state.items.filter((r) => !gone.has(r));
-    await ns.safe(() =>
-      ns.storage.remove(
+    await safe(() =>
+      storage.remove(
         config.store,
         old.map((r) => r.id),
       ),
@@ -203,14 +204,14 @@ export function createLibrary(config: LibraryConfig): Library {
   }
 
   async function start(): Promise<void> {
-    state.sortKey = readSortKey(ns.safeStorageGet(config.keys.sort), Object.keys(sorters));
-    state.viewMode = readView(ns.safeStorageGet(config.keys.view), config.defaultView);
-    state.extraFolders = readFolderList(ns.safeStorageGet(config.keys.folders));
+    state.sortKey = readSortKey(readKey(config.keys.sort), Object.keys(sorters));
+    state.viewMode = readView(readKey(config.keys.view), config.defaultView);
+    state.extraFolders = readFolderList(readKey(config.keys.folders));
     wireControls();
     if (!(await load())) {
       state.dbOk = false;
       state.items = [];
-      ns.showNotice(
+      showNotice(
         `Could not load your ${config.texts.noun.many}. Check your internet connection, then reload the page.`,
       );
       if (config.addButtonId) byId<HTMLButtonElement>(config.addButtonId).disabled = true;

@@ -1,13 +1,11 @@
 // Drawing a library screen: the head line and tab counts, the list in batches (the end marker is
 // watched 800 px ahead and each batch is appended, never redrawn), the empty state, each item's
 // selection mark. One drawer per screen instance holds the observer.
-import { namespace } from '../namespace.ts';
 import { byId } from '../dom.ts';
 import { isTrashed, type LibraryRecord, numberOf } from './fields.ts';
 import type { Library } from './types.ts';
 import { FILTERS, tabCounts } from './visible.ts';
-
-const ns = namespace();
+import { fmtBytes, plural } from '../format.ts';
 
 export interface ListDrawer {
   renderHead(): void;
@@ -82,7 +80,7 @@ export function createListDrawer(lib: Library): ListDrawer {
     let line = 'Nothing here yet.';
     if (live.length) {
       const bytes = live.reduce((sum, r) => sum + numberOf(r.size), 0);
-      line = `${live.length} ${ns.plural(live.length, headNoun.one, headNoun.many)}, ${ns.fmtBytes(bytes)}`;
+      line = `${live.length} ${plural(live.length, headNoun.one, headNoun.many)}, ${fmtBytes(bytes)}`;
       const extra = config.headExtra?.(live);
       if (extra) line += `, ${extra}`;
     }

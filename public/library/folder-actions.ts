@@ -1,15 +1,14 @@
 // Creating, renaming and deleting the chosen folder and moving records into a folder, in the two
 // variants: documents (changes through `changeItems`, "Undo" after a move) and images and videos
 // (one `putMany` with each record's folder put back on failure, no undo).
-import { namespace } from '../namespace.ts';
 import { folderOf, isTrashed, type LibraryRecord, nameOf } from './fields.ts';
 import { askMove, askName } from './folder-dialogs.ts';
 import { canonicalFolder, cleanFolder, withoutFolder } from './folder-names.ts';
 import { folderNames, inFolder, sameName } from './folders.ts';
 import type { FOLDER_ACTION_NAMES } from './tool-names.ts';
 import type { Library } from './types.ts';
-
-const ns = namespace();
+import { askConfirm, toast } from '../coffrel.ts';
+import { storage } from '../storage.ts';
 const NO_FOLDER = '\u0000none';
 const NEW_FOLDER = '\u0000new';
 
@@ -39,12 +38,12 @@ export function createFolderActions(lib: Library): FolderActions {
     const before = records.map((r) => folderOf(r));
     for (const r of records) setFolderField(name)(r);
     try {
-      await ns.storage.putMany(config.store, records);
+      await storage.putMany(config.store, records);
       return true;
     } catch (err) {
       console.warn('Coffrel could not save a folder change:', err);
       for (const [i, r] of records.entries()) setFolderField(before[i])(r);
-      ns.toast(failed);
+      toast(failed);
       lib.renderAll();
       return false;
     }
@@ -69,7 +68,7 @@ export function createFolderActions(lib: Library): FolderActions {
     state.folderFilter = name;
     if (documents) lib.resetCount();
     lib.renderAll();
-    if (!documents) ns.toast(`Folder “${name}” ready.`);
+    if (!documents) toast(`Folder “${name}” ready.`);
     return true;
   }
 
@@ -90,7 +89,7 @@ export function createFolderActions(lib: Library): FolderActions {
     lib.saveExtraFolders();
     state.folderFilter = name;
     lib.renderAll();
-    ns.toast(documents ? `Renamed to “${name}”.` : 'Folder renamed.');
+    toast(documents ? `Renamed to “${name}”.` : 'Folder renamed.');
     return true;
   }
 
@@ -112,13 +111,13 @@ export function createFolderActions(lib: Library): FolderActions {
             ? `${n} ${n === 1 ? noun.one : noun.many} will stay in All (not deleted).`
             : 'This empty folder will be removed.',
         };
-    if (!(await ns.askConfirm(title, text, 'Delete folder'))) return false;
+    if (!(await askConfirm(title, text, 'Delete folder'))) return false;
     if (n && !(await change(records, '', 'Could not update items.'))) return false;
     forget(name);
     lib.saveExtraFolders();
     state.folderFilter = '';
     lib.renderAll();
-    ns.toast(documents ? 'Folder deleted.' : 'Folder removed.');
+    toast(documents ? 'Folder deleted.' : 'Folder removed.');
     return true;
   }
 
@@ -154,7 +153,7 @@ export function createFolderActions(lib: Library): FolderActions {
     const n = records.length;
     const what = n === 1 ? `1 ${noun.one}` : `${n} ${noun.many}`;
     const where = target ? `“${target}”` : 'no folder';
-    ns.toast(`Moved ${what} to ${where}.`, {
+    toast(`Moved ${what} to ${where}.`, {
       label: 'Undo',
       fn: async () => {
         const back = new Map(records.map((r, i) => [r, before[i]]));
@@ -185,7 +184,7 @@ export function createFolderActions(lib: Library): FolderActions {
     state.selected.clear();
     state.selecting = false;
     lib.renderAll();
-    ns.toast(target ? `Moved to “${target}”.` : 'Moved to All.');
+    toast(target ? `Moved to “${target}”.` : 'Moved to All.');
     return true;
   }
 

@@ -1,12 +1,10 @@
 // The folder bar: a chip for every folder, one for every folder at once and one that creates a
 // folder, with the rename and delete tools while a folder is chosen; and choosing a folder.
-import { namespace } from '../namespace.ts';
 import { byId } from '../dom.ts';
 import { isTrashed } from './fields.ts';
 import { folderCounts, folderNames, sameName } from './folders.ts';
 import type { Library } from './types.ts';
-
-const ns = namespace();
+import { el, icon } from '../coffrel.ts';
 
 function chip(
   label: string,
@@ -14,11 +12,11 @@ function chip(
   iconName?: string,
   count?: number,
 ): HTMLButtonElement {
-  const button = ns.el('button', 'chip');
+  const button = el('button', 'chip');
   button.type = 'button';
-  if (iconName) button.append(ns.icon(iconName));
-  button.append(ns.el('span', 'chip-label', label));
-  if (count !== undefined) button.append(ns.el('span', 'chip-count num', String(count)));
+  if (iconName) button.append(icon(iconName));
+  button.append(el('span', 'chip-label', label));
+  if (count !== undefined) button.append(el('span', 'chip-count num', String(count)));
   button.setAttribute('aria-pressed', String(pressed));
   return button;
 }

@@ -2,13 +2,12 @@
 // the first import: one run at a time, the panel with its text and bar moved by the upload's byte
 // reports, cancelling between files, a redraw every K-th file, one summary toast. What a screen
 // accepts, skips and stores is its `importRules`.
-import { namespace } from '../namespace.ts';
 import { capital, type ImportCounts, importSummary } from './action-texts.ts';
 import { byId } from '../dom.ts';
 import type { ImportContext, ImportRules, Library } from './types.ts';
 import './import-run.css';
-
-const ns = namespace();
+import { sleep, toast } from '../coffrel.ts';
+import { storage } from '../storage.ts';
 
 function isStorageFull(err: unknown): boolean {
   const e = err as { name?: string; code?: string } | null;
@@ -41,7 +40,7 @@ export function attachImportRun(lib: Library, rules: ImportRules): Library {
   async function importFiles(offered: readonly File[]): Promise<void> {
     if (!state.dbOk) return;
     if (state.importing) {
-      ns.toast(`${capital(config.texts.headNoun.many)} are already being added.`);
+      toast(`${capital(config.texts.headNoun.many)} are already being added.`);
       return;
     }
     const files = offered.filter((f) => rules.accept(f));
@@ -55,7 +54,7 @@ export function attachImportRun(lib: Library, rules: ImportRules): Library {
       stopped: false,
     };
     if (!files.length) {
-      if (offered.length) ns.toast(rules.refusedAllText);
+      if (offered.length) toast(rules.refusedAllText);
       return;
     }
     state.importing = true;
@@ -82,11 +81,11 @@ export function attachImportRun(lib: Library, rules: ImportRules): Library {
         continue;
       }
       // Lets the panel's text and bar paint before the file's work begins.
-      await ns.sleep(0);
+      await sleep(0);
       try {
         const built = await rules.build(file, { ...context, now: Date.now() });
         await rules.beforeAdd?.(built.record, lib);
-        await ns.storage.add(
+        await storage.add(
           config.store,
           built.record,
           built.blob ?? file,
@@ -120,7 +119,7 @@ export function attachImportRun(lib: Library, rules: ImportRules): Library {
     rules.afterRun?.(counts, context, lib);
     lib.renderAll();
     const summary = importSummary(counts, config.texts.headNoun, rules.summaryParts);
-    if (summary) ns.toast(summary);
+    if (summary) toast(summary);
   }
 
   byId('importCancel').addEventListener('click', cancel);

@@ -1,9 +1,8 @@
 // @vitest-environment happy-dom
 // Parts loaded on first use: one load for every caller, a failed load said and tried again, and
 // the stand-ins that run the real method once it is here, once per click while the load runs.
-import { describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import '../coffrel.ts';
-import { namespace } from '../namespace.ts';
 import { LOAD_FAILED, onDemand, standIns } from './on-demand.ts';
 
 const failOnce = <T>(value: Awaited<T>) =>
@@ -12,14 +11,19 @@ const failOnce = <T>(value: Awaited<T>) =>
     .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
     .mockResolvedValue(value);
 
+beforeEach(() => {
+  document.body.innerHTML = '<div id="toast" hidden><span id="toastMsg"></span></div>';
+});
+
+const toastText = () => document.getElementById('toastMsg')?.textContent;
+
 describe('onDemand', () => {
   it('loads once for every caller, and again after a failure that it says', async () => {
-    const toast = vi.spyOn(namespace(), 'toast').mockImplementation(() => {});
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     const load = failOnce('part');
     const ready = onDemand(load);
     expect(await Promise.all([ready(), ready()])).toEqual([null, null]);
-    expect(toast).toHaveBeenCalledWith(LOAD_FAILED);
+    expect(toastText()).toBe(LOAD_FAILED);
     expect(await Promise.all([ready(), ready()])).toEqual(['part', 'part']);
     expect(load).toHaveBeenCalledTimes(2);
   });
@@ -50,7 +54,6 @@ describe('standIns', () => {
   });
 
   it('keeps its stand-ins after a failed load, and the next click loads again', async () => {
-    vi.spyOn(namespace(), 'toast').mockImplementation(() => {});
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     const { target, calls } = screen(failOnce(undefined));
     expect(await target.act('a')).toBe(false);

@@ -2,7 +2,7 @@
 // the start: one load shared by every caller, and a failed load (offline before the app shell
 // kept the file) said in a toast, so that the next use tries again.
 import { loadOnce } from '../load-once.ts';
-import { namespace } from '../namespace.ts';
+import { toast } from '../coffrel.ts';
 
 export const LOAD_FAILED = 'Could not load that. Check your connection, then try again.';
 
@@ -12,7 +12,7 @@ export type Loader<T> = () => Promise<T | null>;
 export function onDemand<T>(load: () => Promise<T>, failed = LOAD_FAILED): Loader<T> {
   return loadOnce(load, (err) => {
     console.warn('Coffrel could not load a part of this screen:', err);
-    namespace().toast(failed);
+    toast(failed);
     return null;
   });
 }

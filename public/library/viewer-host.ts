@@ -3,6 +3,7 @@
 import { inFolder } from './folders.ts';
 import type { Library } from './types.ts';
 import type { ViewerHost } from './viewer/host.ts';
+import { native } from '../native.ts';
 
 /** Whether the platform can share files at all. */
 function canShareFiles(): boolean {
@@ -36,6 +37,7 @@ export function viewerHost(lib: Library): ViewerHost {
     trashItems: (records) => lib.trashItems(records),
     restoreItems: (records) => lib.restoreItems(records),
     deleteForever: (records) => lib.deleteForever(records),
+    onBack: native.onBack,
     canShareFiles,
     dialogOpen: () => lib.isDialogOpen(),
     afterViewerClosed: () => {

@@ -6,17 +6,11 @@ import { loadEditor, renderEditorChrome } from './editor-pane.ts';
 import { syncHash } from './fragment.ts';
 import { rowButtonOf } from './list.ts';
 import { renderAll, setView } from './panes.ts';
-import {
-  forgetPending,
-  isSaved,
-  isTrashedNote,
-  type Note,
-  ns,
-  state,
-  visible,
-  wide,
-} from './state.ts';
+import { forgetPending, isSaved, isTrashedNote, type Note, state, visible, wide } from './state.ts';
 import { downloadName, exportText } from './text.ts';
+import { askConfirm, saveBlob, toast } from '../coffrel.ts';
+import { plural, saveResultMessage } from '../format.ts';
+import { storage } from '../storage.ts';
 
 /** After the open note left the shown list: the one that took its place, on a wide screen. */
 function selectAfterRemoval(note: Note, place: number): void {
@@ -36,12 +30,12 @@ async function changeNote(note: Note, change: (n: Note) => void): Promise<boolea
   const copy = { ...note };
   change(note);
   try {
-    await ns.storage.putMany('notes', [note]);
+    await storage.putMany('notes', [note]);
   } catch (err) {
     console.warn('Coffrel could not change a note:', err);
     for (const key of Object.keys(note)) delete note[key];
     Object.assign(note, copy);
-    ns.toast('That change could not be saved.');
+    toast('That change could not be saved.');
     renderAll();
     return false;
   }
@@ -65,7 +59,7 @@ export async function starCurrent(): Promise<void> {
 
 /** Moves a stored note to the trash, once the person said yes. */
 export async function trash(note: Note): Promise<void> {
-  const ok = await ns.askConfirm(
+  const ok = await askConfirm(
     'Move this note to trash?',
     'You can restore it from Trash later, or delete it forever from there.',
     'Move to trash',
@@ -77,7 +71,7 @@ export async function trash(note: Note): Promise<void> {
   });
   // Undo hands the focus to the restored note's row, where a keyboard user can open it again.
   const restoredRow = async () => ((await restore(note)) ? rowButtonOf(note) : null);
-  if (moved) ns.toast('Note moved to trash.', { label: 'Undo', fn: restoredRow });
+  if (moved) toast('Note moved to trash.', { label: 'Undo', fn: restoredRow });
 }
 
 function restore(note: Note): Promise<boolean> {
@@ -89,13 +83,13 @@ function restore(note: Note): Promise<boolean> {
 export async function restoreNote(): Promise<void> {
   const note = state.cur;
   if (!note || !isTrashedNote(note) || state.cachedOnly) return;
-  if (await restore(note)) ns.toast('Note restored.');
+  if (await restore(note)) toast('Note restored.');
 }
 
 export async function deleteForever(): Promise<void> {
   const note = state.cur;
   if (!note || state.cachedOnly) return;
-  const ok = await ns.askConfirm(
+  const ok = await askConfirm(
     'Delete this note forever?',
     'This cannot be undone.',
     'Delete forever',
@@ -103,35 +97,35 @@ export async function deleteForever(): Promise<void> {
   if (!ok) return;
   const place = visible().indexOf(note);
   try {
-    await ns.storage.remove('notes', [note.id]);
+    await storage.remove('notes', [note.id]);
   } catch (err) {
     console.warn('Coffrel could not delete a note:', err);
-    ns.toast('The note could not be deleted.');
+    toast('The note could not be deleted.');
     return;
   }
   forgetPending([note.id]);
   state.notes = state.notes.filter((n) => n !== note);
   selectAfterRemoval(note, place);
   renderAll();
-  ns.toast('Note deleted.');
+  toast('Note deleted.');
 }
 
 export async function emptyTrash(): Promise<void> {
   const trashed = state.notes.filter(isTrashedNote);
   if (!trashed.length) return;
   const n = trashed.length;
-  const ok = await ns.askConfirm(
+  const ok = await askConfirm(
     'Empty the trash?',
-    `${n} ${ns.plural(n, 'note', 'notes')} will be deleted forever.`,
+    `${n} ${plural(n, 'note', 'notes')} will be deleted forever.`,
     'Empty trash',
   );
   if (!ok) return;
   const ids = trashed.map((t) => t.id);
   try {
-    await ns.storage.remove('notes', ids);
+    await storage.remove('notes', ids);
   } catch (err) {
     console.warn('Coffrel could not empty the trash:', err);
-    ns.toast('The trash could not be emptied.');
+    toast('The trash could not be emptied.');
     return;
   }
   forgetPending(ids);
@@ -143,7 +137,7 @@ export async function emptyTrash(): Promise<void> {
     syncHash();
   }
   renderAll();
-  ns.toast('Trash emptied.');
+  toast('Trash emptied.');
 }
 
 export async function downloadCurrent(): Promise<void> {
@@ -152,10 +146,10 @@ export async function downloadCurrent(): Promise<void> {
   const name = downloadName(note);
   try {
     const blob = new Blob([exportText(note)], { type: 'text/plain;charset=utf-8' });
-    const result = await ns.saveBlob(blob, name);
-    ns.toast(ns.saveResultMessage(result, name) || 'Note saved.');
+    const result = await saveBlob(blob, name);
+    toast(saveResultMessage(result, name) || 'Note saved.');
   } catch (err) {
     console.warn('Coffrel could not save a note file:', err);
-    ns.toast('Could not save that note.');
+    toast('Could not save that note.');
   }
 }

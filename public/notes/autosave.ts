@@ -15,13 +15,14 @@ import {
   isSaved,
   kv,
   type Note,
-  ns,
   queuePending,
   SAVE_DELAY,
   saveNotesCache,
   state,
 } from './state.ts';
 import { isEmpty, utf8Size } from './text.ts';
+import { toast } from '../coffrel.ts';
+import { storage } from '../storage.ts';
 
 let saveTimer: ReturnType<typeof setTimeout> | undefined;
 
@@ -112,14 +113,14 @@ async function doSave(): Promise<void> {
   const sent = storedNote(note);
   queuePending(note);
   try {
-    await ns.storage.putMany('notes', [note]);
+    await storage.putMany('notes', [note]);
   } catch (err) {
     console.warn('Coffrel could not save a note:', err);
     if (state.cur === note) state.dirty = true;
     queuePending(note);
     saveNotesCache();
     if (state.cur === note) setStatus('Saved offline');
-    ns.toast((err as Error)?.name === 'QuotaExceededError' ? QUOTA_TOAST : OFFLINE_TOAST);
+    toast((err as Error)?.name === 'QuotaExceededError' ? QUOTA_TOAST : OFFLINE_TOAST);
     return;
   }
   // This state is in the store now: neither it nor an older one is sent again.

@@ -8,8 +8,9 @@ import { syncHash } from './fragment.ts';
 import { closeIfEmpty } from './navigation.ts';
 import { onDemand } from './on-demand.ts';
 import { renderAll, setView } from './panes.ts';
-import { isSaved, isTrashedNote, ns, state } from './state.ts';
+import { isSaved, isTrashedNote, state } from './state.ts';
 import { exportText, isEmpty } from './text.ts';
+import { toast } from '../coffrel.ts';
 
 type Actions = typeof import('./actions.ts');
 
@@ -51,8 +52,8 @@ export async function copyCurrent(): Promise<void> {
   if (!note) return;
   try {
     await navigator.clipboard.writeText(exportText(note));
-    ns.toast('Copied to clipboard.');
+    toast('Copied to clipboard.');
   } catch {
-    ns.toast('Copying is not allowed here. Select the text and copy it instead.');
+    toast('Copying is not allowed here. Select the text and copy it instead.');
   }
 }

@@ -3,8 +3,10 @@
 import { editedAgo } from './edited-ago.ts';
 import { rescueFocus } from './focus.ts';
 import { longDate } from './list-date.ts';
-import { $, isSaved, isTrashedNote, type Note, ns, state } from './state.ts';
+import { $, isSaved, isTrashedNote, type Note, state } from './state.ts';
 import { charCount, isEmpty, wordCount } from './text.ts';
+import { el, icon } from '../coffrel.ts';
+import { plural } from '../format.ts';
 
 export const titleField = () => $<HTMLInputElement>('title');
 export const bodyField = () => $<HTMLTextAreaElement>('body');
@@ -43,7 +45,7 @@ export function renderEditorChrome(): void {
   const starLabel = note.starred ? 'Remove star' : 'Star note';
   star.setAttribute('aria-label', starLabel);
   star.title = starLabel;
-  star.replaceChildren(ns.icon('i-star', note.starred ? 'filled' : null));
+  star.replaceChildren(icon('i-star', note.starred ? 'filled' : null));
   $<HTMLButtonElement>('copyBtn').disabled = empty;
   $<HTMLButtonElement>('dlBtn').disabled = empty;
   const trash = $<HTMLButtonElement>('trashBtn');
@@ -53,11 +55,11 @@ export function renderEditorChrome(): void {
   const words = wordCount(body);
   const chars = charCount(body);
   const parts = [
-    `${words} ${ns.plural(words, 'word', 'words')}`,
-    `${chars} ${ns.plural(chars, 'character', 'characters')}`,
+    `${words} ${plural(words, 'word', 'words')}`,
+    `${chars} ${plural(chars, 'character', 'characters')}`,
   ];
   if (note.created) parts.push(`Created ${longDate(note.created)}`);
-  $('foot').replaceChildren(...parts.map((p) => ns.el('span', null, p)));
+  $('foot').replaceChildren(...parts.map((p) => el('span', null, p)));
 }
 
 export function loadEditor(): void {

@@ -5,7 +5,9 @@ import { ListRows } from './list-rows.ts';
 import { onDemand } from './on-demand.ts';
 import { forgetRows, rowButton, rowContext, rowOf, type SearchPart } from './row.ts';
 import { FILTERS, type Filter, isSortKey, tabCounts } from './sort.ts';
-import { $, isTrashedNote, kv, type Note, ns, state, TRASH_DAYS, visible } from './state.ts';
+import { $, isTrashedNote, kv, type Note, state, TRASH_DAYS, visible } from './state.ts';
+import { el, toast } from '../coffrel.ts';
+import { plural } from '../format.ts';
 
 export const SORT_KEY = 'coffrel.notes.sort';
 
@@ -64,8 +66,8 @@ export function renderList(): void {
   const shown = visible();
   const q = state.query.trim();
   const countText = q
-    ? `${shown.length} ${ns.plural(shown.length, 'match', 'matches')}`
-    : `${shown.length} ${ns.plural(shown.length, 'note', 'notes')}`;
+    ? `${shown.length} ${plural(shown.length, 'match', 'matches')}`
+    : `${shown.length} ${plural(shown.length, 'note', 'notes')}`;
   // A live line: rewritten only when it changes, so a save does not read out the count again.
   const count = $('count');
   if (count.textContent !== countText) count.textContent = countText;
@@ -74,9 +76,9 @@ export function renderList(): void {
   const list = $('list');
   const drawn = rows();
   if (!shown.length) {
-    const box = ns.el('div', 'list-empty', ns.el('p', null, emptyText(q)));
+    const box = el('div', 'list-empty', el('p', null, emptyText(q)));
     if (state.dbOk && !q && state.filter === 'all') {
-      const first = ns.el('button', 'btn btn-primary', 'Write your first note');
+      const first = el('button', 'btn btn-primary', 'Write your first note');
       first.type = 'button';
       first.addEventListener('click', () => actions.newNote());
       box.append(first);
@@ -122,7 +124,7 @@ function onQuery(q: HTMLInputElement): void {
       search = part;
       take();
     } else if (q.value.trim()) {
-      ns.toast('Search could not start. Check your connection, then type again.');
+      toast('Search could not start. Check your connection, then type again.');
     }
   });
 }

@@ -12,12 +12,14 @@ import {
   isSaved,
   isTrashedNote,
   type Note,
-  ns,
   state,
   visible,
   wide,
 } from './state.ts';
 import { isEmpty } from './text.ts';
+import { safe } from '../coffrel.ts';
+import { newId } from '../format.ts';
+import { storage } from '../storage.ts';
 
 /** Drops the open note when it is empty; a saved one is deleted from the store as well. */
 export function closeIfEmpty(): void {
@@ -25,7 +27,7 @@ export function closeIfEmpty(): void {
   if (!note || !isEmpty(note)) return;
   if (isSaved(note)) {
     state.notes = state.notes.filter((n) => n !== note);
-    void ns.safe(ns.storage.remove('notes', [note.id])).then(() => forgetPending([note.id]));
+    void safe(storage.remove('notes', [note.id])).then(() => forgetPending([note.id]));
   }
   closeNote();
 }
@@ -57,7 +59,7 @@ export async function newNote(): Promise<void> {
   $<HTMLInputElement>('q').value = '';
   const now = Date.now();
   state.cur = {
-    id: ns.newId(),
+    id: newId(),
     title: '',
     text: '',
     created: now,

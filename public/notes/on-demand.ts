@@ -2,12 +2,12 @@
 // A failed load (offline before the app shell kept the file) is said in a toast when the person
 // asked for the part, and the next use tries again.
 import { loadOnce } from '../load-once.ts';
-import { namespace } from '../namespace.ts';
+import { toast } from '../coffrel.ts';
 
 export function onDemand<T>(load: () => Promise<T>, failed?: string): () => Promise<T | null> {
   return loadOnce(load, (err) => {
     console.warn('Coffrel could not load a part of the notes screen:', err);
-    if (failed) namespace().toast(failed);
+    if (failed) toast(failed);
     return null;
   });
 }

@@ -1,6 +1,5 @@
 // The notes screen's memory, shared by its list and editor sides, and the few tools both use.
 import { deviceStore } from '../device-store.ts';
-import { namespace } from '../namespace.ts';
 import type { VaultRecord } from '../storage.ts';
 import {
   dropPending,
@@ -36,8 +35,6 @@ export const state = {
   saving: null as Promise<void> | null,
   view: 'list' as 'list' | 'editor',
 };
-
-export const ns = namespace();
 
 export const kv: KeyValue = deviceStore;
 

@@ -8,11 +8,9 @@ import { createLibrary } from '../library/controller.ts';
 import { settingKeys } from '../library/settings.ts';
 import type { Library, LibraryConfig } from '../library/types.ts';
 import { lazyViewer } from '../library/lazy-viewer.ts';
-import { namespace } from '../namespace.ts';
 import { videoTile } from './tile.ts';
 import { byLongest, totalLength } from './video-times.ts';
-
-const ns = namespace();
+import { LITE } from '../coffrel.ts';
 
 export function createVideosLibrary(): Library {
   const thumbs = thumbnailHooks('videos');
@@ -39,7 +37,7 @@ export function createVideosLibrary(): Library {
         'No videos yet. Add videos from your device, or drop them anywhere on this page. Each one is copied into Coffrel, and the original stays where it is.',
     },
     tile: videoTile,
-    importRules: () => import('./import.ts').then((m) => m.videoImport(ns.LITE)),
+    importRules: () => import('./import.ts').then((m) => m.videoImport(LITE)),
     fileName: (r) => import('./video-rules.ts').then((m) => m.videoFileName(r)),
     headExtra: totalLength,
     beforeClear: thumbs.beforeClear,

@@ -4,22 +4,20 @@
 import { mediaBox, mediaMeta } from '../images/tile.ts';
 import { type LibraryRecord, nameOf, numberOf } from '../library/fields.ts';
 import type { TileContext } from '../library/types.ts';
-import { namespace } from '../namespace.ts';
 import { fmtClock, videoLabel } from './video-times.ts';
-
-const ns = namespace();
+import { el, icon } from '../coffrel.ts';
 
 export function videoTile(r: LibraryRecord, context: TileContext): HTMLElement {
   const box = mediaBox(r, 'i-video', 'video-box');
   // The play mark shows only while the cover is loaded (the stylesheet follows the picture).
-  box.append(ns.el('span', 'play-mark', ns.icon('i-play')));
+  box.append(el('span', 'play-mark', icon('i-play')));
   const d = numberOf(r.duration);
-  if (d > 0) box.append(ns.el('span', 'clock', fmtClock(d)));
-  const button = ns.el(
+  if (d > 0) box.append(el('span', 'clock', fmtClock(d)));
+  const button = el(
     'button',
     'item media-item video-item',
     box,
-    ns.el('span', 'item-text', ns.el('span', 'item-name', nameOf(r)), mediaMeta(r, context)),
+    el('span', 'item-text', el('span', 'item-name', nameOf(r)), mediaMeta(r, context)),
   );
   button.type = 'button';
   button.setAttribute('aria-label', videoLabel(r));

@@ -2,10 +2,10 @@
 // and, for a trashed record, the date it was deleted; renaming in its name field, where Enter
 // commits by leaving the field.
 import { fmtDate } from '../../format.ts';
-import { namespace } from '../../namespace.ts';
 import type { VaultRecord } from '../../storage.ts';
 import type { ViewerBody, ViewerHost } from './host.ts';
 import { nameOf, trashed } from './sequence.ts';
+import { el } from '../../coffrel.ts';
 
 export interface DetailsParts {
   vInfo: HTMLButtonElement;
@@ -28,8 +28,6 @@ export function wireDetails(
   current: () => VaultRecord | undefined,
   renamed: () => void,
 ): Details {
-  const { el } = namespace();
-
   function show(on: boolean): void {
     const hadFocus = infoPanel.contains(document.activeElement);
     infoPanel.hidden = !on;

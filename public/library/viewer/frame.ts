@@ -4,7 +4,6 @@
 // picture, player) is the screen's own and plugs in through `ViewerBody`. This controller owns the
 // sequence, the counter and opening and closing; its elements (markup.ts), bar (bar.ts), details
 // (details.ts), focus (focus.ts), key decisions (keys.ts) and rules (sequence.ts) live apart.
-import { namespace } from '../../namespace.ts';
 import { isTypingPlace, shortcutsOn } from '../../shortcuts.ts';
 import type { VaultRecord } from '../../storage.ts';
 import { drawBar, wireBarActions } from './bar.ts';
@@ -15,8 +14,6 @@ import { ringStep, viewerKeyAction } from './keys.ts';
 import { buildViewer } from './markup.ts';
 import { addressFor, dropAt, idFromHash, routeFor, stepTo, trashed } from './sequence.ts';
 import './viewer.css';
-
-type BackBridge = { onBack?: (handler: () => boolean) => () => void };
 
 export function createViewer(host: ViewerHost, body: ViewerBody): ItemViewer {
   const { texts } = body;
@@ -87,18 +84,11 @@ export function createViewer(host: ViewerHost, body: ViewerBody): ItemViewer {
     }
   }
 
-  function registerBack(): (() => void) | null {
-    const bridge = namespace().native as BackBridge | undefined;
-    if (typeof bridge?.onBack !== 'function') return null;
-    try {
-      return bridge.onBack(() => {
-        close();
-        return true;
-      });
-    } catch {
-      return null;
-    }
-  }
+  const registerBack = () =>
+    host.onBack(() => {
+      close();
+      return true;
+    });
 
   function open(id: string): void {
     const list = host.visible();

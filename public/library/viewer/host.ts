@@ -63,6 +63,11 @@ export interface ViewerHost {
   restoreItems(records: VaultRecord[]): Promise<boolean>;
   deleteForever(records: VaultRecord[]): Promise<boolean>;
 
+  /**
+   * The phone's back button: pushes a handler (true when it dealt with the press) and answers
+   * the function that takes it off again.
+   */
+  onBack(handler: () => boolean): () => void;
   /** Whether the platform can share files at all (the share buttons show only then). */
   canShareFiles(): boolean;
   /** Whether one of the screen's dialogs (confirm box, move dialog, folder name dialog) is open. */

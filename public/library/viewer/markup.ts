@@ -1,12 +1,10 @@
 // The item viewer's elements, built once per screen: the dialog with its bar (close, name and
 // place, previous and next, the body's tools and the frame's actions), the stage, the row under
 // it and the details panel. Every label comes from the screen's texts; nothing here acts.
-import { namespace } from '../../namespace.ts';
 import type { ViewerTexts } from './host.ts';
+import { el, icon } from '../../coffrel.ts';
 
 export function buildViewer(texts: ViewerTexts) {
-  const { el, icon } = namespace();
-
   function iconButton(id: string, label: string, iconName: string, tip = label): HTMLButtonElement {
     const b = el('button', 'btn btn-ghost btn-icon', icon(iconName));
     b.type = 'button';
