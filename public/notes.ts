@@ -14,7 +14,7 @@ import { claimDeviceNotes } from './notes/owner.ts';
 import { renderAll, setView } from './notes/panes.ts';
 import { isSortKey } from './notes/sort.ts';
 import { kv, type Note, state, visible, wide } from './notes/state.ts';
-import { onDemand } from './notes/on-demand.ts';
+import { onDemand } from './on-demand.ts';
 import { loadFromStore, purgeTrash, takeLoaded } from './notes/sync.ts';
 import { auth } from './auth.ts';
 import { $ } from './dom.ts';
@@ -22,7 +22,7 @@ import { native } from './native.ts';
 
 // Sending the queue and loading again come when first needed; a part that could not load is
 // tried again at the next return, reconnection or start, as a failed load would be.
-const reload = onDemand(() => import('./notes/reload.ts'));
+const reload = onDemand(() => import('./notes/reload.ts'), null);
 
 async function init(): Promise<void> {
   // A copy on the device holds new notes back until the store has answered.

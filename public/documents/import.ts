@@ -3,13 +3,7 @@
 // filed into the chosen folder, and a document of the same name replaced with its previous
 // version kept.
 import type { ImportCounts } from '../library/action-texts.ts';
-import {
-  isTrashed,
-  type LibraryRecord,
-  nameOf,
-  numberOf,
-  typeOfRecord,
-} from '../library/fields.ts';
+import { type LibraryRecord, numberOf, typeOfRecord } from '../library/fields.ts';
 import { withoutFolder } from '../library/folder-names.ts';
 import { sentFile } from '../library/sent-file.ts';
 import type { ImportRules, Library } from '../library/types.ts';
@@ -24,6 +18,7 @@ import {
 import { safe } from '../coffrel.ts';
 import { newId } from '../format.ts';
 import { storage } from '../storage.ts';
+import { isTrashed, nameOf } from '../records.ts';
 
 /** Keeps a copy of a document about to be replaced; answers the new record, or nothing. */
 export async function archivePreviousVersion(

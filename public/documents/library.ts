@@ -4,7 +4,6 @@
 // address parameter.
 import { createLibrary } from '../library/controller.ts';
 import { byId } from '../dom.ts';
-import { nameOf } from '../library/fields.ts';
 import { settingKeys } from '../library/settings.ts';
 import type { Library, LibraryConfig } from '../library/types.ts';
 import { KIND_KEYS, KINDS, type KindKey, kindKey, TYPE_SORTER } from './kinds.ts';
@@ -12,6 +11,7 @@ import { createTextSearch } from './text-search.ts';
 import { documentTile } from './tile.ts';
 import { el } from '../coffrel.ts';
 import { storage } from '../storage.ts';
+import { nameOf } from '../records.ts';
 
 export function createDocumentsLibrary(address: URL = new URL(location.href)): Library {
   let typeFilter: KindKey | 'all' = 'all';

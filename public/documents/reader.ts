@@ -16,10 +16,10 @@ import { extLabel, KINDS, kindKey } from './kinds.ts';
 import { fetchPreviewText, isTextual, TEXT_PREVIEW } from './preview-text.ts';
 import './reader.css';
 import { storage } from '../storage.ts';
+import { isTrashed, nameOf } from '../records.ts';
 
 const PARTIAL_NOTE = 'Showing the first 200 KB. Download the file to read all of it.';
 
-const nameOf = (r: VaultRecord) => (typeof r.name === 'string' ? r.name : '');
 const sizeOf = (r: VaultRecord) => (typeof r.size === 'number' ? r.size : 0);
 
 /** Whether this platform shows PDF documents inline (read afresh: a test may change it). */
@@ -155,7 +155,7 @@ function documentBody(host: ViewerHost): ViewerBody {
     release: releasePreview,
     detailsRows: documentRows,
     updateControls(r) {
-      vMove.hidden = r.deletedAt !== undefined && r.deletedAt !== null;
+      vMove.hidden = isTrashed(r);
     },
   };
 }

@@ -1,12 +1,13 @@
 // One document in the list: a button labelled "{name}, {kind}, {size}" with a tile in its kind's
 // colour (icon, short label, selection check, star badge), the name, and a line with the size,
 // the date added (list view), the folder, "Previous version" and the trash's "Deletes …".
-import { folderOf, type LibraryRecord, nameOf, numberOf } from '../library/fields.ts';
+import { folderOf, type LibraryRecord, numberOf } from '../library/fields.ts';
 import { deletesLine, selectCheck, starBadge } from '../library/tile-parts.ts';
 import type { TileContext } from '../library/types.ts';
 import { extLabel, KINDS, kindKey } from './kinds.ts';
 import { el, icon } from '../coffrel.ts';
 import { fmtBytes, fmtDate } from '../format.ts';
+import { nameOf } from '../records.ts';
 
 export function documentTile(r: LibraryRecord, { view, now }: TileContext): HTMLElement {
   const kind = kindKey(r);

@@ -1,7 +1,7 @@
 // The floating add button of the images and videos screens: its sheet (add-sheet.ts) loads on
 // the first press and opens once it is here.
 import { byId } from '../dom.ts';
-import { onDemand } from '../library/on-demand.ts';
+import { onDemand } from '../on-demand.ts';
 import type { Library } from '../library/types.ts';
 
 export function wireAddButton(lib: Library): void {

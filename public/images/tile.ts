@@ -2,13 +2,14 @@
 // with the name's extension, the lazily loaded thumbnail, the selection check, the star badge),
 // the name, and a line with the size and, in list view, the date added or, in the trash, the
 // "Deletes …" text.
-import { type LibraryRecord, nameOf, numberOf } from '../library/fields.ts';
+import { type LibraryRecord, numberOf } from '../library/fields.ts';
 import { ThumbLoader } from './thumbnails.ts';
 import { deletesLine, selectCheck, starBadge } from '../library/tile-parts.ts';
 import type { TileContext } from '../library/types.ts';
 import { extensionOf } from './media-names.ts';
 import { el, icon } from '../coffrel.ts';
 import { fmtBytes, fmtDate } from '../format.ts';
+import { nameOf } from '../records.ts';
 
 /** The tile's box: placeholder mark and extension under the picture, which shows once loaded. */
 export function mediaBox(r: LibraryRecord, mark: string, cls: string): HTMLElement {

@@ -28,7 +28,6 @@ export function actionTexts(noun: Noun) {
 
 export type ActionTexts = ReturnType<typeof actionTexts>;
 
-export const CHANGE_FAILED = 'That change could not be saved.';
 export const STORAGE_FULL_PART =
   'Storage full — this account can use up to 2.5 GB. Delete files to free space.';
 

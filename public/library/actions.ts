@@ -1,21 +1,17 @@
 // The selection and item actions of a library screen: every change of existing records goes
 // through `changeItems` (one save, an exact roll-back on failure); star, rename, trash with
 // "Undo", restore, delete forever, empty the trash, download one or many, share.
-import { actionTexts, CHANGE_FAILED } from './action-texts.ts';
-import { isTrashed, type LibraryRecord, nameOf, typeOfRecord } from './fields.ts';
+import { actionTexts } from './action-texts.ts';
+import { type LibraryRecord, typeOfRecord } from './fields.ts';
 import type { ACTION_NAMES } from './tool-names.ts';
 import type { Change, Library } from './types.ts';
 import { askConfirm, saveBlob, sleep, toast } from '../coffrel.ts';
 import { saveResultMessage } from '../format.ts';
 import { storage } from '../storage.ts';
+import { isTrashed, nameOf } from '../records.ts';
+import { saveChange } from '../save-change.ts';
 
 type Actions = Pick<Library, (typeof ACTION_NAMES)[number]>;
-
-/** Puts a record back exactly as its copy was: added fields go, removed fields return. */
-function restoreFrom(record: LibraryRecord, copy: LibraryRecord): void {
-  for (const key of Object.keys(record)) if (!(key in copy)) delete record[key];
-  Object.assign(record, copy);
-}
 
 export function createActions(lib: Library): Actions {
   const { state, config } = lib;
@@ -23,18 +19,9 @@ export function createActions(lib: Library): Actions {
   const t = actionTexts(config.texts.noun);
 
   async function changeItems(records: LibraryRecord[], change: Change): Promise<boolean> {
-    const copies = records.map((r) => ({ ...r }));
-    for (const r of records) change(r);
-    try {
-      await storage.putMany(store, records);
-      return true;
-    } catch (err) {
-      console.warn('Coffrel could not save a change:', err);
-      for (const [i, r] of records.entries()) restoreFrom(r, copies[i]);
-      toast(CHANGE_FAILED);
-      lib.renderAll();
-      return false;
-    }
+    const ok = await saveChange(records, change, (all) => storage.putMany(store, all));
+    if (!ok) lib.renderAll();
+    return ok;
   }
 
   async function toggleStar(records: LibraryRecord[]): Promise<boolean> {

@@ -7,17 +7,18 @@ import { renderFolderBar, setFolder } from './folder-bar.ts';
 import { folderNames, readFolderList, sameName } from './folders.ts';
 import { takeFiles, wireFileOffers } from './file-offers.ts';
 import { isDialogOpen, wireKeys } from './keys.ts';
-import { onDemand, standIns } from './on-demand.ts';
+import { onDemand } from '../on-demand.ts';
+import { standIns } from './on-demand.ts';
 import { wirePointer } from './pointer.ts';
 import { createSelection } from './selection.ts';
 import { readSortKey, readView, type ViewMode } from './settings.ts';
 import { ACTION_NAMES, FOLDER_ACTION_NAMES } from './tool-names.ts';
-import { expired } from './trash.ts';
 import type { Library, LibraryConfig, LibraryState } from './types.ts';
-import { COMMON_SORTERS, type Filter, FILTERS, visible } from './visible.ts';
+import { COMMON_SORTERS, visible } from './visible.ts';
 import { LITE, el, safe, showNotice } from '../coffrel.ts';
 import { readKey, writeKey } from '../device-store.ts';
 import { storage } from '../storage.ts';
+import { expired, type Filter, FILTERS } from '../records.ts';
 
 export function createLibrary(config: LibraryConfig): Library {
   const batch = LITE ? config.batch.lite : config.batch.normal;

@@ -2,10 +2,10 @@
 // watched 800 px ahead and each batch is appended, never redrawn), the empty state, each item's
 // selection mark. One drawer per screen instance holds the observer.
 import { byId } from '../dom.ts';
-import { isTrashed, type LibraryRecord, numberOf } from './fields.ts';
+import { type LibraryRecord, numberOf } from './fields.ts';
 import type { Library } from './types.ts';
-import { FILTERS, tabCounts } from './visible.ts';
 import { fmtBytes, plural } from '../format.ts';
+import { FILTERS, isTrashed, tabCounts } from '../records.ts';
 
 export interface ListDrawer {
   renderHead(): void;

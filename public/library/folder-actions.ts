@@ -1,7 +1,7 @@
 // Creating, renaming and deleting the chosen folder and moving records into a folder, in the two
 // variants: documents (changes through `changeItems`, "Undo" after a move) and images and videos
 // (one `putMany` with each record's folder put back on failure, no undo).
-import { folderOf, isTrashed, type LibraryRecord, nameOf } from './fields.ts';
+import { folderOf, type LibraryRecord } from './fields.ts';
 import { askMove, askName } from './folder-dialogs.ts';
 import { canonicalFolder, cleanFolder, withoutFolder } from './folder-names.ts';
 import { folderNames, inFolder, sameName } from './folders.ts';
@@ -9,6 +9,8 @@ import type { FOLDER_ACTION_NAMES } from './tool-names.ts';
 import type { Library } from './types.ts';
 import { askConfirm, toast } from '../coffrel.ts';
 import { storage } from '../storage.ts';
+import { isTrashed, nameOf } from '../records.ts';
+import { saveChange } from '../save-change.ts';
 const NO_FOLDER = '\u0000none';
 const NEW_FOLDER = '\u0000new';
 
@@ -29,24 +31,16 @@ export function createFolderActions(lib: Library): FolderActions {
     state.extraFolders = withoutFolder(state.extraFolders, name);
   }
 
-  /** Images and videos: one save; on failure each record gets its previous folder back. */
+  /** Images and videos: one save, each with its own failure text. */
   async function saveFolders(
     records: LibraryRecord[],
     name: string,
     failed: string,
   ): Promise<boolean> {
-    const before = records.map((r) => folderOf(r));
-    for (const r of records) setFolderField(name)(r);
-    try {
-      await storage.putMany(config.store, records);
-      return true;
-    } catch (err) {
-      console.warn('Coffrel could not save a folder change:', err);
-      for (const [i, r] of records.entries()) setFolderField(before[i])(r);
-      toast(failed);
-      lib.renderAll();
-      return false;
-    }
+    const save = (all: LibraryRecord[]) => storage.putMany(config.store, all);
+    const ok = await saveChange(records, setFolderField(name), save, failed);
+    if (!ok) lib.renderAll();
+    return ok;
   }
 
   const change = (records: LibraryRecord[], name: string, failed: string) =>

@@ -1,10 +1,10 @@
 // The folder bar: a chip for every folder, one for every folder at once and one that creates a
 // folder, with the rename and delete tools while a folder is chosen; and choosing a folder.
 import { byId } from '../dom.ts';
-import { isTrashed } from './fields.ts';
 import { folderCounts, folderNames, sameName } from './folders.ts';
 import type { Library } from './types.ts';
 import { el, icon } from '../coffrel.ts';
+import { isTrashed } from '../records.ts';
 
 function chip(
   label: string,

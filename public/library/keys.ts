@@ -3,7 +3,7 @@
 // none of them under one of the screen's dialogs.
 import { singleKeyShortcut } from '../shortcuts.ts';
 import type { Library } from './types.ts';
-import { FILTERS } from './visible.ts';
+import { FILTERS } from '../records.ts';
 
 /** The confirm box, the move dialog or the folder name dialog is open. */
 export function isDialogOpen(): boolean {

@@ -3,7 +3,8 @@
 // the stand-ins that run the real method once it is here, once per click while the load runs.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import '../coffrel.ts';
-import { LOAD_FAILED, onDemand, standIns } from './on-demand.ts';
+import { LOAD_FAILED, onDemand } from '../on-demand.ts';
+import { standIns } from './on-demand.ts';
 
 const failOnce = <T>(value: Awaited<T>) =>
   vi

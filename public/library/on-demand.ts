@@ -1,21 +1,6 @@
-// Parts of a screen loaded when a person first needs them (a button, a key, a drop) instead of at
-// the start: one load shared by every caller, and a failed load (offline before the app shell
-// kept the file) said in a toast, so that the next use tries again.
-import { loadOnce } from '../load-once.ts';
-import { toast } from '../coffrel.ts';
-
-export const LOAD_FAILED = 'Could not load that. Check your connection, then try again.';
-
-/** The part once it is here (the same promise for every caller), or null when it failed. */
-export type Loader<T> = () => Promise<T | null>;
-
-export function onDemand<T>(load: () => Promise<T>, failed = LOAD_FAILED): Loader<T> {
-  return loadOnce(load, (err) => {
-    console.warn('Coffrel could not load a part of this screen:', err);
-    toast(failed);
-    return null;
-  });
-}
+// Stand-ins for the controller's methods that an on-demand part brings: a call loads the part,
+// which puts its own methods in their place, and then runs the real one.
+import type { Loader } from '../on-demand.ts';
 
 type Methods = Record<string, (...args: never[]) => unknown>;
 

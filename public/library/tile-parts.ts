@@ -1,8 +1,9 @@
 // Pieces every screen's tile shows: the selection check, the star badge of a starred item outside
 // the trash, and the trashed item's "Deletes …" text.
-import { isTrashed, type LibraryRecord, numberOf } from './fields.ts';
+import { type LibraryRecord, numberOf } from './fields.ts';
 import { deletesText } from './trash.ts';
 import { el, icon } from '../coffrel.ts';
+import { isTrashed } from '../records.ts';
 
 export function selectCheck(): HTMLElement {
   return el('span', 'tile-check', icon('i-check'));

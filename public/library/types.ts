@@ -5,7 +5,8 @@ import type { StoreName } from '../record-mapping.ts';
 import type { ImportCounts, Noun } from './action-texts.ts';
 import type { LibraryRecord } from './fields.ts';
 import type { SettingKeys, ViewMode } from './settings.ts';
-import type { Filter, Sorter } from './visible.ts';
+import type { Sorter } from './visible.ts';
+import type { Filter } from '../records.ts';
 
 export type LibraryStore = Exclude<StoreName, 'notes'>;
 

@@ -2,10 +2,8 @@
 // the search, then the chosen order. Every sorter is stable, so equal records keep the order
 // they have in `items`. Pure.
 import { inFolder } from './folders.ts';
-import { folderOf, isTrashed, type LibraryRecord, nameOf, numberOf } from './fields.ts';
-
-export type Filter = 'all' | 'starred' | 'trash';
-export const FILTERS: readonly Filter[] = ['all', 'starred', 'trash'];
+import { folderOf, type LibraryRecord, numberOf } from './fields.ts';
+import { type Filter, inTab, nameOf } from '../records.ts';
 
 export interface Sorter {
   label: string;
@@ -40,11 +38,9 @@ export interface ListRules {
   searchText?: (r: LibraryRecord) => string | undefined;
 }
 
-export function inTab(r: LibraryRecord, filter: Filter, folder: string): boolean {
-  if (filter === 'trash') return isTrashed(r);
-  if (isTrashed(r)) return false;
-  if (filter === 'starred' && r.starred !== true) return false;
-  return !folder || inFolder(r, folder);
+/** The tab's records, in the chosen folder outside the trash (the trash shows every folder). */
+export function inList(r: LibraryRecord, filter: Filter, folder: string): boolean {
+  return inTab(r, filter) && (filter === 'trash' || !folder || inFolder(r, folder));
 }
 
 export function matchesQuery(r: LibraryRecord, q: string, rules: ListRules): boolean {
@@ -63,23 +59,11 @@ export function visible<R extends LibraryRecord>(
   const q = choice.query.trim().toLowerCase();
   const shown = items.filter(
     (r) =>
-      inTab(r, choice.filter, choice.folderFilter) &&
+      inList(r, choice.filter, choice.folderFilter) &&
       (!rules.keep || rules.keep(r)) &&
       matchesQuery(r, q, rules),
   );
   const sorter = rules.sorters[choice.sortKey] ?? COMMON_SORTERS.newest;
   // Array.prototype.sort is stable: equal records keep their order in `items`.
   return shown.sort(sorter.compare);
-}
-
-export function tabCounts(items: readonly LibraryRecord[]): Record<Filter, number> {
-  const counts = { all: 0, starred: 0, trash: 0 };
-  for (const r of items) {
-    if (isTrashed(r)) counts.trash++;
-    else {
-      counts.all++;
-      if (r.starred === true) counts.starred++;
-    }
-  }
-  return counts;
 }

@@ -6,11 +6,13 @@ import { loadEditor, renderEditorChrome } from './editor-pane.ts';
 import { syncHash } from './fragment.ts';
 import { rowButtonOf } from './list.ts';
 import { renderAll, setView } from './panes.ts';
-import { forgetPending, isSaved, isTrashedNote, type Note, state, visible, wide } from './state.ts';
+import { forgetPending, isSaved, type Note, state, visible, wide } from './state.ts';
 import { downloadName, exportText } from './text.ts';
 import { askConfirm, saveBlob, toast } from '../coffrel.ts';
 import { plural, saveResultMessage } from '../format.ts';
 import { storage } from '../storage.ts';
+import { isTrashed } from '../records.ts';
+import { saveChange } from '../save-change.ts';
 
 /** After the open note left the shown list: the one that took its place, on a wide screen. */
 function selectAfterRemoval(note: Note, place: number): void {
@@ -27,15 +29,7 @@ function selectAfterRemoval(note: Note, place: number): void {
 /** Changes a saved note and saves it; a refusal puts it back exactly as it was. */
 async function changeNote(note: Note, change: (n: Note) => void): Promise<boolean> {
   const place = visible().indexOf(note);
-  const copy = { ...note };
-  change(note);
-  try {
-    await storage.putMany('notes', [note]);
-  } catch (err) {
-    console.warn('Coffrel could not change a note:', err);
-    for (const key of Object.keys(note)) delete note[key];
-    Object.assign(note, copy);
-    toast('That change could not be saved.');
+  if (!(await saveChange([note], change, (notes) => storage.putMany('notes', notes)))) {
     renderAll();
     return false;
   }
@@ -51,7 +45,7 @@ export async function starCurrent(): Promise<void> {
   // A new note's pending save runs first, so the star lands on a stored note.
   await flush();
   const note = state.cur;
-  if (!note || !isSaved(note) || isTrashedNote(note) || state.cachedOnly) return;
+  if (!note || !isSaved(note) || isTrashed(note) || state.cachedOnly) return;
   await changeNote(note, (n) => {
     n.starred = !n.starred;
   });
@@ -82,7 +76,7 @@ function restore(note: Note): Promise<boolean> {
 
 export async function restoreNote(): Promise<void> {
   const note = state.cur;
-  if (!note || !isTrashedNote(note) || state.cachedOnly) return;
+  if (!note || !isTrashed(note) || state.cachedOnly) return;
   if (await restore(note)) toast('Note restored.');
 }
 
@@ -111,7 +105,7 @@ export async function deleteForever(): Promise<void> {
 }
 
 export async function emptyTrash(): Promise<void> {
-  const trashed = state.notes.filter(isTrashedNote);
+  const trashed = state.notes.filter(isTrashed);
   if (!trashed.length) return;
   const n = trashed.length;
   const ok = await askConfirm(

@@ -6,11 +6,12 @@ import { closeNote } from './autosave.ts';
 import { loadEditor } from './editor-pane.ts';
 import { syncHash } from './fragment.ts';
 import { closeIfEmpty } from './navigation.ts';
-import { onDemand } from './on-demand.ts';
+import { onDemand } from '../on-demand.ts';
 import { renderAll, setView } from './panes.ts';
-import { isSaved, isTrashedNote, state } from './state.ts';
+import { isSaved, state } from './state.ts';
 import { exportText, isEmpty } from './text.ts';
 import { toast } from '../coffrel.ts';
+import { isTrashed } from '../records.ts';
 
 type Actions = typeof import('./actions.ts');
 
@@ -33,7 +34,7 @@ export const downloadCurrent = () => withActions((a) => a.downloadCurrent());
 
 export async function trashCurrent(): Promise<void> {
   const note = state.cur;
-  if (!note || isTrashedNote(note) || state.cachedOnly) return;
+  if (!note || isTrashed(note) || state.cachedOnly) return;
   // Nothing stored to keep: the note is put away at once, without a question, online or not.
   if (!isSaved(note) || isEmpty(note)) {
     closeIfEmpty();

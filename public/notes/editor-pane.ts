@@ -3,10 +3,11 @@
 import { editedAgo } from './edited-ago.ts';
 import { rescueFocus } from './focus.ts';
 import { longDate } from './list-date.ts';
-import { $, isSaved, isTrashedNote, type Note, state } from './state.ts';
+import { $, isSaved, type Note, state } from './state.ts';
 import { charCount, isEmpty, wordCount } from './text.ts';
 import { el, icon } from '../coffrel.ts';
 import { plural } from '../format.ts';
+import { isTrashed } from '../records.ts';
 
 export const titleField = () => $<HTMLInputElement>('title');
 export const bodyField = () => $<HTMLTextAreaElement>('body');
@@ -18,7 +19,7 @@ export function setStatus(text: string): void {
 }
 
 /** The fields can change the note: it is not in the trash and the store can take it. */
-export const editable = (note: Note) => !isTrashedNote(note) && !state.cachedOnly;
+export const editable = (note: Note) => !isTrashed(note) && !state.cachedOnly;
 
 export function renderEditorChrome(): void {
   const note = state.cur;
@@ -32,7 +33,7 @@ export function renderEditorChrome(): void {
     rescueFocus();
     return;
   }
-  const trashed = isTrashedNote(note);
+  const trashed = isTrashed(note);
   const empty = isEmpty(note);
   $('trashBanner').hidden = !trashed;
   $<HTMLButtonElement>('restoreBtn').disabled = state.cachedOnly;

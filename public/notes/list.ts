@@ -2,12 +2,13 @@
 // the search and the sort choice. Typing in the search or choosing a sort redraws the list
 // alone; what a row, a tab or a button leads to is the screen's, handed in as callbacks.
 import { ListRows } from './list-rows.ts';
-import { onDemand } from './on-demand.ts';
+import { onDemand } from '../on-demand.ts';
 import { forgetRows, rowButton, rowContext, rowOf, type SearchPart } from './row.ts';
-import { FILTERS, type Filter, isSortKey, tabCounts } from './sort.ts';
-import { $, isTrashedNote, kv, type Note, state, TRASH_DAYS, visible } from './state.ts';
+import { isSortKey } from './sort.ts';
+import { $, kv, type Note, state, visible } from './state.ts';
 import { el, toast } from '../coffrel.ts';
 import { plural } from '../format.ts';
+import { type Filter, FILTERS, isTrashed, tabCounts, TRASH_DAYS } from '../records.ts';
 
 export const SORT_KEY = 'coffrel.notes.sort';
 
@@ -72,7 +73,7 @@ export function renderList(): void {
   const count = $('count');
   if (count.textContent !== countText) count.textContent = countText;
   $('emptyTrashBtn').hidden =
-    state.filter !== 'trash' || !state.notes.some(isTrashedNote) || state.cachedOnly;
+    state.filter !== 'trash' || !state.notes.some(isTrashed) || state.cachedOnly;
   const list = $('list');
   const drawn = rows();
   if (!shown.length) {
@@ -108,7 +109,7 @@ export function rowButtonOf(note: Note | null): HTMLButtonElement | null {
  * with a query has its marks.
  */
 let search: SearchPart | null = null;
-const loadSearch = onDemand(() => import('./search.ts'));
+const loadSearch = onDemand(() => import('./search.ts'), null);
 
 function onQuery(q: HTMLInputElement): void {
   const take = () => {

@@ -5,21 +5,12 @@ import { loadEditor, titleField } from './editor-pane.ts';
 import { clearHash, hashTarget, syncHash } from './fragment.ts';
 import { rowButtonOf } from './list.ts';
 import { renderAll, setView } from './panes.ts';
-import type { Filter } from './sort.ts';
-import {
-  $,
-  forgetPending,
-  isSaved,
-  isTrashedNote,
-  type Note,
-  state,
-  visible,
-  wide,
-} from './state.ts';
+import { $, forgetPending, isSaved, type Note, state, visible, wide } from './state.ts';
 import { isEmpty } from './text.ts';
 import { safe } from '../coffrel.ts';
 import { newId } from '../format.ts';
 import { storage } from '../storage.ts';
+import { type Filter, isTrashed } from '../records.ts';
 
 /** Drops the open note when it is empty; a saved one is deleted from the store as well. */
 export function closeIfEmpty(): void {
@@ -79,7 +70,7 @@ export async function setFilter(f: Filter): Promise<void> {
   if (state.filter === f) return;
   state.filter = f;
   const cur = state.cur;
-  if (cur && isTrashedNote(cur) !== (f === 'trash')) {
+  if (cur && isTrashed(cur) !== (f === 'trash')) {
     await leaveCurrent();
     closeNote();
   }
@@ -111,7 +102,7 @@ export async function handleHash(): Promise<boolean> {
   }
   const note = state.notes.find((n) => n.id === target.id);
   if (!note) return false;
-  state.filter = isTrashedNote(note) ? 'trash' : 'all';
+  state.filter = isTrashed(note) ? 'trash' : 'all';
   await openNote(note);
   renderAll();
   return true;

@@ -4,20 +4,11 @@
 import { closeNote } from './autosave.ts';
 import { prepareDateFormats } from './list-date.ts';
 import { readOfflineCache, readPending, withPending } from './offline.ts';
-import {
-  $,
-  DAY_MS,
-  forgetPending,
-  isTrashedNote,
-  kv,
-  type Note,
-  saveNotesCacheSoon,
-  state,
-  TRASH_DAYS,
-} from './state.ts';
+import { $, forgetPending, kv, type Note, saveNotesCacheSoon, state } from './state.ts';
 import { hideNotice, safe, showNotice, toast } from '../coffrel.ts';
 import { plural } from '../format.ts';
 import { storage } from '../storage.ts';
+import { expired } from '../records.ts';
 
 const LOAD_FAILED =
   'Could not load your notes. Check your internet connection, then reload the page.';
@@ -80,12 +71,11 @@ export async function loadFromStore(
 
 /** Trashed notes past `TRASH_DAYS` leave the list and are deleted; a refused delete is let be. */
 export function purgeTrash(now = Date.now()): void {
-  const cutoff = now - TRASH_DAYS * DAY_MS;
-  const expired = state.notes.filter((n) => isTrashedNote(n) && (n.deletedAt as number) < cutoff);
-  if (!expired.length) return;
-  const ids = expired.map((n) => n.id);
-  state.notes = state.notes.filter((n) => !expired.includes(n));
-  if (state.cur && expired.includes(state.cur)) closeNote();
+  const old = expired(state.notes, now);
+  if (!old.length) return;
+  const ids = old.map((n) => n.id);
+  state.notes = state.notes.filter((n) => !old.includes(n));
+  if (state.cur && old.includes(state.cur)) closeNote();
   void safe(async () => {
     await storage.remove('notes', ids);
     forgetPending(ids);

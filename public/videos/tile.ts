@@ -2,10 +2,11 @@
 // video mark with the name's extension, the lazily loaded cover with its play mark, the
 // selection check, the length bottom right, the star badge), the name and the size line.
 import { mediaBox, mediaMeta } from '../images/tile.ts';
-import { type LibraryRecord, nameOf, numberOf } from '../library/fields.ts';
+import { type LibraryRecord, numberOf } from '../library/fields.ts';
 import type { TileContext } from '../library/types.ts';
 import { fmtClock, videoLabel } from './video-times.ts';
 import { el, icon } from '../coffrel.ts';
+import { nameOf } from '../records.ts';
 
 export function videoTile(r: LibraryRecord, context: TileContext): HTMLElement {
   const box = mediaBox(r, 'i-video', 'video-box');

@@ -3,7 +3,8 @@
 // wired to the screen's own.
 import type { VaultRecord } from '../../storage.ts';
 import type { ViewerHost, ViewerTexts } from './host.ts';
-import { countText, nameOf, trashed } from './sequence.ts';
+import { countText } from './sequence.ts';
+import { nameOf, isTrashed } from '../../records.ts';
 
 export interface BarParts {
   vName: HTMLElement;
@@ -27,7 +28,7 @@ export function drawBar(
   const { vName, vCount, vPrev, vNext, vStar, vShare, vTrash, vRestore, vForever } = parts;
   vName.textContent = nameOf(r);
   vCount.textContent = countText(at.index, at.length);
-  const gone = trashed(r);
+  const gone = isTrashed(r);
   const starred = r.starred === true;
   vStar.hidden = gone;
   vStar.setAttribute('aria-pressed', String(starred));

@@ -12,8 +12,9 @@ import { carryToast, focusRing, giveBackFocus, keepFocusInside, modalOver } from
 import type { ItemViewer, ViewerBody, ViewerFrame, ViewerHost, ViewerLoad } from './host.ts';
 import { ringStep, viewerKeyAction } from './keys.ts';
 import { buildViewer } from './markup.ts';
-import { addressFor, dropAt, idFromHash, routeFor, stepTo, trashed } from './sequence.ts';
+import { addressFor, dropAt, idFromHash, routeFor, stepTo } from './sequence.ts';
 import './viewer.css';
+import { isTrashed } from '../../records.ts';
 
 export function createViewer(host: ViewerHost, body: ViewerBody): ItemViewer {
   const { texts } = body;
@@ -159,7 +160,7 @@ export function createViewer(host: ViewerHost, body: ViewerBody): ItemViewer {
     if (!r) return;
     const folder = host.folderFilter();
     const route = routeFor({
-      trashed: trashed(r),
+      trashed: isTrashed(r),
       inTrashTab: host.filter() === 'trash',
       folder,
       inChosenFolder: host.inFolder && folder ? host.inFolder(r, folder) : undefined,

@@ -12,10 +12,8 @@
 // Records are shared by reference: the frame's sequence is a copy of the shown list, but a star or
 // rename made through the host changes the same record objects the list holds.
 
+import type { Filter } from '../../records.ts';
 import type { StoreName, VaultRecord } from '../../storage.ts';
-
-/** The three tabs of a library screen. */
-export type LibraryFilter = 'all' | 'starred' | 'trash';
 
 /**
  * What the frame needs from the library screen that owns it. One host per screen instance; every
@@ -34,7 +32,7 @@ export interface ViewerHost {
   visible(): VaultRecord[];
 
   /** The chosen tab (`filter`). */
-  filter(): LibraryFilter;
+  filter(): Filter;
   /** Chooses the Trash tab and redraws the screen (routing a fragment to a trashed record). */
   showTrash(): void;
   /** The chosen folder's name, or "" for every folder (`folderFilter`). */
