@@ -190,7 +190,7 @@ function sharedChunks() {
       { priority: 2 },
     ),
     group('library', /\/public\/library\//, { minShareCount: 2, priority: 1 }),
-    group('media', /\/public\/(?:images|videos)\//, { minShareCount: 2, priority: 1 }),
+    group('media', /\/public\/media\//, { minShareCount: 2, priority: 1 }),
   ];
 }
 

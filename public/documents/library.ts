@@ -42,7 +42,6 @@ export function createDocumentsLibrary(address: URL = new URL(location.href)): L
     texts: {
       noun: { one: 'document', many: 'documents' },
       headNoun: { one: 'file', many: 'files' },
-      cannotSave: 'Documents cannot be saved in this browser.',
       trashEmpty: 'Trash is empty. Deleted documents stay here for 30 days.',
       starredEmpty: 'No starred documents yet. Open a document and tap the star.',
       empty:

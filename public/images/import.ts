@@ -7,7 +7,7 @@ import type { ImportRules } from '../library/types.ts';
 import { IMAGE_MAX_BYTES, imageSizes, imageTypeFor, isImageFile } from './image-rules.ts';
 import { imageSummaryParts } from './import-summary.ts';
 import { makeThumb } from './make-thumb.ts';
-import { unnamed } from './media-types.ts';
+import { unnamed } from '../media/file-types.ts';
 import { newId } from '../format.ts';
 
 export const REFUSED_ALL = 'Those files are not images. Documents and videos have their own pages.';

@@ -4,7 +4,7 @@
 import { byId } from '../dom.ts';
 import { type LibraryRecord, numberOf } from './fields.ts';
 import type { Library } from './types.ts';
-import { fmtBytes, plural } from '../format.ts';
+import { capital, fmtBytes, plural } from '../format.ts';
 import { FILTERS, isTrashed, tabCounts } from '../records.ts';
 
 export interface ListDrawer {
@@ -101,7 +101,7 @@ export function createListDrawer(lib: Library): ListDrawer {
   function emptyText(): string {
     const t = config.texts;
     const q = state.query.trim();
-    if (!state.dbOk) return t.cannotSave;
+    if (!state.dbOk) return `${capital(t.noun.many)} cannot be saved in this browser.`;
     if (q) return `No ${t.noun.many} match “${q}”.`;
     if (state.filter === 'trash') return t.trashEmpty;
     if (state.filter === 'starred') return t.starredEmpty;

@@ -2,12 +2,13 @@
 // the first import: one run at a time, the panel with its text and bar moved by the upload's byte
 // reports, cancelling between files, a redraw every K-th file, one summary toast. What a screen
 // accepts, skips and stores is its `importRules`.
-import { capital, type ImportCounts, importSummary } from './action-texts.ts';
+import { type ImportCounts, importSummary } from './action-texts.ts';
 import { byId } from '../dom.ts';
 import type { ImportContext, ImportRules, Library } from './types.ts';
 import './import-run.css';
 import { sleep, toast } from '../coffrel.ts';
 import { storage } from '../storage.ts';
+import { capital } from '../format.ts';
 
 function isStorageFull(err: unknown): boolean {
   const e = err as { name?: string; code?: string } | null;

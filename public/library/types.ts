@@ -15,7 +15,6 @@ export interface LibraryTexts {
   noun: Noun;
   /** The item in the head line: "file" on documents, else the same as `noun`. */
   headNoun: Noun;
-  cannotSave: string;
   trashEmpty: string;
   starredEmpty: string;
   empty: string;

@@ -1,7 +1,7 @@
 // The videos screen's part of the import run: videos only, at most 700 MB, each probed for its
 // length, frame size and a cover before it is stored (whatever the probe cannot learn stays 0);
 // the panel names each file with its size. New videos land outside every folder.
-import { unnamed } from '../images/media-types.ts';
+import { unnamed } from '../media/file-types.ts';
 import type { LibraryRecord } from '../library/fields.ts';
 import { sentFile } from '../library/sent-file.ts';
 import type { ImportRules } from '../library/types.ts';

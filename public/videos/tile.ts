@@ -1,7 +1,7 @@
 // One video in the list: a button labelled "{name}, {clock}, {size}" holding a 16:9 box (the
 // video mark with the name's extension, the lazily loaded cover with its play mark, the
 // selection check, the length bottom right, the star badge), the name and the size line.
-import { mediaBox, mediaMeta } from '../images/tile.ts';
+import { mediaBox, mediaMeta } from '../media/tile.ts';
 import { type LibraryRecord, numberOf } from '../library/fields.ts';
 import type { TileContext } from '../library/types.ts';
 import { fmtClock, videoLabel } from './video-times.ts';

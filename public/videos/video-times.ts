@@ -1,7 +1,7 @@
 // How a video's times read on the videos screen: the tile's clock and label, the head line's
 // total length, and the "Longest first" order. Pure.
 import { fmtBytes } from '../format.ts';
-import type { Fields } from '../images/media-names.ts';
+import type { Fields } from '../media/extension.ts';
 import { isTrashed } from '../records.ts';
 
 /** Seconds as "m:ss", or "h:mm:ss" from an hour; '' for a value that is not a time. */
