@@ -6,7 +6,8 @@ import type { ImportCounts } from '../library/action-texts.ts';
 import { type LibraryRecord, numberOf, typeOfRecord } from '../library/fields.ts';
 import { withoutFolder } from '../library/folder-names.ts';
 import { sentFile } from '../library/sent-file.ts';
-import type { ImportRules, Library } from '../library/types.ts';
+import { storeFolderList } from '../library/folder-bar.ts';
+import type { ImportRules, LibraryHost } from '../library/types.ts';
 import {
   isMediaFile,
   MAX_BYTES,
@@ -22,7 +23,7 @@ import { isTrashed, nameOf } from '../records.ts';
 
 /** Keeps a copy of a document about to be replaced; answers the new record, or nothing. */
 export async function archivePreviousVersion(
-  lib: Library,
+  host: LibraryHost,
   doc: LibraryRecord,
 ): Promise<LibraryRecord | null> {
   if (doc.isVersion === true) return null;
@@ -45,7 +46,7 @@ export async function archivePreviousVersion(
     if (typeof doc.folder === 'string' && doc.folder) record.folder = doc.folder;
     const typed = type && bytes.type !== type ? bytes.slice(0, bytes.size, type) : bytes;
     await storage.add('documents', record, typed, null, null);
-    lib.state.items.push(record);
+    host.state.items.push(record);
     return record;
   } catch (err) {
     console.warn('Coffrel could not keep a previous version:', err);
@@ -53,13 +54,13 @@ export async function archivePreviousVersion(
   }
 }
 
-async function replaceSameName(record: LibraryRecord, lib: Library): Promise<void> {
+async function replaceSameName(record: LibraryRecord, host: LibraryHost): Promise<void> {
   const name = nameOf(record);
-  const old = lib.state.items.find(
+  const old = host.state.items.find(
     (r) => !isTrashed(r) && r.isVersion !== true && nameOf(r) === name,
   );
   if (!old) return;
-  await archivePreviousVersion(lib, old);
+  await archivePreviousVersion(host, old);
   old.deletedAt = Date.now();
   await safe(() => storage.putMany('documents', [old]));
 }
@@ -84,9 +85,9 @@ export const documentImport: ImportRules = {
   },
   beforeAdd: replaceSameName,
   summaryParts,
-  afterRun(counts: ImportCounts, { folder }, lib) {
+  afterRun(counts: ImportCounts, { folder }, host) {
     if (!folder || counts.added === 0) return;
-    lib.state.extraFolders = withoutFolder(lib.state.extraFolders, folder);
-    lib.saveExtraFolders();
+    host.state.extraFolders = withoutFolder(host.state.extraFolders, folder);
+    storeFolderList(host);
   },
 };

@@ -3,26 +3,33 @@
 // "Undo", restore, delete forever, empty the trash, download one or many, share.
 import { actionTexts } from './action-texts.ts';
 import { type LibraryRecord, typeOfRecord } from './fields.ts';
-import type { ACTION_NAMES } from './tool-names.ts';
-import type { Change, Library } from './types.ts';
+import type { ItemActions, LibraryHost } from './types.ts';
 import { askConfirm, saveBlob, sleep, toast } from '../coffrel.ts';
 import { saveResultMessage } from '../format.ts';
 import { storage } from '../storage.ts';
 import { isTrashed, nameOf } from '../records.ts';
 import { saveChange } from '../save-change.ts';
 
-type Actions = Pick<Library, (typeof ACTION_NAMES)[number]>;
+/** A change made to each record of a save. */
+export type Change = (r: LibraryRecord) => void;
 
-export function createActions(lib: Library): Actions {
-  const { state, config } = lib;
+/** Saves a change of records in one call; on failure they are put back and the screen redrawn. */
+export type ChangeItems = (
+  records: LibraryRecord[],
+  change: Change,
+  failed?: string,
+) => Promise<boolean>;
+
+export function createActions(host: LibraryHost): ItemActions & { changeItems: ChangeItems } {
+  const { state, config, requestRender } = host;
   const store = config.store;
   const t = actionTexts(config.texts.noun);
 
-  async function changeItems(records: LibraryRecord[], change: Change): Promise<boolean> {
-    const ok = await saveChange(records, change, (all) => storage.putMany(store, all));
-    if (!ok) lib.renderAll();
+  const changeItems: ChangeItems = async (records, change, failed) => {
+    const ok = await saveChange(records, change, (all) => storage.putMany(store, all), failed);
+    if (!ok) requestRender('all');
     return ok;
-  }
+  };
 
   async function toggleStar(records: LibraryRecord[]): Promise<boolean> {
     if (!records.length) return false;
@@ -30,7 +37,7 @@ export function createActions(lib: Library): Actions {
     const ok = await changeItems(records, (r) => {
       r.starred = starred;
     });
-    if (ok) lib.renderAll();
+    if (ok) requestRender('all');
     return ok;
   }
 
@@ -41,7 +48,7 @@ export function createActions(lib: Library): Actions {
       r.name = trimmed;
       r.updated = Date.now();
     });
-    if (ok) lib.renderAll();
+    if (ok) requestRender('all');
     return ok;
   }
 
@@ -60,7 +67,7 @@ export function createActions(lib: Library): Actions {
     });
     if (!ok) return false;
     leaveSelection();
-    lib.renderAll();
+    requestRender('all');
     // Undo hands the focus to the first restored item, so a keyboard user carries on from there.
     const undo = async () =>
       (await restoreItems(records))
@@ -79,7 +86,7 @@ export function createActions(lib: Library): Actions {
     if (!ok) return false;
     state.selecting = false;
     state.selected.clear();
-    lib.renderAll();
+    requestRender('all');
     toast(t.restored(n));
     return true;
   }
@@ -107,7 +114,7 @@ export function createActions(lib: Library): Actions {
       return false;
     if (!(await removeRecords(records, t.foreverFailed))) return false;
     leaveSelection();
-    lib.renderAll();
+    requestRender('all');
     toast('Deleted.');
     return true;
   }
@@ -118,7 +125,7 @@ export function createActions(lib: Library): Actions {
     if (!n) return false;
     if (!(await askConfirm('Empty the trash?', t.emptyTrashText(n), 'Empty trash'))) return false;
     if (!(await removeRecords(trashed, 'The trash could not be emptied.'))) return false;
-    lib.renderAll();
+    requestRender('all');
     toast('Trash emptied.');
     return true;
   }

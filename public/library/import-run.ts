@@ -4,7 +4,7 @@
 // accepts, skips and stores is its `importRules`.
 import { type ImportCounts, importSummary } from './action-texts.ts';
 import { byId } from '../dom.ts';
-import type { ImportContext, ImportRules, Library } from './types.ts';
+import type { ImportContext, ImportRules, LibraryHost } from './types.ts';
 import './import-run.css';
 import { sleep, toast } from '../coffrel.ts';
 import { storage } from '../storage.ts';
@@ -17,9 +17,15 @@ function isStorageFull(err: unknown): boolean {
 
 const percent = (fraction: number) => Math.min(100, Math.round(fraction * 100));
 
-/** Puts the run's `importFiles` on the screen and wires `importCancel`. */
-export function attachImportRun(lib: Library, rules: ImportRules): Library {
-  const { state, config } = lib;
+export interface ImportRun {
+  importFiles(offered: readonly File[]): Promise<void>;
+  /** The file being sent finishes, and no further file starts. */
+  cancel(): void;
+}
+
+export function createImportRun(host: LibraryHost, rules: ImportRules): ImportRun {
+  const { state, config, requestRender } = host;
+  let cancelled = false;
   const panel = byId('import');
   const text = byId('importText');
   const bar = byId('importBar');
@@ -31,10 +37,9 @@ export function attachImportRun(lib: Library, rules: ImportRules): Library {
     bar.setAttribute('aria-valuenow', String(p));
   }
 
-  /** The file being sent finishes, and no further file starts. */
   function cancel(): void {
     if (!state.importing) return;
-    state.cancelImport = true;
+    cancelled = true;
     if (rules.cancelText) text.textContent = rules.cancelText;
   }
 
@@ -59,18 +64,17 @@ export function attachImportRun(lib: Library, rules: ImportRules): Library {
       return;
     }
     state.importing = true;
-    state.cancelImport = false;
+    cancelled = false;
     if (state.filter === 'trash') {
       state.filter = 'all';
       state.selected.clear();
-      lib.resetCount();
-      lib.renderAll();
+      requestRender('all', 'restart');
     }
     const context: ImportContext = { folder: state.folderFilter, now: Date.now() };
     panel.hidden = false;
     const n = files.length;
     for (let i = 0; i < n; i++) {
-      if (state.cancelImport) break;
+      if (cancelled) break;
       const file = files[i];
       const label = `Uploading ${i + 1} of ${n}: ${rules.panelName(file)}`;
       const detail = rules.panelDetail?.(file);
@@ -85,7 +89,7 @@ export function attachImportRun(lib: Library, rules: ImportRules): Library {
       await sleep(0);
       try {
         const built = await rules.build(file, { ...context, now: Date.now() });
-        await rules.beforeAdd?.(built.record, lib);
+        await rules.beforeAdd?.(built.record, host);
         await storage.add(
           config.store,
           built.record,
@@ -100,8 +104,8 @@ export function attachImportRun(lib: Library, rules: ImportRules): Library {
         state.items.push(built.record);
         counts.added++;
         if (counts.added % config.redrawEvery === 0) {
-          lib.renderHead();
-          if (!state.query.trim() && state.filter === 'all') lib.renderList();
+          requestRender('head');
+          if (!state.query.trim() && state.filter === 'all') requestRender('list');
         }
       } catch (err) {
         if (isStorageFull(err)) {
@@ -112,17 +116,16 @@ export function attachImportRun(lib: Library, rules: ImportRules): Library {
         counts.failed++;
       }
     }
-    counts.stopped = state.cancelImport;
+    counts.stopped = cancelled;
     setBar(1);
     panel.hidden = true;
     state.importing = false;
-    state.cancelImport = false;
-    rules.afterRun?.(counts, context, lib);
-    lib.renderAll();
+    cancelled = false;
+    rules.afterRun?.(counts, context, host);
+    requestRender('all');
     const summary = importSummary(counts, config.texts.headNoun, rules.summaryParts);
     if (summary) toast(summary);
   }
 
-  byId('importCancel').addEventListener('click', cancel);
-  return Object.assign(lib, { importFiles });
+  return { importFiles, cancel };
 }

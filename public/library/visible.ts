@@ -4,11 +4,7 @@
 import { inFolder } from './folders.ts';
 import { folderOf, type LibraryRecord, numberOf } from './fields.ts';
 import { type Filter, inTab, nameOf } from '../records.ts';
-
-export interface Sorter {
-  label: string;
-  compare(a: LibraryRecord, b: LibraryRecord): number;
-}
+import type { LibraryConfig, LibraryHost, Sorter } from './types.ts';
 
 // A run of digits compares by its value (2 before 10); case and accents are ignored.
 const nameCollator = new Intl.Collator(undefined, { numeric: true, sensitivity: 'base' });
@@ -67,3 +63,17 @@ export function visible<R extends LibraryRecord>(
   // Array.prototype.sort is stable: equal records keep their order in `items`.
   return shown.sort(sorter.compare);
 }
+
+/** The orders a screen offers: the common four, then its own. */
+export const sortersOf = (config: LibraryConfig): Readonly<Record<string, Sorter>> => ({
+  ...COMMON_SORTERS,
+  ...config.sorters,
+});
+
+/** The list a screen shows now, from its state and its own filter and search. */
+export const shownList = ({ state, config }: LibraryHost): LibraryRecord[] =>
+  visible(state.items, state, {
+    sorters: sortersOf(config),
+    keep: config.keep,
+    searchText: config.searchText,
+  });

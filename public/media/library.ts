@@ -4,13 +4,14 @@
 // and the kind's viewer loaded on its first open. `createMediaLibrary(kind)` takes what a kind
 // has of its own.
 import { LITE } from '../coffrel.ts';
+import { MEDIA_FOLDERS } from '../library/folder-policy.ts';
 import { createLibrary } from '../library/controller.ts';
 import { lazyViewer } from '../library/lazy-viewer.ts';
 import { settingKeys } from '../library/settings.ts';
 import type { Library, LibraryConfig, LibraryTexts, ViewerSlot } from '../library/types.ts';
 import { TRASH_DAYS } from '../records.ts';
 import { storage } from '../storage.ts';
-import { wireAddButton } from './add-button.ts';
+import { addButton } from './add-button.ts';
 import { ThumbLoader } from './thumbnails.ts';
 
 /** What a kind of media brings to the shared media screen. */
@@ -46,7 +47,7 @@ export function createMediaLibrary(kind: MediaKind): Library {
     defaultView: 'grid',
     selectButton: false,
     pickerId: 'fileInput',
-    folderVariant: 'media',
+    folders: MEDIA_FOLDERS,
     folderBar: { allLabel: 'All', allCount: false, newLabel: '+ Folder', showInTrash: true },
     texts: {
       noun,
@@ -55,11 +56,11 @@ export function createMediaLibrary(kind: MediaKind): Library {
       ...texts,
     },
     importRules: () => importRules(LITE),
+    parts: (host) => [addButton(host), thumbs],
     beforeClear: () => thumbs.reset(),
     afterDraw: (tiles) =>
       thumbs.watch(tiles.flatMap((t) => [...t.querySelectorAll<HTMLImageElement>('img.thumb')])),
   });
   lib.viewer = lazyViewer(() => openViewer(lib));
-  wireAddButton(lib);
   return lib;
 }

@@ -1,7 +1,8 @@
-// Lazy thumbnails for the tiles of the images and videos screens: a picture is fetched when it
+// Lazy thumbnails for the tiles of the media screens: a picture is fetched when it
 // comes within 600 px of the visible area and released when it leaves, so only pictures near the
 // screen hold bytes and an object address. Each load carries a token; a result that arrives after
 // its picture was released, redrawn or asked for again is dropped.
+import type { Part } from '../library/types.ts';
 
 /** '' not loaded, "loading", "loaded", or "none" (the record has no thumbnail). */
 export type ThumbState = '' | 'loading' | 'loaded' | 'none';
@@ -23,7 +24,8 @@ export const SHOWN = 'thumb-shown';
 export const stateOf = (img: HTMLImageElement): ThumbState =>
   (img.dataset.thumb ?? '') as ThumbState;
 
-export class ThumbLoader {
+/** One per screen, a part of it: it outlives every redraw of the list. */
+export class ThumbLoader implements Part {
   private tokens = 0;
   private readonly addresses = new WeakMap<HTMLImageElement, string>();
   private readonly watched = new Set<HTMLImageElement>();
@@ -56,6 +58,13 @@ export class ThumbLoader {
       if (this.observer) this.observer.observe(img);
       else void this.load(img);
     }
+  }
+
+  connect(): void {}
+
+  /** Lets go of every picture, as before a redraw. */
+  disconnect(): void {
+    this.reset();
   }
 
   /**

@@ -6,6 +6,7 @@ import type { VaultRecord } from '../../storage.ts';
 import type { ViewerBody, ViewerHost } from './host.ts';
 import { el } from '../../coffrel.ts';
 import { nameOf, isTrashed } from '../../records.ts';
+import type { Listen } from '../listeners.ts';
 
 export interface DetailsParts {
   vInfo: HTMLButtonElement;
@@ -27,6 +28,7 @@ export function wireDetails(
   body: ViewerBody,
   current: () => VaultRecord | undefined,
   renamed: () => void,
+  on: Listen,
 ): Details {
   function show(on: boolean): void {
     const hadFocus = infoPanel.contains(document.activeElement);
@@ -45,8 +47,8 @@ export function wireDetails(
     );
   }
 
-  vInfo.addEventListener('click', () => show(infoPanel.hidden));
-  infoName.addEventListener('change', async () => {
+  on(vInfo, 'click', () => show(infoPanel.hidden));
+  on(infoName, 'change', async () => {
     const r = current();
     if (!r || isTrashed(r)) return;
     const done = await host.renameItem(r, infoName.value);
@@ -54,7 +56,7 @@ export function wireDetails(
     if (done) renamed();
     else infoName.value = nameOf(r);
   });
-  infoName.addEventListener('keydown', (e) => {
+  on<KeyboardEvent>(infoName, 'keydown', (e) => {
     // Enter leaves the field, which commits the name through its change event.
     if (e.key === 'Enter' && !e.isComposing) {
       e.preventDefault();

@@ -10,7 +10,7 @@ import type { ItemViewer, ViewerBody, ViewerHost, ViewerLoad } from './host.ts';
 
 const made: ItemViewer[] = [];
 afterEach(() => {
-  for (const v of made.splice(0)) v.close();
+  for (const v of made.splice(0)) v.disconnect();
 });
 
 type Pending = { record: VaultRecord; load: ViewerLoad; done: () => void };
@@ -61,6 +61,7 @@ function setup(records: VaultRecord[], over: Partial<ViewerHost> = {}) {
     deleteForever: async () => true,
     onBack: () => () => {},
     canShareFiles: () => false,
+    dialogHoldsOnlyEscape: false,
     dialogOpen: () => false,
     afterViewerClosed: vi.fn(),
     ...over,

@@ -15,10 +15,12 @@ import { buildViewer } from './markup.ts';
 import { addressFor, dropAt, idFromHash, routeFor, stepTo } from './sequence.ts';
 import './viewer.css';
 import { isTrashed } from '../../records.ts';
+import { listenerPool } from '../listeners.ts';
 
 export function createViewer(host: ViewerHost, body: ViewerBody): ItemViewer {
   const { texts } = body;
 
+  const { on, release } = listenerPool();
   const parts = buildViewer(texts);
   const { root, vClose, vPrev, vNext, bodyTools, stage, below } = parts;
   document.body.append(root);
@@ -42,7 +44,7 @@ export function createViewer(host: ViewerHost, body: ViewerBody): ItemViewer {
     toggleDetails: () => details.show(!details.isShown()),
   };
   body.mount(frame, { stage, bar: bodyTools, below, prev: vPrev, next: vNext });
-  const details = wireDetails(parts, host, body, current, () => updateViewerChrome());
+  const details = wireDetails(parts, host, body, current, () => updateViewerChrome(), on);
 
   const otherDialogOpen = () => modalOver(root, host.dialogOpen());
 
@@ -171,17 +173,23 @@ export function createViewer(host: ViewerHost, body: ViewerBody): ItemViewer {
   }
 
   // The bar's actions act on the record shown when pressed; what they change shows in the bar.
-  wireBarActions(parts, host, (run, drop = false) => async () => {
-    const r = current();
-    if (!r) return;
-    const done = await run(r);
-    if (!openNow) return;
-    if (done === true && drop) dropCurrent(r);
-    else updateViewerChrome();
-  });
-  vClose.addEventListener('click', () => close());
-  vPrev.addEventListener('click', () => go(-1));
-  vNext.addEventListener('click', () => go(1));
+  wireBarActions(
+    parts,
+    host,
+    (run, drop = false) =>
+      async () => {
+        const r = current();
+        if (!r) return;
+        const done = await run(r);
+        if (!openNow) return;
+        if (done === true && drop) dropCurrent(r);
+        else updateViewerChrome();
+      },
+    on,
+  );
+  on(vClose, 'click', () => close());
+  on(vPrev, 'click', () => go(-1));
+  on(vNext, 'click', () => go(1));
 
   function onKey(e: KeyboardEvent): void {
     if (!openNow || e.defaultPrevented) return;
@@ -191,7 +199,7 @@ export function createViewer(host: ViewerHost, body: ViewerBody): ItemViewer {
       shift: e.shiftKey,
       modified: e.ctrlKey || e.altKey || e.metaKey,
       dialogOpen: otherDialogOpen(),
-      dialogHoldsOnlyEscape: !!body.dialogHoldsOnlyEscape,
+      dialogHoldsOnlyEscape: host.dialogHoldsOnlyEscape,
       detailsOpen: details.isShown(),
       inField,
     });
@@ -222,18 +230,27 @@ export function createViewer(host: ViewerHost, body: ViewerBody): ItemViewer {
     else details.show(!details.isShown());
   }
 
-  document.addEventListener('keydown', onKey);
+  on(document, 'keydown', onKey);
   // A close request the keys did not see (a platform gesture): the frame's own rules, or, when
   // the platform insists, the frame's own closing steps.
-  root.addEventListener('cancel', (e) => {
+  on(root, 'cancel', (e) => {
     e.preventDefault();
     if (details.isShown()) details.show(false);
     else close();
   });
-  root.addEventListener('close', () => {
+  on(root, 'close', () => {
     if (!root.open) close();
   });
-  window.addEventListener('hashchange', () => handleHash());
+  on(window, 'hashchange', () => handleHash());
 
-  return { open, close, isOpen: () => openNow, handleHash };
+  return {
+    open,
+    close,
+    isOpen: () => openNow,
+    handleHash,
+    disconnect() {
+      close();
+      release();
+    },
+  };
 }

@@ -68,6 +68,11 @@ export interface ViewerHost {
   onBack(handler: () => boolean): () => void;
   /** Whether the platform can share files at all (the share buttons show only then). */
   canShareFiles(): boolean;
+  /**
+   * The screen's key policy under one of its dialogs: only Escape held back (images, videos), or
+   * every key (documents). The frame's keys skip every place where a key types anyway.
+   */
+  readonly dialogHoldsOnlyEscape: boolean;
   /** Whether one of the screen's dialogs (confirm box, move dialog, folder name dialog) is open. */
   dialogOpen(): boolean;
   /**
@@ -162,14 +167,6 @@ export interface ViewerBody {
   onKey?(event: KeyboardEvent): boolean;
   /** Runs after the viewer has closed and the address was reset (e.g. leave full screen). */
   afterClose?(): void;
-  /**
-   * Key policy. `documents` ignores every key while a dialog is open; `images` and `videos` hold
-   * back only Escape (default false: every key held back). The frame's keys skip every place
-   * where a key types (`isTypingPlace`: text fields, choice lists, editable areas), so
-   * `choiceListIsField` (`videos`) changes nothing now; it stays for the bodies that set it.
-   */
-  readonly dialogHoldsOnlyEscape?: boolean;
-  readonly choiceListIsField?: boolean;
 }
 
 /** What the library screen gets back from the frame. */
@@ -186,6 +183,8 @@ export interface ItemViewer {
    * changes on its own while it is closed.
    */
   handleHash(): void;
+  /** Closes the viewer and lets go of its listeners; its elements stay, idle. */
+  disconnect(): void;
 }
 
 /** How a screen makes its viewer: `createDocumentReader(host)` and its siblings have this shape. */
