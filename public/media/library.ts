@@ -12,7 +12,8 @@ import type { Library, LibraryConfig, LibraryTexts, ViewerSlot } from '../librar
 import { TRASH_DAYS } from '../records.ts';
 import { storage } from '../storage.ts';
 import { addButton } from './add-button.ts';
-import { ThumbLoader } from './thumbnails.ts';
+import type { ThumbLoader } from './thumbnails.ts';
+import { onDemand } from '../on-demand.ts';
 
 /** What a kind of media brings to the shared media screen. */
 export interface MediaKind
@@ -36,11 +37,33 @@ export interface MediaKind
   openViewer(lib: Library): Promise<ViewerSlot>;
 }
 
+/**
+ * The tiles' pictures, watched as each batch is drawn and all let go before the list is drawn
+ * again: the loader comes with the first tiles and outlives every redraw.
+ */
+function thumbnails(store: MediaKind['store']) {
+  const loader = onDemand(
+    () =>
+      import('./thumbnails.ts').then(
+        (m) => new m.ThumbLoader({ fetchThumb: (id) => storage.getBlob(store, `${id}:thumb`) }),
+      ),
+    null,
+  );
+  const withLoader = (run: (loader: ThumbLoader) => void) => void loader().then((l) => l && run(l));
+  return {
+    connect() {},
+    disconnect: () => withLoader((l) => l.reset()),
+    watch: (tiles: readonly HTMLElement[]) =>
+      withLoader((l) =>
+        l.watch(tiles.flatMap((t) => [...t.querySelectorAll<HTMLImageElement>('img.thumb')])),
+      ),
+  };
+}
+
 export function createMediaLibrary(kind: MediaKind): Library {
   const { noun, texts, importRules, openViewer, ...own } = kind;
   const { store } = own;
-  // Tiles' pictures are watched as each batch is drawn, and all let go before the list is redrawn.
-  const thumbs = new ThumbLoader({ fetchThumb: (id) => storage.getBlob(store, `${id}:thumb`) });
+  const thumbs = thumbnails(store);
   const lib = createLibrary({
     ...own,
     keys: settingKeys(store),
@@ -57,9 +80,8 @@ export function createMediaLibrary(kind: MediaKind): Library {
     },
     importRules: () => importRules(LITE),
     parts: (host) => [addButton(host), thumbs],
-    beforeClear: () => thumbs.reset(),
-    afterDraw: (tiles) =>
-      thumbs.watch(tiles.flatMap((t) => [...t.querySelectorAll<HTMLImageElement>('img.thumb')])),
+    beforeClear: thumbs.disconnect,
+    afterDraw: thumbs.watch,
   });
   lib.viewer = lazyViewer(() => openViewer(lib));
   return lib;

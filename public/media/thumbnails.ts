@@ -1,8 +1,8 @@
-// Lazy thumbnails for the tiles of the media screens: a picture is fetched when it
+// Lazy thumbnails for the tiles of the media screens (each picture prepared by the tile, tile.ts),
+// loaded with the first tiles it watches: a picture is fetched when it
 // comes within 600 px of the visible area and released when it leaves, so only pictures near the
 // screen hold bytes and an object address. Each load carries a token; a result that arrives after
 // its picture was released, redrawn or asked for again is dropped.
-import type { Part } from '../library/types.ts';
 
 /** '' not loaded, "loading", "loaded", or "none" (the record has no thumbnail). */
 export type ThumbState = '' | 'loading' | 'loaded' | 'none';
@@ -24,8 +24,8 @@ export const SHOWN = 'thumb-shown';
 export const stateOf = (img: HTMLImageElement): ThumbState =>
   (img.dataset.thumb ?? '') as ThumbState;
 
-/** One per screen, a part of it: it outlives every redraw of the list. */
-export class ThumbLoader implements Part {
+/** One per screen: it outlives every redraw of the list. */
+export class ThumbLoader {
   private tokens = 0;
   private readonly addresses = new WeakMap<HTMLImageElement, string>();
   private readonly watched = new Set<HTMLImageElement>();
@@ -41,16 +41,6 @@ export class ThumbLoader implements Part {
         : null;
   }
 
-  /** Prepares a tile's picture for a record; it loads once watched and near the screen. */
-  static picture(img: HTMLImageElement, id: string): HTMLImageElement {
-    img.dataset.thumbId = id;
-    img.dataset.thumb = '';
-    img.dataset.thumbToken = '';
-    img.alt = '';
-    img.draggable = false;
-    return img;
-  }
-
   /** Starts watching pictures (a new batch of tiles). */
   watch(pictures: Iterable<HTMLImageElement>): void {
     for (const img of pictures) {
@@ -58,13 +48,6 @@ export class ThumbLoader implements Part {
       if (this.observer) this.observer.observe(img);
       else void this.load(img);
     }
-  }
-
-  connect(): void {}
-
-  /** Lets go of every picture, as before a redraw. */
-  disconnect(): void {
-    this.reset();
   }
 
   /**

@@ -8,11 +8,20 @@ import { deletesLine, selectCheck, starBadge } from '../library/tile-parts.ts';
 import type { TileContext } from '../library/types.ts';
 import { nameOf } from '../records.ts';
 import { extensionOf } from './extension.ts';
-import { ThumbLoader } from './thumbnails.ts';
+
+/** Prepares a tile's picture for a record; it loads once watched and near the screen. */
+export function thumbPicture(img: HTMLImageElement, id: string): HTMLImageElement {
+  img.dataset.thumbId = id;
+  img.dataset.thumb = '';
+  img.dataset.thumbToken = '';
+  img.alt = '';
+  img.draggable = false;
+  return img;
+}
 
 /** The tile's box: placeholder mark and extension under the picture, which shows once loaded. */
 export function mediaBox(r: LibraryRecord, mark: string, cls: string): HTMLElement {
-  const picture = ThumbLoader.picture(el('img', 'thumb'), r.id);
+  const picture = thumbPicture(el('img', 'thumb'), r.id);
   return el(
     'span',
     `media-box ${cls}`,
