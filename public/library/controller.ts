@@ -19,7 +19,6 @@ import { listPointer } from './pointer.ts';
 import { renderSelectionBar, selectionBar } from './selection.ts';
 import { readSortKey, readView } from './settings.ts';
 import type {
-  Act,
   Library,
   LibraryConfig,
   LibraryState,
@@ -28,6 +27,8 @@ import type {
   ViewerSlot,
 } from './types.ts';
 import { sortersOf } from './visible.ts';
+import { actOnDemand } from './act.ts';
+import { renderQueue } from './render-queue.ts';
 
 /** The viewer until the screen attaches its own: nothing is ever open. */
 const NO_VIEWER: ViewerSlot = { open: () => undefined, isOpen: () => false };
@@ -51,7 +52,7 @@ export function createLibrary(config: LibraryConfig): Library {
     extraFolders: [],
   };
   const pool = listenerPool();
-  const wanted = new Set<RenderPart>();
+  const queue = renderQueue(draw);
   const held = new Set<RenderPart>();
   let started = false;
 
@@ -66,23 +67,14 @@ export function createLibrary(config: LibraryConfig): Library {
     ]);
     return createImportRun(lib, rules);
   });
-  const waiting = new Set<string>();
-  const act: Act = (name, ...args) => {
-    if (waiting.has(name)) return Promise.resolve(false);
-    waiting.add(name);
-    return tools().then((t) => {
-      waiting.delete(name);
-      return t ? (t[name] as (...a: typeof args) => Promise<boolean>)(...args) : false;
-    });
-  };
 
   const lib: Library = {
     config,
     state,
     viewer: NO_VIEWER,
-    requestRender,
-    render,
-    act,
+    requestRender: queue.request,
+    render: queue.now,
+    act: actOnDemand(tools),
     importFiles: (files) => importRun().then((run) => run?.importFiles(files)),
     on: pool.on,
     connect,
@@ -102,20 +94,8 @@ export function createLibrary(config: LibraryConfig): Library {
     ...(config.parts?.(lib) ?? []),
   ];
 
-  function requestRender(...asked: RenderPart[]): void {
-    if (!wanted.size) queueMicrotask(flush);
-    for (const part of asked) wanted.add(part);
-  }
-
-  function render(...asked: RenderPart[]): void {
-    for (const part of asked) wanted.add(part);
-    flush();
-  }
-
-  /** Draws what was asked since the last time, once, in order; the list waits out the viewer. */
-  function flush(): void {
-    const asked = new Set(wanted);
-    wanted.clear();
+  /** Draws what was asked, in order; the list waits out the viewer. */
+  function draw(asked: Set<RenderPart>): void {
     const all = asked.has('all');
     const has = (part: RenderPart) => all || asked.has(part);
     if (has('folders') && config.folders.followsShown && state.folderFilter) {
@@ -167,7 +147,7 @@ export function createLibrary(config: LibraryConfig): Library {
 
   async function syncFromDB(): Promise<void> {
     if (!started || state.importing || !state.dbOk || lib.viewer.isOpen()) return;
-    if (await load()) requestRender('all');
+    if (await load()) queue.request('all');
   }
 
   function connect(): void {
@@ -201,7 +181,7 @@ export function createLibrary(config: LibraryConfig): Library {
       if (config.addButtonId) byId<HTMLButtonElement>(config.addButtonId).disabled = true;
     }
     await purge();
-    render('all');
+    queue.now('all');
     byId('grid').setAttribute('aria-busy', 'false');
     started = true;
     lib.viewer.handleHash?.();

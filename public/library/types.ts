@@ -8,6 +8,7 @@ import type { LibraryRecord } from './fields.ts';
 import type { FolderPolicy } from './folder-policy.ts';
 import type { SettingKeys, ViewMode } from './settings.ts';
 import type { Listen } from './listeners.ts';
+import type { ActOn } from './act.ts';
 
 export type LibraryStore = Exclude<StoreName, 'notes'>;
 
@@ -185,10 +186,7 @@ export interface FolderActions {
 export type ItemTools = ItemActions & FolderActions;
 
 /** An item or folder action by name, its code loaded on first use; false when it did nothing. */
-export type Act = <K extends keyof ItemTools>(
-  name: K,
-  ...args: Parameters<ItemTools[K]>
-) => Promise<boolean>;
+export type Act = ActOn<ItemTools>;
 
 /** What a part of the library knows of its screen. */
 export interface LibraryHost {
