@@ -48,8 +48,8 @@ export interface ViewerHost {
 
   // The item actions, called with the one shown record. Each answers whether it did its work
   // (confirmed and saved); it asks its own questions and shows its own toasts and failures.
-  // While the viewer is open, the screen's full redraw must only mark the list as needing a
-  // redraw (`gridDirty`): ask `ItemViewer.isOpen()`.
+  // While the viewer is open, the screen's redraws leave its list for when it closes: ask
+  // `ItemViewer.isOpen()`.
   toggleStar(records: VaultRecord[]): Promise<boolean>;
   /** Renames one record; false for an empty or unchanged name or a failed save. */
   renameItem(record: VaultRecord, name: string): Promise<boolean>;
@@ -76,8 +76,8 @@ export interface ViewerHost {
   /** Whether one of the screen's dialogs (confirm box, move dialog, folder name dialog) is open. */
   dialogOpen(): boolean;
   /**
-   * Called as the viewer closes: redraw the list if it was marked as needing it (`gridDirty`),
-   * then redraw the selection bar.
+   * Called as the viewer closes: draw at once what waited while it was open (the list), then
+   * the selection bar.
    */
   afterViewerClosed(): void;
 }
@@ -175,7 +175,7 @@ export interface ItemViewer {
   open(id: string): void;
   /** Closes the viewer (does nothing when closed). */
   close(): void;
-  /** Whether the viewer is open: the screen's redraws then only mark the list (`gridDirty`). */
+  /** Whether the viewer is open: the screen's redraws then leave the list for its close. */
   isOpen(): boolean;
   /**
    * Routes by the address fragment (trashed → Trash tab; another folder → every folder) and opens
