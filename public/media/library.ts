@@ -9,11 +9,11 @@ import { createLibrary } from '../library/controller.ts';
 import { lazyViewer } from '../library/lazy-viewer.ts';
 import { settingKeys } from '../library/settings.ts';
 import type { Library, LibraryConfig, LibraryTexts, ViewerSlot } from '../library/types.ts';
+import { onDemand } from '../on-demand.ts';
 import { TRASH_DAYS } from '../records.ts';
 import { storage } from '../storage.ts';
 import { addButton } from './add-button.ts';
 import type { ThumbLoader } from './thumbnails.ts';
-import { onDemand } from '../on-demand.ts';
 
 /** What a kind of media brings to the shared media screen. */
 export interface MediaKind
