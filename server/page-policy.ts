@@ -39,10 +39,14 @@ export function contentSecurityPolicy(
   ].join('; ');
 }
 
-/** The screens copy text, share files, and play video full screen or in a window of its own. */
+/**
+ * The screens copy text, share files, and play video full screen or in a window of its own.
+ * Sharing is not named: its default allow-list is the page's own origin already, and a browser
+ * built without the share sheet (Chromium on a Linux desktop) warns on every page about a
+ * feature it does not know.
+ */
 export const PERMISSIONS_POLICY = [
   'clipboard-write=(self)',
-  'web-share=(self)',
   'fullscreen=(self)',
   'picture-in-picture=(self)',
   'autoplay=(self)',
