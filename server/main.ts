@@ -13,6 +13,7 @@ const list = (value: string | undefined) =>
     .filter(Boolean);
 const quota = Number(env.COFFREL_QUOTA_BYTES);
 const restBodyLimit = Number(env.COFFREL_REST_BODY_LIMIT);
+const recentSignIn = Number(env.COFFREL_RECENT_SIGN_IN_SECONDS);
 if (env.COFFREL_PUBLISHABLE_KEY && env.COFFREL_PUBLISHABLE_KEY.length !== 46) {
   console.warn(
     'Coffrel: COFFREL_PUBLISHABLE_KEY is not 46 characters long; the app expects a key of that length.',
@@ -69,6 +70,8 @@ const options: ServerOptions = {
   confirmEmail: env.COFFREL_CONFIRM_EMAIL === '1',
   signup: env.COFFREL_SIGNUP !== 'off',
   quotaBytes: Number.isSafeInteger(quota) && quota > 0 ? quota : undefined,
+  recentSignInSeconds:
+    Number.isSafeInteger(recentSignIn) && recentSignIn > 0 ? recentSignIn : undefined,
   restBodyLimit:
     Number.isSafeInteger(restBodyLimit) && restBodyLimit > 0 ? restBodyLimit : undefined,
   siteUrl: env.COFFREL_SITE_URL || undefined,

@@ -19,6 +19,11 @@ export interface ServerOptions {
   confirmEmail?: boolean;
   /** False refuses new accounts. */
   signup?: boolean;
+  /**
+   * How recently a session must have signed in to set a new password, in seconds; by default
+   * `DEFAULT_RECENT_SIGN_IN_SECONDS` (10 minutes).
+   */
+  recentSignInSeconds?: number;
   quotaBytes?: number;
   /** The largest REST request body in bytes; by default `DEFAULT_REST_BODY_LIMIT`. */
   restBodyLimit?: number;

@@ -9,7 +9,7 @@ import { Hono } from 'hono';
 import { DEFAULT_QUOTA_BYTES } from '../supabase/functions/r2/handler.ts';
 import { failureAnswer, gateRequests } from './api-gate.ts';
 import { DEFAULT_RATE_LIMITS, authRoutes } from './auth/routes.ts';
-import { AuthService } from './auth/service.ts';
+import { AuthService, DEFAULT_RECENT_SIGN_IN_SECONDS } from './auth/service.ts';
 import { lockDataFolder } from './data-lock.ts';
 import { openDatabase } from './db/open-database.ts';
 import { fileFunction } from './file-function.ts';
@@ -84,6 +84,7 @@ async function runServer(
       redirectAllowList: options.redirectAllowList ?? [],
       confirmEmail: options.confirmEmail ?? false,
       signup: options.signup ?? true,
+      recentSignInSeconds: options.recentSignInSeconds ?? DEFAULT_RECENT_SIGN_IN_SECONDS,
     },
     mailer,
   );
