@@ -2,7 +2,7 @@
 // storage behind signed addresses from the `r2` function, and the account's storage ceiling.
 // Adding a record with its uploads (add-record.ts) loads on the first add.
 import { type ApiRequest, answerJson, answerText, apiCall, parseJson } from './api-call.ts';
-import { appError, offlineError, restFailureMessage } from './app-error.ts';
+import { appError, offlineError, restFailure } from './app-error.ts';
 import { type FunctionAnswer, urlOf } from './file-answer.ts';
 import { loadOnce } from './load-once.ts';
 import { namespace } from './namespace.ts';
@@ -56,7 +56,7 @@ function checkedStore(store: StoreName): StoreName {
 async function rest(path: string, call: ApiRequest): Promise<unknown> {
   const res = await apiCall(`/rest/v1${path}`, call);
   const text = await answerText(res);
-  if (!res.ok) throw appError(restFailureMessage(res.status, text));
+  if (!res.ok) throw restFailure(res.status, text);
   if (res.status === 204) return undefined;
   return parseJson(text);
 }

@@ -14,6 +14,7 @@ const list = (value: string | undefined) =>
 const quota = Number(env.COFFREL_QUOTA_BYTES);
 const restBodyLimit = Number(env.COFFREL_REST_BODY_LIMIT);
 const recentSignIn = Number(env.COFFREL_RECENT_SIGN_IN_SECONDS);
+const rowBudget = Number(env.COFFREL_ROW_BUDGET_BYTES);
 if (env.COFFREL_PUBLISHABLE_KEY && env.COFFREL_PUBLISHABLE_KEY.length !== 46) {
   console.warn(
     'Coffrel: COFFREL_PUBLISHABLE_KEY is not 46 characters long; the app expects a key of that length.',
@@ -70,6 +71,7 @@ const options: ServerOptions = {
   confirmEmail: env.COFFREL_CONFIRM_EMAIL === '1',
   signup: env.COFFREL_SIGNUP !== 'off',
   quotaBytes: Number.isSafeInteger(quota) && quota > 0 ? quota : undefined,
+  rowBudgetBytes: Number.isSafeInteger(rowBudget) && rowBudget > 0 ? rowBudget : undefined,
   recentSignInSeconds:
     Number.isSafeInteger(recentSignIn) && recentSignIn > 0 ? recentSignIn : undefined,
   restBodyLimit:

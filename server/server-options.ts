@@ -25,6 +25,8 @@ export interface ServerOptions {
    */
   recentSignInSeconds?: number;
   quotaBytes?: number;
+  /** The bytes of rows one account may keep; by default `DEFAULT_ROW_BUDGET_BYTES` (256 MB). */
+  rowBudgetBytes?: number;
   /** The largest REST request body in bytes; by default `DEFAULT_REST_BODY_LIMIT`. */
   restBodyLimit?: number;
   /** False turns the auth rate limits off; a partial set replaces those limits. */

@@ -21,6 +21,7 @@ import { ObjectStore } from './objects/store.ts';
 import { injectKey, servePages } from './pages.ts';
 import { requestLog } from './request-log.ts';
 import { readTables, restRoutes } from './rest/routes.ts';
+import { DEFAULT_ROW_BUDGET_BYTES, setRowBudget } from './row-budget.ts';
 import { loadSecrets } from './secrets.ts';
 import type { RunningServer, ServerOptions, WorkerLinks } from './server-options.ts';
 import { serveStatic } from './static-files.ts';
@@ -71,6 +72,7 @@ async function runServer(
     poolSize: options.databasePoolSize,
     migrate: options.migrate,
   });
+  await setRowBudget(db, options.rowBudgetBytes ?? DEFAULT_ROW_BUDGET_BYTES);
   const worker = options.worker;
   const store = worker
     ? null
