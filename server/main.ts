@@ -2,6 +2,7 @@
 // key, and shuts down cleanly on SIGINT/SIGTERM.
 import { resolve } from 'node:path';
 import { availableParallelism } from 'node:os';
+import { type SignUpRule, signUpRule } from './auth/sign-up-rule.ts';
 import { type ServerOptions, startServer } from './start.ts';
 import { isWorker, startPrimary, startWorker } from './workers.ts';
 
@@ -33,6 +34,14 @@ if (workers > 1 && !env.COFFREL_DATABASE_URL) {
   console.error(
     'Coffrel could not start: COFFREL_WORKERS above 1 needs COFFREL_DATABASE_URL. The embedded database serves one process; run several on a PostgreSQL server.',
   );
+  process.exit(1);
+}
+
+let signup: SignUpRule;
+try {
+  signup = signUpRule(env.COFFREL_SIGNUP);
+} catch (err) {
+  console.error(`Coffrel could not start: ${(err as Error).message}`);
   process.exit(1);
 }
 
@@ -69,7 +78,7 @@ const options: ServerOptions = {
   distDir: resolve(import.meta.dirname, '..', env.COFFREL_DIST ?? 'dist'),
   publishableKey: env.COFFREL_PUBLISHABLE_KEY || undefined,
   confirmEmail: env.COFFREL_CONFIRM_EMAIL === '1',
-  signup: env.COFFREL_SIGNUP !== 'off',
+  signup,
   quotaBytes: Number.isSafeInteger(quota) && quota > 0 ? quota : undefined,
   rowBudgetBytes: Number.isSafeInteger(rowBudget) && rowBudget > 0 ? rowBudget : undefined,
   recentSignInSeconds:

@@ -1,6 +1,7 @@
 // What the embedded backend is started with and what a started one hands back: the settings of
 // `startServer`, an external bucket's, and what a cluster's worker asks of its primary.
 import type { RateLimits, TakeLimit } from './auth/routes.ts';
+import type { SignUpRule } from './auth/sign-up-rule.ts';
 import type { Database } from './db/database.ts';
 import type { SmtpSettings } from './mail/outbox.ts';
 import type { ObjectStore } from './objects/store.ts';
@@ -17,8 +18,8 @@ export interface ServerOptions {
   publishableKey?: string;
   /** Sign-up waits for the e-mailed confirmation. */
   confirmEmail?: boolean;
-  /** False refuses new accounts. */
-  signup?: boolean;
+  /** Who may open an account: true anyone (the default), false nobody, a list those addresses. */
+  signup?: SignUpRule;
   /**
    * How recently a session must have signed in to set a new password, in seconds; by default
    * `DEFAULT_RECENT_SIGN_IN_SECONDS` (10 minutes).

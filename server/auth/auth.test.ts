@@ -119,15 +119,33 @@ describe('sign-up', () => {
     expect(typeof res.json.msg).toBe('string');
   });
 
-  it('with sign-up off, refuses new accounts with 422 signup_disabled', async () => {
-    const closed = await startTestServer({ signup: false });
+  it('closed, or open to an allow-list, refuses the other addresses with 422 signup_disabled and says so in its settings', async () => {
+    const [closed, listed] = await Promise.all([
+      startTestServer({ signup: false }),
+      startTestServer({ signup: ['ann@example.test'] }),
+    ]);
     try {
-      const res = await call(closed, 'POST', '/auth/v1/signup', {
-        body: { email: 'a@example.test', password: PASSWORD },
+      const signUp = (s: TestServer, email: string) =>
+        call(s, 'POST', '/auth/v1/signup', { body: { email, password: PASSWORD } });
+      const refused = { status: 422, json: { error_code: 'signup_disabled' } };
+      expect(await signUp(closed, 'ann@example.test')).toMatchObject(refused);
+      expect(await signUp(listed, 'eve@example.test')).toMatchObject(refused);
+      expect(await signUp(listed, ' Ann@Example.test')).toMatchObject({
+        status: 200,
+        json: { user: { email: 'ann@example.test' } },
       });
-      expect(res).toMatchObject({ status: 422, json: { error_code: 'signup_disabled' } });
+      const settings = async (s: TestServer) =>
+        (await call(s, 'GET', '/auth/v1/settings')).json as Record<string, unknown>;
+      expect(await settings(closed)).toMatchObject({ disable_signup: true });
+      // An allow-list still takes the sign-ups of its addresses: the app cannot say it is closed.
+      expect(await settings(listed)).toMatchObject({ disable_signup: false });
+      expect(await settings(server)).toMatchObject({
+        disable_signup: false,
+        mailer_autoconfirm: true,
+        external: { email: true },
+      });
     } finally {
-      await closed.stop();
+      await Promise.all([closed.stop(), listed.stop()]);
     }
   });
 

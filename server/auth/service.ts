@@ -15,6 +15,7 @@ import {
 import { AuthError, invalidCredentials } from './errors.ts';
 import { DUMMY_DIGEST, hashPassword, verifyPassword } from './passwords.ts';
 import { safeRedirect, withQuery } from './redirects.ts';
+import { mayOpenAccount, type SignUpRule } from './sign-up-rule.ts';
 
 const ONE_TIME_TOKEN_MS = 60 * 60 * 1000;
 /** How recently a session must have signed in to set a new password, by default. */
@@ -28,7 +29,7 @@ export interface AuthSettings {
   siteUrl: () => string;
   redirectAllowList: readonly string[];
   confirmEmail: boolean;
-  signup: boolean;
+  signup: SignUpRule;
   /**
    * A new password is taken only from a session that signed in (by password, or by a mailed
    * link) this many seconds ago at most: a stolen access token alone cannot take the account.
@@ -109,10 +110,24 @@ export class AuthService {
     });
   }
 
+  /** What the auth service tells anyone who asks, in the hosted service's shape. */
+  publicSettings() {
+    return {
+      external: { email: true, phone: false },
+      // An allow-list still takes some sign-ups: only a closed vault says it takes none.
+      disable_signup: this.#settings.signup === false,
+      mailer_autoconfirm: !this.#settings.confirmEmail,
+      phone_autoconfirm: false,
+      sms_provider: '',
+    };
+  }
+
   async signUp(body: Record<string, unknown>, redirectTo: string | null) {
-    if (!this.#settings.signup)
+    if (this.#settings.signup === false)
       throw new AuthError(422, 'signup_disabled', 'Signups not allowed for this instance');
     const email = normalizeEmail(body.email);
+    if (!mayOpenAccount(this.#settings.signup, email))
+      throw new AuthError(422, 'signup_disabled', 'Signups not allowed for this email address');
     const password = checkPassword(body.password);
     const encrypted = await hashPassword(password);
     return this.#db.admin(async (tx) => {
