@@ -16,6 +16,21 @@ const quota = Number(env.COFFREL_QUOTA_BYTES);
 const restBodyLimit = Number(env.COFFREL_REST_BODY_LIMIT);
 const recentSignIn = Number(env.COFFREL_RECENT_SIGN_IN_SECONDS);
 const rowBudget = Number(env.COFFREL_ROW_BUDGET_BYTES);
+const port = Number(env.PORT ?? 8787);
+// The files' listener sits beside the app's port unless told otherwise (a free one when the app
+// takes a free one).
+const filesPort = env.COFFREL_FILES_PORT ? Number(env.COFFREL_FILES_PORT) : port && port + 1;
+const filesOnAppOrigin = env.COFFREL_FILES_URL === 'same';
+if (env.COFFREL_FILES_URL && !filesOnAppOrigin && !URL.canParse(env.COFFREL_FILES_URL)) {
+  console.error(
+    'Coffrel could not start: COFFREL_FILES_URL must be an address (https://files.example.org), or same.',
+  );
+  process.exit(1);
+}
+if (!Number.isSafeInteger(filesPort) || filesPort < 0 || filesPort > 65535) {
+  console.error('Coffrel could not start: COFFREL_FILES_PORT must be a port number.');
+  process.exit(1);
+}
 if (env.COFFREL_PUBLISHABLE_KEY && env.COFFREL_PUBLISHABLE_KEY.length !== 46) {
   console.warn(
     'Coffrel: COFFREL_PUBLISHABLE_KEY is not 46 characters long; the app expects a key of that length.',
@@ -73,7 +88,10 @@ const options: ServerOptions = {
           region: env.COFFREL_S3_REGION || undefined,
         }
       : undefined,
-  port: Number(env.PORT ?? 8787),
+  port,
+  filesPort,
+  filesUrl: (!filesOnAppOrigin && env.COFFREL_FILES_URL) || undefined,
+  filesOnAppOrigin,
   host: env.HOST ?? '127.0.0.1',
   distDir: resolve(import.meta.dirname, '..', env.COFFREL_DIST ?? 'dist'),
   publishableKey: env.COFFREL_PUBLISHABLE_KEY || undefined,
@@ -108,11 +126,12 @@ const start = isWorker()
   : workers > 1
     ? startPrimary(options, workers, options.log ?? console.log)
     : startServer(options);
-const server = await start.catch((err: NodeJS.ErrnoException) => {
-  const port = env.PORT ?? 8787;
+const server = await start.catch((err: NodeJS.ErrnoException & { port?: number }) => {
+  const taken = err.port ?? port;
+  const setting = taken === port ? 'PORT' : 'COFFREL_FILES_PORT';
   console.error(
     err.code === 'EADDRINUSE'
-      ? `Coffrel could not start: port ${port} is in use. Set PORT to another port.`
+      ? `Coffrel could not start: port ${taken} is in use. Set ${setting} to another port.`
       : `Coffrel could not start: ${err.message}`,
   );
   process.exit(1);
@@ -122,6 +141,8 @@ if (!isWorker()) {
   console.log(
     `Coffrel is running: open ${server.url}/${workers > 1 ? ` (${workers} worker processes)` : ''}`,
   );
+  if ('filesUrl' in server && server.filesUrl !== server.url)
+    console.log(`Stored files are served from ${server.filesUrl}/`);
   console.log(`Data folder: ${server.dataDir}`);
   console.log(`Publishable key: ${server.key}`);
 }

@@ -14,6 +14,18 @@ export interface ServerOptions {
   host?: string;
   /** The built app to serve; none serves only the backend. */
   distDir?: string;
+  /**
+   * The port of the listener that serves the embedded store's files, on an origin apart from the
+   * app's; 0 (the default) picks a free one.
+   */
+  filesPort?: number;
+  /** The files' public address, when devices reach that listener by another (a reverse proxy's). */
+  filesUrl?: string;
+  /**
+   * Serve the files from the app's own origin under /objects/, with no listener of their own:
+   * for a reverse proxy with one name only. A stored PDF then opens as the vault's own origin.
+   */
+  filesOnAppOrigin?: boolean;
   /** The publishable key to require; by default one is made and kept in the data folder. */
   publishableKey?: string;
   /** Sign-up waits for the e-mailed confirmation. */
@@ -99,6 +111,8 @@ export interface WorkerLinks {
 export interface RunningServer {
   /** The server's origin, without a trailing slash. */
   url: string;
+  /** Where the signed file addresses lead, as this machine reaches them: an origin, no slash. */
+  filesUrl: string;
   key: string;
   dataDir: string;
   /** The database itself, for benchmarks that compare against bare SQL in the same process. */

@@ -301,7 +301,7 @@ describe('under Deno', () => {
           PORT: String(port),
           SUPABASE_URL: server.url,
           SUPABASE_ANON_KEY: server.key,
-          R2_ENDPOINT: `${server.url}/objects`,
+          R2_ENDPOINT: `${server.filesUrl}/objects`,
           R2_BUCKET: 'coffrel',
           R2_ACCESS_KEY_ID: secrets.s3AccessKeyId,
           R2_SECRET_ACCESS_KEY: secrets.s3SecretAccessKey,
