@@ -35,7 +35,13 @@ export interface CoffrelStorage {
     onProgress?: ((loaded: number, total: number) => void) | null,
   ): Promise<void>;
   getBlob(store: StoreName, key: string): Promise<Blob | null>;
-  getUrl(store: StoreName, key: string, filename?: string): Promise<string>;
+  /** A signed GET address; with a file name a download under it, or `inline` shown under it. */
+  getUrl(
+    store: StoreName,
+    key: string,
+    filename?: string,
+    options?: { inline?: boolean },
+  ): Promise<string>;
   remove(store: StoreName, ids: string[]): Promise<void>;
   usage(): Promise<Usage>;
   assertWithinQuota(extraBytes?: number): Promise<Usage>;
@@ -117,14 +123,19 @@ async function deleteFiles(store: StoreName, id: string): Promise<void> {
   await fileFunction({ action: 'delete', kind: store, id }).catch(() => undefined);
 }
 
-function getAddress(store: StoreName, key: string, filename?: string): Promise<FunctionAnswer> {
+function getAddress(
+  store: StoreName,
+  key: string,
+  filename?: string,
+  inline = false,
+): Promise<FunctionAnswer> {
   const { id, part } = splitFileKey(key);
   return fileFunction({
     action: 'get',
     kind: checkedStore(store),
     id,
     ...(part ? { part } : {}),
-    ...(filename ? { filename } : {}),
+    ...(filename ? { filename, ...(inline ? { disposition: 'inline' } : {}) } : {}),
   });
 }
 
@@ -145,8 +156,13 @@ async function getBlob(store: StoreName, key: string): Promise<Blob | null> {
   }
 }
 
-async function getUrl(store: StoreName, key: string, filename?: string): Promise<string> {
-  return urlOf(await getAddress(store, key, filename));
+async function getUrl(
+  store: StoreName,
+  key: string,
+  filename?: string,
+  { inline = false } = {},
+): Promise<string> {
+  return urlOf(await getAddress(store, key, filename, inline));
 }
 
 async function remove(store: StoreName, ids: string[]): Promise<void> {

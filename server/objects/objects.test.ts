@@ -427,6 +427,19 @@ describe('downloads', () => {
       expect((await fetch(named)).headers.get('content-disposition')).toMatch(
         /^attachment; filename="a.bin"/,
       );
+      // Asked to show it in place under its name, only a file that may open in place does.
+      const shown = (
+        await r2(server, acc.token, {
+          action: 'get',
+          kind: 'images',
+          id,
+          filename: 'a.bin',
+          disposition: 'inline',
+        })
+      ).json.url;
+      expect((await fetch(shown)).headers.get('content-disposition')).toMatch(
+        disposition ? /^attachment; filename="a.bin"/ : /^inline; filename="a.bin"/,
+      );
     },
   );
 

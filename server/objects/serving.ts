@@ -43,9 +43,10 @@ export function servingOf(storedType: string, disposition: string | null = null)
       disposition,
     };
   }
+  // A file that may not open in place is a download, under the name it was asked for.
+  const named = disposition?.replace(/^inline\s*(?=;|$)/i, 'attachment');
   return {
     contentType: DOWNLOAD_TYPE,
-    disposition:
-      disposition && /^attachment\s*(;|$)/i.test(disposition) ? disposition : 'attachment',
+    disposition: named && /^attachment\s*(;|$)/i.test(named) ? named : 'attachment',
   };
 }
