@@ -3,7 +3,6 @@ import {
   appError,
   isOffline,
   offlineError,
-  restFailure,
   restFailureMessage,
   signedOutError,
 } from './app-error.ts';
@@ -16,25 +15,6 @@ describe('restFailureMessage', () => {
     [502, 'y'.repeat(200), `Could not reach your data (error 502). ${'y'.repeat(200)}`],
   ])('%s with a body of %s characters', (status, body, message) => {
     expect(restFailureMessage(status, body)).toBe(message);
-  });
-});
-
-describe('restFailure', () => {
-  it('reads the row budget’s refusal as storage full, and nothing else', () => {
-    const refusal = JSON.stringify({ code: 'PT413', details: null, hint: null, message: 'x' });
-    expect(restFailure(413, refusal)).toMatchObject({
-      code: 'storage_full',
-      message: expect.stringMatching(/^Storage full\. /),
-    });
-    for (const [status, body] of [
-      [413, JSON.stringify({ code: 'PGRST413', message: 'The request body is too large.' })],
-      [413, 'PT413'],
-      [400, refusal],
-    ] as const) {
-      const err = restFailure(status, body);
-      expect(err.code).toBeUndefined();
-      expect(err.message).toBe(restFailureMessage(status, body));
-    }
   });
 });
 

@@ -41,27 +41,3 @@ export function restFailureMessage(status: number, body: string): string {
   const base = `Could not reach your data (error ${status}).`;
   return body ? `${base} ${body.slice(0, REST_BODY_CHARS)}` : base;
 }
-
-const STORAGE_FULL =
-  'Storage full. You have reached the 2.5 GB limit for this account. Delete files to free space.';
-
-/** No room for what was to be stored: files past the quota, or rows past the row budget. */
-export function storageFullError(used?: number, quota?: number): AppError {
-  return appError(STORAGE_FULL, { code: 'storage_full', used, quota });
-}
-
-/** The schema's refusal of rows past the account's row budget, as the REST layers answer it. */
-function isRowBudgetRefusal(status: number, body: string): boolean {
-  if (status !== 413) return false;
-  try {
-    return (JSON.parse(body) as { code?: unknown } | null)?.code === 'PT413';
-  } catch {
-    return false;
-  }
-}
-
-/** The failure a REST answer that is not a success stands for. */
-export function restFailure(status: number, body: string): AppError {
-  if (isRowBudgetRefusal(status, body)) return storageFullError();
-  return appError(restFailureMessage(status, body));
-}

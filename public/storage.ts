@@ -2,7 +2,7 @@
 // storage behind signed addresses from the `r2` function, and the account's storage ceiling.
 // Adding a record with its uploads (add-record.ts) loads on the first add.
 import { type ApiRequest, answerJson, answerText, apiCall, parseJson } from './api-call.ts';
-import { appError, offlineError, restFailure } from './app-error.ts';
+import { appError, offlineError, restFailureMessage } from './app-error.ts';
 import { type FunctionAnswer, urlOf } from './file-answer.ts';
 import { loadOnce } from './load-once.ts';
 import { namespace } from './namespace.ts';
@@ -35,13 +35,8 @@ export interface CoffrelStorage {
     onProgress?: ((loaded: number, total: number) => void) | null,
   ): Promise<void>;
   getBlob(store: StoreName, key: string): Promise<Blob | null>;
-  /** A signed GET address; with a file name a download under it, or `inline` shown under it. */
-  getUrl(
-    store: StoreName,
-    key: string,
-    filename?: string,
-    options?: { inline?: boolean },
-  ): Promise<string>;
+  /** A signed GET address; with a file name a download under it, or shown under it (`inline`). */
+  getUrl(store: StoreName, key: string, filename?: string, disposition?: 'inline'): Promise<string>;
   remove(store: StoreName, ids: string[]): Promise<void>;
   usage(): Promise<Usage>;
   assertWithinQuota(extraBytes?: number): Promise<Usage>;
@@ -62,7 +57,15 @@ function checkedStore(store: StoreName): StoreName {
 async function rest(path: string, call: ApiRequest): Promise<unknown> {
   const res = await apiCall(`/rest/v1${path}`, call);
   const text = await answerText(res);
-  if (!res.ok) throw restFailure(res.status, text);
+  if (!res.ok) {
+    const failure = appError(restFailureMessage(res.status, text));
+    // A 413 may refuse rows past the row budget: storage full, in the words of the quota check.
+    if (res.status !== 413) throw failure;
+    throw await addingPart().then(
+      (part) => part.rowBudgetFailure(text) ?? failure,
+      () => failure,
+    );
+  }
   if (res.status === 204) return undefined;
   return parseJson(text);
 }
@@ -127,7 +130,7 @@ function getAddress(
   store: StoreName,
   key: string,
   filename?: string,
-  inline = false,
+  disposition?: 'inline',
 ): Promise<FunctionAnswer> {
   const { id, part } = splitFileKey(key);
   return fileFunction({
@@ -135,7 +138,8 @@ function getAddress(
     kind: checkedStore(store),
     id,
     ...(part ? { part } : {}),
-    ...(filename ? { filename, ...(inline ? { disposition: 'inline' } : {}) } : {}),
+    // A disposition left undefined is left out of the JSON.
+    ...(filename ? { filename, disposition } : {}),
   });
 }
 
@@ -160,9 +164,9 @@ async function getUrl(
   store: StoreName,
   key: string,
   filename?: string,
-  { inline = false } = {},
+  disposition?: 'inline',
 ): Promise<string> {
-  return urlOf(await getAddress(store, key, filename, inline));
+  return urlOf(await getAddress(store, key, filename, disposition));
 }
 
 async function remove(store: StoreName, ids: string[]): Promise<void> {
