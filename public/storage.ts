@@ -33,6 +33,8 @@ export interface CoffrelStorage {
     blob?: Blob | null,
     thumb?: Blob | null,
     onProgress?: ((loaded: number, total: number) => void) | null,
+    /** The room an import run checked once and counts down; without it, each add asks. */
+    room?: Usage | null,
   ): Promise<void>;
   getBlob(store: StoreName, key: string): Promise<Blob | null>;
   /** A signed GET address; with a file name a download under it, or shown under it (`inline`). */
@@ -76,7 +78,9 @@ async function fileFunction(body: Record<string, unknown>): Promise<FunctionAnsw
   const answer = typeof parsed === 'object' && parsed !== null ? (parsed as FunctionAnswer) : {};
   if (!res.ok) {
     const error = typeof answer.error === 'string' && answer.error ? answer.error : null;
-    throw appError(error ?? `The file server answered with an error (${res.status}).`);
+    throw appError(error ?? `The file server answered with an error (${res.status}).`, {
+      status: res.status,
+    });
   }
   return answer;
 }

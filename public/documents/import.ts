@@ -7,7 +7,8 @@ import { type LibraryRecord, numberOf, typeOfRecord } from '../library/fields.ts
 import { withoutFolder } from '../library/folder-names.ts';
 import { sentFile } from '../library/sent-file.ts';
 import { storeFolderList } from '../library/folder-bar.ts';
-import type { ImportRules, LibraryHost } from '../library/types.ts';
+import type { ImportContext, ImportRules, LibraryHost } from '../library/types.ts';
+import type { Usage } from '../usage.ts';
 import {
   isMediaFile,
   MAX_BYTES,
@@ -25,6 +26,7 @@ import { isTrashed, nameOf } from '../records.ts';
 export async function archivePreviousVersion(
   host: LibraryHost,
   doc: LibraryRecord,
+  room: Usage | null = null,
 ): Promise<LibraryRecord | null> {
   if (doc.isVersion === true) return null;
   try {
@@ -45,7 +47,7 @@ export async function archivePreviousVersion(
     };
     if (typeof doc.folder === 'string' && doc.folder) record.folder = doc.folder;
     const typed = type && bytes.type !== type ? bytes.slice(0, bytes.size, type) : bytes;
-    await storage.add('documents', record, typed, null, null);
+    await storage.add('documents', record, typed, null, null, room);
     host.state.items.push(record);
     return record;
   } catch (err) {
@@ -54,13 +56,17 @@ export async function archivePreviousVersion(
   }
 }
 
-async function replaceSameName(record: LibraryRecord, host: LibraryHost): Promise<void> {
+async function replaceSameName(
+  record: LibraryRecord,
+  host: LibraryHost,
+  { room }: ImportContext,
+): Promise<void> {
   const name = nameOf(record);
   const old = host.state.items.find(
     (r) => !isTrashed(r) && r.isVersion !== true && nameOf(r) === name,
   );
   if (!old) return;
-  await archivePreviousVersion(host, old);
+  await archivePreviousVersion(host, old, room);
   old.deletedAt = Date.now();
   await safe(() => storage.putMany('documents', [old]));
 }

@@ -7,20 +7,29 @@ import type { ImportRules } from '../library/types.ts';
 import { IMAGE_MAX_BYTES, imageSizes, imageTypeFor, isImageFile } from './image-rules.ts';
 import { imageSummaryParts } from './import-summary.ts';
 import { makeThumb } from './make-thumb.ts';
+import { atMost } from '../at-most.ts';
 import { unnamed } from '../media/file-types.ts';
 import { newId } from '../format.ts';
+
+/** Pictures decoded at once, beside the uploads. */
+const DECODING = 4;
 
 export const REFUSED_ALL = 'Those files are not images. Documents and videos have their own pages.';
 
 export function imageImport(lite: boolean): ImportRules {
   const thumbPx = imageSizes(lite).THUMB_PX;
+  // One picture decoded at a time on a weak device; a few side by side elsewhere.
+  const decode = atMost(lite ? 1 : DECODING);
   return {
     accept: isImageFile,
     refusedAllText: REFUSED_ALL,
     skip: (file) => (file.size > IMAGE_MAX_BYTES ? 'tooBig' : null),
     panelName: (file) => file.name || 'image',
+    // Files are prepared ahead of the upload, twice as many as are decoded at once, so that a
+    // large photo in the decoder does not keep the link waiting.
+    ahead: lite ? 1 : 2 * DECODING,
     async build(file, { now }) {
-      const made = await makeThumb(file, thumbPx).catch(() => ({
+      const made = await decode(() => makeThumb(file, thumbPx)).catch(() => ({
         width: 0,
         height: 0,
         thumb: null,

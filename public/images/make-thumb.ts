@@ -1,8 +1,10 @@
 // The size and thumbnail of one picture file at import. The picture is decoded straight to the
-// thumbnail's size where the platform can, so a large photo is never decoded whole; every
-// temporary address and drawing surface is released on every path.
+// thumbnail's size where the platform can (in a worker, away from the page's main thread, where
+// workers can draw), so a large photo is never decoded whole; every temporary address and
+// drawing surface is released on every path.
 import { encodeThumb, release, surface, THUMB_BACKGROUND } from '../media/encode-picture.ts';
 import { fitWithin } from '../media/fit-within.ts';
+import { drawOffThread } from '../media/thumb-workers.ts';
 
 export interface Thumbnail {
   width: number;
@@ -20,34 +22,58 @@ export function loadPicture(url: string): Promise<HTMLImageElement> {
   });
 }
 
-/** Fails when the picture cannot be decoded at all. */
-export async function makeThumb(file: Blob, thumbPx: number): Promise<Thumbnail> {
+/** A picture's size as the decoder reads it (stored orientation applied); 0 × 0 when it has none. */
+export async function pictureSize(file: Blob): Promise<{ width: number; height: number }> {
   const url = URL.createObjectURL(file);
   try {
     const img = await loadPicture(url);
-    const w = img.naturalWidth;
-    const h = img.naturalHeight;
+    const { naturalWidth: width, naturalHeight: height } = img;
     img.removeAttribute('src');
-    if (!w || !h) return { width: 0, height: 0, thumb: null };
-    const size = fitWithin(w, h, thumbPx);
-    const { canvas, ctx } = surface(size.width, size.height);
-    try {
-      ctx.fillStyle = THUMB_BACKGROUND;
-      ctx.fillRect(0, 0, size.width, size.height);
-      if (!(await drawResized(ctx, file, size.width, size.height))) {
-        // No sized decoding here (or it refused this file, as it does SVG): the picture
-        // element decodes it whole once and the surface scales it.
-        const full = await loadPicture(url);
-        ctx.drawImage(full, 0, 0, size.width, size.height);
-        full.removeAttribute('src');
-      }
-      return { width: w, height: h, thumb: await encodeThumb(canvas) };
-    } finally {
-      release(canvas);
-    }
+    return width && height ? { width, height } : { width: 0, height: 0 };
   } finally {
     URL.revokeObjectURL(url);
   }
+}
+
+/**
+ * The thumbnail of a picture of this size (from `pictureSize`), at most `thumbPx` on its longer
+ * side; none when encoding gave nothing. Fails when the picture cannot be drawn at all.
+ */
+export async function drawThumb(
+  file: Blob,
+  { width: w, height: h }: { width: number; height: number },
+  thumbPx: number,
+): Promise<Blob | null> {
+  if (!w || !h) return null;
+  const size = fitWithin(w, h, thumbPx);
+  const drawn = await drawOffThread(file, size.width, size.height);
+  if (drawn !== undefined) return drawn;
+  const { canvas, ctx } = surface(size.width, size.height);
+  try {
+    ctx.fillStyle = THUMB_BACKGROUND;
+    ctx.fillRect(0, 0, size.width, size.height);
+    if (!(await drawResized(ctx, file, size.width, size.height))) {
+      // No sized decoding here (or it refused this file, as it does SVG): the picture element
+      // decodes it whole once and the surface scales it.
+      const url = URL.createObjectURL(file);
+      try {
+        const full = await loadPicture(url);
+        ctx.drawImage(full, 0, 0, size.width, size.height);
+        full.removeAttribute('src');
+      } finally {
+        URL.revokeObjectURL(url);
+      }
+    }
+    return await encodeThumb(canvas);
+  } finally {
+    release(canvas);
+  }
+}
+
+/** Size and thumbnail together; fails when the picture cannot be decoded at all. */
+export async function makeThumb(file: Blob, thumbPx: number): Promise<Thumbnail> {
+  const size = await pictureSize(file);
+  return { ...size, thumb: await drawThumb(file, size, thumbPx) };
 }
 
 /** Draws the file decoded at the given size; false where that decoding is unavailable or fails. */

@@ -4,7 +4,7 @@
 // accepts, skips and stores is its `importRules`.
 import { type ImportCounts, importSummary } from './action-texts.ts';
 import { byId } from '../dom.ts';
-import type { ImportContext, ImportRules, LibraryHost } from './types.ts';
+import type { BuiltRecord, ImportContext, ImportRules, LibraryHost } from './types.ts';
 import './import-run.css';
 import { sleep, toast } from '../coffrel.ts';
 import { storage } from '../storage.ts';
@@ -70,10 +70,37 @@ export function createImportRun(host: LibraryHost, rules: ImportRules): ImportRu
       state.selected.clear();
       requestRender('all', 'restart');
     }
-    const context: ImportContext = { folder: state.folderFilter, now: Date.now() };
     panel.hidden = false;
+    const context: ImportContext = { folder: state.folderFilter, now: Date.now(), room: null };
+    // The room is asked once for the run, while the first files are prepared, and counted down
+    // by each add; any failure but a full storage leaves each add to ask for itself.
+    const roomAsked = storage.assertWithinQuota(0).then(
+      (room) => {
+        context.room = room;
+      },
+      (err) => {
+        counts.storageFull = isStorageFull(err);
+      },
+    );
     const n = files.length;
-    for (let i = 0; i < n; i++) {
+    // Files are prepared (a thumbnail drawn, a probe) up to `ahead` beyond the one uploading,
+    // and sent one after another; each row is written while the next file uploads. The records
+    // join the list in file order.
+    const ahead = Math.max(1, rules.ahead ?? 1);
+    const builds: Promise<BuiltRecord>[] = [];
+    const adds: Promise<unknown>[] = [];
+    let prepared = 0;
+    const prepare = (upTo: number) => {
+      for (; prepared < Math.min(n, upTo); prepared++) {
+        if (rules.skip(files[prepared])) continue;
+        const built = rules.build(files[prepared], { ...context, now: Date.now() });
+        // A file prepared but never sent (a cancel, a full storage) fails no one.
+        built.catch(() => undefined);
+        builds[prepared] = built;
+      }
+    };
+    let landed = Promise.resolve();
+    for (let i = 0; i < n && !counts.storageFull; i++) {
       if (cancelled) break;
       const file = files[i];
       const label = `Uploading ${i + 1} of ${n}: ${rules.panelName(file)}`;
@@ -87,35 +114,69 @@ export function createImportRun(host: LibraryHost, rules: ImportRules): ImportRu
       }
       // Lets the panel's text and bar paint before the file's work begins.
       await sleep(0);
-      try {
-        const built = await rules.build(file, { ...context, now: Date.now() });
-        await rules.beforeAdd?.(built.record, host);
-        await storage.add(
-          config.store,
-          built.record,
-          built.blob ?? file,
-          built.thumb ?? null,
-          (loaded, total) => {
-            const fraction = total ? loaded / total : 0;
-            setBar((i + fraction) / n);
-            text.textContent = `${label} (${percent(fraction)}%)`;
-          },
-        );
-        state.items.push(built.record);
+      prepare(i + ahead);
+      // No more than `ahead` files wait for their rows behind the one uploading.
+      await adds[i - ahead];
+      let sending = true;
+      let sent = () => {};
+      const uploaded = new Promise<void>((done) => {
+        sent = () => {
+          sending = false;
+          done();
+        };
+      });
+      const before = landed;
+      const adding = builds[i]
+        .then(async (built) => {
+          prepare(i + 1 + ahead);
+          await roomAsked;
+          if (counts.storageFull) return null;
+          if (rules.beforeAdd) {
+            // A file replacing another finds the records before it in the list.
+            await before;
+            await rules.beforeAdd(built.record, host, context);
+          }
+          await storage.add(
+            config.store,
+            built.record,
+            built.blob ?? file,
+            built.thumb ?? null,
+            (loaded, total) => {
+              // Once the file's bytes are sent the panel is the next file's.
+              if (!sending) return;
+              const fraction = total ? loaded / total : 0;
+              setBar((i + fraction) / n);
+              text.textContent = `${label} (${percent(fraction)}%)`;
+              if (loaded === total) sent();
+            },
+            context.room,
+          );
+          return built.record;
+        })
+        .catch((err: unknown) => {
+          if (isStorageFull(err)) counts.storageFull = true;
+          else {
+            console.warn('Coffrel could not add a file:', err);
+            counts.failed++;
+          }
+          return null;
+        })
+        .finally(sent);
+      adds[i] = adding;
+      landed = landed.then(async () => {
+        const record = await adding;
+        if (!record) return;
+        state.items.push(record);
         counts.added++;
         if (counts.added % config.redrawEvery === 0) {
           requestRender('head');
           if (!state.query.trim() && state.filter === 'all') requestRender('list');
         }
-      } catch (err) {
-        if (isStorageFull(err)) {
-          counts.storageFull = true;
-          break;
-        }
-        console.warn('Coffrel could not add a file:', err);
-        counts.failed++;
-      }
+      });
+      // The next file starts once this one's bytes are sent (or it failed).
+      await uploaded;
     }
+    await landed;
     counts.stopped = cancelled;
     setBar(1);
     panel.hidden = true;

@@ -9,6 +9,7 @@ import type { FolderPolicy } from './folder-policy.ts';
 import type { SettingKeys, ViewMode } from './settings.ts';
 import type { Listen } from './listeners.ts';
 import type { ActOn } from './act.ts';
+import type { Usage } from '../usage.ts';
 
 export type LibraryStore = Exclude<StoreName, 'notes'>;
 
@@ -36,6 +37,8 @@ export interface ImportContext {
   /** The folder chosen when the run started, or the empty text. */
   folder: string;
   now: number;
+  /** The room left, checked once for the run and counted down by each add; none unknown. */
+  room: Usage | null;
 }
 
 export interface BuiltRecord {
@@ -58,8 +61,13 @@ export interface ImportRules {
   /** The panel's text as soon as cancelling is asked for (videos: "Cancelling upload…"). */
   cancelText?: string;
   build(file: File, context: ImportContext): Promise<BuiltRecord>;
+  /**
+   * How many files may be prepared (`build`) at once, ahead of the one uploading: 1 when a
+   * build needs something only one may hold (the video probe's player).
+   */
+  ahead?: number;
   /** Runs before the upload (documents keep the previous version of a replaced file). */
-  beforeAdd?(record: LibraryRecord, host: LibraryHost): Promise<void>;
+  beforeAdd?(record: LibraryRecord, host: LibraryHost, context: ImportContext): Promise<void>;
   summaryParts(counts: ImportCounts): (string | false | null | undefined)[];
   /** The screen's tidying after the run, before the redraw. */
   afterRun?(counts: ImportCounts, context: ImportContext, host: LibraryHost): void;

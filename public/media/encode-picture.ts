@@ -1,6 +1,7 @@
-// Drawing surfaces for small pictures: thumbnails of photos and covers of videos. A surface is
-// filled with the app's dark background (transparent areas come out in it), encoded as WebP or,
-// where the platform cannot, as JPEG, and shrunk to nothing right after use to free its memory.
+// Drawing surfaces for small pictures: thumbnails of photos and covers of videos, on the page or
+// in a worker. A surface is filled with the app's dark background (transparent areas come out in
+// it), encoded as WebP or, where the platform cannot, as JPEG, and shrunk to nothing right after
+// use to free its memory.
 
 /** The opaque background behind every thumbnail and cover. */
 export const THUMB_BACKGROUND = '#121b2e';
@@ -20,16 +21,16 @@ export function surface(
   return { canvas, ctx };
 }
 
-export function release(canvas: HTMLCanvasElement): void {
+/** A page's drawing surface, or a worker's. */
+export type Surface = HTMLCanvasElement | OffscreenCanvas;
+
+export function release(canvas: Surface): void {
   canvas.width = 0;
   canvas.height = 0;
 }
 
-export function encode(
-  canvas: HTMLCanvasElement,
-  type: string,
-  quality: number,
-): Promise<Blob | null> {
+export function encode(canvas: Surface, type: string, quality: number): Promise<Blob | null> {
+  if (!('toBlob' in canvas)) return canvas.convertToBlob({ type, quality }).catch(() => null);
   return new Promise((resolve) => {
     try {
       canvas.toBlob((blob) => resolve(blob), type, quality);
@@ -41,7 +42,7 @@ export function encode(
 }
 
 /** WebP at 0.72; JPEG at 0.78 when nothing comes out or the platform answers with another type. */
-export async function encodeThumb(canvas: HTMLCanvasElement): Promise<Blob | null> {
+export async function encodeThumb(canvas: Surface): Promise<Blob | null> {
   const webp = await encode(canvas, 'image/webp', 0.72);
   if (webp && webp.type === 'image/webp') return webp;
   return encode(canvas, 'image/jpeg', 0.78);

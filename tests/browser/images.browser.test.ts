@@ -108,6 +108,36 @@ describe('import', () => {
     await page.context().close();
   });
 
+  it('costs the run one usage check and each picture one signing call and its two uploads', async () => {
+    const { page } = await open();
+    const sent: string[] = [];
+    page.context().on('request', (r) => {
+      const url = new URL(r.url());
+      if (url.pathname === '/functions/v1/r2') sent.push(String(r.postDataJSON().action));
+      else if (url.pathname.startsWith('/objects/') && r.method() !== 'OPTIONS')
+        sent.push(`${r.method()} ${url.pathname.split('/').pop()}`);
+    });
+    await page.evaluate(async () => {
+      const files = [];
+      for (let i = 1; i <= 5; i++) files.push(await window.drawPicture(40 + i, 30, 'image/png'));
+      window.dropFiles(files);
+    });
+    expect(await summary(page)).toBe('Added 5 images.');
+    const count = (what: string) => sent.filter((s) => s === what).length;
+    expect([count('usage'), count('put'), count('PUT file'), count('PUT thumb')]).toEqual([
+      1, 5, 5, 5,
+    ]);
+    // Added in the order dropped: the newest (the last) first.
+    expect(await page.locator('#grid .item-name').allTextContents()).toEqual([
+      '45x30.png',
+      '44x30.png',
+      '43x30.png',
+      '42x30.png',
+      '41x30.png',
+    ]);
+    await page.context().close();
+  });
+
   it('makes smaller thumbnails in lite mode', async () => {
     const { page } = await open([], {
       before: (p) => seedDevice(p, app, { 'coffrel.lite': '1' }),

@@ -210,7 +210,7 @@ describe('files', () => {
     ]);
     expect(out.url).toMatch(/^https?:\/\//);
 
-    // One round of address requests, then both uploads, then the insert.
+    // One address request for both parts, then both uploads, then the insert.
     const order = requests
       .filter(
         (r) =>
@@ -225,23 +225,78 @@ describe('files', () => {
             ? r.method()
             : (r.postDataJSON().action as string),
       );
-    expect(order.slice(0, 6)).toEqual(['usage', 'put', 'put', 'upload', 'upload', 'POST']);
+    expect(order.slice(0, 5)).toEqual(['usage', 'put', 'upload', 'upload', 'POST']);
     const puts = functionActions(requests).filter((a) => a.action === 'put');
     expect(puts).toEqual([
-      { action: 'put', kind: 'images', id: 'img-1', contentType: 'image/png', size: 300_000 },
       {
         action: 'put',
         kind: 'images',
         id: 'img-1',
-        part: 'thumb',
-        contentType: 'image/webp',
-        size: 12,
+        contentType: 'image/png',
+        size: 300_000,
+        thumb: { contentType: 'image/webp', size: 12 },
       },
     ]);
     const gets = functionActions(requests).filter((a) => a.action === 'get');
     expect(gets).toContainEqual({ action: 'get', kind: 'images', id: 'img-1', part: 'thumb' });
     expect(gets).toContainEqual({ action: 'get', kind: 'images', id: 'img-1' });
     expect(gets).toContainEqual({ action: 'get', kind: 'images', id: 'img-1', filename: 'a.png' });
+    await context.close();
+  });
+
+  it('counts down a room checked once, with no usage call per file, and stops where it runs out', async () => {
+    const { page, context, requests } = await openVault();
+    const out = await page.evaluate(async () => {
+      const s = window.Coffrel.storage;
+      const image = (id: string) => ({ id, name: id, type: 'image/png', size: 100, created: 1 });
+      const file = new Blob([new Uint8Array(100)], { type: 'image/png' });
+      const preview = new Blob(['p'.repeat(20)], { type: 'image/webp' });
+      const room = await s.assertWithinQuota(0);
+      const start = room.used;
+      room.quota = start + 250;
+      await s.add('images', image('one'), file, preview, null, room);
+      await s.add('images', image('two'), file, preview, null, room);
+      const full = await window.settle(s.add('images', image('three'), file, preview, null, room));
+      return {
+        used: room.used - start,
+        full: full.error,
+        ids: (await s.all('images')).map((r) => r.id).sort(),
+      };
+    });
+    expect(out).toMatchObject({ used: 240, full: { code: 'storage_full' }, ids: ['one', 'two'] });
+    expect(functionActions(requests).map((a) => a.action)).toEqual(['usage', 'put', 'put']);
+    await context.close();
+  });
+
+  it('asks again for the preview’s address of a function that signs one file a call, and reads its refusal past the quota as storage full', async () => {
+    const { page, context, requests } = await openVault();
+    // A function without the preview in the same call signs the file alone, as if no
+    // preview were named.
+    await page.route('**/functions/v1/r2', (route) => {
+      const { thumb, ...body } = route.request().postDataJSON() as Record<string, unknown>;
+      if (body.id === 'full-1')
+        return route.fulfill({
+          status: 413,
+          json: { error: 'Storage full: this file does not fit in the space left.' },
+        });
+      return route.continue({ postData: JSON.stringify(body) });
+    });
+    const out = await page.evaluate(async () => {
+      const s = window.Coffrel.storage;
+      const image = (id: string) => ({ id, name: id, type: 'image/png', size: 3, created: 1 });
+      const file = new Blob(['abc'], { type: 'image/png' });
+      const preview = new Blob(['small'], { type: 'image/webp' });
+      await s.add('images', image('old-1'), file, preview);
+      const full = await window.settle(s.add('images', image('full-1'), file, preview));
+      return {
+        thumb: await (await s.getBlob('images', 'old-1:thumb'))?.text(),
+        full: full.error,
+      };
+    });
+    expect(out.thumb).toBe('small');
+    expect(out.full).toMatchObject({ code: 'storage_full' });
+    const puts = functionActions(requests).filter((a) => a.action === 'put' && a.id === 'old-1');
+    expect(puts.map((p) => p.part ?? 'file')).toEqual(['file', 'thumb']);
     await context.close();
   });
 

@@ -173,6 +173,20 @@ export function createR2Handler(config: R2Config): (req: Request) => Promise<Res
   };
 
   const act = async (userId: string, body: Record<string, unknown>): Promise<Response> => {
+    const { thumb, ...file } = body;
+    if (body.action === 'put' && thumb !== undefined) {
+      // A file and its preview signed in one call: `thumb` holds the preview's contentType and
+      // size, and its answer comes back under `thumb`. A function without this signs the file
+      // alone, and the caller asks again for the preview.
+      if (thumb === null || typeof thumb !== 'object' || Array.isArray(thumb))
+        throw new Refusal(400, 'thumb must be an object with the preview’s contentType and size.');
+      const { contentType, size } = thumb as Record<string, unknown>;
+      const main = await act(userId, file);
+      if (!main.ok) return main;
+      const preview = await act(userId, { ...file, contentType, size, part: 'thumb' });
+      if (!preview.ok) return preview;
+      return reply(200, { ...(await main.json()), thumb: await preview.json() });
+    }
     switch (body.action) {
       case 'put': {
         const key = objectKey(userId, body.kind, body.id, body.part);

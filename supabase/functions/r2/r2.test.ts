@@ -203,6 +203,37 @@ describe('the function over HTTP', () => {
     expect((await r2(server, dave.token, { action: 'usage' })).json.used).toBe(100);
   });
 
+  it('signs a file and its preview in one call, each held to its own type, length and quota', async () => {
+    const erin = await newAccount(server);
+    const put = (thumb: unknown, size = 400) =>
+      r2(server, erin.token, {
+        action: 'put',
+        kind: 'images',
+        id: 'pair-1',
+        contentType: 'image/jpeg',
+        size,
+        thumb,
+      });
+    const both = await put({ contentType: 'image/webp', size: 30 });
+    expect(both.status).toBe(200);
+    expect(both.json).toMatchObject({
+      contentType: 'image/jpeg',
+      thumb: { contentType: 'image/webp', url: expect.stringContaining('/pair-1/thumb') },
+    });
+    expect(both.json.url).toContain('/pair-1/file');
+    const send = (url: string, type: string, size: number) =>
+      fetch(url, { method: 'PUT', headers: { 'content-type': type }, body: new Uint8Array(size) });
+    expect((await send(both.json.thumb.url, 'image/webp', 31)).status).toBe(403);
+    expect((await send(both.json.url, 'image/jpeg', 400)).status).toBe(200);
+    expect((await send(both.json.thumb.url, 'image/webp', 30)).status).toBe(200);
+    expect((await r2(server, erin.token, { action: 'usage' })).json.used).toBe(430);
+    // The file fits (430 + 500 of 1000) but its preview does not: nothing is signed.
+    const over = await put({ contentType: 'image/webp', size: 571 }, 500);
+    expect(over.status).toBe(413);
+    expect(over.json.url).toBeUndefined();
+    for (const thumb of [null, 'image/webp', [30]]) expect((await put(thumb)).status).toBe(400);
+  });
+
   it('deletes the file and its preview, and only the caller’s', async () => {
     await upload(alice, 'gone-1', 10);
     await upload(alice, 'gone-1', 5, 'thumb');
