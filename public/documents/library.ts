@@ -8,15 +8,37 @@ import { settingKeys } from '../library/settings.ts';
 import { DOCUMENT_FOLDERS } from '../library/folder-policy.ts';
 import type { Library, LibraryConfig, LibraryHost, Part } from '../library/types.ts';
 import { KIND_KEYS, KINDS, type KindKey, kindKey, TYPE_SORTER } from './kinds.ts';
-import { createTextSearch } from './text-search.ts';
+import type { TextSearch } from './text-search.ts';
 import { documentTile } from './tile.ts';
 import { el } from '../coffrel.ts';
 import { storage } from '../storage.ts';
 import { nameOf } from '../records.ts';
+import { onDemand } from '../on-demand.ts';
+import type { LibraryRecord } from '../library/fields.ts';
 
 export function createDocumentsLibrary(address: URL = new URL(location.href)): Library {
   let typeFilter: KindKey | 'all' = 'all';
-  const textSearch = createTextSearch();
+  // The search in text files' contents comes after the list is drawn, loaded with its reading.
+  let textSearch: TextSearch | null = null;
+  const searchPart = onDemand(() => import('./text-search.ts'), null);
+  // Beside the search while the texts it looks in are still being read.
+  const note = byId('textNote');
+  const showNote = (host: LibraryHost) => {
+    note.hidden = !(textSearch?.reading && host.state.query.trim());
+    const q = byId('q');
+    if (note.hidden) q.removeAttribute('aria-describedby');
+    else q.setAttribute('aria-describedby', note.id);
+  };
+  async function readTexts(items: LibraryRecord[], host: LibraryHost): Promise<void> {
+    const part = await searchPart();
+    if (!part) return;
+    textSearch ??= part.createTextSearch();
+    const reading = textSearch.hydrate(items, (id) => storage.getBlob('documents', id));
+    showNote(host);
+    await reading;
+    showNote(host);
+    if (host.state.query.trim()) host.requestRender('list');
+  }
   const config: LibraryConfig = {
     store: 'documents',
     keys: settingKeys('documents'),
@@ -26,7 +48,7 @@ export function createDocumentsLibrary(address: URL = new URL(location.href)): L
     downloadPauseMs: 500,
     sorters: { type: TYPE_SORTER },
     keep: (r) => typeFilter === 'all' || kindKey(r) === typeFilter,
-    searchText: textSearch.textOf,
+    searchText: (r) => textSearch?.textOf(r),
     selectButton: true,
     addButtonId: 'uploadBtn',
     pickerId: 'fileInput',
@@ -60,12 +82,13 @@ export function createDocumentsLibrary(address: URL = new URL(location.href)): L
       return null;
     },
     addInEmpty: () => typeFilter === 'all',
-    afterLoad: (items) => textSearch.hydrate(items, (id) => storage.getBlob('documents', id)),
+    afterLoad: (items, host) => void readTexts(items, host),
     startFolder: address.searchParams.get('folder') ?? '',
     parts: (host) => [
       documentControls(host, (type) => {
         typeFilter = type;
       }),
+      { connect: () => host.on(byId('q'), 'input', () => showNote(host)) },
     ],
   };
   return createLibrary(config);

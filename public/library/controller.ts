@@ -122,9 +122,7 @@ export function createLibrary(config: LibraryConfig): Library {
 
   async function load(): Promise<boolean> {
     try {
-      const items = await storage.all(config.store);
-      await config.afterLoad?.(items, lib);
-      state.items = items;
+      state.items = await storage.all(config.store);
       return true;
     } catch (err) {
       console.warn('Coffrel could not load the library:', err);
@@ -147,7 +145,9 @@ export function createLibrary(config: LibraryConfig): Library {
 
   async function syncFromDB(): Promise<void> {
     if (!started || state.importing || !state.dbOk || lib.viewer.isOpen()) return;
-    if (await load()) queue.request('all');
+    if (!(await load())) return;
+    queue.request('all');
+    config.afterLoad?.(state.items, lib);
   }
 
   function connect(): void {
@@ -183,7 +183,9 @@ export function createLibrary(config: LibraryConfig): Library {
     await purge();
     queue.now('all');
     byId('grid').setAttribute('aria-busy', 'false');
+    byId('loading').hidden = true;
     started = true;
+    if (state.dbOk) config.afterLoad?.(state.items, lib);
     lib.viewer.handleHash?.();
   }
 

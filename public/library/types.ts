@@ -126,8 +126,8 @@ export interface LibraryConfig {
   emptyCase?(host: LibraryHost): string | null;
   /** Whether the empty state offers its add button, beyond the shared conditions. */
   addInEmpty?(host: LibraryHost): boolean;
-  /** After every load of the store, before drawing (documents gather search texts). */
-  afterLoad?(items: LibraryRecord[], host: LibraryHost): Promise<void>;
+  /** After every load of the store, once its list is drawn (documents read their search texts). */
+  afterLoad?(items: LibraryRecord[], host: LibraryHost): void;
   /**
    * The screen's own parts beside the shared ones (documents: the type filter and the upload
    * button; media: the add button and the thumbnails), connected and disconnected with them.

@@ -236,6 +236,47 @@ describe('tabs and the trash', () => {
 });
 
 describe('empty states and loading', () => {
+  it('draws the list before the text files are read, reads them a few at once, and says a search is still reading', async () => {
+    const rows: Row[] = [doc('p1', 'manual.pdf', { type: 'application/pdf' })];
+    const files: FileSpec[] = [];
+    for (let k = 2; k <= 9; k++) {
+      rows.push(doc(`t${k}`, `note ${k}.txt`, { type: 'text/plain' }));
+      files.push({ id: `t${k}`, bytes: `the ledger ${k}`, type: 'text/plain' });
+    }
+    let reading = 0;
+    let mostReading = 0;
+    let release = () => {};
+    const held = new Promise<void>((done) => {
+      release = done;
+    });
+    const { page } = await open(rows, {
+      files,
+      before: async (p) => {
+        // A slow link for the text files: every read waits until the test lets them through.
+        await p.context().route(/\/documents\/[^/]+\/file/, async (route) => {
+          mostReading = Math.max(mostReading, ++reading);
+          await held;
+          await route.continue();
+          reading--;
+        });
+      },
+    });
+    expect(await page.locator('#grid [data-id]').count()).toBe(9);
+    await expect.poll(() => reading).toBe(6);
+    await page.fill('#q', 'ledger');
+    expect(await page.locator('#textNote').textContent()).toBe(
+      'Still reading your text files, so more matches may appear.',
+    );
+    expect(await page.getAttribute('#q', 'aria-describedby')).toBe('textNote');
+    expect(await page.locator('#emptyText').textContent()).toBe('No documents match “ledger”.');
+    release();
+    await expect.poll(() => page.locator('#grid [data-id]').count()).toBe(8);
+    expect(await page.isHidden('#textNote')).toBe(true);
+    expect(await page.getAttribute('#q', 'aria-describedby')).toBeNull();
+    expect(mostReading).toBe(6);
+    await page.context().close();
+  });
+
   it('invites the first files, and says so per tab', async () => {
     const { page } = await open([]);
     expect(await page.locator('#headLine').textContent()).toBe('Nothing here yet.');
