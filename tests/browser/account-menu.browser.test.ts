@@ -486,7 +486,7 @@ describe('export', () => {
     ]);
     expect(download.suggestedFilename()).toBe('coffrel-backup-2026-11-30.json');
     // Checked while it shows: the reads below can outlast the toast on a busy machine.
-    expect(await toastText(page)).toBe('Saved “backup”.');
+    expect(await toastText(page)).toBe('Saved “coffrel-backup-2026-11-30.json”.');
     const text = await readFile((await download.path())!, 'utf8');
     const backup = JSON.parse(text);
     expect(text).toBe(JSON.stringify(backup, null, 2));
@@ -517,7 +517,12 @@ describe('export', () => {
     share: 'cancelled',
   };
   it.each([
-    ['saved to Downloads on the phone', {}, false, 'Saved “backup” to Downloads.'],
+    [
+      'saved to Downloads on the phone, named as written',
+      {},
+      false,
+      expect.stringMatching(/^Saved “coffrel-backup-\d{4}-\d{2}-\d{2}\.json” to Downloads\.$/),
+    ],
     ['a dismissed share sheet shows nothing', ONLY_CACHE, false, null],
     ['a store that cannot be read saves nothing', {}, true, 'Could not export the vault index.'],
   ])('%s', async (_case, shell, videosFail, message) => {
@@ -548,7 +553,7 @@ describe('export', () => {
       await expect.poll(saves).toEqual([BACKUP]);
       const [toDownloads] = await shellCalls(page, 'CoffrelDownloads', 'saveToDownloads');
       if (toDownloads) expect(toDownloads.args[0]).toMatchObject({ mime: 'application/json' });
-      if (message) expect(await toastText(page)).toBe(message);
+      if (message) expect(await toastText(page)).toEqual(message);
       else expect(await page.locator('#toast').isHidden()).toBe(true);
     }
     await context.close();
