@@ -164,7 +164,7 @@ describe('home dashboard', () => {
     expect(await texts(page, '.card-sub')).toEqual([
       '1 video, 20.5 MB',
       `2 images, ${fmtBytes(3048)}`,
-      `4 documents, ${fmtBytes(4719)}`,
+      `4 files, ${fmtBytes(4719)}`,
       `3 notes, ${fmtBytes(notesBytes)}`,
     ]);
     expect(await texts(page, '#legend li')).toEqual([
