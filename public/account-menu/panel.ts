@@ -6,6 +6,7 @@
 import { setShortcutsOn, shortcutsOn } from '../shortcuts.ts';
 import css from './account-menu.css?inline';
 import { openChangePassword } from './change-password.ts';
+import { openChangePin } from './change-pin.ts';
 import { listDevices } from './device-list.ts';
 import { exportVault } from './export-vault.ts';
 import { removeDevice, signOutHere, signOutOtherDevices } from './panel-actions.ts';
@@ -84,6 +85,7 @@ export function onPanelClick(sheet: HTMLElement, event: MouseEvent): void {
   }
   close();
   if (action === 'set-pin') location.assign('pin.html');
+  else if (action === 'change-pin') openChangePin();
   else if (action === 'export') void exportVault();
   else if (action === 'change-password') openChangePassword();
   else if (action === 'sign-out-others') void signOutOtherDevices();
