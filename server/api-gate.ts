@@ -1,7 +1,7 @@
 // What every request passes before its routes: the Host check, and on the API's parts (auth,
 // REST, functions) the CORS answers, the publishable key and a cap on the body. Refusals and
 // failures are answered in the shape the callers of each part read.
-import type { Context, Hono } from 'hono';
+import type { Context, Env, Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 
 const API_BODY_LIMIT = 64 * 1024;
@@ -42,7 +42,10 @@ export interface GateSettings {
   restBodyLimit?: number;
 }
 
-export function gateRequests(app: Hono, { knownHost, key, restBodyLimit }: GateSettings): void {
+export function gateRequests<E extends Env>(
+  app: Hono<E>,
+  { knownHost, key, restBodyLimit }: GateSettings,
+): void {
   app.use('*', async (c, next) => {
     if (knownHost(c.req.header('host'))) return next();
     const text =

@@ -19,8 +19,8 @@ export interface FileFunctionSettings {
   credentials: { accessKeyId: string; secretAccessKey: string };
   quotaBytes: number;
   usage: (userId: string) => number | Promise<number>;
-  /** The account a token belongs to, or null. */
-  authenticate: (token: string) => Promise<string | null>;
+  /** The account a request's token belongs to, or null. */
+  authenticate: (token: string, req: Request) => Promise<string | null>;
 }
 
 export interface FileFunction {

@@ -106,6 +106,30 @@ describe('the API', () => {
     expect(typeof res.json[field]).toBe('string');
   });
 
+  it('checks the caller once for every signed-in route, refusing in each part’s own shape', async () => {
+    const acc = await newAccount(server);
+    const ended = await newAccount(server);
+    await call(server, 'POST', '/auth/v1/logout?scope=local', { token: ended.token });
+    const [head, body] = acc.token.split('.');
+    const forged = `${head}.${body}.${'A'.repeat(43)}`;
+    const routes: [string, string, unknown, (json: Record<string, unknown>) => unknown][] = [
+      ['GET', '/rest/v1/notes?select=id', undefined, (j) => j.code],
+      ['POST', '/functions/v1/r2', { action: 'usage' }, (j) => j.error],
+      ['GET', '/auth/v1/user', undefined, (j) => j.error_code],
+      ['POST', '/auth/v1/logout?scope=local', undefined, (j) => j.error_code],
+    ];
+    for (const [method, path, sent, mark] of routes) {
+      const answers = [];
+      for (const token of [undefined, forged, ended.token, acc.token]) {
+        const res = await call(server, method, path, { token, body: sent });
+        answers.push(res.status === 401 ? mark(res.json) : res.status);
+      }
+      expect(answers.slice(0, 3).every((a) => typeof a === 'string')).toBe(true);
+      // The signed-in caller gets through (sign-out answers 204).
+      expect(answers[3], path).toBeLessThan(300);
+    }
+  });
+
   it.each([
     ['/auth/v1/token?grant_type=password', '{"email":', 400, 'msg'],
     ['/auth/v1/signup', '[1,2]', 400, 'msg'],

@@ -10,6 +10,7 @@ import { DEFAULT_QUOTA_BYTES } from '../supabase/functions/r2/handler.ts';
 import { failureAnswer, gateRequests } from './api-gate.ts';
 import { DEFAULT_RATE_LIMITS, authRoutes } from './auth/routes.ts';
 import { AuthService } from './auth/service.ts';
+import { type CallerEnv, callerOf, checkCaller } from './caller.ts';
 import { lockDataFolder } from './data-lock.ts';
 import { openDatabase } from './db/open-database.ts';
 import { fileFunction } from './file-function.ts';
@@ -88,6 +89,7 @@ async function runServer(
     mailer,
   );
   const tables = await readTables(db);
+  const checkedCallers = new WeakMap<Request, string>();
   const credentials = {
     accessKeyId: secrets.s3AccessKeyId,
     secretAccessKey: secrets.s3SecretAccessKey,
@@ -109,11 +111,8 @@ async function runServer(
     credentials,
     quotaBytes,
     usage,
-    authenticate: (token) =>
-      auth.verifyAccess(token).then(
-        (claims) => claims.sub,
-        () => null,
-      ),
+    // The caller check before the route has checked the token already.
+    authenticate: async (_token, req) => checkedCallers.get(req) ?? null,
   });
   const files = options.distDir
     ? serveStatic(resolve(options.distDir), { page: (html) => injectKey(html, key) })
@@ -133,7 +132,7 @@ async function runServer(
     : undefined;
   const pageOrigins = { objects: bucketOrigin };
 
-  const app = new Hono();
+  const app = new Hono<CallerEnv>();
   app.use(
     '*',
     requestLog({
@@ -144,6 +143,9 @@ async function runServer(
     }),
   );
   gateRequests(app, { knownHost, key, restBodyLimit: options.restBodyLimit });
+  const caller = checkCaller(auth);
+  for (const path of ['/rest/v1/:table', '/functions/v1/r2', '/auth/v1/user', '/auth/v1/logout'])
+    app.use(path, caller);
 
   app.route(
     '/auth/v1',
@@ -157,8 +159,11 @@ async function runServer(
       confirmEmail: options.confirmEmail ?? false,
     }),
   );
-  app.route('/rest/v1', restRoutes(db, auth, tables));
-  app.all('/functions/v1/r2', (c) => r2.handle(c.req.raw));
+  app.route('/rest/v1', restRoutes(db, tables));
+  app.all('/functions/v1/r2', (c) => {
+    checkedCallers.set(c.req.raw, callerOf(c).sub);
+    return r2.handle(c.req.raw);
+  });
   app.all('/functions/v1/*', (c) => c.json({ error: 'There is no such function.' }, 404));
   app.all(`${OBJECTS}/*`, (c) => objects(c.req.raw, c.env as Partial<HttpBindings> | undefined));
 

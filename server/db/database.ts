@@ -34,6 +34,11 @@ export interface Database {
     text: string,
     params?: unknown[],
   ): Promise<{ rows: T[] }>;
+  /**
+   * True when every unit of work as the caller first checks that the caller's session is live
+   * (in the same round trip), failing with `SessionEnded` when it is not.
+   */
+  readonly checksSessions: boolean;
   /** How many times the database synced a file to the disk (PGlite's count; a server syncs its own: 0). */
   readonly syncs: number;
   close(): Promise<void>;

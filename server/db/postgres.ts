@@ -21,6 +21,7 @@ export function describeUrl(url: string): string {
 export class PostgresDatabase implements Database {
   readonly engine = 'postgres';
   readonly syncs = 0;
+  readonly checksSessions = false;
   #pool: pg.Pool;
 
   private constructor(pool: pg.Pool) {

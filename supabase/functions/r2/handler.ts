@@ -23,8 +23,11 @@ export interface R2Config {
   uploadSeconds?: number;
   /** Lifetime of a download address, in seconds (long enough to watch a film through). */
   downloadSeconds?: number;
-  /** The caller's user id for a bearer token, or null when the token is not accepted. */
-  authenticate(token: string): Promise<string | null>;
+  /**
+   * The caller's user id for a bearer token, or null when the token is not accepted (`req` is the
+   * request it came with, for a host that has checked the caller already).
+   */
+  authenticate(token: string, req: Request): Promise<string | null>;
   /**
    * Bytes the user holds, where the store keeps that count itself (the embedded store); without
    * it, usage is summed from a listing of the user's files.
@@ -42,6 +45,7 @@ const MEDIA_TYPE =
   /^[A-Za-z0-9][A-Za-z0-9!#$&^_.+-]{0,126}\/[A-Za-z0-9!#$&^_.+-]{1,127}(\s*;\s*[A-Za-z0-9!#$&^_.+-]+=("[^"\\\r\n]*"|[A-Za-z0-9!#$&^_.+-]+))*$/;
 const MAX_FILENAME = 255;
 export const STORAGE_FULL = 'Storage full: this file does not fit in the space left.';
+export const NOT_SIGNED_IN = 'Not signed in, or the session has ended.';
 
 const CORS = {
   'access-control-allow-origin': '*',
@@ -212,8 +216,8 @@ export function createR2Handler(config: R2Config): (req: Request) => Promise<Res
     try {
       const header = req.headers.get('authorization') ?? '';
       const token = /^Bearer\s+(\S+)$/i.exec(header)?.[1];
-      const userId = token ? await config.authenticate(token) : null;
-      if (!userId) return reply(401, { error: 'Not signed in, or the session has ended.' });
+      const userId = token ? await config.authenticate(token, req) : null;
+      if (!userId) return reply(401, { error: NOT_SIGNED_IN });
       let body: unknown;
       try {
         body = JSON.parse(await req.text());
