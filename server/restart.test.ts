@@ -190,7 +190,7 @@ describe('killed mid-upload', () => {
       hanging.push(hangingUpload(put.json.url, 2_000_000, 500_000));
     }
     // Writes are under way in the server when it dies.
-    await new Promise((r) => setTimeout(r, 300));
+    await expect.poll(async () => (await readdir(join(dataDir, 'objects', '.tmp'))).length).toBe(3);
     first.child.kill('SIGKILL');
     await new Promise((r) => first.child.once('exit', r));
     for (const req of hanging) req.destroy();

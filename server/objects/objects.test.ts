@@ -47,6 +47,8 @@ async function uploadAddress(
 }
 
 const bytes = (n: number, fill = 7) => new Uint8Array(n).fill(fill);
+/** Where the store writes uploads until they are whole. */
+const uploadsUnderWay = (on: TestServer = server) => join(on.dataDir, 'objects', '.tmp');
 
 /** A request sent byte for byte as given (fetch would tidy the path), answering status and body. */
 function rawRequest(
@@ -68,11 +70,14 @@ function rawRequest(
     req.on('error', fail);
     if (body && cut !== undefined) {
       req.write(body.subarray(0, cut));
-      // The client goes away mid-upload.
-      setTimeout(() => {
-        req.destroy();
-        done({ status: 0, body: '' });
-      }, 100);
+      // The client goes away mid-upload, once the server is writing it.
+      expect
+        .poll(() => readdir(uploadsUnderWay()))
+        .not.toEqual([])
+        .then(() => {
+          req.destroy();
+          done({ status: 0, body: '' });
+        }, fail);
       return;
     }
     req.end(body);
@@ -230,10 +235,9 @@ describe('uploads', () => {
       Buffer.from(bytes(size)),
       1000,
     );
-    await new Promise((r) => setTimeout(r, 200));
+    await expect.poll(() => readdir(uploadsUnderWay())).toEqual([]);
     const get = await r2(server, acc.token, { action: 'get', kind: 'images', id: 'broken-1' });
     expect((await fetch(get.json.url)).status).toBe(404);
-    expect(await readdir(join(server.dataDir, 'objects', '.tmp'))).toEqual([]);
     const whole = await fetch(url, {
       method: 'PUT',
       headers: { 'content-type': 'video/mp4' },
@@ -350,9 +354,8 @@ describe('slow connections', () => {
       expect(await trickle(await address('quiet-1', 10 * 1024), 1024, 10, 150, true)).toBe(
         'closed',
       );
-      await new Promise((r) => setTimeout(r, 100));
+      await expect.poll(() => readdir(uploadsUnderWay(slow))).toEqual([]);
       expect((await download('quiet-1')).status).toBe(404);
-      expect(await readdir(join(slow.dataDir, 'objects', '.tmp'))).toEqual([]);
     } finally {
       await slow.stop();
     }

@@ -312,11 +312,15 @@ describe('under Deno', () => {
       },
     );
     let output = '';
-    deno.stdout?.on('data', (c) => {
-      output += c;
-    });
-    deno.stderr?.on('data', (c) => {
-      output += c;
+    // Deno says when it listens (or stops first, with its reason in the output).
+    await new Promise<void>((done, fail) => {
+      const seen = (chunk: Buffer) => {
+        output += chunk;
+        if (output.includes('Listening on')) done();
+      };
+      deno?.stdout?.on('data', seen);
+      deno?.stderr?.on('data', seen);
+      deno?.once('exit', (code) => fail(new Error(`deno stopped (${code}): ${output}`)));
     });
     const fn = (token: string, body: unknown) =>
       fetch(`http://127.0.0.1:${port}/`, {
@@ -324,15 +328,6 @@ describe('under Deno', () => {
         headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
         body: JSON.stringify(body),
       });
-    let ready = false;
-    for (let i = 0; i < 100 && !ready; i++) {
-      ready = await fetch(`http://127.0.0.1:${port}/`, { method: 'OPTIONS' }).then(
-        (r) => r.status === 204,
-        () => false,
-      );
-      if (!ready) await new Promise((r) => setTimeout(r, 200));
-    }
-    expect(ready, output).toBe(true);
 
     const acc = await newAccount(server);
     const put = await (
