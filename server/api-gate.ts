@@ -106,3 +106,15 @@ export function failureAnswer(c: Context): Response {
     );
   return c.json({ message: 'The server failed to answer.' }, 500);
 }
+
+const UNAVAILABLE = 'The vault cannot reach its database right now. Try again in a moment.';
+
+/**
+ * A request that could not be served because the database cannot be reached: 503 in the part's
+ * shape, with when to try again. Nothing is wrong with the caller's session.
+ */
+export function unavailableAnswer(c: Context, retryAfterSeconds: number): Response {
+  return c.json(refusal(c.req.path, 503, 'service_unavailable', UNAVAILABLE), 503, {
+    'retry-after': String(retryAfterSeconds),
+  });
+}

@@ -7,11 +7,12 @@ import { resolve } from 'node:path';
 import { type HttpBindings, serve } from '@hono/node-server';
 import { Hono } from 'hono';
 import { DEFAULT_QUOTA_BYTES } from '../supabase/functions/r2/handler.ts';
-import { failureAnswer, gateRequests } from './api-gate.ts';
+import { failureAnswer, gateRequests, unavailableAnswer } from './api-gate.ts';
 import { DEFAULT_RATE_LIMITS, authRoutes } from './auth/routes.ts';
 import { AuthService } from './auth/service.ts';
 import { type CallerEnv, callerOf, checkCaller } from './caller.ts';
 import { lockDataFolder } from './data-lock.ts';
+import { DatabaseUnavailable } from './db/database.ts';
 import { openDatabase } from './db/open-database.ts';
 import { fileFunction } from './file-function.ts';
 import { hostCheck } from './hosts.ts';
@@ -170,7 +171,16 @@ async function runServer(
   const pages = servePages(files, pageOrigins);
   app.all('*', (c) => pages(c.req.raw));
 
+  let unavailableSaid = 0;
   app.onError((err, c) => {
+    if (err instanceof DatabaseUnavailable) {
+      // Said once a while, not once a request: an outage under load is thousands of them.
+      if (Date.now() - unavailableSaid > err.retryAfterSeconds * 1000) {
+        unavailableSaid = Date.now();
+        log(`the database cannot be reached: ${(err.cause as Error)?.message ?? err.cause}`);
+      }
+      return unavailableAnswer(c, err.retryAfterSeconds);
+    }
     log(`error on ${c.req.method} ${new URL(c.req.url).pathname}: ${(err as Error).stack ?? err}`);
     return failureAnswer(c);
   });

@@ -1,5 +1,6 @@
 // Helpers for the server's contract tests: a real server on a free port with a fresh data folder,
 // and small clients for its auth, REST and function calls.
+import { type ChildProcess, spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -151,3 +152,40 @@ export const MERGE = { prefer: 'resolution=merge-duplicates,return=minimal' };
 /** Calls the file function as the account. */
 export const r2 = (server: Endpoint, token: string, body: unknown) =>
   call(server, 'POST', '/functions/v1/r2', { token, body });
+
+export interface ServerProcess extends Endpoint {
+  child: ChildProcess;
+  /** What the process has printed so far. */
+  output(): string;
+  /** Stops it with SIGTERM and waits for it to exit. */
+  stop(): Promise<void>;
+}
+
+/** The real server (`server/main.ts`, as `npm start` runs it) in a process of its own, with `env` set. */
+export async function startServerProcess(env: Record<string, string>): Promise<ServerProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'main.ts')], {
+    env: { ...process.env, PORT: '0', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  const seen = new Promise<Endpoint>((done, fail) => {
+    child.once('exit', (code) => fail(new Error(`the server stopped (${code}): ${out}`)));
+    const read = (chunk: Buffer) => {
+      out += chunk;
+      const found = /open (http:\/\/\S+?)\/[\s(].*\n[\s\S]*Publishable key: (\S+)/.exec(out);
+      if (found) done({ url: found[1], key: found[2] });
+    };
+    child.stdout?.on('data', read);
+    child.stderr?.on('data', read);
+  });
+  const exited = new Promise<void>((done) => child.once('exit', () => done()));
+  const stop = async () => {
+    if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+    await exited;
+  };
+  const endpoint = await seen.catch(async (err) => {
+    await stop();
+    throw err;
+  });
+  return { ...endpoint, child, output: () => out, stop };
+}

@@ -5,6 +5,28 @@
 // decides what it sees. How few round trips a unit of work takes is each engine's own business.
 // `open-database.ts` picks the engine.
 
+/** How long a client is asked to wait before trying again when the database cannot be reached. */
+export const RETRY_AFTER_SECONDS = 5;
+
+/**
+ * The database cannot be reached right now (down, restarting, out of connections): nothing is
+ * wrong with the request or its caller, and it may be tried again shortly.
+ */
+export class DatabaseUnavailable extends Error {
+  readonly status = 503;
+  readonly retryAfterSeconds = RETRY_AFTER_SECONDS;
+  constructor(cause: unknown) {
+    super('The database cannot be reached right now.', { cause });
+  }
+}
+
+/** A unit of work as the caller found the caller's session ended (`Database.checksSessions`). */
+export class SessionEnded extends Error {
+  constructor() {
+    super('Session from session_id claim in JWT does not exist');
+  }
+}
+
 /** A statement in a transaction: bound parameters, rows back (JSON and timestamps parsed). */
 export interface Tx {
   query<T = Record<string, unknown>>(text: string, params?: unknown[]): Promise<{ rows: T[] }>;

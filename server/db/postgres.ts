@@ -1,9 +1,55 @@
 // A PostgreSQL server (15 or newer) through a pool of connections: each unit of work checks out
 // one connection for one transaction (BEGIN … COMMIT, ROLLBACK on any failure), so requests run
-// side by side, in this process and in every other one using the same database.
+// side by side, in this process and in every other one using the same database. A server that
+// goes away is waited for a few seconds (a restart), then answered as unavailable, never as a
+// crash; the pool makes new connections once it is back.
 import pg from 'pg';
-import { BECOME_CALLER, type Claims, callerParams, type Database, type Tx } from './database.ts';
+import {
+  BECOME_CALLER,
+  type Claims,
+  callerParams,
+  type Database,
+  DatabaseUnavailable,
+  type Tx,
+} from './database.ts';
 import { applySchema } from './schema.ts';
+
+/** How long a unit of work waits for a connection while the server cannot be reached. */
+const CONNECT_WAIT_MS = 5_000;
+/** A statement whose answer has not come after this long is on a connection that is gone. */
+const ANSWER_WAIT_MS = 30_000;
+
+/** What a connection that is gone (or could not be made) fails with, below PostgreSQL's own codes. */
+const LOST =
+  /Connection terminated|not queryable|timeout exceeded when trying to connect|Query read timeout/i;
+const NETWORK = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ECONNABORTED',
+  'EPIPE',
+  'ETIMEDOUT',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+]);
+
+/**
+ * Whether a failure means the server could not be reached (gone, shutting down, starting up, out
+ * of connections), as opposed to its refusal of a statement.
+ */
+export function lostServer(err: unknown): boolean {
+  if (!(err instanceof Error)) return false;
+  const code = (err as { code?: unknown }).code;
+  if (err instanceof pg.DatabaseError)
+    return (
+      typeof code === 'string' &&
+      (code.startsWith('08') || ['57P01', '57P02', '57P03', '53300'].includes(code))
+    );
+  return (typeof code === 'string' && NETWORK.has(code)) || LOST.test(err.message);
+}
+
+const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
 /** Any number: the schema is brought up to date by one starting server at a time. */
 const SCHEMA_LOCK = 0x0c0ff4e1;
@@ -38,11 +84,15 @@ export class PostgresDatabase implements Database {
       max: poolSize,
       // Timestamps are read and written in UTC whatever the server's own setting.
       options: '-c timezone=UTC',
-      connectionTimeoutMillis: 10_000,
+      connectionTimeoutMillis: CONNECT_WAIT_MS,
       idleTimeoutMillis: 30_000,
+      keepAlive: true,
     });
-    // A connection that fails while idle in the pool is dropped from it; the next request makes a new one.
+    // A connection that fails while idle in the pool is dropped from it; the next request makes a
+    // new one. One that fails while a unit holds it fails that unit's statements, and is not
+    // handed out again: its own error event is only noted, never left to end the process.
     pool.on('error', () => {});
+    pool.on('connect', (client) => client.on('error', () => {}));
     const db = new PostgresDatabase(pool);
     let client: pg.PoolClient;
     try {
@@ -65,7 +115,7 @@ export class PostgresDatabase implements Database {
       if (migrate) {
         await client.query('select pg_advisory_lock($1)', [SCHEMA_LOCK]);
         try {
-          const target = { exec: (sql: string) => client.query(sql), query: queryOn(client) };
+          const target = { exec: (sql: string) => client.query(sql), query: queryOn(client, 0) };
           await applySchema({
             ...target,
             transaction: (work) => inTransaction(client, () => work(target)),
@@ -93,7 +143,7 @@ export class PostgresDatabase implements Database {
   }
 
   one<T = Record<string, unknown>>(text: string, params?: unknown[]): Promise<{ rows: T[] }> {
-    return this.#pool.query(text, params) as unknown as Promise<{ rows: T[] }>;
+    return this.#unit(null, (tx) => tx.query<T>(text, params));
   }
 
   /**
@@ -116,11 +166,34 @@ export class PostgresDatabase implements Database {
     return this.asUser(claims, (tx) => tx.query<T>(text, params));
   }
 
-  async #unit<T>(begin: string, work: (tx: Tx) => Promise<T>): Promise<T> {
-    const client = await this.#pool.connect();
+  /**
+   * A connection, waiting while the server cannot be reached (a restart takes a moment) until
+   * `CONNECT_WAIT_MS` have passed; then the database is unavailable.
+   */
+  async #connect(): Promise<pg.PoolClient> {
+    const until = Date.now() + CONNECT_WAIT_MS;
+    for (let wait = 50; ; wait = Math.min(wait * 2, 1000)) {
+      try {
+        return await this.#pool.connect();
+      } catch (err) {
+        if (Date.now() + wait >= until) throw new DatabaseUnavailable(err);
+        await pause(wait);
+      }
+    }
+  }
+
+  /** `work` on one connection, in a transaction opened by `begin` (none: the statement's own). */
+  async #unit<T>(begin: string | null, work: (tx: Tx) => Promise<T>): Promise<T> {
+    const client = await this.#connect();
     const state = { broken: false };
     try {
-      return await inTransaction(client, work, state, begin);
+      return begin === null
+        ? await work({ query: queryOn(client) })
+        : await inTransaction(client, work, state, begin);
+    } catch (err) {
+      if (!lostServer(err)) throw err;
+      state.broken = true;
+      throw new DatabaseUnavailable(err);
     } finally {
       // A connection whose transaction could not be rolled back is not handed out again.
       client.release(state.broken);
@@ -138,21 +211,29 @@ async function inTransaction<T>(
   state = { broken: false },
   begin = 'begin',
 ): Promise<T> {
+  const query = queryOn(client);
   try {
     // Inside the try: a BEGIN whose claims fail leaves a transaction open that must be rolled back.
-    await client.query(begin);
-    const result = await work({ query: queryOn(client) });
-    await client.query('commit');
+    await query(begin);
+    const result = await work({ query });
+    await query('commit');
     return result;
   } catch (err) {
-    await client.query('rollback').catch(() => {
+    await query('rollback').catch(() => {
       state.broken = true;
     });
     throw err;
   }
 }
 
+/** Statements on `client`; `timeoutMs` bounds the wait for each answer (none for the schema's). */
 const queryOn =
-  (client: pg.PoolClient) =>
-  <T>(text: string, params?: unknown[]) =>
-    client.query(text, params) as unknown as Promise<{ rows: T[] }>;
+  (client: pg.PoolClient, timeoutMs = ANSWER_WAIT_MS) =>
+  <T>(text: string, values?: unknown[]) =>
+    client.query({
+      text,
+      values,
+      query_timeout: timeoutMs || undefined,
+    } as pg.QueryConfig) as unknown as Promise<{
+      rows: T[];
+    }>;

@@ -230,6 +230,13 @@ export function createR2Handler(config: R2Config): (req: Request) => Promise<Res
       return await act(userId, body as Record<string, unknown>);
     } catch (err) {
       if (err instanceof Refusal) return reply(err.status, { error: err.message });
+      // The host's own store of bookkeeping cannot be reached for now: the caller tries again.
+      const later = (err as { status?: number; retryAfterSeconds?: number }).retryAfterSeconds;
+      if ((err as { status?: number }).status === 503 && later) {
+        const answer = reply(503, { error: 'The file function cannot answer right now.' });
+        answer.headers.set('retry-after', String(later));
+        return answer;
+      }
       // The object store could not be reached: the caller may try again.
       console.warn(`Coffrel file function failed: ${(err as Error).message}`);
       return reply(502, { error: 'The file store is not reachable right now.' });
