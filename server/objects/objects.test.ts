@@ -8,6 +8,7 @@ import { Readable } from 'node:stream';
 import { AwsClient } from 'aws4fetch';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { newAccount, r2, startTestServer, type TestAccount, type TestServer } from '../testing.ts';
+import { deleteDuringUpload } from './quota-replay.ts';
 import { parseRange } from './routes.ts';
 
 let server: TestServer;
@@ -358,6 +359,26 @@ describe('slow connections', () => {
       expect((await download('quiet-1')).status).toBe(404);
     } finally {
       await slow.stop();
+    }
+  });
+});
+
+describe('the quota', () => {
+  it('holds against deleting a file while an upload replaces it, cycle after cycle', async () => {
+    const small = await startTestServer({ quotaBytes: 1_000_000 });
+    try {
+      const owner = await newAccount(small);
+      const { stored, used, most } = await deleteDuringUpload({
+        server: small,
+        token: owner.token,
+        uploads: uploadsUnderWay(small),
+        size: 300_000,
+        cycles: 12,
+      });
+      expect(most).toBeLessThanOrEqual(1_000_000);
+      expect(used).toBe(stored);
+    } finally {
+      await small.stop();
     }
   });
 });

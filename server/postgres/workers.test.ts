@@ -7,11 +7,14 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { deleteDuringUpload } from '../objects/quota-replay.ts';
 import { newTestDatabase, startServerProcess, TEST_POSTGRES } from '../testing.ts';
 
 let url = '';
 let key = '';
+let uploads = '';
 let cleanup: () => Promise<void>;
+const QUOTA = 8_000_000;
 
 /** One request on its own connection. */
 function send(
@@ -55,7 +58,9 @@ beforeAll(async () => {
     COFFREL_WORKERS: '2',
     COFFREL_DATABASE_URL: db.url,
     COFFREL_DATA: data,
+    COFFREL_QUOTA_BYTES: String(QUOTA),
   });
+  uploads = join(data, 'objects', '.tmp');
   ({ url, key } = server);
   expect(server.output()).toContain('(2 worker processes)');
   cleanup = async () => {
@@ -167,5 +172,21 @@ describe('two workers', () => {
     }
     expect(statuses.slice(0, 30).every((s) => s === 400)).toBe(true);
     expect(statuses.slice(30)).toEqual([429, 429]);
+  });
+
+  it('the quota holds against deleting a file while an upload replaces it, through either worker', async () => {
+    const signUp = await send('POST', '/auth/v1/signup', {
+      email: `q-${Date.now()}@example.test`,
+      password: 'correct horse 42',
+    });
+    const { stored, used, most } = await deleteDuringUpload({
+      server: { url, key },
+      token: signUp.json.access_token,
+      uploads,
+      size: 2_400_000,
+      cycles: 6,
+    });
+    expect(most).toBeLessThanOrEqual(QUOTA);
+    expect(used).toBe(stored);
   });
 });
