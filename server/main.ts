@@ -2,7 +2,7 @@
 // key, and shuts down cleanly on SIGINT/SIGTERM.
 import { resolve } from 'node:path';
 import { availableParallelism } from 'node:os';
-import { type ServerOptions, startServer } from './start.ts';
+import { keepsNoFolder, type ServerOptions, startServer } from './start.ts';
 import { isWorker, startPrimary, startWorker } from './workers.ts';
 
 const env = process.env;
@@ -17,6 +17,13 @@ if (env.COFFREL_PUBLISHABLE_KEY && env.COFFREL_PUBLISHABLE_KEY.length !== 46) {
   console.warn(
     'Coffrel: COFFREL_PUBLISHABLE_KEY is not 46 characters long; the app expects a key of that length.',
   );
+}
+
+if (env.COFFREL_JWT_SECRET && env.COFFREL_JWT_SECRET.length < 32) {
+  console.error(
+    'Coffrel could not start: COFFREL_JWT_SECRET must be at least 32 characters long (a random text; openssl rand -base64 48 makes one).',
+  );
+  process.exit(1);
 }
 
 const workers =
@@ -66,6 +73,8 @@ const options: ServerOptions = {
   host: env.HOST ?? '127.0.0.1',
   distDir: resolve(import.meta.dirname, '..', env.COFFREL_DIST ?? 'dist'),
   publishableKey: env.COFFREL_PUBLISHABLE_KEY || undefined,
+  jwtSecret: env.COFFREL_JWT_SECRET || undefined,
+  outboxDir: env.COFFREL_OUTBOX ? resolve(env.COFFREL_OUTBOX) : undefined,
   confirmEmail: env.COFFREL_CONFIRM_EMAIL === '1',
   signup: env.COFFREL_SIGNUP !== 'off',
   quotaBytes: Number.isSafeInteger(quota) && quota > 0 ? quota : undefined,
@@ -108,7 +117,11 @@ if (!isWorker()) {
   console.log(
     `Coffrel is running: open ${server.url}/${workers > 1 ? ` (${workers} worker processes)` : ''}`,
   );
-  console.log(`Data folder: ${server.dataDir}`);
+  console.log(
+    keepsNoFolder(options)
+      ? 'Data folder: none (the database and the bucket hold everything)'
+      : `Data folder: ${server.dataDir}`,
+  );
   console.log(`Publishable key: ${server.key}`);
 }
 

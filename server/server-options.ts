@@ -1,20 +1,24 @@
 // What the embedded backend is started with and what a started one hands back: the settings of
 // `startServer`, an external bucket's, and what a cluster's worker asks of its primary.
-import type { RateLimits, TakeLimit } from './auth/routes.ts';
+import type { RateLimits } from './auth/routes.ts';
 import type { Database } from './db/database.ts';
 import type { SmtpSettings } from './mail/outbox.ts';
 import type { ObjectStore } from './objects/store.ts';
 
 export interface ServerOptions {
-  /** The data folder: db/, objects/, outbox/ and secrets.json. */
+  /** The data folder: db/, objects/, outbox/ and secrets.json; none is kept on PostgreSQL with a bucket. */
   dataDir: string;
   /** 0 picks a free port. */
   port?: number;
   host?: string;
   /** The built app to serve; none serves only the backend. */
   distDir?: string;
-  /** The publishable key to require; by default one is made and kept in the data folder. */
+  /** The publishable key to require; by default one is made and kept with the server's secrets. */
   publishableKey?: string;
+  /** The secret that signs access tokens; by default one is made and kept with the server's secrets. */
+  jwtSecret?: string;
+  /** Where mail is kept; by default the data folder's `outbox/`, or the database's when there is no folder. */
+  outboxDir?: string;
   /** Sign-up waits for the e-mailed confirmation. */
   confirmEmail?: boolean;
   /** False refuses new accounts. */
@@ -78,14 +82,12 @@ export interface BucketSettings {
   region?: string;
 }
 
-/** What a cluster's worker asks of the primary process, which alone holds these. */
+/** What a cluster's worker asks of the primary process, which alone holds the embedded object store. */
 export interface WorkerLinks {
-  /** The primary's loopback port serving the object store. */
-  objectsPort: number;
+  /** The primary's loopback port serving the object store; none with a bucket. */
+  objectsPort?: number;
   /** Bytes the account holds in the object store. */
   usage(bucket: string, owner: string): Promise<number>;
-  /** The sign-in limits, counted for all workers together. */
-  takeLimit: TakeLimit;
 }
 
 export interface RunningServer {

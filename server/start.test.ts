@@ -1,5 +1,6 @@
 // The server as a whole: the app's pages with the publishable key, the API's CORS answers, JSON
 // for unknown addresses, and a log that never holds a secret.
+import { randomUUID } from 'node:crypto';
 import { mkdir, mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -69,7 +70,15 @@ describe('the app’s pages', () => {
   });
 
   it('keep the secrets, the database and the files private to their owner', async () => {
-    expect((await stat(join(server.dataDir, 'secrets.json'))).mode & 0o777).toBe(0o600);
+    if (server.database.engine === 'pglite')
+      expect((await stat(join(server.dataDir, 'secrets.json'))).mode & 0o777).toBe(0o600);
+    // The server's own tables are out of every caller's reach, in either database.
+    const asCaller = { sub: randomUUID(), role: 'authenticated' };
+    await expect(
+      server.database.asUser(asCaller, (tx) =>
+        tx.query('select value from coffrel_server.secrets'),
+      ),
+    ).rejects.toMatchObject({ code: '42501' });
     for (const dir of server.database.engine === 'pglite' ? ['db', 'objects'] : ['objects'])
       expect((await stat(join(server.dataDir, dir))).mode & 0o777).toBe(0o700);
   });

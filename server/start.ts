@@ -1,6 +1,6 @@
 // Starts the embedded backend: the data folder, the database with its migrations, the auth
 // service, the REST tables, the file function, the object store, the mail outbox, and the built
-// app, all on one origin.
+// app, all on one origin. On PostgreSQL with a bucket there is no data folder at all.
 import { mkdir } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
@@ -10,9 +10,10 @@ import { DEFAULT_QUOTA_BYTES } from '../supabase/functions/r2/handler.ts';
 import { failureAnswer, gateRequests, unavailableAnswer } from './api-gate.ts';
 import { DEFAULT_RATE_LIMITS, authRoutes } from './auth/routes.ts';
 import { AuthService } from './auth/service.ts';
+import { sharedLimits } from './auth/shared-limits.ts';
 import { type CallerEnv, callerOf, checkCaller } from './caller.ts';
 import { lockDataFolder } from './data-lock.ts';
-import { DatabaseUnavailable } from './db/database.ts';
+import { type Database, DatabaseUnavailable } from './db/database.ts';
 import { openDatabase } from './db/open-database.ts';
 import { fileFunction } from './file-function.ts';
 import { hostCheck } from './hosts.ts';
@@ -20,11 +21,12 @@ import { createOutbox } from './mail/outbox.ts';
 import { forwardObjects } from './objects/forward.ts';
 import { objectRoutes } from './objects/routes.ts';
 import { ObjectStore } from './objects/store.ts';
+import { uploadReservations } from './objects/upload-reservations.ts';
 import { injectKey, servePages } from './pages.ts';
 import { requestLog } from './request-log.ts';
 import { readTables, restRoutes } from './rest/routes.ts';
-import { loadSecrets } from './secrets.ts';
-import type { RunningServer, ServerOptions, WorkerLinks } from './server-options.ts';
+import { loadSecrets, sharedSecrets } from './secrets.ts';
+import type { RunningServer, ServerOptions } from './server-options.ts';
 import { serveStatic } from './static-files.ts';
 
 export type {
@@ -39,15 +41,36 @@ const OBJECTS = '/objects';
 const BUCKET = 'coffrel';
 const REGION = 'auto';
 
+/**
+ * With PostgreSQL and a bucket a server keeps nothing on a disk of its own (secrets, limits and
+ * mail are in the database, files in the bucket): any number of them, anywhere, act as one vault.
+ */
+export const keepsNoFolder = (options: Pick<ServerOptions, 'databaseUrl' | 's3'>): boolean =>
+  Boolean(options.databaseUrl && options.s3);
+
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   const dataDir = resolve(options.dataDir);
-  await mkdir(dataDir, { recursive: true, mode: 0o700 });
-  await mkdir(resolve(dataDir, 'objects'), { recursive: true, mode: 0o700 });
+  const folder = !keepsNoFolder(options);
+  if (folder) {
+    await mkdir(dataDir, { recursive: true, mode: 0o700 });
+    if (!options.s3) await mkdir(resolve(dataDir, 'objects'), { recursive: true, mode: 0o700 });
+  }
   // A cluster's primary holds the folder for its workers.
-  const unlock = options.worker ? async () => {} : await lockDataFolder(dataDir);
+  const unlock = options.worker || !folder ? async () => {} : await lockDataFolder(dataDir);
+  let db: Database | null = null;
   try {
-    return await runServer(options, dataDir, unlock);
+    db = await openDatabase({
+      url: options.databaseUrl,
+      dataDir,
+      templates: options.databaseTemplates,
+      durable: options.durable ?? true,
+      poolSize: options.databasePoolSize,
+      migrate: options.migrate,
+    });
+    return await runServer(options, { dataDir, folder, db, unlock });
   } catch (err) {
+    // The port is taken, for instance: leave the database closed and clean.
+    await db?.close();
     await unlock();
     throw err;
   }
@@ -55,33 +78,39 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
 
 async function runServer(
   options: ServerOptions,
-  dataDir: string,
-  unlock: () => Promise<void>,
+  {
+    dataDir,
+    folder,
+    db,
+    unlock,
+  }: { dataDir: string; folder: boolean; db: Database; unlock: () => Promise<void> },
 ): Promise<RunningServer> {
-  const secrets = await loadSecrets(dataDir);
+  // On PostgreSQL every server process shares one set, which a data folder's file may seed.
+  const secrets =
+    db.engine === 'postgres'
+      ? await sharedSecrets(db, folder ? dataDir : null)
+      : await loadSecrets(dataDir);
   const key = options.publishableKey ?? secrets.publishableKey;
   const log = options.log ?? (() => {});
   let origin = '';
   const siteUrl = () => (options.siteUrl ?? origin).replace(/\/+$/, '');
 
   const durable = options.durable ?? true;
-  const db = await openDatabase({
-    url: options.databaseUrl,
-    dataDir,
-    templates: options.databaseTemplates,
-    durable,
-    poolSize: options.databasePoolSize,
-    migrate: options.migrate,
-  });
   const worker = options.worker;
-  const store = worker
-    ? null
-    : await new ObjectStore(resolve(dataDir, 'objects'), { durable }).open();
-  const mailer = createOutbox(resolve(dataDir, 'outbox'), options.smtp ?? null, log);
+  // With a bucket the files go straight between the devices and it: no process holds them.
+  const store =
+    worker || options.s3
+      ? null
+      : await new ObjectStore(resolve(dataDir, 'objects'), { durable }).open();
+  const mailer = createOutbox(
+    options.outboxDir ?? (folder ? resolve(dataDir, 'outbox') : db),
+    options.smtp ?? null,
+    log,
+  );
   const auth = new AuthService(
     db,
     {
-      jwtSecret: secrets.jwtSecret,
+      jwtSecret: options.jwtSecret ?? secrets.jwtSecret,
       siteUrl,
       redirectAllowList: options.redirectAllowList ?? [],
       confirmEmail: options.confirmEmail ?? false,
@@ -100,9 +129,11 @@ async function runServer(
   const quotaBytes = options.quotaBytes ?? DEFAULT_QUOTA_BYTES;
   const objects = store
     ? objectRoutes({ store, credentials, mount: OBJECTS, quotaBytes })
-    : forwardObjects((worker as WorkerLinks).objectsPort);
+    : worker?.objectsPort
+      ? forwardObjects(worker.objectsPort)
+      : null;
   const usage = (userId: string) =>
-    store ? store.usage(BUCKET, userId) : (worker as WorkerLinks).usage(BUCKET, userId);
+    store ? store.usage(BUCKET, userId) : (worker?.usage(BUCKET, userId) ?? 0);
   const r2 = fileFunction({
     s3: options.s3,
     siteUrl: options.siteUrl ? siteUrl() : undefined,
@@ -112,6 +143,7 @@ async function runServer(
     credentials,
     quotaBytes,
     usage,
+    reservations: options.s3 ? uploadReservations(db) : undefined,
     // The caller check before the route has checked the token already.
     authenticate: async (_token, req) => checkedCallers.get(req) ?? null,
   });
@@ -155,7 +187,8 @@ async function runServer(
       siteUrl,
       redirectAllowList: options.redirectAllowList ?? [],
       rateLimits,
-      takeLimit: worker?.takeLimit,
+      // Counted in the database when it is shared, so that every process counts every attempt.
+      takeLimit: rateLimits && db.engine === 'postgres' ? sharedLimits(db, rateLimits) : undefined,
       trustProxy: options.trustProxy ?? false,
       confirmEmail: options.confirmEmail ?? false,
     }),
@@ -166,7 +199,8 @@ async function runServer(
     return r2.handle(c.req.raw);
   });
   app.all('/functions/v1/*', (c) => c.json({ error: 'There is no such function.' }, 404));
-  app.all(`${OBJECTS}/*`, (c) => objects(c.req.raw, c.env as Partial<HttpBindings> | undefined));
+  if (objects)
+    app.all(`${OBJECTS}/*`, (c) => objects(c.req.raw, c.env as Partial<HttpBindings> | undefined));
 
   const pages = servePages(files, pageOrigins);
   app.all('*', (c) => pages(c.req.raw));
@@ -195,16 +229,11 @@ async function runServer(
     serverOptions: { requestTimeout: 0 },
   });
   server.setTimeout(options.idleTimeoutMs ?? IDLE_TIMEOUT_MS);
-  try {
-    await new Promise<void>((done, fail) => {
-      server.once('listening', done);
-      server.once('error', fail);
-    });
-  } catch (err) {
-    // The port is taken, for instance: leave the database closed and clean.
-    await db.close();
-    throw err;
-  }
+  // A port that is taken fails the start here; `startServer` closes what was opened.
+  await new Promise<void>((done, fail) => {
+    server.once('listening', done);
+    server.once('error', fail);
+  });
   const address = server.address() as AddressInfo;
   const host =
     address.address === '0.0.0.0' || address.address === '::'

@@ -2,11 +2,12 @@
 // and small clients for its auth, REST and function calls.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 import type { ObjectStore } from './objects/store.ts';
+import type { Secrets } from './secrets.ts';
 import { type RunningServer, type ServerOptions, startServer } from './start.ts';
 
 /** Shared by every test run on this machine: a fresh database starts from a ready-made copy. */
@@ -73,6 +74,18 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
       await rm(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** The server's secrets: the data folder's file on the embedded database, the database's on PostgreSQL. */
+export async function secretsOf(
+  server: Pick<RunningServer, 'database' | 'dataDir'>,
+): Promise<Secrets> {
+  if (server.database.engine === 'pglite')
+    return JSON.parse(await readFile(join(server.dataDir, 'secrets.json'), 'utf8'));
+  const rows = await server.database.one<{ name: string; value: string }>(
+    'select name, value from coffrel_server.secrets',
+  );
+  return Object.fromEntries(rows.rows.map((r) => [r.name, r.value])) as unknown as Secrets;
 }
 
 export interface Answer {

@@ -1,13 +1,20 @@
 // The object store over HTTP: only valid, unexpired signatures for the exact request are served;
 // uploads are atomic; downloads honour Range with the stored media type; keys stay in the folder.
 import { randomBytes } from 'node:crypto';
-import { readdir, readFile } from 'node:fs/promises';
+import { readdir } from 'node:fs/promises';
 import { request } from 'node:http';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import { AwsClient } from 'aws4fetch';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { newAccount, r2, startTestServer, type TestAccount, type TestServer } from '../testing.ts';
+import {
+  newAccount,
+  r2,
+  startTestServer,
+  type TestAccount,
+  type TestServer,
+  secretsOf,
+} from '../testing.ts';
 import { deleteDuringUpload } from './quota-replay.ts';
 import { parseRange } from './routes.ts';
 
@@ -18,7 +25,7 @@ let client: AwsClient;
 beforeAll(async () => {
   server = await startTestServer();
   acc = await newAccount(server);
-  const secrets = JSON.parse(await readFile(join(server.dataDir, 'secrets.json'), 'utf8'));
+  const secrets = await secretsOf(server);
   client = new AwsClient({
     accessKeyId: secrets.s3AccessKeyId,
     secretAccessKey: secrets.s3SecretAccessKey,
@@ -199,7 +206,7 @@ describe('signed requests of the file function', () => {
     const url = await uploadAddress('kept-1', 3);
     await fetch(url, { method: 'PUT', headers: { 'content-type': 'image/png' }, body: bytes(3) });
     const key = `${server.url}/objects/coffrel/${acc.id}/images/kept-1/file`;
-    const secrets = JSON.parse(await readFile(join(server.dataDir, 'secrets.json'), 'utf8'));
+    const secrets = await secretsOf(server);
     const wrong = new AwsClient({
       accessKeyId: secrets.s3AccessKeyId,
       secretAccessKey: 'not the secret',

@@ -2,7 +2,6 @@
 // deletion of both parts, and the same handler running under real Deno against the embedded
 // object store.
 import { type ChildProcess, spawn } from 'node:child_process';
-import { readFile } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { join, resolve } from 'node:path';
 import { Readable } from 'node:stream';
@@ -14,6 +13,7 @@ import {
   startTestServer,
   type TestAccount,
   type TestServer,
+  secretsOf,
 } from '../../../server/testing.ts';
 import { attachment, objectKey } from './handler.ts';
 
@@ -275,7 +275,7 @@ describe('under Deno', () => {
 
   it('the Deno entry signs addresses the embedded object store accepts', async () => {
     const root = resolve(import.meta.dirname, '..', '..', '..');
-    const secrets = JSON.parse(await readFile(join(server.dataDir, 'secrets.json'), 'utf8'));
+    const secrets = await secretsOf(server);
     const port = await freePort();
     deno = spawn(
       join(root, 'node_modules', '.bin', 'deno'),
