@@ -24,6 +24,9 @@ export interface TokenCheck {
 
 type Part = 'auth' | 'rest' | 'functions';
 
+/** The REST tables' refusal of a token, also when the work as the caller finds its session ended. */
+export const TOKEN_REFUSED = 'The access token was not accepted: sign in again.';
+
 const partOf = (path: string): Part =>
   path.startsWith('/auth/') ? 'auth' : path.startsWith('/functions/') ? 'functions' : 'rest';
 
@@ -34,9 +37,7 @@ function refused(c: Context, part: Part, sent: boolean, err?: unknown): Response
     return c.json(body, 401);
   }
   if (part === 'functions') return c.json({ error: NOT_SIGNED_IN }, 401);
-  const message = sent
-    ? 'The access token was not accepted: sign in again.'
-    : 'No access token was sent: sign in first.';
+  const message = sent ? TOKEN_REFUSED : 'No access token was sent: sign in first.';
   return c.json({ code: 'PGRST301', details: null, hint: null, message }, 401);
 }
 

@@ -176,7 +176,8 @@ async function runServer(
     }),
   );
   gateRequests(app, { knownHost, key, restBodyLimit: options.restBodyLimit });
-  const caller = checkCaller(auth);
+  // The tables' work as the caller checks the session in its own round trip where it can.
+  const caller = checkCaller(auth, (path) => path.startsWith('/rest/'));
   for (const path of ['/rest/v1/:table', '/functions/v1/r2', '/auth/v1/user', '/auth/v1/logout'])
     app.use(path, caller);
 

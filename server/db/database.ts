@@ -68,8 +68,8 @@ export interface Database {
 
 /**
  * The statement that makes a transaction the caller's, its claims bound as parameters: local to
- * the transaction, gone at its end. (The PostgreSQL pool sends the same settings within its
- * BEGIN's round trip.)
+ * the transaction, gone at its end. (PostgreSQL runs `coffrel_server.become_caller`, which also
+ * checks the caller's session, in the same round trip as BEGIN and the statement.)
  */
 export const BECOME_CALLER = `select set_config('request.jwt.claims', $1, true), set_config('request.jwt.claim.sub', $2, true),
        set_config('request.jwt.claim.role', 'authenticated', true), set_config('role', 'authenticated', true)`;

@@ -1,18 +1,28 @@
 // A PostgreSQL server (15 or newer) through a pool of connections: each unit of work checks out
 // one connection for one transaction (BEGIN … COMMIT, ROLLBACK on any failure), so requests run
-// side by side, in this process and in every other one using the same database. A server that
-// goes away is waited for a few seconds (a restart), then answered as unavailable, never as a
-// crash; the pool makes new connections once it is back.
+// side by side, in this process and in every other one using the same database. Statements are
+// pipelined: a request's BEGIN, its caller's session check and claims, its statement and COMMIT
+// leave together and cost one round trip. A server that goes away is waited for a few seconds (a
+// restart), then answered as unavailable, never as a crash; the pool makes new connections once
+// it is back.
+import type { Writable } from 'node:stream';
 import pg from 'pg';
 import {
-  BECOME_CALLER,
   type Claims,
   callerParams,
   type Database,
   DatabaseUnavailable,
+  SessionEnded,
   type Tx,
 } from './database.ts';
 import { applySchema } from './schema.ts';
+
+/** What makes a transaction the caller's, the session checked first, and the code of its refusal. */
+const BECOME = {
+  name: 'coffrel_become_caller',
+  text: 'select coffrel_server.become_caller($1, $2, $3)',
+};
+const SESSION_ENDED = 'CFS01';
 
 /** How long a unit of work waits for a connection while the server cannot be reached. */
 const CONNECT_WAIT_MS = 5_000;
@@ -67,7 +77,7 @@ export function describeUrl(url: string): string {
 export class PostgresDatabase implements Database {
   readonly engine = 'postgres';
   readonly syncs = 0;
-  readonly checksSessions = false;
+  readonly checksSessions = true;
   #pool: pg.Pool;
 
   private constructor(pool: pg.Pool) {
@@ -87,6 +97,8 @@ export class PostgresDatabase implements Database {
       connectionTimeoutMillis: CONNECT_WAIT_MS,
       idleTimeoutMillis: 30_000,
       keepAlive: true,
+      // Statements are written without waiting for the answers before them (see `sendTogether`).
+      pipeline: true,
     });
     // A connection that fails while idle in the pool is dropped from it; the next request makes a
     // new one. One that fails while a unit holds it fails that unit's statements, and is not
@@ -118,7 +130,7 @@ export class PostgresDatabase implements Database {
           const target = { exec: (sql: string) => client.query(sql), query: queryOn(client, 0) };
           await applySchema({
             ...target,
-            transaction: (work) => inTransaction(client, () => work(target)),
+            transaction: (work) => inTransaction(client, [{ text: 'begin' }], () => work(target)),
           });
           // The server's role must be able to become the callers' role (it is when it made it).
           await client.query(
@@ -139,31 +151,35 @@ export class PostgresDatabase implements Database {
   }
 
   admin<T>(work: (tx: Tx) => Promise<T>): Promise<T> {
-    return this.#unit('begin', work);
+    return this.#unit((client) => inTransaction(client, [{ text: 'begin' }], work));
   }
 
   one<T = Record<string, unknown>>(text: string, params?: unknown[]): Promise<{ rows: T[] }> {
-    return this.#unit(null, (tx) => tx.query<T>(text, params));
+    return this.#unit((client) => queryOn(client)<T>(text, params));
+  }
+
+  asUser<T>(claims: Claims, work: (tx: Tx) => Promise<T>): Promise<T> {
+    return this.#unit((client) => inTransaction(client, becoming(claims), work));
   }
 
   /**
-   * The caller's transaction starts with its claims in the same round trip as its BEGIN (a
-   * simple query cannot bind parameters, so the claims go in as escaped literals): a small
-   * request then costs BEGIN, its statement and COMMIT.
+   * BEGIN, the session check, the claims, the statement and COMMIT go out together and are
+   * answered together: one round trip. A step that fails aborts the transaction, so those after
+   * it fail too and the COMMIT rolls back; the first failure is the one that counts.
    */
-  asUser<T>(claims: Claims, work: (tx: Tx) => Promise<T>): Promise<T> {
-    const literals = callerParams(claims).map((value) => pg.escapeLiteral(String(value)));
-    // One pass over the statement alone: a "$2" inside the claims is never read as a placeholder.
-    const become = BECOME_CALLER.replace(/\$([12])/g, (_, n: string) => literals[Number(n) - 1]);
-    return this.#unit(`begin; ${become}`, work);
-  }
-
   oneAsUser<T = Record<string, unknown>>(
     claims: Claims,
     text: string,
     params?: unknown[],
   ): Promise<{ rows: T[] }> {
-    return this.asUser(claims, (tx) => tx.query<T>(text, params));
+    return this.#unit(async (client) => {
+      const answers = await Promise.allSettled(
+        sendTogether(client, [...becoming(claims), { text, params }, { text: 'commit' }]),
+      );
+      const failed = answers.find((a) => a.status === 'rejected');
+      if (failed) throw refusalOf(failed.reason);
+      return (answers.at(-2) as PromiseFulfilledResult<{ rows: T[] }>).value;
+    });
   }
 
   /**
@@ -182,21 +198,19 @@ export class PostgresDatabase implements Database {
     }
   }
 
-  /** `work` on one connection, in a transaction opened by `begin` (none: the statement's own). */
-  async #unit<T>(begin: string | null, work: (tx: Tx) => Promise<T>): Promise<T> {
+  /** `work` on one connection of the pool; a connection that is gone makes the database unavailable. */
+  async #unit<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
     const client = await this.#connect();
-    const state = { broken: false };
+    let broken = false;
     try {
-      return begin === null
-        ? await work({ query: queryOn(client) })
-        : await inTransaction(client, work, state, begin);
+      return await work(client);
     } catch (err) {
       if (!lostServer(err)) throw err;
-      state.broken = true;
+      broken = true;
       throw new DatabaseUnavailable(err);
     } finally {
-      // A connection whose transaction could not be rolled back is not handed out again.
-      client.release(state.broken);
+      // A connection that failed, or is still inside a transaction, is not handed out again.
+      client.release(broken || transactionStatus(client) !== 'I');
     }
   }
 
@@ -205,35 +219,85 @@ export class PostgresDatabase implements Database {
   }
 }
 
+/** The connection's transaction status as of its last answer: I (idle), T (in one) or E (failed one). */
+const transactionStatus = (client: pg.PoolClient) =>
+  (client as unknown as { getTransactionStatus(): string | null }).getTransactionStatus();
+
+interface Step {
+  text: string;
+  params?: unknown[];
+  /** A statement sent often, kept prepared on each connection under this name. */
+  name?: string;
+}
+
+/** What makes a transaction the caller's: BEGIN, then the session checked and the claims set. */
+function becoming(claims: Claims): Step[] {
+  const session = typeof claims.session_id === 'string' ? claims.session_id : null;
+  return [{ text: 'begin' }, { ...BECOME, params: [...callerParams(claims), session] }];
+}
+
+/** The server's refusal of a step, as the rest of the server knows it. */
+function refusalOf(err: unknown): unknown {
+  return (err as { code?: string }).code === SESSION_ENDED ? new SessionEnded() : err;
+}
+
+/** `steps` written to the connection at once (pipelined): one round trip for all their answers. */
+function sendTogether(client: pg.PoolClient, steps: Step[]): Promise<{ rows: unknown[] }>[] {
+  const query = queryOn(client);
+  const stream = (client as unknown as { connection?: { stream?: Writable } }).connection?.stream;
+  // Corked, so that the messages leave in as few packets as they fit in.
+  stream?.cork();
+  try {
+    const answers = steps.map((step) => query(step.text, step.params, step.name));
+    // Each is awaited by the caller; none may reject unheard meanwhile.
+    for (const answer of answers) answer.catch(() => {});
+    return answers;
+  } finally {
+    stream?.uncork();
+  }
+}
+
+/**
+ * `opening` sent with the unit's first statement (pipelined), then `work`, then COMMIT; a
+ * failure rolls back, and a failure of an opening step is the one reported.
+ */
 async function inTransaction<T>(
   client: pg.PoolClient,
+  opening: Step[],
   work: (tx: Tx) => Promise<T>,
-  state = { broken: false },
-  begin = 'begin',
 ): Promise<T> {
   const query = queryOn(client);
+  const opened = sendTogether(client, opening);
   try {
-    // Inside the try: a BEGIN whose claims fail leaves a transaction open that must be rolled back.
-    await query(begin);
     const result = await work({ query });
+    await Promise.all(opened);
     await query('commit');
     return result;
   } catch (err) {
-    await query('rollback').catch(() => {
-      state.broken = true;
-    });
-    throw err;
+    let reason = err;
+    for (const step of opened) {
+      const failure = await step.then(
+        () => null,
+        (e: unknown) => e,
+      );
+      if (failure) {
+        reason = failure;
+        break;
+      }
+    }
+    // A rollback that cannot be sent leaves the connection to be thrown away (see `#unit`).
+    await query('rollback').catch(() => {});
+    throw refusalOf(reason);
   }
 }
 
 /** Statements on `client`; `timeoutMs` bounds the wait for each answer (none for the schema's). */
 const queryOn =
   (client: pg.PoolClient, timeoutMs = ANSWER_WAIT_MS) =>
-  <T>(text: string, values?: unknown[]) =>
+  <T>(text: string, values?: unknown[], name?: string) =>
     client.query({
       text,
       values,
+      name,
       query_timeout: timeoutMs || undefined,
-    } as pg.QueryConfig) as unknown as Promise<{
-      rows: T[];
-    }>;
+    } as pg.QueryConfig) as unknown as Promise<{ rows: T[] }>;

@@ -73,3 +73,25 @@ create table if not exists coffrel_server.outbox (
   subject text not null,
   message text not null
 );
+
+-- Makes the transaction the caller's, on PostgreSQL: refuses (with the code CFS01) unless the
+-- session is live and the person's, then sets the claims and the role for the rest of the
+-- transaction. The first step of every unit of work as a caller, so a session ended by any
+-- server process is refused by every other from the next request on, in that request's round
+-- trip. Callers cannot run it: the schema is the server's alone.
+create or replace function coffrel_server.become_caller(claims text, person text, session uuid)
+returns void
+language plpgsql
+as $$
+begin
+  if session is not null and not exists (
+    select 1 from auth.sessions where id = session and user_id = person::uuid
+  ) then
+    raise exception 'Session from session_id claim in JWT does not exist' using errcode = 'CFS01';
+  end if;
+  perform set_config('request.jwt.claims', claims, true),
+          set_config('request.jwt.claim.sub', person, true),
+          set_config('request.jwt.claim.role', 'authenticated', true),
+          set_config('role', 'authenticated', true);
+end
+$$;

@@ -3,8 +3,8 @@
 // are JSON with a `message`, in the hosted REST layer's shape.
 import { type Context, Hono } from 'hono';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
-import { type CallerEnv, callerOf } from '../caller.ts';
-import type { Claims, Database } from '../db/database.ts';
+import { type CallerEnv, callerOf, TOKEN_REFUSED } from '../caller.ts';
+import { type Claims, type Database, SessionEnded } from '../db/database.ts';
 import { BadBody, readJson } from '../http.ts';
 import { checkMaxAffected, checkSingle, contentType, negotiate, type Shape } from './answer.ts';
 import { contentRange, readStatus, requestedPage } from './paging.ts';
@@ -88,6 +88,8 @@ export function restRoutes(db: Database, tables: Map<string, TableInfo>): Hono<C
 
   app.onError((err, c) => {
     if (err instanceof RestError) return c.json(err.body, err.status as ContentfulStatusCode);
+    if (err instanceof SessionEnded)
+      return c.json({ code: 'PGRST301', details: null, hint: null, message: TOKEN_REFUSED }, 401);
     if (err instanceof QueryError) {
       return c.json(
         { code: err.code, details: err.details, hint: null, message: err.message },
