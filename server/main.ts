@@ -2,6 +2,7 @@
 // key, and shuts down cleanly on SIGINT/SIGTERM.
 import { resolve } from 'node:path';
 import { availableParallelism } from 'node:os';
+import { BUCKET_SETTINGS, bucketFromEnv } from './server-options.ts';
 import { keepsNoFolder, type ServerOptions, startServer } from './start.ts';
 import { isWorker, startPrimary, startWorker } from './workers.ts';
 
@@ -41,16 +42,10 @@ if (workers > 1 && !env.COFFREL_DATABASE_URL) {
   process.exit(1);
 }
 
-const bucketSettings = [
-  'COFFREL_S3_ENDPOINT',
-  'COFFREL_S3_BUCKET',
-  'COFFREL_S3_ACCESS_KEY_ID',
-  'COFFREL_S3_SECRET_ACCESS_KEY',
-];
-const missing = bucketSettings.filter((name) => !env[name]);
-if (missing.length > 0 && missing.length < bucketSettings.length) {
+const { bucket, missing } = bucketFromEnv(env);
+if (!bucket && missing.length < BUCKET_SETTINGS.length) {
   console.error(
-    `Coffrel could not start: an external bucket needs ${bucketSettings.join(', ')}; ${missing.join(', ')} ${missing.length === 1 ? 'is' : 'are'} not set.`,
+    `Coffrel could not start: an external bucket needs ${BUCKET_SETTINGS.join(', ')}; ${missing.join(', ')} ${missing.length === 1 ? 'is' : 'are'} not set.`,
   );
   process.exit(1);
 }
@@ -58,17 +53,7 @@ if (missing.length > 0 && missing.length < bucketSettings.length) {
 const options: ServerOptions = {
   dataDir: resolve(env.COFFREL_DATA ?? 'data'),
   databaseUrl: env.COFFREL_DATABASE_URL || undefined,
-  s3:
-    missing.length === 0
-      ? {
-          endpoint: env.COFFREL_S3_ENDPOINT as string,
-          publicEndpoint: env.COFFREL_S3_PUBLIC_ENDPOINT || undefined,
-          bucket: env.COFFREL_S3_BUCKET as string,
-          accessKeyId: env.COFFREL_S3_ACCESS_KEY_ID as string,
-          secretAccessKey: env.COFFREL_S3_SECRET_ACCESS_KEY as string,
-          region: env.COFFREL_S3_REGION || undefined,
-        }
-      : undefined,
+  s3: bucket,
   port: Number(env.PORT ?? 8787),
   host: env.HOST ?? '127.0.0.1',
   distDir: resolve(import.meta.dirname, '..', env.COFFREL_DIST ?? 'dist'),

@@ -101,3 +101,31 @@ export interface RunningServer {
   objects: ObjectStore | null;
   close(): Promise<void>;
 }
+
+/** The settings an external bucket needs, all four together. */
+export const BUCKET_SETTINGS = [
+  'COFFREL_S3_ENDPOINT',
+  'COFFREL_S3_BUCKET',
+  'COFFREL_S3_ACCESS_KEY_ID',
+  'COFFREL_S3_SECRET_ACCESS_KEY',
+] as const;
+
+/** The bucket the environment names, and which of its four settings are missing. */
+export function bucketFromEnv(env: NodeJS.ProcessEnv): {
+  bucket?: BucketSettings;
+  missing: string[];
+} {
+  const missing = BUCKET_SETTINGS.filter((name) => !env[name]);
+  if (missing.length) return { missing };
+  return {
+    missing,
+    bucket: {
+      endpoint: env.COFFREL_S3_ENDPOINT as string,
+      publicEndpoint: env.COFFREL_S3_PUBLIC_ENDPOINT || undefined,
+      bucket: env.COFFREL_S3_BUCKET as string,
+      accessKeyId: env.COFFREL_S3_ACCESS_KEY_ID as string,
+      secretAccessKey: env.COFFREL_S3_SECRET_ACCESS_KEY as string,
+      region: env.COFFREL_S3_REGION || undefined,
+    },
+  };
+}

@@ -29,20 +29,23 @@ export const TEST_POSTGRES =
     ? (process.env.COFFREL_TEST_POSTGRES_URL ?? null)
     : null;
 
+/** One statement on its own connection to the database at `url`. */
+export async function runSql(url: string, text: string): Promise<void> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query(text);
+  } finally {
+    await client.end();
+  }
+}
+
 /** A new database on the test pass's PostgreSQL, copied from its template; gives its address and its removal. */
 export async function newTestDatabase(
   admin: string,
 ): Promise<{ url: string; drop(): Promise<void> }> {
   const name = `coffrel_t_${randomUUID().replaceAll('-', '')}`;
-  const sql = async (text: string) => {
-    const client = new pg.Client({ connectionString: admin });
-    await client.connect();
-    try {
-      await client.query(text);
-    } finally {
-      await client.end();
-    }
-  };
+  const sql = (text: string) => runSql(admin, text);
   await sql(`create database ${name} template coffrel_template`);
   const url = new URL(admin);
   url.pathname = `/${name}`;

@@ -132,10 +132,17 @@ export class PostgresDatabase implements Database {
             ...target,
             transaction: (work) => inTransaction(client, [{ text: 'begin' }], () => work(target)),
           });
-          // The server's role must be able to become the callers' role (it is when it made it).
+          // The server's role must be able to become the callers' roles (it is when it made them).
           await client.query(
-            `do $$ begin if not pg_has_role(current_user, 'authenticated', 'member') then
-               execute format('grant anon, authenticated to %I', current_user); end if; end $$`,
+            `do $$ begin
+               if not (pg_has_role(current_user, 'anon', 'member') and pg_has_role(current_user, 'authenticated', 'member')) then
+                 execute format('grant anon, authenticated to %I', current_user);
+               end if;
+             exception when insufficient_privilege or invalid_grant_operation then
+               raise exception 'the role % is not a member of the roles anon and authenticated, and may not make itself one', current_user
+                 using errcode = '42501',
+                   hint = format('Have an administrator run: GRANT anon, authenticated TO %I;', current_user);
+             end $$`,
           );
         } finally {
           await client.query('select pg_advisory_unlock($1)', [SCHEMA_LOCK]);
@@ -145,7 +152,9 @@ export class PostgresDatabase implements Database {
     } catch (err) {
       client.release(true);
       await pool.end().catch(() => {});
-      throw err;
+      // A missing privilege is said with what to do about it.
+      const { hint } = err as { hint?: string };
+      throw hint ? new Error(`${(err as Error).message}. ${hint}`) : err;
     }
     return db;
   }

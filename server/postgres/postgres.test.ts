@@ -6,7 +6,15 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { call, newAccount, newTestDatabase, startTestServer, TEST_POSTGRES } from '../testing.ts';
+import { PostgresDatabase } from '../db/postgres.ts';
+import {
+  call,
+  newAccount,
+  newTestDatabase,
+  runSql,
+  startTestServer,
+  TEST_POSTGRES,
+} from '../testing.ts';
 
 const admin = TEST_POSTGRES as string;
 
@@ -82,6 +90,27 @@ describe('on PostgreSQL', () => {
       expect((await call(server, 'GET', '/auth/v1/user', { token: acc.token })).status).toBe(401);
     } finally {
       await server.stop();
+    }
+  });
+
+  it('runs on a role without CREATEROLE once the roles exist, saying what to grant until it may use them', async () => {
+    const role = `vault_${Date.now()}`;
+    const sql = (text: string) => runSql(admin, text);
+    await sql(`create role ${role} login nocreaterole`);
+    await sql(`create database ${role} owner ${role}`);
+    const url = new URL(admin);
+    url.username = role;
+    url.pathname = `/${role}`;
+    try {
+      await expect(PostgresDatabase.open(url.href)).rejects.toThrow(
+        `not a member of the roles anon and authenticated, and may not make itself one. Have an administrator run: GRANT anon, authenticated TO ${role};`,
+      );
+      await sql(`grant anon, authenticated to ${role}`);
+      const db = await PostgresDatabase.open(url.href);
+      await db.close();
+    } finally {
+      await sql(`drop database if exists ${role} with (force)`);
+      await sql(`drop role if exists ${role}`);
     }
   });
 
