@@ -177,6 +177,8 @@ export function authRoutes({
     }
   });
 
+  app.get('/settings', (c) => c.json(service.publicSettings()));
+
   // The user and sign-out are behind the caller check (`checkCaller`), which sets the claims.
   app.get('/user', async (c) => c.json(await service.getUser(callerOf(c))));
 
