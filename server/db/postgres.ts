@@ -5,6 +5,7 @@
 // leave together and cost one round trip. A server that goes away is waited for a few seconds (a
 // restart), then answered as unavailable, never as a crash; the pool makes new connections once
 // it is back.
+import { createRequire } from 'node:module';
 import type { Writable } from 'node:stream';
 import pg from 'pg';
 import {
@@ -172,9 +173,9 @@ export class PostgresDatabase implements Database {
   }
 
   /**
-   * BEGIN, the session check, the claims, the statement and COMMIT go out together and are
-   * answered together: one round trip. A step that fails aborts the transaction, so those after
-   * it fail too and the COMMIT rolls back; the first failure is the one that counts.
+   * The session check with the claims, then the statement, as one message with one Sync: one
+   * implicit transaction (the claims local to it), one round trip, no BEGIN or COMMIT. A step that
+   * fails ends it, rolled back.
    */
   oneAsUser<T = Record<string, unknown>>(
     claims: Claims,
@@ -182,12 +183,12 @@ export class PostgresDatabase implements Database {
     params?: unknown[],
   ): Promise<{ rows: T[] }> {
     return this.#unit(async (client) => {
-      const answers = await Promise.allSettled(
-        sendTogether(client, [...becoming(claims), { text, params }, { text: 'commit' }]),
+      const [, answer] = await oneMessage(client, [becomingStep(claims), { text, params }]).catch(
+        (err: unknown) => {
+          throw refusalOf(err);
+        },
       );
-      const failed = answers.find((a) => a.status === 'rejected');
-      if (failed) throw refusalOf(failed.reason);
-      return (answers.at(-2) as PromiseFulfilledResult<{ rows: T[] }>).value;
+      return answer as { rows: T[] };
     });
   }
 
@@ -239,10 +240,82 @@ interface Step {
   name?: string;
 }
 
-/** What makes a transaction the caller's: BEGIN, then the session checked and the claims set. */
-function becoming(claims: Claims): Step[] {
+/** The session checked and the claims set, for the rest of the transaction. */
+function becomingStep(claims: Claims): Step {
   const session = typeof claims.session_id === 'string' ? claims.session_id : null;
-  return [{ text: 'begin' }, { ...BECOME, params: [...callerParams(claims), session] }];
+  return { ...BECOME, params: [...callerParams(claims), session] };
+}
+
+/** What makes a transaction the caller's: BEGIN, then `becomingStep`. */
+const becoming = (claims: Claims): Step[] => [{ text: 'begin' }, becomingStep(claims)];
+
+/** pg's own turning of a value into its text for a Bind (dates, arrays, JSON, buffers). */
+const prepareValue = (
+  createRequire(import.meta.url)('pg/lib/utils.js') as { prepareValue(value: unknown): unknown }
+).prepareValue;
+
+/** The part of pg's connection a message of several statements is written to. */
+interface Wire {
+  stream: Writable;
+  parsedStatements: Record<string, string>;
+  parse(message: { text: string; name: string }): void;
+  bind(message: {
+    statement: string;
+    values: unknown[];
+    valueMapper: (value: unknown) => unknown;
+  }): void;
+  describe(message: { type: 'P'; name: string }): void;
+  execute(message: { portal: string }): void;
+  sync(): void;
+}
+
+/**
+ * Several statements as one extended-protocol message that ends with one Sync, so they form one
+ * implicit transaction, answered in one round trip. It is a query to pg like any other (its
+ * answers read by pg's own row parsing, one result per statement); it writes its own message.
+ */
+class OneMessage extends (pg.Query as unknown as new (config: {
+  text: string;
+  name?: string;
+  callback: (err: Error | null, results: unknown) => void;
+}) => { name?: string; text: string }) {
+  readonly steps: Step[];
+  readonly query_timeout = ANSWER_WAIT_MS;
+  constructor(steps: Step[], wire: Wire, callback: (err: Error | null, results: unknown) => void) {
+    // A named statement to parse makes pg note it as parsed when the parse completes.
+    const named = steps.find((step) => step.name && !wire.parsedStatements[step.name]);
+    super({ text: named?.text ?? steps[0].text, name: named?.name, callback });
+    this.steps = steps;
+  }
+
+  submit(wire: Wire): null {
+    wire.stream.cork();
+    try {
+      for (const { text, params = [], name = '' } of this.steps) {
+        if (!name || !wire.parsedStatements[name]) wire.parse({ text, name });
+        wire.bind({ statement: name, values: params, valueMapper: prepareValue });
+        wire.describe({ type: 'P', name: '' });
+        wire.execute({ portal: '' });
+      }
+      wire.sync();
+    } finally {
+      wire.stream.uncork();
+    }
+    return null;
+  }
+}
+
+/** `steps` as one message (`OneMessage`): each one's rows, or the first failure. */
+function oneMessage(client: pg.PoolClient, steps: Step[]): Promise<{ rows: unknown[] }[]> {
+  const wire = (client as unknown as { connection: Wire }).connection;
+  return new Promise((done, fail) => {
+    client.query(
+      new OneMessage(steps, wire, (err, results) => {
+        if (err) fail(err);
+        else done(results as { rows: unknown[] }[]);
+      }) as unknown as pg.QueryConfig,
+    );
+  });
 }
 
 /** The server's refusal of a step, as the rest of the server knows it. */
