@@ -5,7 +5,6 @@
 // leave together and cost one round trip. A server that goes away is waited for a few seconds (a
 // restart), then answered as unavailable, never as a crash; the pool makes new connections once
 // it is back.
-import { createRequire } from 'node:module';
 import type { Writable } from 'node:stream';
 import pg from 'pg';
 import {
@@ -16,6 +15,7 @@ import {
   SessionEnded,
   type Tx,
 } from './database.ts';
+import { LineNotMade, SharedLines, type Step } from './postgres-message.ts';
 import { applySchema } from './schema.ts';
 
 /** What makes a transaction the caller's, the session checked first, and the code of its refusal. */
@@ -24,6 +24,9 @@ const BECOME = {
   text: 'select coffrel_server.become_caller($1, $2, $3)',
 };
 const SESSION_ENDED = 'CFS01';
+
+/** Connections each process's units of one message share (see `SharedLines`). */
+const SHARED_LINES = 4;
 
 /** How long a unit of work waits for a connection while the server cannot be reached. */
 const CONNECT_WAIT_MS = 5_000;
@@ -80,9 +83,12 @@ export class PostgresDatabase implements Database {
   readonly syncs = 0;
   readonly checksSessions = true;
   #pool: pg.Pool;
+  /** Connections shared by units of one message, beside the pool's. */
+  #lines: SharedLines;
 
-  private constructor(pool: pg.Pool) {
+  private constructor(pool: pg.Pool, lines: SharedLines) {
     this.#pool = pool;
+    this.#lines = lines;
   }
 
   /** Connects, checks the server can be reached, and (unless `migrate` is false) applies the schema. */
@@ -106,7 +112,19 @@ export class PostgresDatabase implements Database {
     // handed out again: its own error event is only noted, never left to end the process.
     pool.on('error', () => {});
     pool.on('connect', (client) => client.on('error', () => {}));
-    const db = new PostgresDatabase(pool);
+    const lines = new SharedLines(SHARED_LINES, async () => {
+      const client = new pg.Client({
+        connectionString: url,
+        options: '-c timezone=UTC',
+        connectionTimeoutMillis: CONNECT_WAIT_MS,
+        keepAlive: true,
+        pipeline: true,
+      });
+      client.on('error', () => {});
+      await client.connect();
+      return client;
+    });
+    const db = new PostgresDatabase(pool, lines);
     let client: pg.PoolClient;
     try {
       client = await pool.connect();
@@ -182,14 +200,30 @@ export class PostgresDatabase implements Database {
     text: string,
     params?: unknown[],
   ): Promise<{ rows: T[] }> {
-    return this.#unit(async (client) => {
-      const [, answer] = await oneMessage(client, [becomingStep(claims), { text, params }]).catch(
-        (err: unknown) => {
-          throw refusalOf(err);
-        },
-      );
-      return answer as { rows: T[] };
-    });
+    return this.#shared([becomingStep(claims), { text, params }]).then(
+      ([, answer]) => answer as { rows: T[] },
+    );
+  }
+
+  /**
+   * `steps` as one message on a shared connection, waiting as `#connect` does while one cannot be
+   * made; a message lost on the way makes the database unavailable (it may have run).
+   */
+  async #shared(steps: Step[]): Promise<{ rows: unknown[] }[]> {
+    const until = Date.now() + CONNECT_WAIT_MS;
+    for (let wait = 50; ; wait = Math.min(wait * 2, 1000)) {
+      try {
+        return await this.#lines.send(steps, ANSWER_WAIT_MS);
+      } catch (err) {
+        // Nothing was sent on a connection that could not be made: it is tried again.
+        if (err instanceof LineNotMade && Date.now() + wait < until) {
+          await pause(wait);
+          continue;
+        }
+        if (err instanceof LineNotMade || lostServer(err)) throw new DatabaseUnavailable(err);
+        throw refusalOf(err);
+      }
+    }
   }
 
   /**
@@ -224,21 +258,15 @@ export class PostgresDatabase implements Database {
     }
   }
 
-  close(): Promise<void> {
-    return this.#pool.end();
+  async close(): Promise<void> {
+    await this.#lines.close();
+    await this.#pool.end();
   }
 }
 
 /** The connection's transaction status as of its last answer: I (idle), T (in one) or E (failed one). */
 const transactionStatus = (client: pg.PoolClient) =>
   (client as unknown as { getTransactionStatus(): string | null }).getTransactionStatus();
-
-interface Step {
-  text: string;
-  params?: unknown[];
-  /** A statement sent often, kept prepared on each connection under this name. */
-  name?: string;
-}
 
 /** The session checked and the claims set, for the rest of the transaction. */
 function becomingStep(claims: Claims): Step {
@@ -248,75 +276,6 @@ function becomingStep(claims: Claims): Step {
 
 /** What makes a transaction the caller's: BEGIN, then `becomingStep`. */
 const becoming = (claims: Claims): Step[] => [{ text: 'begin' }, becomingStep(claims)];
-
-/** pg's own turning of a value into its text for a Bind (dates, arrays, JSON, buffers). */
-const prepareValue = (
-  createRequire(import.meta.url)('pg/lib/utils.js') as { prepareValue(value: unknown): unknown }
-).prepareValue;
-
-/** The part of pg's connection a message of several statements is written to. */
-interface Wire {
-  stream: Writable;
-  parsedStatements: Record<string, string>;
-  parse(message: { text: string; name: string }): void;
-  bind(message: {
-    statement: string;
-    values: unknown[];
-    valueMapper: (value: unknown) => unknown;
-  }): void;
-  describe(message: { type: 'P'; name: string }): void;
-  execute(message: { portal: string }): void;
-  sync(): void;
-}
-
-/**
- * Several statements as one extended-protocol message that ends with one Sync, so they form one
- * implicit transaction, answered in one round trip. It is a query to pg like any other (its
- * answers read by pg's own row parsing, one result per statement); it writes its own message.
- */
-class OneMessage extends (pg.Query as unknown as new (config: {
-  text: string;
-  name?: string;
-  callback: (err: Error | null, results: unknown) => void;
-}) => { name?: string; text: string }) {
-  readonly steps: Step[];
-  readonly query_timeout = ANSWER_WAIT_MS;
-  constructor(steps: Step[], wire: Wire, callback: (err: Error | null, results: unknown) => void) {
-    // A named statement to parse makes pg note it as parsed when the parse completes.
-    const named = steps.find((step) => step.name && !wire.parsedStatements[step.name]);
-    super({ text: named?.text ?? steps[0].text, name: named?.name, callback });
-    this.steps = steps;
-  }
-
-  submit(wire: Wire): null {
-    wire.stream.cork();
-    try {
-      for (const { text, params = [], name = '' } of this.steps) {
-        if (!name || !wire.parsedStatements[name]) wire.parse({ text, name });
-        wire.bind({ statement: name, values: params, valueMapper: prepareValue });
-        wire.describe({ type: 'P', name: '' });
-        wire.execute({ portal: '' });
-      }
-      wire.sync();
-    } finally {
-      wire.stream.uncork();
-    }
-    return null;
-  }
-}
-
-/** `steps` as one message (`OneMessage`): each one's rows, or the first failure. */
-function oneMessage(client: pg.PoolClient, steps: Step[]): Promise<{ rows: unknown[] }[]> {
-  const wire = (client as unknown as { connection: Wire }).connection;
-  return new Promise((done, fail) => {
-    client.query(
-      new OneMessage(steps, wire, (err, results) => {
-        if (err) fail(err);
-        else done(results as { rows: unknown[] }[]);
-      }) as unknown as pg.QueryConfig,
-    );
-  });
-}
 
 /** The server's refusal of a step, as the rest of the server knows it. */
 function refusalOf(err: unknown): unknown {
