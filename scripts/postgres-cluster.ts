@@ -11,8 +11,6 @@ import { join } from 'node:path';
 export interface Cluster {
   /** The address of database `name` on it (`postgres` is always there). */
   url(name?: string): string;
-  /** The same through the server's Unix socket, as a vault on the database's own machine reaches it. */
-  socketUrl(name?: string): string;
   /** Shuts the server down as an administrator would (`fast`: every connection is ended), keeping its data. */
   down(): void;
   /** Starts it again after `down`, on the same port. */
@@ -83,8 +81,6 @@ export async function startCluster(
   }
   return {
     url: (name = 'postgres') => `postgres://postgres@127.0.0.1:${port}/${name}`,
-    socketUrl: (name = 'postgres') =>
-      `postgres://postgres@localhost:${port}/${name}?host=${encodeURIComponent(dir)}`,
     down: () => run('pg_ctl', ['-D', data, '-m', 'fast', '-w', '-s', 'stop']),
     up: () => start(),
     stop() {
