@@ -95,7 +95,8 @@ export function oneMessage(
     client.query(
       new OneMessage(steps, timeoutMs, (err, results) => {
         if (err) fail(err);
-        else done(results as { rows: unknown[] }[]);
+        // pg gives one result alone, several as a list.
+        else done((Array.isArray(results) ? results : [results]) as { rows: unknown[] }[]);
       }) as unknown as pg.QueryConfig,
     );
   });

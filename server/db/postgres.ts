@@ -182,8 +182,9 @@ export class PostgresDatabase implements Database {
     return this.#unit((client) => inTransaction(client, [{ text: 'begin' }], work));
   }
 
+  /** A statement alone is a whole message: it goes on a shared connection. */
   one<T = Record<string, unknown>>(text: string, params?: unknown[]): Promise<{ rows: T[] }> {
-    return this.#unit((client) => queryOn(client)<T>(text, params));
+    return this.#shared([{ text, params }]).then(([answer]) => answer as { rows: T[] });
   }
 
   asUser<T>(claims: Claims, work: (tx: Tx) => Promise<T>): Promise<T> {
