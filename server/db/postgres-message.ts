@@ -6,6 +6,7 @@
 import { createRequire } from 'node:module';
 import type { Writable } from 'node:stream';
 import pg from 'pg';
+import { Bounded } from '../bounded.ts';
 
 export interface Step {
   text: string;
@@ -32,20 +33,45 @@ interface Wire {
   }): void;
   describe(message: { type: 'P'; name: string }): void;
   execute(message: { portal: string }): void;
+  close(message: { type: 'S'; name: string }): void;
   sync(): void;
+}
+
+/** Statements kept prepared on one connection by their text; past this the oldest is closed. */
+const KEPT_STATEMENTS = 256;
+
+interface Kept {
+  names: Bounded<string>;
+  made: number;
+  /** Names to close with the next message. */
+  closing: string[];
+}
+
+const keptBy = new WeakMap<Wire, Kept>();
+
+function keptOn(wire: Wire): Kept {
+  let kept = keptBy.get(wire);
+  if (!kept) {
+    kept = { names: new Bounded<string>(KEPT_STATEMENTS), made: 0, closing: [] };
+    keptBy.set(wire, kept);
+  }
+  return kept;
 }
 
 /**
  * Several statements as one extended-protocol message that ends with one Sync, so they form one
  * implicit transaction, answered in one round trip. It is a query to pg like any other (its
- * answers read by pg's own row parsing, one result per statement); it writes its own message.
+ * answers read by pg's own row parsing, one result per statement); it writes its own message,
+ * each statement parsed once per connection and then only bound and run.
  */
 class OneMessage extends (pg.Query as unknown as new (config: {
   text: string;
   callback: (err: Error | null, results: unknown) => void;
-}) => { name?: string; text: string }) {
+}) => { name?: string; text: string; handleError(err: Error, wire: Wire): void }) {
   readonly steps: Step[];
   readonly query_timeout: number;
+  /** Statements this message parses under names of its own: text and name. */
+  readonly #fresh: [string, string][] = [];
   constructor(
     steps: Step[],
     timeoutMs: number,
@@ -57,20 +83,29 @@ class OneMessage extends (pg.Query as unknown as new (config: {
   }
 
   submit(wire: Wire): null {
+    const kept = keptOn(wire);
     wire.stream.cork();
     try {
-      for (const { text, params = [], name = '' } of this.steps) {
-        // A named statement is parsed once per connection, also when several messages that use
-        // it are on their way at once; pg notes it as parsed (or not) by this query's name.
-        if (!name || !(wire.parsedStatements[name] || wire.submittedNamedStatements[name])) {
-          wire.parse({ text, name });
-          if (name) {
-            wire.submittedNamedStatements[name] = text;
-            this.name = name;
+      for (const name of kept.closing.splice(0)) wire.close({ type: 'S', name });
+      for (const { text, params = [], name: given } of this.steps) {
+        let name = given ?? kept.names.get(text);
+        if (given) {
+          // A named statement is parsed once per connection, also when several messages that
+          // use it are on their way at once; pg notes it as parsed (or not) by this query's name.
+          if (!(wire.parsedStatements[given] || wire.submittedNamedStatements[given])) {
+            wire.parse({ text, name: given });
+            wire.submittedNamedStatements[given] = text;
+            this.name = given;
             this.text = text;
           }
+        } else if (!name) {
+          name = `coffrel_${++kept.made}`;
+          wire.parse({ text, name });
+          this.#fresh.push([text, name]);
+          const gone = kept.names.set(text, name);
+          if (gone) kept.closing.push(gone);
         }
-        wire.bind({ statement: name, values: params, valueMapper: prepareValue });
+        wire.bind({ statement: name as string, values: params, valueMapper: prepareValue });
         wire.describe({ type: 'P', name: '' });
         wire.execute({ portal: '' });
       }
@@ -79,6 +114,19 @@ class OneMessage extends (pg.Query as unknown as new (config: {
       wire.stream.uncork();
     }
     return null;
+  }
+
+  /**
+   * A message that fails may have left a statement it parsed made or not: those are forgotten,
+   * and closed with the next message (closing one that is not there is no error).
+   */
+  override handleError(err: Error, wire: Wire): void {
+    const kept = keptOn(wire);
+    for (const [text, name] of this.#fresh.splice(0)) {
+      if (kept.names.get(text) === name) kept.names.delete(text);
+      kept.closing.push(name);
+    }
+    super.handleError(err, wire);
   }
 }
 

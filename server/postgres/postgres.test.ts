@@ -75,6 +75,31 @@ describe('on PostgreSQL', () => {
     }
   });
 
+  it('answers reads right through statements that fail and more of them than a connection keeps prepared', async () => {
+    const server = await startTestServer();
+    try {
+      const acc = await newAccount(server);
+      const read = (query: string) =>
+        call(server, 'GET', `/rest/v1/notes?select=id${query}`, { token: acc.token });
+      // A statement refused as it is parsed (no such operator for a number), and one that fails
+      // as it runs (its value is no number), again and again.
+      for (let i = 0; i < 3; i++) {
+        expect((await read('&size=like.*1*')).status).toBe(400);
+        expect((await read('&size=eq.many')).status).toBe(400);
+      }
+      expect((await read('&size=eq.3')).status).toBe(200);
+      // 300 different statements one after the other, then the first ones again.
+      for (let n = 1; n <= 300; n++) {
+        const filters = Array.from({ length: n }, (_, i) => `&id=neq.x${i}`).join('');
+        expect((await read(filters)).status).toBe(200);
+      }
+      expect((await read('&id=neq.x0')).status).toBe(200);
+      expect((await read('&size=eq.many')).status).toBe(400);
+    } finally {
+      await server.stop();
+    }
+  });
+
   it('refuses at once a token it has already checked whose session another process ended', async () => {
     const server = await startTestServer();
     try {
