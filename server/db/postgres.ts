@@ -25,8 +25,11 @@ const BECOME = {
 };
 const SESSION_ENDED = 'CFS01';
 
-/** Connections each process's units of one message share (see `SharedLines`). */
-const SHARED_LINES = 4;
+/**
+ * Of the connections a process may hold, those its units of one message share (see
+ * `SharedLines`): a third, from 1 to 4; the pool's transactions have the rest.
+ */
+const sharedOf = (connections: number) => Math.max(1, Math.min(4, Math.floor(connections / 3)));
 
 /** How long a unit of work waits for a connection while the server cannot be reached. */
 const CONNECT_WAIT_MS = 5_000;
@@ -91,14 +94,17 @@ export class PostgresDatabase implements Database {
     this.#lines = lines;
   }
 
-  /** Connects, checks the server can be reached, and (unless `migrate` is false) applies the schema. */
+  /**
+   * Connects, checks the server can be reached, and (unless `migrate` is false) applies the
+   * schema. `poolSize`: the most connections this process holds, shared and pooled together.
+   */
   static async open(
     url: string,
     { poolSize = 10, migrate = true }: { poolSize?: number; migrate?: boolean } = {},
   ): Promise<PostgresDatabase> {
     const pool = new pg.Pool({
       connectionString: url,
-      max: poolSize,
+      max: Math.max(1, poolSize - sharedOf(poolSize)),
       // Timestamps are read and written in UTC whatever the server's own setting.
       options: '-c timezone=UTC',
       connectionTimeoutMillis: CONNECT_WAIT_MS,
@@ -112,7 +118,7 @@ export class PostgresDatabase implements Database {
     // handed out again: its own error event is only noted, never left to end the process.
     pool.on('error', () => {});
     pool.on('connect', (client) => client.on('error', () => {}));
-    const lines = new SharedLines(SHARED_LINES, async () => {
+    const lines = new SharedLines(sharedOf(poolSize), async () => {
       const client = new pg.Client({
         connectionString: url,
         options: '-c timezone=UTC',
