@@ -39,8 +39,8 @@ async function localImports(entry) {
   const seen = new Set([entry]);
   for (const file of seen) {
     for (const found of parse(readFileSync(file, 'utf8'))[0]) {
-      if (!found.n?.startsWith('.')) continue;
-      const next = resolve(dirname(file), found.n);
+      if (!found.specifier?.startsWith('.')) continue;
+      const next = resolve(dirname(file), found.specifier);
       if (existsSync(next)) seen.add(next);
     }
   }

@@ -38,13 +38,16 @@ export async function rewritePartImports(
   let out = '';
   let from = 0;
   for (const found of imports) {
-    if (found.d < 0 || !found.n?.startsWith('.')) continue;
-    const file = posix.join(dirname(host), found.n);
+    if (found.type !== 'dynamic' || !found.specifier?.startsWith('.')) continue;
+    const file = posix.join(dirname(host), found.specifier);
     if (!isPart(file)) continue;
     const ahead = importsOf(file).map((dep) => relativeTo(host, dep));
-    const args = [JSON.stringify(found.n), ...(ahead.length ? [JSON.stringify(ahead)] : [])];
-    out += `${code.slice(from, found.ss)}${PART_IMPORTER}(import.meta.url,${args.join(',')})`;
-    from = found.se;
+    const args = [
+      JSON.stringify(found.specifier),
+      ...(ahead.length ? [JSON.stringify(ahead)] : []),
+    ];
+    out += `${code.slice(from, found.importStart)}${PART_IMPORTER}(import.meta.url,${args.join(',')})`;
+    from = found.importEnd;
     parts.add(file);
   }
   return parts.size ? { code: out + code.slice(from), parts } : { code, parts };
