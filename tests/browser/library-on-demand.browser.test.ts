@@ -3,11 +3,13 @@
 // press loads it and acts, in this Chromium and in an engine that keeps failed modules.
 import { describe, expect, it } from 'vitest';
 import { RELOAD_NEEDED } from '../../public/load-once.ts';
-import { LOAD_FAILED } from '../../public/library/on-demand.ts';
 import { toastText, useLibraryScreen } from './library-screen.ts';
 import { partOutage } from './part-outage.ts';
 
 const { open } = useLibraryScreen('documents');
+
+/** What a failed load says (the toolkit module behind it needs a page, so the words are here). */
+const LOAD_FAILED = 'Could not load that. Check your connection, then try again.';
 
 /** The item and folder actions, and the files they import that the screen does not load at start. */
 const ITEM_TOOLS = /\/assets\/item-tools-[\w-]+\.js$/;
