@@ -9,6 +9,7 @@ import { Hono } from 'hono';
 import { DEFAULT_QUOTA_BYTES } from '../supabase/functions/r2/handler.ts';
 import { failureAnswer, gateRequests } from './api-gate.ts';
 import { DEFAULT_RATE_LIMITS, authRoutes } from './auth/routes.ts';
+import { listenForBackups } from './backup/control.ts';
 import { AuthService } from './auth/service.ts';
 import { lockDataFolder } from './data-lock.ts';
 import { openDatabase } from './db/open-database.ts';
@@ -203,6 +204,15 @@ async function runServer(
     port: address.port,
   });
 
+  // `npm run backup` asks the process that holds the embedded database for a consistent snapshot.
+  const backups =
+    db.engine === 'pglite' && !worker
+      ? await listenForBackups({ dataDir, db, bucket: !!options.s3, log }).catch((err: Error) => {
+          log(`backups cannot be asked of this server: ${err.message}`);
+          return null;
+        })
+      : null;
+
   let closing: Promise<void> | null = null;
   return {
     url: origin,
@@ -216,6 +226,7 @@ async function runServer(
           server.close(() => done());
           (server as import('node:http').Server).closeAllConnections?.();
         });
+        await backups?.close();
         await db.close();
         await unlock();
       })();
