@@ -3,6 +3,7 @@
 // puts the button, the backdrop and the empty sheet on the screen). The sheet holds text as well
 // as buttons, so it is a modal dialog rather than a menu: the page behind is inert while it is
 // open, Tab stays inside, the arrow keys move between its buttons, Escape closes it.
+import { loadOnce } from '../load-once.ts';
 import { namespace } from '../namespace.ts';
 import { setShortcutsOn, shortcutsOn } from '../shortcuts.ts';
 import css from './account-menu.css?inline';
@@ -61,6 +62,19 @@ export function close(): void {
   if (hadFocus) btn?.focus();
 }
 
+/** The whole vault out and back in: its code comes with the first use. */
+const archiveTools = loadOnce(() => import('./archive-actions.ts'));
+
+function runArchive(which: 'exportEverything'): void {
+  archiveTools().then(
+    (tools) => tools[which](),
+    (err) => {
+      console.warn('Coffrel could not load the archive tools:', err);
+      namespace().toast('Could not open that. Check your connection, then try again.');
+    },
+  );
+}
+
 /** One handler serves every button of the panel. */
 export function onPanelClick(sheet: HTMLElement, event: MouseEvent): void {
   const target = (event.target as Element | null)?.closest<HTMLElement>('[data-action]');
@@ -85,6 +99,7 @@ export function onPanelClick(sheet: HTMLElement, event: MouseEvent): void {
   close();
   if (action === 'set-pin') location.assign('pin.html');
   else if (action === 'export') void exportVault();
+  else if (action === 'export-archive') runArchive('exportEverything');
   else if (action === 'change-password') openChangePassword();
   else if (action === 'sign-out-others') void signOutOtherDevices();
   else if (action === 'sign-out') void signOutHere();

@@ -127,6 +127,7 @@ describe('the panel', () => {
     expect(names).toEqual([
       'Set PIN',
       'Export vault index',
+      'Export everything',
       'Change password',
       'Sign out other devices',
       'Single-key shortcutsOn',
