@@ -56,7 +56,7 @@ function checkedStore(store: StoreName): StoreName {
 async function rest(path: string, call: ApiRequest): Promise<unknown> {
   const res = await apiCall(`/rest/v1${path}`, call);
   const text = await answerText(res);
-  if (!res.ok) throw appError(restFailureMessage(res.status, text));
+  if (!res.ok) throw appError(restFailureMessage(res.status, text), { status: res.status });
   if (res.status === 204) return undefined;
   return parseJson(text);
 }

@@ -15,6 +15,8 @@ export interface ArchiveDialog {
   readonly body: HTMLElement;
   /** A run under way: `fraction` of the bar, the line saying how far, what is done now. */
   progress(fraction: number, line: string, now: string): void;
+  /** Shows `children` under the title (a choice before the run), the focus on `focus`. */
+  show(children: Node[], focus?: HTMLElement): void;
   /** Shows the bar and Cancel; `onCancel` runs once when it is pressed (or Escape). */
   running(cancelLabel: string, onCancel: () => void): void;
   /** The end: the summary's lines, the names it lists, and Close. */
@@ -42,7 +44,7 @@ export function openArchiveDialog(title: string): ArchiveDialog {
   document.body.append(dialog);
 
   let cancel: (() => void) | null = null;
-  let finished = false;
+  let running = false;
   const closed = new Promise<void>((done) => {
     dialog.addEventListener('close', () => {
       dialog.remove();
@@ -50,7 +52,7 @@ export function openArchiveDialog(title: string): ArchiveDialog {
     });
   });
   dialog.addEventListener('cancel', (event) => {
-    if (finished) return;
+    if (!running) return;
     // Escape during a run is the Cancel button; the dialog stays for the summary.
     event.preventDefault();
     cancel?.();
@@ -85,7 +87,14 @@ export function openArchiveDialog(title: string): ArchiveDialog {
       }
       bar.setAttribute('aria-valuetext', latest);
     },
+    show(children, focus) {
+      running = false;
+      show(...children);
+      if (!dialog.open) dialog.showModal();
+      focus?.focus();
+    },
     running(cancelLabel, onCancel) {
+      running = true;
       const button = el('button', 'btn btn-ghost', cancelLabel);
       button.type = 'button';
       cancel = () => {
@@ -99,7 +108,7 @@ export function openArchiveDialog(title: string): ArchiveDialog {
       button.focus();
     },
     summary(title, lines, names = []) {
-      finished = true;
+      running = false;
       cancel = null;
       heading.textContent = title;
       const close = el('button', 'btn btn-primary', 'Close');

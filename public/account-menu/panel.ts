@@ -65,7 +65,7 @@ export function close(): void {
 /** The whole vault out and back in: its code comes with the first use. */
 const archiveTools = loadOnce(() => import('./archive-actions.ts'));
 
-function runArchive(which: 'exportEverything'): void {
+function runArchive(which: 'exportEverything' | 'restoreFromArchive'): void {
   archiveTools().then(
     (tools) => tools[which](),
     (err) => {
@@ -100,6 +100,7 @@ export function onPanelClick(sheet: HTMLElement, event: MouseEvent): void {
   if (action === 'set-pin') location.assign('pin.html');
   else if (action === 'export') void exportVault();
   else if (action === 'export-archive') runArchive('exportEverything');
+  else if (action === 'restore-archive') runArchive('restoreFromArchive');
   else if (action === 'change-password') openChangePassword();
   else if (action === 'sign-out-others') void signOutOtherDevices();
   else if (action === 'sign-out') void signOutHere();

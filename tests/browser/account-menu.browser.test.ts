@@ -128,6 +128,7 @@ describe('the panel', () => {
       'Set PIN',
       'Export vault index',
       'Export everything',
+      'Restore from archive',
       'Change password',
       'Sign out other devices',
       'Single-key shortcutsOn',

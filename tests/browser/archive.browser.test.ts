@@ -12,7 +12,15 @@ import { createAccount, openSignedIn, type SessionRecord } from './accounts.ts';
 import { expectAccessible } from './axe.ts';
 import { type RunningApp, useBrowserAndApp } from './harness.ts';
 import { installPhoneShell, shellCalls } from './phone-shell.ts';
-import { putFile, putRecords, type Row, type StoreName, tagIds } from './records.ts';
+import {
+  fileAddress,
+  listRecords,
+  putFile,
+  putRecords,
+  type Row,
+  type StoreName,
+  tagIds,
+} from './records.ts';
 
 let browser: Browser;
 let app: RunningApp;
@@ -23,6 +31,8 @@ useBrowserAndApp((b, a) => {
 
 let dir: string;
 let png: Buffer;
+/** The first test's archive and the vault it came from, for the restores after it. */
+let exported: { file: string; vault: Vault; session: SessionRecord } | undefined;
 let video: Buffer;
 beforeAll(async () => {
   dir = await mkdtemp(join(tmpdir(), 'coffrel-archive-'));
@@ -205,6 +215,7 @@ describe('Export everything', () => {
       expect(download.suggestedFilename()).toMatch(/^coffrel-archive-\d{4}-\d{2}-\d{2}\.zip$/);
       const file = join(dir, 'export.zip');
       await download.saveAs(file);
+      exported = { file, vault, session: account.session! };
       const dialog = page.getByRole('dialog', { name: 'Export finished' });
       await expect.poll(() => dialog.isVisible(), { timeout: 30_000 }).toBe(true);
       const summary = (await dialog.textContent()) ?? '';
@@ -290,6 +301,110 @@ describe('Export everything', () => {
         'coffrel-backup.json',
       ]);
       expect(unzip('-p', file, 'documents/phone.pdf')).toEqual(report);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+/** A file's bytes as the account's vault serves them, or null when it has none. */
+async function storedBytes(
+  session: SessionRecord,
+  store: Exclude<StoreName, 'notes'>,
+  key: string,
+) {
+  const got = await fetch(await fileAddress(app, session, store, key));
+  return got.status === 404 ? null : Buffer.from(await got.arrayBuffer());
+}
+
+/** A store's rows without what belongs to the account (ids, owner, keys), in a stable order. */
+const comparable = (rows: Row[]) =>
+  rows
+    .map(({ id: _id, user_id: _u, file_key: _f, thumb_key: _t, versionOf: _v, ...rest }) => rest)
+    .sort((a, b) => JSON.stringify(a).localeCompare(JSON.stringify(b)));
+
+describe('Restore from archive', () => {
+  it('restores into a second, empty account every record and byte, and a second run doubles nothing', async () => {
+    if (!exported) throw new Error('the export test did not run');
+    const { file, vault } = exported;
+    const account = await createAccount(app);
+    const session = account.session!;
+    const { page, context } = await openSignedIn(browser, app, 'index.html', { account });
+    const restore = async () => {
+      await menuAction(page, 'Restore from archive');
+      const choose = page.getByRole('dialog', { name: 'Restore from archive' });
+      await choose.waitFor();
+      await page.locator('dialog input[type=file]').setInputFiles(file);
+      const done = page.getByRole('dialog', { name: 'Restore finished' });
+      await expect.poll(() => done.isVisible(), { timeout: 60_000 }).toBe(true);
+      const text = (await done.textContent()) ?? '';
+      return { text, done };
+    };
+    try {
+      await menuAction(page, 'Restore from archive');
+      await page.getByRole('dialog', { name: 'Restore from archive' }).waitFor();
+      await expectAccessible(page);
+      await page.getByRole('button', { name: 'Cancel' }).click();
+
+      const first = await restore();
+      expect(first.text).toContain('Restored 9 items.');
+      expect(first.text).toContain('1 missing or damaged in the archive:');
+      expect(first.text).toContain('gone.pdf');
+      await expectAccessible(page);
+
+      const stores = ['notes', 'documents', 'images', 'videos'] as const;
+      const mine = Object.fromEntries(
+        await Promise.all(stores.map(async (s) => [s, await listRecords(app, session, s)])),
+      ) as Record<StoreName, Row[]>;
+      for (const store of stores) {
+        const expected = vault.rows[store].filter((r) => r.id !== vault.missing);
+        expect(comparable(mine[store]), store).toEqual(
+          comparable(await listRecords(app, exported.session, store)).filter(
+            (r) => r.name !== 'gone.pdf',
+          ),
+        );
+        expect(mine[store].length, store).toBe(expected.length);
+      }
+      // The previous version points at the restored document, not at the old account's.
+      const report = mine.documents.find((r) => r.name === 'report.pdf')!;
+      expect(mine.documents.find((r) => r.isVersion)?.versionOf).toBe(report.id);
+      // Every byte came back, previews too.
+      const byName = (store: Exclude<StoreName, 'notes'>, name: string, trashed: boolean) =>
+        mine[store].find((r) => r.name === name && (r.deleted_at !== null) === trashed)!.id;
+      const pairs: [Exclude<StoreName, 'notes'>, string, string][] = [
+        ['documents', byName('documents', 'report.pdf', false), vault.rows.documents[0].id],
+        [
+          'documents',
+          byName('documents', 'report (previous).pdf', false),
+          vault.rows.documents[1].id,
+        ],
+        ['images', byName('images', 'photo.png', false), vault.rows.images[0].id],
+        [
+          'images',
+          `${byName('images', 'photo.png', false)}:thumb`,
+          `${vault.rows.images[0].id}:thumb`,
+        ],
+        ['images', byName('images', 'photo.png', true), vault.rows.images[1].id],
+        ['videos', byName('videos', 'clip.webm', false), vault.rows.videos[0].id],
+        [
+          'videos',
+          `${byName('videos', 'clip.webm', false)}:thumb`,
+          `${vault.rows.videos[0].id}:thumb`,
+        ],
+      ];
+      for (const [store, key, old] of pairs)
+        expect(await storedBytes(session, store, key), key).toEqual(vault.bytes.get(old));
+
+      // Closing the summary loads the screen again; the second run finds everything in place.
+      await Promise.all([
+        page.waitForEvent('load'),
+        first.done.getByRole('button', { name: 'Close' }).click(),
+      ]);
+      const second = await restore();
+      expect(second.text).toContain('Restored 0 items.');
+      expect(second.text).toContain('9 items already in the vault, skipped.');
+      for (const store of stores)
+        expect((await listRecords(app, session, store)).length, store).toBe(mine[store].length);
     } finally {
       await context.close();
     }

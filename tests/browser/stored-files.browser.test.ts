@@ -5,7 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { createAccount, type SessionRecord } from './accounts.ts';
 import { openScreen, type RunningApp, useBrowserAndApp } from './harness.ts';
-import { putFile } from './records.ts';
+import { fileAddress, putFile } from './records.ts';
 
 let browser: Browser;
 let app: RunningApp;
@@ -72,18 +72,7 @@ async function storeAll(): Promise<void> {
   if (!account.session) throw new Error('no session');
   session = account.session;
   addresses = new Map();
-  const urlOf = async (id: string) => {
-    const res = await fetch(new URL('/functions/v1/r2', app.url), {
-      method: 'POST',
-      headers: {
-        apikey: app.key,
-        authorization: `Bearer ${session.access_token}`,
-        'content-type': 'application/json',
-      },
-      body: JSON.stringify({ action: 'get', kind: 'documents', id }),
-    });
-    return ((await res.json()) as { url: string }).url;
-  };
+  const urlOf = (id: string) => fileAddress(app, session, 'documents', id);
   await Promise.all(
     TYPES.map(async (type, i) => {
       const page = type.startsWith('multipart/') ? MULTIPART : MARKUP;
