@@ -28,28 +28,27 @@ const PIECE = 1024 * 1024;
 const START_WAIT_MS = 15_000;
 const HEARTBEAT_MS = 10_000;
 
-/** Gathers small writes into pieces of about `PIECE` bytes for `send`. */
+/** Gathers writes into pieces of `PIECE` bytes for `send`, copied once, as they come. */
 function gathered(send: (piece: Uint8Array) => Promise<void>) {
-  let parts: Uint8Array[] = [];
+  let piece = new Uint8Array(PIECE);
   let held = 0;
   const flush = async () => {
     if (held === 0) return;
-    const piece = new Uint8Array(held);
-    let at = 0;
-    for (const p of parts) {
-      piece.set(p, at);
-      at += p.length;
-    }
-    parts = [];
+    const full = held === PIECE ? piece : piece.slice(0, held);
+    piece = new Uint8Array(PIECE);
     held = 0;
-    await send(piece);
+    await send(full);
   };
   return {
     async write(bytes: Uint8Array) {
-      // A copy: the writer may reuse what it handed over.
-      parts.push(bytes.slice());
-      held += bytes.length;
-      if (held >= PIECE) await flush();
+      // Copied: the writer may reuse what it handed over.
+      for (let at = 0; at < bytes.length; ) {
+        const n = Math.min(PIECE - held, bytes.length - at);
+        piece.set(bytes.subarray(at, at + n), held);
+        held += n;
+        at += n;
+        if (held === PIECE) await flush();
+      }
     },
     flush,
   };

@@ -45,6 +45,29 @@ export class ExportStopped extends Error {
   }
 }
 
+/** A download read into one buffer over and over where the platform lets it, so reading makes no garbage. */
+function chunks(body: ReadableStream<Uint8Array>): {
+  read(): Promise<ReadableStreamReadResult<Uint8Array>>;
+  releaseLock(): void;
+} {
+  try {
+    const reader = body.getReader({ mode: 'byob' });
+    let buffer = new ArrayBuffer(READ_BUFFER);
+    return {
+      async read() {
+        const got = await reader.read(new Uint8Array(buffer));
+        if (got.value) buffer = got.value.buffer as ArrayBuffer;
+        return got as ReadableStreamReadResult<Uint8Array>;
+      },
+      releaseLock: () => reader.releaseLock(),
+    };
+  } catch {
+    return body.getReader();
+  }
+}
+
+const READ_BUFFER = 256 * 1024;
+
 type Copied = { outcome: 'done'; type: string } | { outcome: 'missing' | 'incomplete' };
 
 /**
@@ -78,12 +101,12 @@ async function copyFile(
   let got = 0;
   let body: ReadableStream<Uint8Array> | null = res.body;
   for (let resumes = 0; body; ) {
-    const reader = body.getReader();
+    const reader = chunks(body);
     body = null;
     try {
       for (;;) {
         const { value, done } = await reader.read();
-        if (done) break;
+        if (done || !value) break;
         if (signal.aborted) throw new ExportStopped();
         await entry.write(value);
         got += value.length;
