@@ -155,6 +155,16 @@ function ensureFfmpeg() {
   if (!findFfmpeg()) fail('ffmpeg was installed but cannot be found on PATH.');
 }
 
+/** Info-ZIP's unzip, which the archive tests check the vault's archives with. */
+function ensureUnzip() {
+  const onPath = (process.env.PATH ?? '')
+    .split(delimiter)
+    .some((d) => d && existsSync(join(d, 'unzip')));
+  if (onPath || process.getuid?.() !== 0) return;
+  if (!aptInstall('unzip', 'unzip'))
+    fail('Installing unzip with apt-get failed; see the output above.');
+}
+
 if (process.argv[1] && fileURLToPath(import.meta.url) === resolve(process.argv[1])) {
   checkNode();
   if (process.argv.includes('--start'))
@@ -163,6 +173,7 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === resolve(process.argv[1
   if (forTests) {
     ensureChromium();
     ensureFfmpeg();
+    ensureUnzip();
     ensurePostgres();
   }
 }
