@@ -72,10 +72,7 @@ export async function exportEverything(): Promise<void> {
     const unreadable = done.unreadable.map((u) =>
       u.reason === 'incomplete' ? `${u.name} (cut short)` : u.name,
     );
-    if (unreadable.length)
-      lines.push(
-        `${unreadable.length} could not be read and ${unreadable.length === 1 ? 'is' : 'are'} missing from the archive or cut short:`,
-      );
+    if (unreadable.length) lines.push(`${unreadable.length} could not be read:`);
     panel.summary('Export finished', lines, unreadable);
   } catch (err) {
     await sink.abort();

@@ -220,7 +220,7 @@ describe('Export everything', () => {
       await expect.poll(() => dialog.isVisible(), { timeout: 30_000 }).toBe(true);
       const summary = (await dialog.textContent()) ?? '';
       expect(summary).toContain('Exported 9 items');
-      expect(summary).toContain('1 could not be read');
+      expect(summary).toContain('1 could not be read:');
       expect(summary).toContain('gone.pdf');
       await expectAccessible(page);
 
