@@ -115,10 +115,11 @@ function originOf(address: string | undefined): string | undefined {
 }
 
 /**
- * Every page ships its Content-Security-Policy (server/page-policy.ts) as a meta tag. The backend
- * and the object store are the only other origins a page may talk to; both are build settings,
- * and both are the page's own origin under the embedded server, unless it signs for an external
- * bucket (COFFREL_S3_PUBLIC_ENDPOINT, else COFFREL_S3_ENDPOINT, when STORAGE_ORIGIN is not set).
+ * Every page ships its Content-Security-Policy (server/page-policy.ts) as a meta tag, for hosts
+ * that serve the build as it is. The backend and the object store are the only other origins a
+ * page may talk to; both are build settings (the store: STORAGE_ORIGIN, else an external bucket's
+ * COFFREL_S3_PUBLIC_ENDPOINT or COFFREL_S3_ENDPOINT). The embedded server takes the tag out and
+ * sends the policy as a header instead, naming its files' own origin as each device reaches it.
  */
 function pagePolicy(): Plugin {
   const policy = contentSecurityPolicy({

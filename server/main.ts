@@ -2,6 +2,7 @@
 // key, and shuts down cleanly on SIGINT/SIGTERM.
 import { resolve } from 'node:path';
 import { availableParallelism } from 'node:os';
+import { type SignUpRule, signUpRule } from './auth/sign-up-rule.ts';
 import { type ServerOptions, startServer } from './start.ts';
 import { isWorker, startPrimary, startWorker } from './workers.ts';
 
@@ -13,6 +14,23 @@ const list = (value: string | undefined) =>
     .filter(Boolean);
 const quota = Number(env.COFFREL_QUOTA_BYTES);
 const restBodyLimit = Number(env.COFFREL_REST_BODY_LIMIT);
+const recentSignIn = Number(env.COFFREL_RECENT_SIGN_IN_SECONDS);
+const rowBudget = Number(env.COFFREL_ROW_BUDGET_BYTES);
+const port = Number(env.PORT ?? 8787);
+// The files' listener sits beside the app's port unless told otherwise (a free one when the app
+// takes a free one).
+const filesPort = env.COFFREL_FILES_PORT ? Number(env.COFFREL_FILES_PORT) : port && port + 1;
+const filesOnAppOrigin = env.COFFREL_FILES_URL === 'same';
+if (env.COFFREL_FILES_URL && !filesOnAppOrigin && !URL.canParse(env.COFFREL_FILES_URL)) {
+  console.error(
+    'Coffrel could not start: COFFREL_FILES_URL must be an address (https://files.example.org), or same.',
+  );
+  process.exit(1);
+}
+if (!Number.isSafeInteger(filesPort) || filesPort < 0 || filesPort > 65535) {
+  console.error('Coffrel could not start: COFFREL_FILES_PORT must be a port number.');
+  process.exit(1);
+}
 if (env.COFFREL_PUBLISHABLE_KEY && env.COFFREL_PUBLISHABLE_KEY.length !== 46) {
   console.warn(
     'Coffrel: COFFREL_PUBLISHABLE_KEY is not 46 characters long; the app expects a key of that length.',
@@ -31,6 +49,14 @@ if (workers > 1 && !env.COFFREL_DATABASE_URL) {
   console.error(
     'Coffrel could not start: COFFREL_WORKERS above 1 needs COFFREL_DATABASE_URL. The embedded database serves one process; run several on a PostgreSQL server.',
   );
+  process.exit(1);
+}
+
+let signup: SignUpRule;
+try {
+  signup = signUpRule(env.COFFREL_SIGNUP);
+} catch (err) {
+  console.error(`Coffrel could not start: ${(err as Error).message}`);
   process.exit(1);
 }
 
@@ -62,13 +88,19 @@ const options: ServerOptions = {
           region: env.COFFREL_S3_REGION || undefined,
         }
       : undefined,
-  port: Number(env.PORT ?? 8787),
+  port,
+  filesPort,
+  filesUrl: (!filesOnAppOrigin && env.COFFREL_FILES_URL) || undefined,
+  filesOnAppOrigin,
   host: env.HOST ?? '127.0.0.1',
   distDir: resolve(import.meta.dirname, '..', env.COFFREL_DIST ?? 'dist'),
   publishableKey: env.COFFREL_PUBLISHABLE_KEY || undefined,
   confirmEmail: env.COFFREL_CONFIRM_EMAIL === '1',
-  signup: env.COFFREL_SIGNUP !== 'off',
+  signup,
   quotaBytes: Number.isSafeInteger(quota) && quota > 0 ? quota : undefined,
+  rowBudgetBytes: Number.isSafeInteger(rowBudget) && rowBudget > 0 ? rowBudget : undefined,
+  recentSignInSeconds:
+    Number.isSafeInteger(recentSignIn) && recentSignIn > 0 ? recentSignIn : undefined,
   restBodyLimit:
     Number.isSafeInteger(restBodyLimit) && restBodyLimit > 0 ? restBodyLimit : undefined,
   siteUrl: env.COFFREL_SITE_URL || undefined,
@@ -94,11 +126,12 @@ const start = isWorker()
   : workers > 1
     ? startPrimary(options, workers, options.log ?? console.log)
     : startServer(options);
-const server = await start.catch((err: NodeJS.ErrnoException) => {
-  const port = env.PORT ?? 8787;
+const server = await start.catch((err: NodeJS.ErrnoException & { port?: number }) => {
+  const taken = err.port ?? port;
+  const setting = taken === port ? 'PORT' : 'COFFREL_FILES_PORT';
   console.error(
     err.code === 'EADDRINUSE'
-      ? `Coffrel could not start: port ${port} is in use. Set PORT to another port.`
+      ? `Coffrel could not start: port ${taken} is in use. Set ${setting} to another port.`
       : `Coffrel could not start: ${err.message}`,
   );
   process.exit(1);
@@ -108,6 +141,8 @@ if (!isWorker()) {
   console.log(
     `Coffrel is running: open ${server.url}/${workers > 1 ? ` (${workers} worker processes)` : ''}`,
   );
+  if ('filesUrl' in server && server.filesUrl !== server.url)
+    console.log(`Stored files are served from ${server.filesUrl}/`);
   console.log(`Data folder: ${server.dataDir}`);
   console.log(`Publishable key: ${server.key}`);
 }

@@ -1,6 +1,7 @@
 // What the embedded backend is started with and what a started one hands back: the settings of
 // `startServer`, an external bucket's, and what a cluster's worker asks of its primary.
 import type { RateLimits, TakeLimit } from './auth/routes.ts';
+import type { SignUpRule } from './auth/sign-up-rule.ts';
 import type { Database } from './db/database.ts';
 import type { SmtpSettings } from './mail/outbox.ts';
 import type { ObjectStore } from './objects/store.ts';
@@ -13,13 +14,32 @@ export interface ServerOptions {
   host?: string;
   /** The built app to serve; none serves only the backend. */
   distDir?: string;
+  /**
+   * The port of the listener that serves the embedded store's files, on an origin apart from the
+   * app's; 0 (the default) picks a free one.
+   */
+  filesPort?: number;
+  /** The files' public address, when devices reach that listener by another (a reverse proxy's). */
+  filesUrl?: string;
+  /**
+   * Serve the files from the app's own origin under /objects/, with no listener of their own:
+   * for a reverse proxy with one name only. A stored PDF then opens as the vault's own origin.
+   */
+  filesOnAppOrigin?: boolean;
   /** The publishable key to require; by default one is made and kept in the data folder. */
   publishableKey?: string;
   /** Sign-up waits for the e-mailed confirmation. */
   confirmEmail?: boolean;
-  /** False refuses new accounts. */
-  signup?: boolean;
+  /** Who may open an account: true anyone (the default), false nobody, a list those addresses. */
+  signup?: SignUpRule;
+  /**
+   * How recently a session must have signed in to set a new password, in seconds; by default
+   * `DEFAULT_RECENT_SIGN_IN_SECONDS` (10 minutes).
+   */
+  recentSignInSeconds?: number;
   quotaBytes?: number;
+  /** The bytes of rows one account may keep; by default `DEFAULT_ROW_BUDGET_BYTES` (256 MB). */
+  rowBudgetBytes?: number;
   /** The largest REST request body in bytes; by default `DEFAULT_REST_BODY_LIMIT`. */
   restBodyLimit?: number;
   /** False turns the auth rate limits off; a partial set replaces those limits. */
@@ -91,6 +111,8 @@ export interface WorkerLinks {
 export interface RunningServer {
   /** The server's origin, without a trailing slash. */
   url: string;
+  /** Where the signed file addresses lead, as this machine reaches them: an origin, no slash. */
+  filesUrl: string;
   key: string;
   dataDir: string;
   /** The database itself, for benchmarks that compare against bare SQL in the same process. */

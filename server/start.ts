@@ -1,27 +1,29 @@
 // Starts the embedded backend: the data folder, the database with its migrations, the auth
-// service, the REST tables, the file function, the object store, the mail outbox, and the built
-// app, all on one origin.
+// service, the REST tables, the file function, the mail outbox and the built app on one origin,
+// and the object store's files on an origin of their own (a second listener).
 import { mkdir } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
-import { type HttpBindings, serve } from '@hono/node-server';
-import { Hono } from 'hono';
+import { type HttpBindings, type ServerType, serve } from '@hono/node-server';
+import { type Context, Hono } from 'hono';
 import { DEFAULT_QUOTA_BYTES } from '../supabase/functions/r2/handler.ts';
-import { failureAnswer, gateRequests } from './api-gate.ts';
+import { failureAnswer, gateRequests, refuseUnknownHosts } from './api-gate.ts';
 import { DEFAULT_RATE_LIMITS, authRoutes } from './auth/routes.ts';
+import { AuthService, DEFAULT_RECENT_SIGN_IN_SECONDS } from './auth/service.ts';
 import { listenForBackups } from './backup/control.ts';
-import { AuthService } from './auth/service.ts';
 import { lockDataFolder } from './data-lock.ts';
 import { openDatabase } from './db/open-database.ts';
 import { fileFunction } from './file-function.ts';
+import { filesOrigin } from './files-origin.ts';
 import { hostCheck } from './hosts.ts';
 import { createOutbox } from './mail/outbox.ts';
 import { forwardObjects } from './objects/forward.ts';
 import { objectRoutes } from './objects/routes.ts';
 import { ObjectStore } from './objects/store.ts';
-import { injectKey, servePages } from './pages.ts';
+import { injectKey, servePages, withoutPolicyMeta } from './pages.ts';
 import { requestLog } from './request-log.ts';
 import { readTables, restRoutes } from './rest/routes.ts';
+import { DEFAULT_ROW_BUDGET_BYTES, setRowBudget } from './row-budget.ts';
 import { loadSecrets } from './secrets.ts';
 import type { RunningServer, ServerOptions, WorkerLinks } from './server-options.ts';
 import { serveStatic } from './static-files.ts';
@@ -72,6 +74,7 @@ async function runServer(
     poolSize: options.databasePoolSize,
     migrate: options.migrate,
   });
+  await setRowBudget(db, options.rowBudgetBytes ?? DEFAULT_ROW_BUDGET_BYTES);
   const worker = options.worker;
   const store = worker
     ? null
@@ -85,6 +88,7 @@ async function runServer(
       redirectAllowList: options.redirectAllowList ?? [],
       confirmEmail: options.confirmEmail ?? false,
       signup: options.signup ?? true,
+      recentSignInSeconds: options.recentSignInSeconds ?? DEFAULT_RECENT_SIGN_IN_SECONDS,
     },
     mailer,
   );
@@ -101,9 +105,22 @@ async function runServer(
     : forwardObjects((worker as WorkerLinks).objectsPort);
   const usage = (userId: string) =>
     store ? store.usage(BUCKET, userId) : (worker as WorkerLinks).usage(BUCKET, userId);
+  // The embedded store's files come from a listener of their own, unless one origin was asked
+  // for; a bucket's come from the bucket.
+  const filesApart = !options.s3 && !options.filesOnAppOrigin;
+  let filesPort = 0;
+  const filesOriginOf = (req: Request) =>
+    filesApart
+      ? filesOrigin(
+          { port: filesPort, filesUrl: options.filesUrl, siteUrl: options.siteUrl },
+          req.url,
+        )
+      : options.siteUrl
+        ? siteUrl()
+        : new URL(req.url).origin;
   const r2 = fileFunction({
     s3: options.s3,
-    siteUrl: options.siteUrl ? siteUrl() : undefined,
+    filesOrigin: filesOriginOf,
     objectsMount: OBJECTS,
     bucket: BUCKET,
     region: REGION,
@@ -117,7 +134,9 @@ async function runServer(
       ),
   });
   const files = options.distDir
-    ? serveStatic(resolve(options.distDir), { page: (html) => injectKey(html, key) })
+    ? serveStatic(resolve(options.distDir), {
+        page: (html) => injectKey(withoutPolicyMeta(html), key),
+      })
     : null;
   const rateLimits =
     options.rateLimit === false ? null : { ...DEFAULT_RATE_LIMITS, ...(options.rateLimit ?? {}) };
@@ -125,6 +144,7 @@ async function runServer(
   const bound = options.host && !['0.0.0.0', '::'].includes(options.host) ? options.host : '';
   const knownHost = hostCheck([
     options.siteUrl ?? '',
+    options.filesUrl ?? '',
     bound.includes(':') ? `[${bound}]` : bound,
     ...(options.allowedHosts ?? []),
   ]);
@@ -132,18 +152,25 @@ async function runServer(
   const bucketOrigin = options.s3
     ? new URL(options.s3.publicEndpoint ?? options.s3.endpoint).origin
     : undefined;
-  const pageOrigins = { objects: bucketOrigin };
+  // Each page's policy names the files' origin as the device that asks for it reaches them.
+  const pageOrigins = (req: Request) => ({
+    objects: bucketOrigin ?? (filesApart ? filesOriginOf(req) : undefined),
+  });
+  const logging = requestLog({
+    log,
+    all: options.logRequests,
+    slowMs: options.slowRequestMs,
+    objectsMount: OBJECTS,
+  });
+  const serveObjects = (c: Context) =>
+    objects(c.req.raw, c.env as Partial<HttpBindings> | undefined);
+  const failed = (err: Error, c: Context) => {
+    log(`error on ${c.req.method} ${new URL(c.req.url).pathname}: ${err.stack ?? err}`);
+    return failureAnswer(c);
+  };
 
   const app = new Hono();
-  app.use(
-    '*',
-    requestLog({
-      log,
-      all: options.logRequests,
-      slowMs: options.slowRequestMs,
-      objectsMount: OBJECTS,
-    }),
-  );
+  app.use('*', logging);
   gateRequests(app, { knownHost, key, restBodyLimit: options.restBodyLimit });
 
   app.route(
@@ -161,37 +188,61 @@ async function runServer(
   app.route('/rest/v1', restRoutes(db, auth, tables));
   app.all('/functions/v1/r2', (c) => r2.handle(c.req.raw));
   app.all('/functions/v1/*', (c) => c.json({ error: 'There is no such function.' }, 404));
-  app.all(`${OBJECTS}/*`, (c) => objects(c.req.raw, c.env as Partial<HttpBindings> | undefined));
+  if (!filesApart) app.all(`${OBJECTS}/*`, serveObjects);
 
   const pages = servePages(files, pageOrigins);
   app.all('*', (c) => pages(c.req.raw));
+  app.onError(failed);
 
-  app.onError((err, c) => {
-    log(`error on ${c.req.method} ${new URL(c.req.url).pathname}: ${(err as Error).stack ?? err}`);
-    return failureAnswer(c);
-  });
+  // The files' own origin answers the store and nothing else, to the same host names.
+  const filesApp = filesApart ? new Hono() : null;
+  if (filesApp) {
+    filesApp.use('*', logging);
+    filesApp.use('*', refuseUnknownHosts(knownHost));
+    filesApp.all(`${OBJECTS}/*`, serveObjects);
+    filesApp.all('*', (c) => c.text('Not found', 404));
+    filesApp.onError(failed);
+  }
 
+  const listeners: ServerType[] = [];
+  const closeListeners = () =>
+    Promise.all(
+      listeners.map(
+        (listener) =>
+          new Promise<void>((done) => {
+            listener.close(() => done());
+            (listener as import('node:http').Server).closeAllConnections?.();
+          }),
+      ),
+    );
   // Node cuts any request after five minutes by default, which a 700 MB video sent from a phone
   // outlasts. A request may take as long as its bytes keep coming; a connection that has gone
   // quiet (a phone that left the network mid-upload) is closed instead, and its upload dropped.
-  const server = serve({
-    fetch: app.fetch,
-    port: options.port ?? 0,
-    hostname: options.host ?? '127.0.0.1',
-    serverOptions: { requestTimeout: 0 },
-  });
-  server.setTimeout(options.idleTimeoutMs ?? IDLE_TIMEOUT_MS);
-  try {
-    await new Promise<void>((done, fail) => {
-      server.once('listening', done);
-      server.once('error', fail);
+  const listen = async (fetch: (req: Request) => Response | Promise<Response>, port: number) => {
+    const listener = serve({
+      fetch,
+      port,
+      hostname: options.host ?? '127.0.0.1',
+      serverOptions: { requestTimeout: 0 },
     });
+    listener.setTimeout(options.idleTimeoutMs ?? IDLE_TIMEOUT_MS);
+    listeners.push(listener);
+    await new Promise<void>((done, fail) => {
+      listener.once('listening', done);
+      listener.once('error', fail);
+    });
+    return listener.address() as AddressInfo;
+  };
+  let address: AddressInfo;
+  try {
+    address = await listen(app.fetch, options.port ?? 0);
+    if (filesApp) filesPort = (await listen(filesApp.fetch, options.filesPort ?? 0)).port;
   } catch (err) {
-    // The port is taken, for instance: leave the database closed and clean.
+    // A port is taken, for instance: leave the database closed and clean.
+    await closeListeners();
     await db.close();
     throw err;
   }
-  const address = server.address() as AddressInfo;
   const host =
     address.address === '0.0.0.0' || address.address === '::'
       ? 'localhost'
@@ -201,7 +252,7 @@ async function runServer(
   origin = `http://${host}:${address.port}`;
   r2.listening({
     loopback: address.address === '0.0.0.0' || address.address === '::' ? '127.0.0.1' : host,
-    port: address.port,
+    port: filesApart ? filesPort : address.port,
   });
 
   // `npm run backup` asks the process that holds the embedded database for a consistent snapshot.
@@ -216,16 +267,14 @@ async function runServer(
   let closing: Promise<void> | null = null;
   return {
     url: origin,
+    filesUrl: filesApart ? `http://${host}:${filesPort}` : (bucketOrigin ?? origin),
     key,
     dataDir,
     database: db,
     objects: store,
     close() {
       closing ??= (async () => {
-        await new Promise<void>((done) => {
-          server.close(() => done());
-          (server as import('node:http').Server).closeAllConnections?.();
-        });
+        await closeListeners();
         await backups?.close();
         await db.close();
         await unlock();

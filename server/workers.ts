@@ -32,7 +32,7 @@ type Question =
   | { op: 'limit'; name: keyof RateLimits; keys: (string | [string, number])[] }
   | { op: 'usage'; bucket: string; owner: string };
 type Ask = Question & { id: number };
-type Told = { coffrel: 'listening'; url: string; key: string };
+type Told = { coffrel: 'listening'; url: string; filesUrl: string; key: string };
 
 /** The most connections all workers together open, below PostgreSQL's usual 100. */
 const CONNECTIONS = 80;
@@ -175,6 +175,11 @@ export async function startWorker(options: ServerOptions) {
     migrate: false,
     databasePoolSize: Number(process.env.COFFREL_POOL_SIZE) || undefined,
   });
-  process.send?.({ coffrel: 'listening', url: server.url, key: server.key } satisfies Told);
+  process.send?.({
+    coffrel: 'listening',
+    url: server.url,
+    filesUrl: server.filesUrl,
+    key: server.key,
+  } satisfies Told);
   return server;
 }

@@ -31,7 +31,7 @@ export const text = (value: unknown): string | undefined =>
   typeof value === 'string' && value !== '' ? value : undefined;
 
 export interface AuthCall {
-  method?: 'POST' | 'PUT';
+  method?: 'GET' | 'POST' | 'PUT';
   body?: Body;
   token?: string;
   fallback: string;

@@ -138,7 +138,10 @@ function documentBody(host: ViewerHost): ViewerBody {
         return;
       }
       try {
-        const url = await ns.storage.getUrl(host.store, r.id);
+        // A PDF's address names it, so the platform's viewer titles and saves it by its name.
+        const url = textual
+          ? await ns.storage.getUrl(host.store, r.id)
+          : await ns.storage.getUrl(host.store, r.id, nameOf(r) || undefined, 'inline');
         if (!load.current()) return;
         if (textual) {
           const { text, partial } = await fetchPreviewText(url, TEXT_PREVIEW);

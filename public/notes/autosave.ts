@@ -83,6 +83,18 @@ export function saveBeforeLeaving(): Promise<void> {
 const QUOTA_TOAST = 'Saved on this device only — browser storage is low.';
 const OFFLINE_TOAST = 'Saved on this device. Will sync when you are back online.';
 
+/** What the editor says of a save that failed, which stays queued on the device either way. */
+function saveFailure(err: unknown): { status: string; toast: string } {
+  const failure = err as { name?: string; code?: string; message?: string } | null;
+  // The account has no room left: the note goes out once some is freed.
+  if (failure?.code === 'storage_full' && failure.message)
+    return { status: 'Saved on this device', toast: failure.message };
+  return {
+    status: 'Saved offline',
+    toast: failure?.name === 'QuotaExceededError' ? QUOTA_TOAST : OFFLINE_TOAST,
+  };
+}
+
 /** Stamps the note as edited now, with its size in UTF-8 bytes. */
 function stamp(note: Note): void {
   note.updated = Date.now();
@@ -118,8 +130,9 @@ async function doSave(): Promise<void> {
     if (state.cur === note) state.dirty = true;
     queuePending(note);
     saveNotesCache();
-    if (state.cur === note) setStatus('Saved offline');
-    ns.toast((err as Error)?.name === 'QuotaExceededError' ? QUOTA_TOAST : OFFLINE_TOAST);
+    const said = saveFailure(err);
+    if (state.cur === note) setStatus(said.status);
+    ns.toast(said.toast);
     return;
   }
   // This state is in the store now: neither it nor an older one is sent again.

@@ -181,6 +181,8 @@ export function authRoutes({
     }
   });
 
+  app.get('/settings', (c) => c.json(service.publicSettings()));
+
   app.get('/user', async (c) => c.json(await service.getUser(await claimsOf(c))));
 
   app.put('/user', async (c) => {

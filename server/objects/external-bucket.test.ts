@@ -21,7 +21,7 @@ beforeAll(async () => {
     distDir: pages,
     quotaBytes: 8,
     s3: {
-      endpoint: `${bucket.url}/objects`,
+      endpoint: `${bucket.filesUrl}/objects`,
       bucket: 'coffrel',
       accessKeyId: secrets.s3AccessKeyId,
       secretAccessKey: secrets.s3SecretAccessKey,
@@ -45,7 +45,7 @@ describe('an external bucket', () => {
       size: 5,
     });
     expect(put.status).toBe(200);
-    expect(new URL(put.json.url).origin).toBe(bucket.url);
+    expect(new URL(put.json.url).origin).toBe(bucket.filesUrl);
     expect(
       (
         await fetch(put.json.url, {
@@ -75,7 +75,7 @@ describe('an external bucket', () => {
     const page = await call(server, 'GET', '/');
     expect(page.status).toBe(200);
     expect(page.headers.get('content-security-policy')).toContain(
-      `connect-src 'self' ${bucket.url}`,
+      `connect-src 'self' ${bucket.filesUrl}`,
     );
   });
 });

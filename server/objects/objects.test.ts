@@ -57,7 +57,7 @@ function rawRequest(
   cut?: number,
 ) {
   return new Promise<{ status: number; body: string }>((done, fail) => {
-    const url = new URL(server.url);
+    const url = new URL(server.filesUrl);
     const req = request({ host: url.hostname, port: url.port, method, path, headers }, (res) => {
       let text = '';
       res.on('data', (c) => {
@@ -155,7 +155,7 @@ describe('signed addresses', () => {
   });
 
   it('is refused once expired', async () => {
-    const url = new URL(`${server.url}/objects/coffrel/${acc.id}/images/late/file`);
+    const url = new URL(`${server.filesUrl}/objects/coffrel/${acc.id}/images/late/file`);
     url.searchParams.set('X-Amz-Expires', '60');
     const twoMinutesAgo = new Date(Date.now() - 120_000).toISOString().replace(/[:-]|\.\d{3}/g, '');
     const signed = await client.sign(url.href, {
@@ -173,9 +173,9 @@ describe('signed addresses', () => {
       '%2E%2E/%2E%2E/secrets.json',
       'a/../../../secrets.json',
     ]) {
-      const url = new URL(`${server.url}/objects/coffrel/${key}`);
+      const url = new URL(`${server.filesUrl}/objects/coffrel/${key}`);
       const signed = await client.sign(url.href, { method: 'GET', aws: { signQuery: true } });
-      const path = signed.url.slice(server.url.length);
+      const path = signed.url.slice(server.filesUrl.length);
       const res = await rawRequest(
         'GET',
         path.replace(/^\/objects\/coffrel\/[^?]*/, `/objects/coffrel/${key}`),
@@ -192,7 +192,7 @@ describe('signed requests of the file function', () => {
   it('delete and list only with the right secret and a current time', async () => {
     const url = await uploadAddress('kept-1', 3);
     await fetch(url, { method: 'PUT', headers: { 'content-type': 'image/png' }, body: bytes(3) });
-    const key = `${server.url}/objects/coffrel/${acc.id}/images/kept-1/file`;
+    const key = `${server.filesUrl}/objects/coffrel/${acc.id}/images/kept-1/file`;
     const secrets = JSON.parse(await readFile(join(server.dataDir, 'secrets.json'), 'utf8'));
     const wrong = new AwsClient({
       accessKeyId: secrets.s3AccessKeyId,
@@ -203,13 +203,14 @@ describe('signed requests of the file function', () => {
     });
     expect((await wrong.fetch(key, { method: 'DELETE' })).status).toBe(403);
     expect(
-      (await wrong.fetch(`${server.url}/objects/coffrel?list-type=2&prefix=${acc.id}/`)).status,
+      (await wrong.fetch(`${server.filesUrl}/objects/coffrel?list-type=2&prefix=${acc.id}/`))
+        .status,
     ).toBe(403);
     const stale = new Date(Date.now() - 60 * 60_000).toISOString().replace(/[:-]|\.\d{3}/g, '');
     const old = await client.sign(key, { method: 'DELETE', aws: { datetime: stale } });
     expect((await fetch(old)).status).toBe(403);
     const listing = await client.fetch(
-      `${server.url}/objects/coffrel?list-type=2&prefix=${acc.id}/images/kept-1/`,
+      `${server.filesUrl}/objects/coffrel?list-type=2&prefix=${acc.id}/images/kept-1/`,
     );
     expect(await listing.text()).toMatch(/<Key>[^<]+kept-1\/file<\/Key>.*<Size>3<\/Size>/);
     const get = await r2(server, acc.token, { action: 'get', kind: 'images', id: 'kept-1' });
@@ -426,11 +427,24 @@ describe('downloads', () => {
       expect((await fetch(named)).headers.get('content-disposition')).toMatch(
         /^attachment; filename="a.bin"/,
       );
+      // Asked to show it in place under its name, only a file that may open in place does.
+      const shown = (
+        await r2(server, acc.token, {
+          action: 'get',
+          kind: 'images',
+          id,
+          filename: 'a.bin',
+          disposition: 'inline',
+        })
+      ).json.url;
+      expect((await fetch(shown)).headers.get('content-disposition')).toMatch(
+        disposition ? /^attachment; filename="a.bin"/ : /^inline; filename="a.bin"/,
+      );
     },
   );
 
   it('serves the type of the latest put, also after a delete', async () => {
-    const key = `${server.url}/objects/coffrel/${acc.id}/images/retyped-1/file`;
+    const key = `${server.filesUrl}/objects/coffrel/${acc.id}/images/retyped-1/file`;
     const { url } = (
       await r2(server, acc.token, { action: 'get', kind: 'images', id: 'retyped-1' })
     ).json;
@@ -450,10 +464,10 @@ describe('downloads', () => {
   });
 
   it('sends the sandbox and nosniff on refusals and listings too', async () => {
-    const refused = await fetch(`${server.url}/objects/coffrel/${acc.id}/images/x/file`);
+    const refused = await fetch(`${server.filesUrl}/objects/coffrel/${acc.id}/images/x/file`);
     expect(refused.status).toBe(403);
     const listing = await client.fetch(
-      `${server.url}/objects/coffrel?list-type=2&prefix=${acc.id}/`,
+      `${server.filesUrl}/objects/coffrel?list-type=2&prefix=${acc.id}/`,
     );
     for (const res of [refused, listing]) {
       expect(res.headers.get('content-security-policy')).toBe('sandbox');
@@ -512,7 +526,7 @@ describe('listing and usage', () => {
     let token = '';
     let pages = 0;
     do {
-      const url = new URL(`${server.url}/objects/coffrel`);
+      const url = new URL(`${server.filesUrl}/objects/coffrel`);
       url.searchParams.set('list-type', '2');
       url.searchParams.set('prefix', `${owner}/`);
       url.searchParams.set('max-keys', '10');

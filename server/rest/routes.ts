@@ -55,6 +55,9 @@ export async function readTables(db: Database): Promise<Map<string, TableInfo>> 
 
 /** The status a database refusal maps to; none for faults of the server itself. */
 function statusOf(code: string): number | null {
+  // The schema's own refusals name their status, as the hosted REST layer reads them: PT413 is
+  // a 413 (the row budget).
+  if (/^PT4\d\d$/.test(code)) return Number(code.slice(2));
   if (code === '42501') return 403;
   if (code === '23505' || code === '23503') return 409;
   if (code.startsWith('22') || code.startsWith('23')) return 400;

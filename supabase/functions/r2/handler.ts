@@ -84,6 +84,15 @@ export function objectKey(userId: string, kind: unknown, id: unknown, part: unkn
 
 /** A Content-Disposition for a download under `name`: ASCII fallback plus the UTF-8 form. */
 export function attachment(name: string): string {
+  return namedDisposition('attachment', name);
+}
+
+/** A Content-Disposition that shows the file in place under `name` (a PDF viewer's title). */
+export function inline(name: string): string {
+  return namedDisposition('inline', name);
+}
+
+function namedDisposition(kind: 'attachment' | 'inline', name: string): string {
   // Control characters (below space, and DEL) could break the header: drop them. Half of a
   // character (a lone surrogate) cannot be encoded: it becomes the replacement character.
   const whole = name.replace(
@@ -99,7 +108,7 @@ export function attachment(name: string): string {
     /['()*]/g,
     (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`,
   );
-  return `attachment; filename="${ascii}"; filename*=UTF-8''${utf8}`;
+  return `${kind}; filename="${ascii}"; filename*=UTF-8''${utf8}`;
 }
 
 export function createR2Handler(config: R2Config): (req: Request) => Promise<Response> {
@@ -188,7 +197,11 @@ export function createR2Handler(config: R2Config): (req: Request) => Promise<Res
         const query: Record<string, string> = {};
         if (body.filename !== undefined && body.filename !== null) {
           if (typeof body.filename !== 'string') throw new Refusal(400, 'filename must be a text.');
-          if (body.filename) query['response-content-disposition'] = attachment(body.filename);
+          // A download by default; `inline` shows it in place under its name.
+          if (body.disposition !== undefined && body.disposition !== 'inline')
+            throw new Refusal(400, 'disposition must be "inline" or absent.');
+          const named = body.disposition === 'inline' ? inline : attachment;
+          if (body.filename) query['response-content-disposition'] = named(body.filename);
         }
         const url = await presign('GET', key, downloadSeconds, {}, query);
         return reply(200, { url, expiresIn: downloadSeconds });

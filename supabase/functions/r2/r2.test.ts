@@ -15,7 +15,7 @@ import {
   type TestAccount,
   type TestServer,
 } from '../../../server/testing.ts';
-import { attachment, objectKey } from './handler.ts';
+import { attachment, inline, objectKey } from './handler.ts';
 
 let server: TestServer;
 let alice: TestAccount;
@@ -227,6 +227,11 @@ describe('the function over HTTP', () => {
       { action: 'get', kind: 'images', id: 'a', filename: 5 },
       400,
     ],
+    [
+      'a disposition other than inline',
+      { action: 'get', kind: 'images', id: 'a', filename: 'a', disposition: 'form-data' },
+      400,
+    ],
   ])('refuses %s with a JSON error', async (_name, body, status) => {
     const res = await r2(server, alice.token, body);
     expect(res.status).toBe(status);
@@ -250,9 +255,12 @@ describe('the function over HTTP', () => {
     expect(typeof ended.json.error).toBe('string');
   });
 
-  it('builds a download name header that cannot be broken by the name', () => {
+  it('builds a name header, for a download or in place, that cannot be broken by the name', () => {
     expect(attachment('a\r\nSet-Cookie: x=1.txt')).toBe(
       `attachment; filename="aSet-Cookie: x=1.txt"; filename*=UTF-8''aSet-Cookie%3A%20x%3D1.txt`,
+    );
+    expect(inline('Été\r\n.pdf')).toBe(
+      `inline; filename="_t_.pdf"; filename*=UTF-8''%C3%89t%C3%A9.pdf`,
     );
   });
 });
@@ -301,7 +309,7 @@ describe('under Deno', () => {
           PORT: String(port),
           SUPABASE_URL: server.url,
           SUPABASE_ANON_KEY: server.key,
-          R2_ENDPOINT: `${server.url}/objects`,
+          R2_ENDPOINT: `${server.filesUrl}/objects`,
           R2_BUCKET: 'coffrel',
           R2_ACCESS_KEY_ID: secrets.s3AccessKeyId,
           R2_SECRET_ACCESS_KEY: secrets.s3SecretAccessKey,
