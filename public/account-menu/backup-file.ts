@@ -15,16 +15,6 @@ export function backupFileName(at: Date): string {
   return `coffrel-backup-${day}.json`;
 }
 
-/** The file's members: `exportedAt`, `version` and `items`, the stores in their fixed order. */
-export function backupContent(
-  exportedAt: Date,
-  items: Readonly<Record<StoreName, readonly VaultRecord[]>>,
-): { exportedAt: string; version: number; items: Record<string, readonly VaultRecord[]> } {
-  const ordered: Record<string, readonly VaultRecord[]> = {};
-  for (const store of BACKUP_STORES) ordered[store] = items[store] ?? [];
-  return { exportedAt: exportedAt.toISOString(), version: BACKUP_VERSION, items: ordered };
-}
-
 /**
  * The file's text: `exportedAt`, `version` and `items` in that order, the stores in their fixed
  * order whatever order they were read in, indented by 2. Absent fields stay absent, nulls stay.
@@ -33,5 +23,11 @@ export function backupText(
   exportedAt: Date,
   items: Readonly<Record<StoreName, readonly VaultRecord[]>>,
 ): string {
-  return JSON.stringify(backupContent(exportedAt, items), null, 2);
+  const ordered: Record<string, readonly VaultRecord[]> = {};
+  for (const store of BACKUP_STORES) ordered[store] = items[store] ?? [];
+  return JSON.stringify(
+    { exportedAt: exportedAt.toISOString(), version: BACKUP_VERSION, items: ordered },
+    null,
+    2,
+  );
 }

@@ -1,6 +1,19 @@
 import { describe, expect, it } from 'vitest';
 import type { StoreName, VaultRecord } from '../record-mapping.ts';
-import { archiveFileName, planArchive, safeSegment } from './archive-plan.ts';
+import { backupText } from '../account-menu/backup-file.ts';
+import { MAX_BYTES as DOCUMENT_MAX_BYTES } from '../documents/import-rules.ts';
+import { IMAGE_MAX_BYTES } from '../images/image-rules.ts';
+import { downloadName, exportText } from '../notes/text.ts';
+import { VIDEO_MAX_BYTES } from '../videos/video-rules.ts';
+import {
+  archiveFileName,
+  manifestText,
+  noteFileName,
+  noteFileText,
+  planArchive,
+  safeSegment,
+} from './archive-plan.ts';
+import { SIZE_LIMITS } from './restore-run.ts';
 
 const vault = (items: Partial<Record<StoreName, VaultRecord[]>>) =>
   ({ notes: [], images: [], videos: [], documents: [], ...items }) as Record<
@@ -65,5 +78,42 @@ describe('planArchive', () => {
     expect(archiveFileName(new Date('2026-01-15T00:30:00+02:00'))).toBe(
       'coffrel-archive-2026-01-14.zip',
     );
+  });
+});
+
+describe('the rules the archive shares with the screens', () => {
+  it.each([
+    ['Plan', 'x'],
+    ['  a/b:c*?"<>|  ', 'body'],
+    ['', 'untitled text'],
+    [' ', ''],
+  ])('names and writes a note %j as its download does', (title, text) => {
+    expect(noteFileName(title)).toBe(downloadName({ title, text }));
+    expect(noteFileText(title, text)).toBe(exportText({ title, text }));
+  });
+
+  it('writes the index export’s backup file as the manifest, its archive map after it', () => {
+    const at = new Date('2026-12-23T07:30:00.5Z');
+    const items = vault({
+      notes: [{ id: 'n', title: 't', text: 'x', deletedAt: 3 }],
+      images: [{ id: 'i', folder: null }],
+    });
+    const map = {
+      format: 1,
+      files: { notes: { n: 'trash/notes/t.txt' } },
+      thumbs: {},
+      unreadable: [],
+    };
+    const { archive, ...index } = JSON.parse(manifestText(at, items, map));
+    expect(JSON.stringify(index, null, 2)).toBe(backupText(at, items));
+    expect(archive).toEqual(map);
+  });
+
+  it('holds each library to its import’s limit', () => {
+    expect(SIZE_LIMITS).toMatchObject({
+      images: IMAGE_MAX_BYTES,
+      videos: VIDEO_MAX_BYTES,
+      documents: DOCUMENT_MAX_BYTES,
+    });
   });
 });

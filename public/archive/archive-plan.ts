@@ -2,8 +2,6 @@
 // (documents/Work/report.pdf), notes as text files named as their download is, trashed items under
 // trash/, previews under .coffrel/, and last the manifest: the index export's backup file with
 // where each record's bytes lie. Pure: the records are handed in.
-import { backupContent } from '../account-menu/backup-file.ts';
-import { downloadName, exportText } from '../notes/text.ts';
 import { STORES, type StoreName, type VaultRecord } from '../record-mapping.ts';
 
 /** The manifest's name inside the archive. */
@@ -57,6 +55,14 @@ export function safeSegment(name: string, fallback: string): string {
 
 const utf8 = new TextEncoder();
 
+// A note's file is its download from the editor: the trimmed title, a blank line, then the text,
+// named by the title with what file systems refuse made "_" (the notes screen's own rule, kept
+// here so the screen's start does not carry the export; a test holds the two together).
+export const noteFileText = (title: string, body: string) =>
+  title.trim() ? `${title.trim()}\n\n${body}` : body;
+export const noteFileName = (title: string) =>
+  `${(title.trim() || 'note').replace(/[\\/:*?"<>|]/g, '_')}.txt`;
+
 /** "name (n).ext" for the n-th of a name in one folder; a leading dot starts no extension. */
 function numbered(name: string, n: number): string {
   if (n === 1) return name;
@@ -86,8 +92,8 @@ export function planArchive(
       const root =
         record.deletedAt !== undefined && record.deletedAt !== null ? `trash/${store}` : store;
       if (store === 'notes') {
-        const body = exportText({ title: text(record.title), text: text(record.text) });
-        const name = safeSegment(downloadName({ title: text(record.title) }), 'note.txt');
+        const body = noteFileText(text(record.title), text(record.text));
+        const name = safeSegment(noteFileName(text(record.title)), 'note.txt');
         planned.push({
           store,
           record,
@@ -124,13 +130,21 @@ export function archiveFileName(at: Date): string {
 }
 
 /**
- * The manifest: the index export's backup file, member for member, and then `archive`, where
- * each record's bytes lie and what could not be read.
+ * The manifest: the index export's backup file, member for member (`exportedAt`, `version` 2,
+ * `items` in the stores' order; written here so that the account panel does not carry the
+ * archive's code, and a test holds the two together), then `archive`, where each record's bytes
+ * lie and what could not be read.
  */
 export function manifestText(
   exportedAt: Date,
   items: Readonly<Record<StoreName, readonly VaultRecord[]>>,
   archive: ArchiveMap,
 ): string {
-  return JSON.stringify({ ...backupContent(exportedAt, items), archive }, null, 2);
+  const ordered: Record<string, readonly VaultRecord[]> = {};
+  for (const store of STORES) ordered[store] = items[store] ?? [];
+  return JSON.stringify(
+    { exportedAt: exportedAt.toISOString(), version: 2, items: ordered, archive },
+    null,
+    2,
+  );
 }

@@ -6,21 +6,21 @@
 // `add` holds each to the quota. Ids are unique across a backend, so an archive restored into
 // another account there gets ids of its own, derived from the old ones and the account, which a
 // second run finds again.
-import { IMAGE_MAX_BYTES } from '../images/image-rules.ts';
-import { MAX_BYTES as DOCUMENT_MAX_BYTES } from '../documents/import-rules.ts';
 import type { AppError } from '../namespace.ts';
 import { FILE_STORES, STORES, type StoreName, type VaultRecord } from '../record-mapping.ts';
-import { VIDEO_MAX_BYTES } from '../videos/video-rules.ts';
 import { type ArchiveMap, MANIFEST_NAME } from './archive-plan.ts';
 import { crc32 } from './crc32.ts';
 import { dataOffset, type RandomRead, readZipDirectory, type ZipEntry } from './zip-reader.ts';
 
-/** The largest file each library takes, as its import does. */
+/**
+ * The largest file each library takes, as its import does: 40 MB, 700 MB and 100 MB. Written
+ * out here so that no screen's start carries the restore; a test holds them to the imports'.
+ */
 export const SIZE_LIMITS: Readonly<Record<StoreName, number>> = {
   notes: Number.POSITIVE_INFINITY,
-  images: IMAGE_MAX_BYTES,
-  videos: VIDEO_MAX_BYTES,
-  documents: DOCUMENT_MAX_BYTES,
+  images: 40 * 1024 * 1024,
+  videos: 700 * 1024 * 1024,
+  documents: 100 * 1024 * 1024,
 };
 
 /** The fields a record of each store may carry back, with the types they hold. */
