@@ -157,10 +157,12 @@ function ensureFfmpeg() {
 
 /** Info-ZIP's unzip, which the archive tests check the vault's archives with. */
 function ensureUnzip() {
-  const onPath = (process.env.PATH ?? '')
-    .split(delimiter)
-    .some((d) => d && existsSync(join(d, 'unzip')));
-  if (onPath || process.getuid?.() !== 0) return;
+  const dirs = (process.env.PATH ?? '').split(delimiter);
+  if (dirs.some((d) => d && existsSync(join(d, 'unzip')))) return;
+  if (process.getuid?.() !== 0)
+    fail(
+      'The archive tests need unzip, which is not installed.\nInstall it with:  sudo apt-get install unzip\nthen run npm test again.',
+    );
   if (!aptInstall('unzip', 'unzip'))
     fail('Installing unzip with apt-get failed; see the output above.');
 }

@@ -52,10 +52,11 @@ export async function exportEverything(): Promise<void> {
       items,
       {
         signal: stop.signal,
+        // The archive's own bytes (previews, headers) are not in the total: the count stops at it.
         onProgress: (p) =>
           panel.progress(
             p.totalBytes ? Math.min(1, p.bytes / p.totalBytes) : p.items ? p.done / p.items : 1,
-            `${p.done} of ${p.items} ${plural(p.items, 'item', 'items')} · ${fmtBytes(p.bytes)} of ${fmtBytes(p.totalBytes)}`,
+            `${p.done} of ${p.items} ${plural(p.items, 'item', 'items')} · ${fmtBytes(Math.min(p.bytes, p.totalBytes))} of ${fmtBytes(p.totalBytes)}`,
             p.name,
           ),
       },
