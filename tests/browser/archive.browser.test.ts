@@ -269,6 +269,38 @@ describe('Export everything', () => {
     }
   });
 
+  it('stops at Cancel: the download fails, and the summary says nothing was saved', async () => {
+    const account = await createAccount(app);
+    const id = tagIds();
+    await putFile(app, account.session!, 'videos', id('slow'), video, 'video/webm');
+    await putRecords(app, account.session!, 'videos', [
+      { id: id('slow'), name: 'slow.webm', type: 'video/webm', size: video.length, created: T },
+    ]);
+    const { page, context } = await openHome({ account });
+    try {
+      // The file comes slowly enough for Cancel to land while it is being written.
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Network.emulateNetworkConditions', {
+        offline: false,
+        latency: 0,
+        downloadThroughput: 16 * 1024,
+        uploadThroughput: -1,
+      });
+      const [download] = await Promise.all([
+        page.waitForEvent('download', { timeout: 60_000 }),
+        menuAction(page, 'Export everything'),
+      ]);
+      const running = page.getByRole('dialog', { name: 'Exporting your vault' });
+      await running.getByRole('button', { name: 'Cancel' }).click();
+      const stopped = page.getByRole('dialog', { name: 'Export stopped' });
+      await expect.poll(() => stopped.isVisible(), { timeout: 30_000 }).toBe(true);
+      expect(await stopped.textContent()).toContain('The archive was not saved.');
+      expect(await download.failure()).not.toBeNull();
+    } finally {
+      await context.close();
+    }
+  });
+
   it('goes to the phone’s Downloads through the bridge, as other saves do', async () => {
     const account = await createAccount(app);
     const session = account.session!;
@@ -329,12 +361,27 @@ describe('Restore from archive', () => {
     const { file, vault } = exported;
     const account = await createAccount(app);
     const session = account.session!;
-    const { page, context } = await openSignedIn(browser, app, 'index.html', { account });
-    const restore = async () => {
+    // On a library screen, whose own drop would import the archive as a file if it reached it.
+    const { page, context } = await openSignedIn(browser, app, 'documents.html', { account });
+    /** Restores the archive, chosen with the picker or dropped on the dialog. */
+    const restore = async (how: 'choose' | 'drop') => {
       await menuAction(page, 'Restore from archive');
       const choose = page.getByRole('dialog', { name: 'Restore from archive' });
       await choose.waitFor();
-      await page.locator('dialog input[type=file]').setInputFiles(file);
+      if (how === 'choose') await page.locator('dialog input[type=file]').setInputFiles(file);
+      else {
+        const base64 = (await readFile(file)).toString('base64');
+        await page.evaluate((data) => {
+          const bytes = Uint8Array.from(atob(data), (c) => c.charCodeAt(0));
+          const files = new DataTransfer();
+          files.items.add(new File([bytes], 'archive.zip', { type: 'application/zip' }));
+          const target = document.querySelector('dialog[open] .ad-drop') as HTMLElement;
+          for (const type of ['dragenter', 'dragover', 'drop'])
+            target.dispatchEvent(
+              new DragEvent(type, { bubbles: true, cancelable: true, dataTransfer: files }),
+            );
+        }, base64);
+      }
       const done = page.getByRole('dialog', { name: 'Restore finished' });
       await expect.poll(() => done.isVisible(), { timeout: 60_000 }).toBe(true);
       const text = (await done.textContent()) ?? '';
@@ -346,7 +393,7 @@ describe('Restore from archive', () => {
       await expectAccessible(page);
       await page.getByRole('button', { name: 'Cancel' }).click();
 
-      const first = await restore();
+      const first = await restore('choose');
       expect(first.text).toContain('Restored 9 items.');
       expect(first.text).toContain('1 missing or damaged in the archive:');
       expect(first.text).toContain('gone.pdf');
@@ -395,12 +442,13 @@ describe('Restore from archive', () => {
       for (const [store, key, old] of pairs)
         expect(await storedBytes(session, store, key), key).toEqual(vault.bytes.get(old));
 
-      // Closing the summary loads the screen again; the second run finds everything in place.
+      // Closing the summary loads the screen again; the second run, dropped this time, finds
+      // everything in place.
       await Promise.all([
         page.waitForEvent('load'),
         first.done.getByRole('button', { name: 'Close' }).click(),
       ]);
-      const second = await restore();
+      const second = await restore('drop');
       expect(second.text).toContain('Restored 0 items.');
       expect(second.text).toContain('9 items already in the vault, skipped.');
       for (const store of stores)
