@@ -63,11 +63,11 @@ export function openArchiveDialog(title: string): ArchiveDialog {
   bar.value = 0;
   bar.setAttribute('aria-labelledby', heading.id);
   const line = el('p');
-  line.setAttribute('role', 'status');
   const now = el('p', 'ad-now');
+  // Read out now and then, so a reader is not talked over; the lines on screen follow every report.
+  const spokenLine = el('p', 'sr-only');
+  spokenLine.setAttribute('role', 'status');
   let spokenAt = 0;
-  let spoken = '';
-  let latest = '';
 
   const show = (...children: Node[]) => body.replaceChildren(heading, ...children);
 
@@ -76,16 +76,14 @@ export function openArchiveDialog(title: string): ArchiveDialog {
     body,
     progress(fraction, text, current) {
       bar.value = Math.max(0, Math.min(1, fraction));
+      line.textContent = text;
       now.textContent = current;
-      latest = text;
-      // The live line changes only now and then, so a reader is not talked over.
+      bar.setAttribute('aria-valuetext', text);
       const at = Date.now();
-      if (text !== spoken && (at - spokenAt >= SPOKEN_EVERY_MS || !spoken)) {
-        line.textContent = text;
-        spoken = text;
+      if (at - spokenAt >= SPOKEN_EVERY_MS && spokenLine.textContent !== text) {
+        spokenLine.textContent = text;
         spokenAt = at;
       }
-      bar.setAttribute('aria-valuetext', latest);
     },
     show(children, focus) {
       running = false;
@@ -103,7 +101,7 @@ export function openArchiveDialog(title: string): ArchiveDialog {
         onCancel();
       };
       button.addEventListener('click', () => cancel?.());
-      show(bar, line, now, el('div', 'ad-actions', button));
+      show(bar, line, now, spokenLine, el('div', 'ad-actions', button));
       if (!dialog.open) dialog.showModal();
       button.focus();
     },
