@@ -7,6 +7,7 @@ import {
   type ArchiveMap,
   MANIFEST_NAME,
   manifestText,
+  type PlannedEntry,
   planArchive,
   thumbPath,
 } from './archive-plan.ts';
@@ -70,33 +71,49 @@ const READ_BUFFER = 256 * 1024;
 
 type Copied = { outcome: 'done'; type: string } | { outcome: 'missing' | 'incomplete' };
 
+/** A stored file's answer, or null when the store has none or will not give it (asked twice). */
+async function openFile(
+  host: ExportHost,
+  store: StoreName,
+  key: string,
+  signal: AbortSignal,
+  range?: number,
+): Promise<Response | null> {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      const url = await host.getUrl(store, key);
+      const res = await host.fetch(url, {
+        signal,
+        ...(range ? { headers: { range: `bytes=${range}-` } } : {}),
+      });
+      if (res.status === 404) return null;
+      if ((range ? res.status === 206 : res.ok) && res.body) return res;
+      await res.body?.cancel().catch(() => undefined);
+    } catch (err) {
+      if (signal.aborted) throw new ExportStopped();
+      if (attempt >= 1 && !range) throw err;
+    }
+    if (attempt >= 1) return null;
+  }
+}
+
 /**
- * Streams one stored file into a new entry. Nothing is written for a file the store does not have;
- * a download cut off is asked again from where it stopped, with a fresh address.
+ * Streams one stored file, from its answer, into a new entry. Nothing is written for a file the
+ * store does not have; a download cut off is asked again from where it stopped.
  */
 async function copyFile(
   host: ExportHost,
   zip: ZipWriter,
+  answer: Promise<Response | null>,
   { store, key, path, modified }: { store: StoreName; key: string; path: string; modified: number },
   onBytes: () => void,
   signal: AbortSignal,
 ): Promise<Copied> {
-  let res: Response | null = null;
-  for (let attempt = 0; attempt < 2 && !res?.ok; attempt++) {
-    try {
-      res = await host.fetch(await host.getUrl(store, key), { signal });
-    } catch (err) {
-      if (signal.aborted) throw new ExportStopped();
-      if (attempt === 1) throw err;
-    }
-    if (res?.status === 404) return { outcome: 'missing' };
-  }
-  if (!res?.ok || !res.body) return { outcome: 'missing' };
-  const announced = Number(res.headers.get('content-length'));
-  const entry = await zip.begin(path, {
-    modified,
-    size: Number.isFinite(announced) && announced >= 0 ? announced : undefined,
-  });
+  const res = await answer;
+  if (!res?.body) return { outcome: 'missing' };
+  const length = res.headers.get('content-length');
+  const announced = length !== null && /^\d+$/.test(length) ? Number(length) : undefined;
+  const entry = await zip.begin(path, { modified, size: announced });
   const type = res.headers.get('content-type') ?? '';
   let got = 0;
   let body: ReadableStream<Uint8Array> | null = res.body;
@@ -115,17 +132,14 @@ async function copyFile(
     } catch (err) {
       if (signal.aborted || err instanceof ExportStopped) throw new ExportStopped();
       if (resumes++ >= RESUMES) break;
-      const again = await host
-        .fetch(await host.getUrl(store, key), { signal, headers: { range: `bytes=${got}-` } })
-        .catch(() => null);
-      if (again?.status === 206 && again.body) body = again.body;
+      body = (await openFile(host, store, key, signal, got).catch(() => null))?.body ?? null;
       if (!body) break;
       continue;
     } finally {
       reader.releaseLock();
     }
     await entry.end();
-    return Number.isFinite(announced) && got !== announced
+    return announced !== undefined && got !== announced
       ? { outcome: 'incomplete' }
       : { outcome: 'done', type };
   }
@@ -151,34 +165,74 @@ export async function writeVaultArchive(
   let name = '';
   const report = () =>
     onProgress({ done, items: planned.length, bytes: zip.written, totalBytes, name });
-  for (const item of planned) {
-    if (signal.aborted) throw new ExportStopped();
-    name = item.name;
-    report();
+  // The next item's files are asked for while this one streams: one round trip less a file.
+  const ahead = new Map<string, Promise<Response | null>>();
+  const filesOf = (item: PlannedEntry | undefined): [StoreName, string][] => {
+    if (!item || item.text !== undefined) return [];
     const { store, record } = item;
-    const modified = modifiedOf(record);
-    map.files[store] ??= {};
-    const files = map.files[store];
-    if (item.text !== undefined) {
-      await zip.add(item.path, item.text, modified);
-      files[record.id] = item.path;
-    } else {
-      const copy = (key: string, path: string) =>
-        copyFile(host, zip, { store, key, path, modified }, report, signal);
-      const copied = await copy(record.id, item.path);
-      if (copied.outcome === 'done') files[record.id] = item.path;
-      else map.unreadable.push({ store, id: record.id, name: item.name, reason: copied.outcome });
-      if (copied.outcome !== 'missing' && (store === 'images' || store === 'videos')) {
-        const at = thumbPath(store, record.id);
-        const thumb = await copy(`${record.id}:thumb`, at);
-        // A preview is the vault's own: one that is missing or cut off is simply made again.
-        if (thumb.outcome === 'done') {
-          map.thumbs[store] ??= {};
-          map.thumbs[store][record.id] = { path: at, type: thumb.type };
+    const media = store === 'images' || store === 'videos';
+    return [
+      [store, record.id],
+      ...(media ? [[store, `${record.id}:thumb`] as [StoreName, string]] : []),
+    ];
+  };
+  const answer = (store: StoreName, key: string) => {
+    const at = `${store}/${key}`;
+    const asked = ahead.get(at) ?? openFile(host, store, key, signal);
+    ahead.delete(at);
+    return asked;
+  };
+  try {
+    for (const [index, item] of planned.entries()) {
+      if (signal.aborted) throw new ExportStopped();
+      for (const [store, key] of filesOf(planned[index + 1])) {
+        const asked = openFile(host, store, key, signal);
+        asked.catch(() => undefined);
+        ahead.set(`${store}/${key}`, asked);
+      }
+      name = item.name;
+      report();
+      const { store, record } = item;
+      const modified = modifiedOf(record);
+      map.files[store] ??= {};
+      const files = map.files[store];
+      if (item.text !== undefined) {
+        await zip.add(item.path, item.text, modified);
+        files[record.id] = item.path;
+      } else {
+        const copy = (key: string, path: string) =>
+          copyFile(host, zip, answer(store, key), { store, key, path, modified }, report, signal);
+        const copied = await copy(record.id, item.path);
+        if (copied.outcome === 'done') files[record.id] = item.path;
+        else map.unreadable.push({ store, id: record.id, name: item.name, reason: copied.outcome });
+        const thumbKey = `${record.id}:thumb`;
+        if (copied.outcome !== 'missing' && (store === 'images' || store === 'videos')) {
+          const at = thumbPath(store, record.id);
+          const thumb = await copy(thumbKey, at);
+          // A preview is the vault's own: one that is missing or cut off is simply made again.
+          if (thumb.outcome === 'done') {
+            map.thumbs[store] ??= {};
+            map.thumbs[store][record.id] = { path: at, type: thumb.type };
+          }
         }
       }
+      // A preview asked for ahead of a file that turned out missing is let go.
+      for (const [at, asked] of ahead)
+        if (at.startsWith(`${store}/${record.id}:`)) {
+          ahead.delete(at);
+          void asked.then(
+            (res) => res?.body?.cancel(),
+            () => undefined,
+          );
+        }
+      done++;
     }
-    done++;
+  } finally {
+    for (const asked of ahead.values())
+      void asked.then(
+        (res) => res?.body?.cancel(),
+        () => undefined,
+      );
   }
   name = '';
   report();
