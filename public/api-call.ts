@@ -2,7 +2,7 @@
 // after a 401 and one retry with the renewed token. Every module that reads or writes the
 // signed-in person's rows or files goes through here.
 import { offlineError, signedOutError } from './app-error.ts';
-import { namespace } from './namespace.ts';
+import { auth } from './auth.ts';
 
 export interface ApiRequest {
   method?: 'GET' | 'POST' | 'PATCH' | 'DELETE';
@@ -20,7 +20,6 @@ export function wasUnsent(err: unknown): boolean {
 }
 
 async function send(url: string, request: ApiRequest, token: string): Promise<Response> {
-  const auth = namespace().auth;
   const headers: Record<string, string> = {
     apikey: auth.PUBLISHABLE_KEY,
     Authorization: `Bearer ${token}`,
@@ -45,8 +44,6 @@ async function send(url: string, request: ApiRequest, token: string): Promise<Re
  * renewal that failed offline, which the session client throws as it is).
  */
 export async function apiCall(path: string, request: ApiRequest = {}): Promise<Response> {
-  const auth = namespace().auth;
-  if (!auth) throw signedOutError();
   const url = auth.PROJECT_URL + path;
   const token = await auth.getAccessToken();
   if (!token) throw signedOutError();

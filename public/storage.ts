@@ -192,3 +192,5 @@ const storage: CoffrelStorage = {
   assertWithinQuota,
 };
 ns.storage = storage;
+
+export { storage };

@@ -2,7 +2,7 @@
 // done now with a bar of bytes and items, a Cancel button, and at the end the summary with a list
 // of what could not be done and Close. Made for each run and removed when closed; Escape cancels
 // a run, then closes.
-import { namespace } from '../namespace.ts';
+import { el } from '../coffrel.ts';
 import css from './archive-dialog.css?inline';
 
 const STYLE_ID = 'coffrel-archive-dialog-style';
@@ -28,7 +28,6 @@ export interface ArchiveDialog {
 let count = 0;
 
 export function openArchiveDialog(title: string): ArchiveDialog {
-  const { el } = namespace();
   if (!document.getElementById(STYLE_ID)) {
     const style = el('style', null, css);
     style.id = STYLE_ID;

@@ -4,17 +4,19 @@ import { type ArchiveSink, openArchiveSink, SinkCancelled } from '../archive/arc
 import { archiveFileName } from '../archive/archive-plan.ts';
 import { writeVaultArchive } from '../archive/export-run.ts';
 import { ZipWriter } from '../archive/zip-writer.ts';
+import { saveBlob, toast } from '../coffrel.ts';
+import { fmtBytes, plural, saveResultMessage } from '../format.ts';
 import { namespace } from '../namespace.ts';
 import { STORES, type StoreName, type VaultRecord } from '../record-mapping.ts';
+import { storage } from '../storage.ts';
 import { openArchiveDialog } from './archive-dialog.ts';
 
 const STOPPED = (err: unknown) =>
   err instanceof SinkCancelled || (err as Error)?.name === 'AbortError';
 
 export async function exportEverything(): Promise<void> {
-  const ns = namespace();
-  if (!ns.storage || typeof ns.saveBlob !== 'function') {
-    ns.toast?.('Export is not available here.');
+  if (!storage || typeof saveBlob !== 'function') {
+    toast('Export is not available here.');
     return;
   }
   const startedAt = new Date();
@@ -22,29 +24,29 @@ export async function exportEverything(): Promise<void> {
   let sink: ArchiveSink;
   try {
     sink = await openArchiveSink(name, {
-      native: ns.native?.isNative === true,
-      save: (blob, as) => ns.saveBlob(blob, as),
+      // The bridge is optional: a screen finds it on the namespace when it was loaded.
+      native: namespace().native?.isNative === true,
+      save: (blob, as) => saveBlob(blob, as),
     });
   } catch (err) {
     // The person closed the file picker: nothing was asked for.
     if (STOPPED(err)) return;
     console.warn('Coffrel could not start the export:', err);
-    ns.toast?.('Could not start the export.');
+    toast('Could not start the export.');
     return;
   }
 
-  const { fmtBytes, plural } = ns;
   const panel = openArchiveDialog('Exporting your vault');
   const stop = new AbortController();
   panel.running('Cancel', () => stop.abort());
   panel.progress(0, 'Reading your vault…', '');
   try {
     const items = {} as Record<StoreName, VaultRecord[]>;
-    for (const store of STORES) items[store] = await ns.storage.all(store);
+    for (const store of STORES) items[store] = await storage.all(store);
     const zip = new ZipWriter((bytes) => sink.write(bytes));
     const done = await writeVaultArchive(
       {
-        getUrl: (store, key) => ns.storage.getUrl(store, key),
+        getUrl: (store, key) => storage.getUrl(store, key),
         fetch: (url, init) => fetch(url, init),
       },
       zip,
@@ -65,7 +67,7 @@ export async function exportEverything(): Promise<void> {
     const where =
       sink.kind === 'download'
         ? `The archive “${name}” is in your downloads.`
-        : (ns.saveResultMessage(saved, name) ?? `Saved “${name}”.`);
+        : (saveResultMessage(saved, name) ?? `Saved “${name}”.`);
     const lines = [
       `Exported ${done.items} ${plural(done.items, 'item', 'items')} (${fmtBytes(done.bytes)}).`,
       where,

@@ -4,7 +4,6 @@
 // as buttons, so it is a modal dialog rather than a menu: the page behind is inert while it is
 // open, Tab stays inside, the arrow keys move between its buttons, Escape closes it.
 import { loadOnce } from '../load-once.ts';
-import { namespace } from '../namespace.ts';
 import { setShortcutsOn, shortcutsOn } from '../shortcuts.ts';
 import css from './account-menu.css?inline';
 import { openChangePassword } from './change-password.ts';
@@ -13,6 +12,7 @@ import { exportVault } from './export-vault.ts';
 import { removeDevice, signOutHere, signOutOtherDevices } from './panel-actions.ts';
 import { drawSheet, shortcutsSwitch } from './sheet.ts';
 import { inertBehind, inertGone, menuItems, onPanelKey } from './sheet-focus.ts';
+import { el, toast } from '../coffrel.ts';
 
 const STYLE_ID = 'coffrel-account-menu-panel-style';
 
@@ -32,7 +32,7 @@ export async function open(): Promise<void> {
   const btn = button();
   if (!sheet || !btn) return;
   if (!document.getElementById(STYLE_ID)) {
-    const style = namespace().el('style', null, css);
+    const style = el('style', null, css);
     style.id = STYLE_ID;
     document.head.append(style);
   }
@@ -70,7 +70,7 @@ function runArchive(which: 'exportEverything' | 'restoreFromArchive'): void {
     (tools) => tools[which](),
     (err) => {
       console.warn('Coffrel could not load the archive tools:', err);
-      namespace().toast('Could not open that. Check your connection, then try again.');
+      toast('Could not open that. Check your connection, then try again.');
     },
   );
 }

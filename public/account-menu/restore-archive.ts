@@ -7,8 +7,11 @@ import {
   restoreVault,
 } from '../archive/restore-run.ts';
 import { STORAGE_FULL_PART } from '../library/action-texts.ts';
-import { namespace } from '../namespace.ts';
+import { auth } from '../auth.ts';
+import { el, toast } from '../coffrel.ts';
+import { fmtBytes, plural } from '../format.ts';
 import type { StoreName } from '../record-mapping.ts';
+import { storage } from '../storage.ts';
 import { type ArchiveDialog, openArchiveDialog } from './archive-dialog.ts';
 
 const TITLE = 'Restore from archive';
@@ -42,8 +45,6 @@ async function derivedId(account: string, id: string): Promise<string> {
 }
 
 async function run(panel: ArchiveDialog, file: File): Promise<boolean> {
-  const ns = namespace();
-  const { storage, plural, fmtBytes } = ns;
   panel.progress(0, 'Reading the archive…', file.name);
   const stop = new AbortController();
   panel.running('Cancel', () => stop.abort());
@@ -58,7 +59,7 @@ async function run(panel: ArchiveDialog, file: File): Promise<boolean> {
     panel.summary('Restore failed', [message, 'Nothing was added.']);
     return false;
   }
-  const account = (ns.auth?.currentEmail?.() ?? '').toLowerCase();
+  const account = (auth?.currentEmail?.() ?? '').toLowerCase();
   try {
     const summary = await restoreVault(
       {
@@ -97,12 +98,10 @@ async function run(panel: ArchiveDialog, file: File): Promise<boolean> {
 }
 
 export function restoreFromArchive(): void {
-  const ns = namespace();
-  if (!ns.storage) {
-    ns.toast?.('Restoring is not available here.');
+  if (!storage) {
+    toast('Restoring is not available here.');
     return;
   }
-  const { el } = ns;
   const panel = openArchiveDialog(TITLE);
   const input = el('input');
   input.type = 'file';
