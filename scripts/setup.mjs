@@ -278,6 +278,17 @@ async function run() {
   return runOn(chosen.node, env, ['--import', 'tsx', join(root, 'server', 'main.ts'), ...rest]);
 }
 
+/** Info-ZIP's unzip, which the archive tests check the vault's archives with. */
+function ensureUnzip() {
+  if (onPath('unzip')) return;
+  if (process.getuid?.() !== 0)
+    fail(
+      'The archive tests need unzip, which is not installed.\nInstall it with:  sudo apt-get install unzip\nthen run npm test again.',
+    );
+  if (!aptInstall('unzip', ['unzip']))
+    fail('Installing unzip with apt-get failed; see the output above.');
+}
+
 if (process.argv[1] && fileURLToPath(import.meta.url) === resolve(process.argv[1])) {
   checkNode();
   if (process.argv.includes('--start'))
@@ -287,6 +298,7 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === resolve(process.argv[1
     upgradeForCi();
     ensureChromium();
     ensureFfmpeg();
+    ensureUnzip();
     ensurePostgres();
   }
   if (process.argv.includes('--run')) process.exit(await run());
