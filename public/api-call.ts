@@ -2,7 +2,7 @@
 // after a 401 and one retry with the renewed token. Every module that reads or writes the
 // signed-in person's rows or files goes through here.
 import { offlineError, signedOutError } from './app-error.ts';
-import { namespace } from './namespace.ts';
+import { auth } from './auth.ts';
 
 export interface ApiRequest {
   method?: 'GET' | 'POST' | 'PATCH' | 'DELETE';
@@ -10,6 +10,8 @@ export interface ApiRequest {
   body?: string;
   /** The `Prefer` header (upsert resolution, return shape). */
   prefer?: string;
+  /** Sent on even when the page is left meanwhile (a short write nobody waits for). */
+  keepalive?: boolean;
 }
 
 /** The request never left the device (no network, the backend unreachable). */
@@ -20,7 +22,6 @@ export function wasUnsent(err: unknown): boolean {
 }
 
 async function send(url: string, request: ApiRequest, token: string): Promise<Response> {
-  const auth = namespace().auth;
   const headers: Record<string, string> = {
     apikey: auth.PUBLISHABLE_KEY,
     Authorization: `Bearer ${token}`,
@@ -29,7 +30,12 @@ async function send(url: string, request: ApiRequest, token: string): Promise<Re
   if (request.prefer) headers.Prefer = request.prefer;
   let res: Response | null = null;
   try {
-    res = await fetch(url, { method: request.method ?? 'GET', headers, body: request.body });
+    res = await fetch(url, {
+      method: request.method ?? 'GET',
+      headers,
+      body: request.body,
+      keepalive: request.keepalive,
+    });
   } catch {
     // Not sent at all: offline.
   }
@@ -53,8 +59,6 @@ async function send(url: string, request: ApiRequest, token: string): Promise<Re
  * client throws as it is).
  */
 export async function apiCall(path: string, request: ApiRequest = {}): Promise<Response> {
-  const auth = namespace().auth;
-  if (!auth) throw signedOutError();
   const url = auth.PROJECT_URL + path;
   const token = await auth.getAccessToken();
   if (!token) throw signedOutError();

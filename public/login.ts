@@ -2,8 +2,7 @@
 // e-mail, then goes on to the screen that sent them here (`next`), or home.
 import './coffrel.ts';
 import './native.ts';
-import './auth.ts';
-import { namespace } from './namespace.ts';
+import { auth } from './auth.ts';
 import { registerOfflineShell } from './offline-shell.ts';
 import { setBusy, setIdle } from './busy-button.ts';
 import { byId } from './dom.ts';
@@ -19,8 +18,6 @@ import { checkForgot, checkSignIn, checkSignUp, signInInput } from './sign-in/va
 registerOfflineShell();
 
 type Mode = 'signin' | 'signup' | 'forgot';
-
-const { auth } = namespace();
 const field = (id: string) => byId<HTMLInputElement>(id);
 
 const heading = byId('heading');

@@ -12,6 +12,7 @@ import { failureAnswer, gateRequests, refuseUnknownHosts, unavailableAnswer } fr
 import { DEFAULT_RATE_LIMITS, authRoutes } from './auth/routes.ts';
 import { AuthService, DEFAULT_RECENT_SIGN_IN_SECONDS } from './auth/service.ts';
 import { sharedLimits } from './auth/shared-limits.ts';
+import { listenForBackups } from './backup/control.ts';
 import { type CallerEnv, callerOf, checkCaller } from './caller.ts';
 import { lockDataFolder } from './data-lock.ts';
 import { type Database, DatabaseUnavailable } from './db/database.ts';
@@ -305,6 +306,15 @@ async function runServer(
     port: filesApart ? filesPort : address.port,
   });
 
+  // `npm run backup` asks the process that holds the embedded database for a consistent snapshot.
+  const backups =
+    db.engine === 'pglite' && !worker
+      ? await listenForBackups({ dataDir, db, bucket: !!options.s3, log }).catch((err: Error) => {
+          log(`backups cannot be asked of this server: ${err.message}`);
+          return null;
+        })
+      : null;
+
   let closing: Promise<void> | null = null;
   return {
     url: origin,
@@ -316,6 +326,7 @@ async function runServer(
     close() {
       closing ??= (async () => {
         await closeListeners();
+        await backups?.close();
         await db.close();
         await unlock();
       })();

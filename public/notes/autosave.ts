@@ -15,13 +15,14 @@ import {
   isSaved,
   kv,
   type Note,
-  ns,
   queuePending,
   SAVE_DELAY,
   saveNotesCache,
   state,
 } from './state.ts';
 import { isEmpty, utf8Size } from './text.ts';
+import { toast } from '../coffrel.ts';
+import { storage } from '../storage.ts';
 
 let saveTimer: ReturnType<typeof setTimeout> | undefined;
 
@@ -124,7 +125,7 @@ async function doSave(): Promise<void> {
   const sent = storedNote(note);
   queuePending(note);
   try {
-    await ns.storage.putMany('notes', [note]);
+    await storage.putMany('notes', [note]);
   } catch (err) {
     console.warn('Coffrel could not save a note:', err);
     if (state.cur === note) state.dirty = true;
@@ -132,7 +133,7 @@ async function doSave(): Promise<void> {
     saveNotesCache();
     const said = saveFailure(err);
     if (state.cur === note) setStatus(said.status);
-    ns.toast(said.toast);
+    toast(said.toast);
     return;
   }
   // This state is in the store now: neither it nor an older one is sent again.
