@@ -135,6 +135,8 @@ describe('the panel', () => {
       'Set PIN',
       'Change PIN',
       'Export vault index',
+      'Export everything',
+      'Restore from archive',
       'Change password',
       'Sign out other devices',
       'Single-key shortcutsOn',
