@@ -55,6 +55,7 @@ export function createImportRun(host: LibraryHost, rules: ImportRules): ImportRu
       refused: offered.length - files.length,
       tooBig: 0,
       empty: 0,
+      identical: 0,
       failed: 0,
       storageFull: false,
       stopped: false,
@@ -131,10 +132,14 @@ export function createImportRun(host: LibraryHost, rules: ImportRules): ImportRu
           prepare(i + 1 + ahead);
           await roomAsked;
           if (counts.storageFull) return null;
-          if (rules.beforeAdd) {
-            // A file replacing another finds the records before it in the list.
+          if (rules.alreadyStored || rules.beforeAdd) {
+            // A file is compared with, and replaces, the records before it in the list.
             await before;
-            await rules.beforeAdd(built.record, host, context);
+            if (await rules.alreadyStored?.(built.record, host)) {
+              counts.identical++;
+              return null;
+            }
+            await rules.beforeAdd?.(built.record, host, context);
           }
           await storage.add(
             config.store,

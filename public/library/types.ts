@@ -66,6 +66,8 @@ export interface ImportRules {
    * build needs something only one may hold (the video probe's player).
    */
   ahead?: number;
+  /** The new record's file is one the store already holds, so it is skipped (documents). */
+  alreadyStored?(record: LibraryRecord, host: LibraryHost): Promise<boolean>;
   /** Runs before the upload (documents keep the previous version of a replaced file). */
   beforeAdd?(record: LibraryRecord, host: LibraryHost, context: ImportContext): Promise<void>;
   summaryParts(counts: ImportCounts): (string | false | null | undefined)[];
