@@ -69,10 +69,7 @@ export function createActions(host: LibraryHost): ItemActions & { changeItems: C
     leaveSelection();
     requestRender('all');
     // Undo hands the focus to the first restored item, so a keyboard user carries on from there.
-    const undo = async () =>
-      (await restoreItems(records))
-        ? document.querySelector<HTMLElement>(`#grid [data-id="${CSS.escape(records[0].id)}"]`)
-        : null;
+    const undo = async () => ((await restoreItems(records)) ? host.focusItem(records[0].id) : null);
     toast(t.trashed(n), { label: 'Undo', fn: undo });
     return true;
   }

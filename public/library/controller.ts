@@ -9,7 +9,7 @@ import { onDemand } from '../on-demand.ts';
 import { expired } from '../records.ts';
 import { storage } from '../storage.ts';
 import { controls } from './controls.ts';
-import { createListDrawer, renderEmpty, renderHead } from './draw.ts';
+import { createListDrawer, type ListDrawer, renderEmpty, renderHead } from './draw.ts';
 import { fileOffers } from './file-offers.ts';
 import { folderBar, renderFolderBar } from './folder-bar.ts';
 import { folderNames, readFolderList, sameName } from './folders.ts';
@@ -76,13 +76,18 @@ export function createLibrary(config: LibraryConfig): Library {
     render: queue.now,
     act: actOnDemand(tools),
     importFiles: (files) => importRun().then((run) => run?.importFiles(files)),
+    async focusItem(id) {
+      queue.now();
+      await drawer.drawn();
+      return drawer.focusItem(id);
+    },
     on: pool.on,
     connect,
     disconnect,
     start,
   };
 
-  const drawer = createListDrawer(lib);
+  const drawer: ListDrawer = createListDrawer(lib);
   const parts: Part[] = [
     drawer,
     controls(lib),
@@ -114,7 +119,7 @@ export function createLibrary(config: LibraryConfig): Library {
     for (const part of held) asked.add(part);
     held.clear();
     if (asked.has('list') || asked.has('restart')) {
-      drawer.renderList(asked.has('restart'));
+      drawer.renderList();
       renderEmpty(lib);
     } else if (asked.has('marks')) drawer.markAll();
     if (has('selection')) renderSelectionBar(lib);
@@ -182,6 +187,7 @@ export function createLibrary(config: LibraryConfig): Library {
     }
     await purge();
     queue.now('all');
+    await drawer.drawn();
     byId('grid').setAttribute('aria-busy', 'false');
     byId('loading').hidden = true;
     started = true;

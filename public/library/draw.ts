@@ -1,20 +1,25 @@
-// Drawing a library screen: the head line and tab counts, the empty state, and the list in
-// batches behind one seam (`ListDrawer`): the end marker is watched 800 px ahead and each batch
-// is appended, never redrawn, and each item carries its selection mark.
-import { LITE } from '../coffrel.ts';
+// Drawing a library screen: the head line and tab counts, the empty state, and the list behind
+// one seam (`ListDrawer`): a window over the shown records (window-list.ts), each item carrying
+// its selection mark.
 import { byId } from '../dom.ts';
 import { capital, fmtBytes, plural } from '../format.ts';
 import { FILTERS, isTrashed, tabCounts } from '../records.ts';
 import { type LibraryRecord, numberOf } from './fields.ts';
 import type { LibraryHost, Part } from './types.ts';
 import { shownList } from './visible.ts';
+import type { WindowList } from './window-list.ts';
+import { onDemand } from '../on-demand.ts';
 
-/** The list's drawing: the one part a windowed list would take the place of. */
+/** The list's drawing: the one seam between the screen and how its items are drawn. */
 export interface ListDrawer extends Part {
-  /** Draws the shown list afresh; `restart` starts again from the first batch. */
-  renderList(restart: boolean): void;
+  /** Draws the shown list afresh, keeping the tiles whose records show the same. */
+  renderList(): void;
+  /** Settles once the list last asked for is drawn. */
+  drawn(): Promise<void>;
   /** Rewrites every drawn item's selection mark. */
   markAll(): void;
+  /** Brings the item with this id into the list and focuses it; none when it is not shown. */
+  focusItem(id: string): HTMLElement | null;
 }
 
 const TAB_COUNTS = { all: 'cAll', starred: 'cStarred', trash: 'cTrash' } as const;
@@ -38,7 +43,7 @@ export function renderHead({ state, config }: LibraryHost): void {
     tab.tabIndex = chosen ? 0 : -1;
     byId(TAB_COUNTS[f]).textContent = String(counts[f]);
   }
-  byId('grid').setAttribute('aria-labelledby', `tab-${state.filter}`);
+  byId('gridPanel').setAttribute('aria-labelledby', `tab-${state.filter}`);
   byId('emptyTrashBtn').hidden = state.filter !== 'trash' || counts.trash === 0;
 }
 
@@ -70,13 +75,8 @@ export function renderEmpty(host: LibraryHost): void {
 
 export function createListDrawer(host: LibraryHost): ListDrawer {
   const { state, config } = host;
-  const batch = LITE ? config.batch.lite : config.batch.normal;
   const grid = byId('grid');
-  const sentinel = byId('sentinel');
-  let renderCount = batch;
-  let drawn = 0;
   let described = 0;
-  let observer: IntersectionObserver | null = null;
 
   function mark(node: HTMLElement): void {
     const on = state.selected.has(node.dataset.id ?? '');
@@ -85,7 +85,7 @@ export function createListDrawer(host: LibraryHost): ListDrawer {
     else node.removeAttribute('aria-pressed');
   }
 
-  function tileFor(r: LibraryRecord, now: number): HTMLElement {
+  function tile(r: LibraryRecord, now: number): HTMLElement {
     const node = config.tile(r, { view: state.viewMode, selecting: state.selecting, now });
     node.dataset.id = r.id;
     // The item's label is short ("{name}, {kind}, {size}"); its line (date, folder, "Deletes …")
@@ -95,60 +95,32 @@ export function createListDrawer(host: LibraryHost): ListDrawer {
       meta.id = `item-meta-${++described}`;
       node.setAttribute('aria-describedby', meta.id);
     }
-    mark(node);
     return node;
   }
 
-  function draw(from: number, to: number): void {
-    const now = Date.now();
-    const tiles = state.list.slice(from, to).map((r) => tileFor(r, now));
-    grid.append(...tiles);
-    drawn = from + tiles.length;
-    config.afterDraw?.(tiles);
-  }
-
-  function watchEnd(): void {
-    observer?.unobserve(sentinel);
-    const more = drawn < state.list.length;
-    sentinel.hidden = !more;
-    // Observing again reports the marker's place afresh, so a marker still in reach grows again.
-    if (more) observer?.observe(sentinel);
-  }
-
-  function grow(): void {
-    if (drawn >= state.list.length) return;
-    renderCount = Math.max(renderCount, drawn) + batch;
-    draw(drawn, Math.min(renderCount, state.list.length));
-    watchEnd();
-  }
-
+  // The window's code is asked for as the screen connects, so it comes beside the store's first
+  // answer rather than with the screen's start.
+  const load = onDemand(() =>
+    import('./window-list.ts').then((m) => m.windowList(host, grid, tile, mark)),
+  );
+  let rows: WindowList | null = null;
+  let drawn = Promise.resolve();
   return {
     connect() {
-      observer =
-        typeof IntersectionObserver === 'function'
-          ? new IntersectionObserver((entries) => entries.some((e) => e.isIntersecting) && grow(), {
-              rootMargin: '800px 0px 800px 0px',
-            })
-          : null;
+      void load().then((loaded) => {
+        rows = loaded;
+        rows?.connect();
+      });
     },
-    disconnect() {
-      observer?.disconnect();
-      observer = null;
-    },
-    renderList(restart) {
-      if (restart) renderCount = batch;
-      observer?.unobserve(sentinel);
-      config.beforeClear?.(grid);
+    disconnect: () => rows?.disconnect(),
+    renderList() {
       state.list = shownList(host);
-      grid.dataset.view = state.viewMode;
       grid.classList.toggle('selecting', state.selecting);
-      grid.replaceChildren();
-      drawn = 0;
-      draw(0, Math.min(renderCount, state.list.length));
-      watchEnd();
+      const list = state.list;
+      drawn = load().then((loaded) => loaded?.show(list));
     },
-    markAll() {
-      for (const node of grid.querySelectorAll<HTMLElement>('[data-id]')) mark(node);
-    },
+    drawn: () => drawn,
+    markAll: () => rows?.markAll(),
+    focusItem: (id) => rows?.focusItem(id) ?? null,
   };
 }

@@ -91,10 +91,14 @@ export function createImportRun(host: LibraryHost, rules: ImportRules): ImportRu
     const builds: Promise<BuiltRecord>[] = [];
     const adds: Promise<unknown>[] = [];
     let prepared = 0;
+    // Files prepared in the same millisecond are still told apart by their time of adding, so
+    // "Newest first" shows the run in the order given.
+    let stamp = 0;
     const prepare = (upTo: number) => {
       for (; prepared < Math.min(n, upTo); prepared++) {
         if (rules.skip(files[prepared])) continue;
-        const built = rules.build(files[prepared], { ...context, now: Date.now() });
+        stamp = Math.max(Date.now(), stamp + 1);
+        const built = rules.build(files[prepared], { ...context, now: stamp });
         // A file prepared but never sent (a cancel, a full storage) fails no one.
         built.catch(() => undefined);
         builds[prepared] = built;

@@ -135,9 +135,9 @@ export interface LibraryConfig {
    * button; media: the add button and the thumbnails), connected and disconnected with them.
    */
   parts?(host: LibraryHost): Part[];
-  /** The tiles' own lifecycle (thumbnails): before the list is cleared, after tiles are drawn. */
-  beforeClear?(grid: HTMLElement): void;
+  /** The tiles' own lifecycle (thumbnails): tiles just built, and tiles let go for good. */
   afterDraw?(tiles: readonly HTMLElement[]): void;
+  released?(tiles: readonly HTMLElement[]): void;
   /** The folder to start in (documents' `folder` address parameter). */
   startFolder?: string;
 }
@@ -160,7 +160,8 @@ export interface LibraryState {
 
 /**
  * What a redraw covers: the head line and tabs, the folder bar, the list, the selection bar, all
- * four, the drawn items' selection marks alone, or the list again from its first batch.
+ * four, the drawn items' selection marks alone, or the list for a new choice (a tab, the search,
+ * an order, a view), drawn as the list is.
  */
 export type RenderPart = 'head' | 'folders' | 'list' | 'selection' | 'all' | 'marks' | 'restart';
 
@@ -209,6 +210,11 @@ export interface LibraryHost {
   act: Act;
   /** Loads the import run and the screen's rules on first use; every offer of files counts. */
   importFiles(files: readonly File[]): Promise<void>;
+  /**
+   * Draws what waits to be drawn, brings the item with this id into the list and focuses it;
+   * none when the list does not show it.
+   */
+  focusItem(id: string): Promise<HTMLElement | null>;
   on: Listen;
 }
 

@@ -38,8 +38,8 @@ export interface MediaKind
 }
 
 /**
- * The tiles' pictures, watched as each batch is drawn and all let go before the list is drawn
- * again: the loader comes with the first tiles and outlives every redraw.
+ * The tiles' pictures, watched as tiles are built and let go with their tiles: a redraw keeps
+ * what a kept tile has loaded. The loader comes with the first tiles and outlives every redraw.
  */
 function thumbnails(store: MediaKind['store']) {
   const loader = onDemand(
@@ -50,13 +50,13 @@ function thumbnails(store: MediaKind['store']) {
     null,
   );
   const withLoader = (run: (loader: ThumbLoader) => void) => void loader().then((l) => l && run(l));
+  const pictures = (tiles: readonly HTMLElement[]) =>
+    tiles.flatMap((t) => [...t.querySelectorAll<HTMLImageElement>('img.thumb')]);
   return {
     connect() {},
     disconnect: () => withLoader((l) => l.reset()),
-    watch: (tiles: readonly HTMLElement[]) =>
-      withLoader((l) =>
-        l.watch(tiles.flatMap((t) => [...t.querySelectorAll<HTMLImageElement>('img.thumb')])),
-      ),
+    watch: (tiles: readonly HTMLElement[]) => withLoader((l) => l.watch(pictures(tiles))),
+    release: (tiles: readonly HTMLElement[]) => withLoader((l) => l.unwatch(pictures(tiles))),
   };
 }
 
@@ -80,8 +80,8 @@ export function createMediaLibrary(kind: MediaKind): Library {
     },
     importRules: () => importRules(LITE),
     parts: (host) => [addButton(host), thumbs],
-    beforeClear: thumbs.disconnect,
     afterDraw: thumbs.watch,
+    released: thumbs.release,
   });
   lib.viewer = lazyViewer(() => openViewer(lib));
   return lib;

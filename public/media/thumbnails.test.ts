@@ -70,7 +70,7 @@ const pictures = (n: number) =>
 describe('thumbnail loader', () => {
   it('watches with a 600 px margin and loads a picture that comes near, once', async () => {
     const { waiting, fetchThumb } = pendingFetch();
-    const loader = new ThumbLoader({ fetchThumb });
+    const loader = new ThumbLoader({ dwellMs: 0, fetchThumb });
     expect(FakeObserver.last.init.rootMargin).toBe('600px 0px');
     const [a] = pictures(1);
     loader.watch([a]);
@@ -88,9 +88,22 @@ describe('thumbnail loader', () => {
     expect(loader.loaded).toBe(1);
   });
 
+  it('fetches only what stays near a moment: a picture scrolled past at speed asks for nothing', async () => {
+    const { waiting, fetchThumb } = pendingFetch();
+    const loader = new ThumbLoader({ fetchThumb, dwellMs: 30 });
+    const [passing, staying] = pictures(2);
+    loader.watch([passing, staying]);
+    FakeObserver.last.sight([passing, staying], true);
+    FakeObserver.last.sight([passing], false);
+    expect(waiting).toHaveLength(0);
+    await new Promise((r) => setTimeout(r, 60));
+    expect(waiting.map((w) => w.id)).toEqual(['r1']);
+    expect([stateOf(passing), stateOf(staying)]).toEqual(['', 'loading']);
+  });
+
   it('releases a picture that goes away: no bytes, no address, invisible', async () => {
     const { waiting, fetchThumb } = pendingFetch();
-    const loader = new ThumbLoader({ fetchThumb });
+    const loader = new ThumbLoader({ dwellMs: 0, fetchThumb });
     const [a] = pictures(1);
     loader.watch([a]);
     FakeObserver.last.sight([a], true);
@@ -109,7 +122,7 @@ describe('thumbnail loader', () => {
 
   it('drops a result that arrives after the picture went away', async () => {
     const { waiting, fetchThumb } = pendingFetch();
-    const loader = new ThumbLoader({ fetchThumb });
+    const loader = new ThumbLoader({ dwellMs: 0, fetchThumb });
     const [a] = pictures(1);
     loader.watch([a]);
     FakeObserver.last.sight([a], true);
@@ -123,7 +136,7 @@ describe('thumbnail loader', () => {
 
   it('shows only the latest load when a picture goes and comes back before its bytes', async () => {
     const { waiting, fetchThumb } = pendingFetch();
-    const loader = new ThumbLoader({ fetchThumb });
+    const loader = new ThumbLoader({ dwellMs: 0, fetchThumb });
     const [a] = pictures(1);
     loader.watch([a]);
     const io = FakeObserver.last;
@@ -141,7 +154,7 @@ describe('thumbnail loader', () => {
 
   it('a redraw releases every picture and abandons loads under way', async () => {
     const { waiting, fetchThumb } = pendingFetch();
-    const loader = new ThumbLoader({ fetchThumb });
+    const loader = new ThumbLoader({ dwellMs: 0, fetchThumb });
     const [a, b] = pictures(2);
     loader.watch([a, b]);
     FakeObserver.last.sight([a, b], true);
@@ -159,7 +172,11 @@ describe('thumbnail loader', () => {
   it('a record without a thumbnail, or a failed fetch, keeps the placeholder and is asked again', async () => {
     const { waiting, fetchThumb } = pendingFetch();
     const states: string[] = [];
-    const loader = new ThumbLoader({ fetchThumb, onState: (_img, s) => states.push(s) });
+    const loader = new ThumbLoader({
+      dwellMs: 0,
+      fetchThumb,
+      onState: (_img, s) => states.push(s),
+    });
     const [a, b] = pictures(2);
     loader.watch([a, b]);
     FakeObserver.last.sight([a, b], true);

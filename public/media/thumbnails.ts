@@ -16,7 +16,14 @@ export interface ThumbLoaderOptions {
   root?: Element | null;
   /** Told of every state change, for marks that follow the picture (a video's play mark). */
   onState?(img: HTMLImageElement, state: ThumbState): void;
+  /**
+   * How long a picture stays near before it is fetched, so a list scrolled past at speed asks
+   * for nothing it only flew by.
+   */
+  dwellMs?: number;
 }
+
+const DWELL_MS = 120;
 
 /** The class a picture carries once its bytes are decoded and it may be seen. */
 export const SHOWN = 'thumb-shown';
@@ -29,6 +36,7 @@ export class ThumbLoader {
   private tokens = 0;
   private readonly addresses = new WeakMap<HTMLImageElement, string>();
   private readonly watched = new Set<HTMLImageElement>();
+  private readonly due = new Map<HTMLImageElement, ReturnType<typeof setTimeout>>();
   private readonly observer: IntersectionObserver | null;
 
   constructor(private readonly options: ThumbLoaderOptions) {
@@ -50,9 +58,18 @@ export class ThumbLoader {
     }
   }
 
+  /** Stops watching pictures whose tiles are gone for good, and releases them. */
+  unwatch(pictures: Iterable<HTMLImageElement>): void {
+    for (const img of pictures) {
+      this.observer?.unobserve(img);
+      this.unload(img);
+      this.watched.delete(img);
+    }
+  }
+
   /**
    * Stops watching every picture and releases them all: a loaded one gives up its bytes and
-   * address, a load under way is abandoned. Called before the list is redrawn.
+   * address, a load under way is abandoned. Called when the screen lets go of its list.
    */
   reset(): void {
     this.observer?.disconnect();
@@ -68,10 +85,19 @@ export class ThumbLoader {
   }
 
   private onSight(entries: IntersectionObserverEntry[]): void {
+    const dwell = this.options.dwellMs ?? DWELL_MS;
     for (const entry of entries) {
       const img = entry.target as HTMLImageElement;
-      if (entry.isIntersecting) void this.load(img);
-      else this.unload(img);
+      if (!entry.isIntersecting) this.unload(img);
+      else if (!dwell) void this.load(img);
+      else if (!this.due.has(img))
+        this.due.set(
+          img,
+          setTimeout(() => {
+            this.due.delete(img);
+            void this.load(img);
+          }, dwell),
+        );
     }
   }
 
@@ -107,6 +133,8 @@ export class ThumbLoader {
   }
 
   unload(img: HTMLImageElement): void {
+    clearTimeout(this.due.get(img));
+    this.due.delete(img);
     const state = stateOf(img);
     if (state === 'loading') {
       this.setState(img, '');

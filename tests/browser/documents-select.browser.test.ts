@@ -99,7 +99,11 @@ describe('selection', () => {
     rows.push(doc('o1', 'other.txt'), doc('o2', 'elsewhere.txt'));
     const { page } = await open(rows);
     await page.fill('#q', 'MATCH');
-    expect(await page.locator('#grid [data-id]').count()).toBe(80);
+    // A screenful is drawn of the hundred matches.
+    await expect
+      .poll(() => page.getAttribute('#grid [role="listitem"]', 'aria-setsize'))
+      .toBe('100');
+    expect(await page.locator('#grid [data-id]').count()).toBeLessThan(100);
     await page.click('#selectBtn');
     expect(await selCount(page)).toBe('Select documents');
     expect(await page.isDisabled('#selTrash')).toBe(true);

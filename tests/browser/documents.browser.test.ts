@@ -138,7 +138,8 @@ describe('search and the type filter', () => {
     rows.push(
       doc('x2', 'plain', { type: 'application/pdf', folder: 'Invoices', created: NOW - 101 }),
     );
-    const { page } = await open(rows, { files });
+    // A screen tall enough for all the matches at once.
+    const { page } = await open(rows, { files, viewport: { width: 1280, height: 4000 } });
     await page.fill('#q', 'INVOICE');
     await expect.poll(() => page.locator('#grid [data-id]').count()).toBe(42);
     const ids = await shownIds(page);
@@ -315,20 +316,39 @@ describe('empty states and loading', () => {
     await page.context().close();
   });
 
-  it('draws in batches as the end comes near', async () => {
-    const rows = Array.from({ length: 200 }, (_, k) =>
+  it('draws about two screenfuls whatever the count, each item with its place, and keeps the focused one', async () => {
+    const rows = Array.from({ length: 2000 }, (_, k) =>
       doc(`b${k}`, `file ${k}.txt`, { created: NOW - k }),
     );
     const { page } = await open(rows);
-    expect(await page.locator('#grid [data-id]').count()).toBe(80);
-    await page.evaluate(() => window.scrollTo(0, document.body.scrollHeight));
-    await expect.poll(() => page.locator('#grid [data-id]').count()).toBeGreaterThanOrEqual(160);
-    await page.evaluate(() => window.scrollTo(0, document.body.scrollHeight));
-    await expect.poll(() => page.locator('#grid [data-id]').count()).toBe(200);
-    expect(await page.isHidden('#sentinel')).toBe(true);
-    // A new search starts again from one batch.
-    await page.fill('#q', 'file');
-    expect(await page.locator('#grid [data-id]').count()).toBe(80);
+    const drawn = () =>
+      page.$$eval('#grid [role="listitem"]', (items) =>
+        items.map(
+          (i) => [Number(i.getAttribute('aria-posinset')), i.getAttribute('aria-setsize')] as const,
+        ),
+      );
+    const first = await drawn();
+    expect(first[0]).toEqual([1, '2000']);
+    expect(first.length).toBeLessThan(40);
+    // The third item keeps the focus while the view goes far below.
+    const third = page.locator('#grid [role="listitem"][aria-posinset="3"] [data-id]');
+    await third.focus();
+    await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight / 2));
+    await expect.poll(async () => (await drawn()).some(([at]) => at > 900)).toBe(true);
+    const middle = await drawn();
+    expect(middle.length).toBeLessThan(50);
+    expect(middle.map(([at]) => at)).toEqual(expect.arrayContaining([2, 3, 4]));
+    const focusedAt = () =>
+      page.evaluate(() =>
+        document.activeElement?.closest('[aria-posinset]')?.getAttribute('aria-posinset'),
+      );
+    expect(await focusedAt()).toBe('3');
+    // Tab from it reaches the next item, wherever the view is.
+    await page.keyboard.press('Tab');
+    expect(await focusedAt()).toBe('4');
+    await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+    await expect.poll(async () => (await drawn()).at(-1)?.[0]).toBe(2000);
+    expect((await drawn()).length).toBeLessThan(50);
     await page.context().close();
   });
 });

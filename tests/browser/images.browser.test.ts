@@ -537,11 +537,10 @@ describe('thumbnails near the screen', () => {
     const first = await steady();
     expect(first.loaded).toBeGreaterThan(0);
     expect(first.loaded).toBeLessThan(60);
-    // Down to the end, a screen at a time, every batch drawn on the way.
+    // Down to the end, a screen at a time.
     let most = 0;
     while (
-      (await shownIds(page)).length < 500 ||
-      (await page.evaluate(() => innerHeight + scrollY < document.documentElement.scrollHeight - 2))
+      await page.evaluate(() => innerHeight + scrollY < document.documentElement.scrollHeight - 2)
     ) {
       await page.mouse.wheel(0, 2000);
       most = Math.max(most, (await steady()).loaded);
@@ -550,9 +549,8 @@ describe('thumbnails near the screen', () => {
     expect(
       await page.locator(`#grid [data-id="${opened.full('p500')}"] img`).getAttribute('data-thumb'),
     ).toBe('loaded');
-    expect(
-      await page.locator(`#grid [data-id="${opened.full('p1')}"] img`).getAttribute('data-thumb'),
-    ).toBe('');
+    // The first tile is out of the page; its picture gave up its address with it.
+    expect(await page.locator(`#grid [data-id="${opened.full('p1')}"]`).count()).toBe(0);
     expect(atEnd.loaded).toBeLessThan(100);
     await page.evaluate(() => scrollTo(0, 0));
     const back = await steady();
