@@ -143,8 +143,12 @@ export function windowList(
     connect() {
       on(window, 'scroll', update, { passive: true });
       resized.observe(list);
+      // The rows around a newly focused item are drawn at once, so Tab from it finds the next.
       on(list, 'focusin', (e) => {
-        pinned = (e.target as Element).closest<HTMLElement>('[data-id]')?.dataset.id ?? pinned;
+        const id = (e.target as Element).closest<HTMLElement>('[data-id]')?.dataset.id;
+        if (!id || id === pinned) return;
+        pinned = id;
+        update();
       });
     },
     disconnect() {

@@ -343,12 +343,27 @@ describe('empty states and loading', () => {
         document.activeElement?.closest('[aria-posinset]')?.getAttribute('aria-posinset'),
       );
     expect(await focusedAt()).toBe('3');
-    // Tab from it reaches the next item, wherever the view is.
-    await page.keyboard.press('Tab');
-    expect(await focusedAt()).toBe('4');
+    // Tab from it reaches the next items, wherever the view is.
+    for (const at of ['4', '5', '6', '7']) {
+      await page.keyboard.press('Tab');
+      expect(await focusedAt()).toBe(at);
+    }
     await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
     await expect.poll(async () => (await drawn()).at(-1)?.[0]).toBe(2000);
     expect((await drawn()).length).toBeLessThan(50);
+    // A selection made at the end is still marked when its item comes back into the page.
+    await page.click('#selectBtn');
+    // The selection bar takes room below the list: down to the end again.
+    await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+    const last = page.locator('#grid [role="listitem"][aria-posinset="2000"] [data-id]');
+    await last.click();
+    // Up to the top, where the focus moves to the first item: the last one leaves the page.
+    await page.evaluate(() => window.scrollTo(0, 0));
+    await page.locator('#grid [role="listitem"][aria-posinset="1"] [data-id]').focus();
+    await expect.poll(() => last.count()).toBe(0);
+    await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+    await expect.poll(() => last.getAttribute('aria-pressed')).toBe('true');
+    expect(await page.locator('#selCount').textContent()).toBe('1 selected');
     await page.context().close();
   });
 });
