@@ -16,6 +16,11 @@ import { checkForgot, checkSignIn, checkSignUp, signInInput } from './sign-in/va
 
 // Every screen keeps the app shell, so the vault opens offline and can be installed.
 registerOfflineShell();
+// Nobody is signed in here: the device keeps no one's thumbnails.
+void import('./media/thumb-cache.ts').then(
+  (m) => m.forgetAllThumbs(),
+  () => undefined,
+);
 
 type Mode = 'signin' | 'signup' | 'forgot';
 const field = (id: string) => byId<HTMLInputElement>(id);

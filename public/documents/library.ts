@@ -43,8 +43,6 @@ export function createDocumentsLibrary(address: URL = new URL(location.href)): L
     store: 'documents',
     keys: settingKeys('documents'),
     defaultView: 'list',
-    batch: { normal: 80, lite: 40 },
-    redrawEvery: 10,
     downloadPauseMs: 500,
     sorters: { type: TYPE_SORTER },
     keep: (r) => typeFilter === 'all' || kindKey(r) === typeFilter,

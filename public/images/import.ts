@@ -9,6 +9,8 @@ import { imageSummaryParts } from './import-summary.ts';
 import { makeThumb } from './make-thumb.ts';
 import { atMost } from '../at-most.ts';
 import { unnamed } from '../media/file-types.ts';
+import { keepThumb } from '../media/thumb-cache.ts';
+import { thumbVersion } from '../media/tile.ts';
 import { newId } from '../format.ts';
 
 /** Pictures decoded at once, beside the uploads. */
@@ -46,6 +48,10 @@ export function imageImport(lite: boolean): ImportRules {
         starred: false,
       };
       return { record, blob: sentFile(file, type), thumb: made.thumb };
+    },
+    // The thumbnail just made is what the grid shows: kept on the device, it is not fetched.
+    afterAdd: async ({ record, thumb }) => {
+      if (thumb) await keepThumb('images', record.id, thumbVersion(record), thumb);
     },
     summaryParts: imageSummaryParts,
   };

@@ -12,8 +12,6 @@ export function createImagesLibrary(): Library {
       starredEmpty: 'No starred images yet. Open an image and tap the star.',
       empty: 'No images yet. Add photos from your device, or drop them anywhere on this page.',
     },
-    batch: { normal: 60, lite: 36 },
-    redrawEvery: 8,
     downloadPauseMs: 400,
     paste: true,
     tile: imageTile,

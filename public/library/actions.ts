@@ -101,6 +101,7 @@ export function createActions(host: LibraryHost): ItemActions & { changeItems: C
     }
     const gone = new Set(records);
     state.items = state.items.filter((r) => !gone.has(r));
+    config.forget?.(records.map((r) => r.id));
     return true;
   }
 

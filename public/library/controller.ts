@@ -140,12 +140,9 @@ export function createLibrary(config: LibraryConfig): Library {
     if (!old.length) return;
     const gone = new Set(old);
     state.items = state.items.filter((r) => !gone.has(r));
-    await safe(() =>
-      storage.remove(
-        config.store,
-        old.map((r) => r.id),
-      ),
-    );
+    const ids = old.map((r) => r.id);
+    await safe(() => storage.remove(config.store, ids));
+    config.forget?.(ids);
   }
 
   async function syncFromDB(): Promise<void> {

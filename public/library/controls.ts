@@ -10,7 +10,7 @@ import type { ViewMode } from './settings.ts';
 import type { LibraryHost, Part } from './types.ts';
 import { sortersOf } from './visible.ts';
 
-/** Chooses a tab: the selection is emptied and the list starts again from its first batch. */
+/** Chooses a tab: the selection is emptied and the list drawn for it. */
 export function setFilter({ state, requestRender }: LibraryHost, filter: Filter): void {
   if (state.filter === filter) return;
   state.filter = filter;

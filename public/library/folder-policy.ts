@@ -13,7 +13,7 @@ export interface FolderPolicy {
   followsShown: boolean;
   /**
    * Choosing a folder leaves selection mode; otherwise the mode stays with nothing selected, and
-   * the list (also on a new folder) starts again from its first batch.
+   * the list (also on a new folder) is drawn for the new choice.
    */
   leavesSelection: boolean;
   /** Under one of the screen's dialogs only Escape is held back; otherwise every key is. */

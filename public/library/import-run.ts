@@ -17,6 +17,9 @@ function isStorageFull(err: unknown): boolean {
 
 const percent = (fraction: number) => Math.min(100, Math.round(fraction * 100));
 
+/** The list is drawn again for landed records at most this often during a run. */
+const LANDING_MS = 250;
+
 export interface ImportRun {
   importFiles(offered: readonly File[]): Promise<void>;
   /** The file being sent finishes, and no further file starts. */
@@ -105,6 +108,22 @@ export function createImportRun(host: LibraryHost, rules: ImportRules): ImportRu
       }
     };
     let landed = Promise.resolve();
+    // Each record shows as it lands; with many landing at once, the list is drawn again at most
+    // every so often rather than for each.
+    let shownAt = 0;
+    let showing: ReturnType<typeof setTimeout> | undefined;
+    const showLanded = () => {
+      if (showing) return;
+      showing = setTimeout(
+        () => {
+          showing = undefined;
+          shownAt = Date.now();
+          requestRender('head');
+          if (!state.query.trim() && state.filter === 'all') requestRender('list');
+        },
+        Math.max(0, shownAt + LANDING_MS - Date.now()),
+      );
+    };
     for (let i = 0; i < n && !counts.storageFull; i++) {
       if (cancelled) break;
       const file = files[i];
@@ -160,6 +179,7 @@ export function createImportRun(host: LibraryHost, rules: ImportRules): ImportRu
             },
             context.room,
           );
+          await rules.afterAdd?.(built);
           return built.record;
         })
         .catch((err: unknown) => {
@@ -177,15 +197,13 @@ export function createImportRun(host: LibraryHost, rules: ImportRules): ImportRu
         if (!record) return;
         state.items.push(record);
         counts.added++;
-        if (counts.added % config.redrawEvery === 0) {
-          requestRender('head');
-          if (!state.query.trim() && state.filter === 'all') requestRender('list');
-        }
+        showLanded();
       });
       // The next file starts once this one's bytes are sent (or it failed).
       await uploaded;
     }
     await landed;
+    clearTimeout(showing);
     counts.stopped = cancelled;
     setBar(1);
     panel.hidden = true;

@@ -68,6 +68,8 @@ export interface ImportRules {
   ahead?: number;
   /** The new record's file is one the store already holds, so it is skipped (documents). */
   alreadyStored?(record: LibraryRecord, host: LibraryHost): Promise<boolean>;
+  /** Runs once a record is stored, before it joins the list (media keep its thumbnail). */
+  afterAdd?(built: BuiltRecord): Promise<void>;
   /** Runs before the upload (documents keep the previous version of a replaced file). */
   beforeAdd?(record: LibraryRecord, host: LibraryHost, context: ImportContext): Promise<void>;
   summaryParts(counts: ImportCounts): (string | false | null | undefined)[];
@@ -90,9 +92,6 @@ export interface LibraryConfig {
   store: LibraryStore;
   keys: SettingKeys;
   defaultView: ViewMode;
-  batch: { normal: number; lite: number };
-  /** Redraw while importing after every K-th file added. */
-  redrawEvery: number;
   downloadPauseMs: number;
   /** The screen's orders beyond the common four. */
   sorters?: Readonly<Record<string, Sorter>>;
@@ -138,6 +137,8 @@ export interface LibraryConfig {
   /** The tiles' own lifecycle (thumbnails): tiles just built, and tiles let go for good. */
   afterDraw?(tiles: readonly HTMLElement[]): void;
   released?(tiles: readonly HTMLElement[]): void;
+  /** Records deleted for good: what the screen keeps of them on the device goes (thumbnails). */
+  forget?(ids: readonly string[]): void;
   /** The folder to start in (documents' `folder` address parameter). */
   startFolder?: string;
 }

@@ -11,7 +11,6 @@ import { settingKeys } from '../library/settings.ts';
 import type { Library, LibraryConfig, LibraryTexts, ViewerSlot } from '../library/types.ts';
 import { onDemand } from '../on-demand.ts';
 import { TRASH_DAYS } from '../records.ts';
-import { storage } from '../storage.ts';
 import { addButton } from './add-button.ts';
 import type { ThumbLoader } from './thumbnails.ts';
 
@@ -19,14 +18,7 @@ import type { ThumbLoader } from './thumbnails.ts';
 export interface MediaKind
   extends Pick<
     LibraryConfig,
-    | 'batch'
-    | 'redrawEvery'
-    | 'downloadPauseMs'
-    | 'sorters'
-    | 'paste'
-    | 'tile'
-    | 'fileName'
-    | 'headExtra'
+    'downloadPauseMs' | 'sorters' | 'paste' | 'tile' | 'fileName' | 'headExtra'
   > {
   store: 'images' | 'videos';
   noun: LibraryTexts['noun'];
@@ -42,14 +34,10 @@ export interface MediaKind
  * what a kept tile has loaded. The loader comes with the first tiles and outlives every redraw.
  */
 function thumbnails(store: MediaKind['store']) {
-  const loader = onDemand(
-    () =>
-      import('./thumbnails.ts').then(
-        (m) => new m.ThumbLoader({ fetchThumb: (id) => storage.getBlob(store, `${id}:thumb`) }),
-      ),
-    null,
-  );
-  const withLoader = (run: (loader: ThumbLoader) => void) => void loader().then((l) => l && run(l));
+  const part = onDemand(() => import('./thumbnails.ts'), null);
+  let loader: ThumbLoader | null = null;
+  const withLoader = (run: (loader: ThumbLoader) => void) =>
+    void part().then((m) => m && run((loader ??= m.keptThumbs(store))));
   const pictures = (tiles: readonly HTMLElement[]) =>
     tiles.flatMap((t) => [...t.querySelectorAll<HTMLImageElement>('img.thumb')]);
   return {
@@ -57,6 +45,7 @@ function thumbnails(store: MediaKind['store']) {
     disconnect: () => withLoader((l) => l.reset()),
     watch: (tiles: readonly HTMLElement[]) => withLoader((l) => l.watch(pictures(tiles))),
     release: (tiles: readonly HTMLElement[]) => withLoader((l) => l.unwatch(pictures(tiles))),
+    forget: (ids: readonly string[]) => void part().then((m) => m?.forgetThumbs(store, ids)),
   };
 }
 
@@ -82,6 +71,7 @@ export function createMediaLibrary(kind: MediaKind): Library {
     parts: (host) => [addButton(host), thumbs],
     afterDraw: thumbs.watch,
     released: thumbs.release,
+    forget: thumbs.forget,
   });
   lib.viewer = lazyViewer(() => openViewer(lib));
   return lib;

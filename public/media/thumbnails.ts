@@ -1,15 +1,17 @@
 // Lazy thumbnails for the tiles of the media screens (each picture prepared by the tile, tile.ts),
-// loaded with the first tiles it watches: a picture is fetched when it
-// comes within 600 px of the visible area and released when it leaves, so only pictures near the
-// screen hold bytes and an object address. Each load carries a token; a result that arrives after
-// its picture was released, redrawn or asked for again is dropped.
+// loaded with the first tiles it watches: a picture is fetched (from the device's kept copies
+// first) once it has stayed a moment within 600 px of the visible area, and released when it
+// leaves, so only pictures near the screen hold bytes and an object address. Each load carries a
+// token; a result that arrives after its picture was released or asked for again is dropped.
+import { storage } from '../storage.ts';
+import { forgetThumbs, keptThumb } from './thumb-cache.ts';
 
 /** '' not loaded, "loading", "loaded", or "none" (the record has no thumbnail). */
 export type ThumbState = '' | 'loading' | 'loaded' | 'none';
 
 export interface ThumbLoaderOptions {
-  /** The thumbnail's bytes for a record id, or null when it has none. */
-  fetchThumb(id: string): Promise<Blob | null>;
+  /** The thumbnail's bytes for a record id and version, or null when it has none. */
+  fetchThumb(id: string, version: string): Promise<Blob | null>;
   /** Distance above and below the visible area within which pictures are loaded. */
   margin?: number;
   /** The scrolling element the tiles sit in; the viewport when left out. */
@@ -24,6 +26,16 @@ export interface ThumbLoaderOptions {
 }
 
 const DWELL_MS = 120;
+
+/** A store's loader, over the thumbnails the device keeps (thumb-cache.ts), else the network. */
+export function keptThumbs(store: 'images' | 'videos'): ThumbLoader {
+  return new ThumbLoader({
+    fetchThumb: (id, version) =>
+      keptThumb(store, id, version, () => storage.getBlob(store, `${id}:thumb`)),
+  });
+}
+
+export { forgetThumbs };
 
 /** The class a picture carries once its bytes are decoded and it may be seen. */
 export const SHOWN = 'thumb-shown';
@@ -49,7 +61,7 @@ export class ThumbLoader {
         : null;
   }
 
-  /** Starts watching pictures (a new batch of tiles). */
+  /** Starts watching pictures (of tiles just built). */
   watch(pictures: Iterable<HTMLImageElement>): void {
     for (const img of pictures) {
       this.watched.add(img);
@@ -114,7 +126,10 @@ export class ThumbLoader {
     this.setState(img, 'loading', token);
     let blob: Blob | null = null;
     try {
-      blob = await this.options.fetchThumb(img.dataset.thumbId ?? '');
+      blob = await this.options.fetchThumb(
+        img.dataset.thumbId ?? '',
+        img.dataset.thumbVersion ?? '',
+      );
     } catch {
       // A thumbnail that cannot be fetched leaves the placeholder, as a missing one does.
     }

@@ -9,9 +9,13 @@ import type { TileContext } from '../library/types.ts';
 import { nameOf } from '../records.ts';
 import { extensionOf } from './extension.ts';
 
+/** The version a record's thumbnail is kept under on the device: its last change, or its adding. */
+export const thumbVersion = (r: LibraryRecord): string => String(r.updated ?? r.created ?? '');
+
 /** Prepares a tile's picture for a record; it loads once watched and near the screen. */
-export function thumbPicture(img: HTMLImageElement, id: string): HTMLImageElement {
+export function thumbPicture(img: HTMLImageElement, id: string, version = ''): HTMLImageElement {
   img.dataset.thumbId = id;
+  img.dataset.thumbVersion = version;
   img.dataset.thumb = '';
   img.dataset.thumbToken = '';
   img.alt = '';
@@ -21,7 +25,7 @@ export function thumbPicture(img: HTMLImageElement, id: string): HTMLImageElemen
 
 /** The tile's box: placeholder mark and extension under the picture, which shows once loaded. */
 export function mediaBox(r: LibraryRecord, mark: string, cls: string): HTMLElement {
-  const picture = thumbPicture(el('img', 'thumb'), r.id);
+  const picture = thumbPicture(el('img', 'thumb'), r.id, thumbVersion(r));
   return el(
     'span',
     `media-box ${cls}`,

@@ -133,7 +133,9 @@ sw.addEventListener('install', (/** @type {any} */ event) => {
 sw.addEventListener('activate', (/** @type {any} */ event) => {
   event.waitUntil(
     (async () => {
-      for (const name of await caches.keys()) if (name !== CACHE) await caches.delete(name);
+      // Earlier builds' shells go; other caches of the app (kept thumbnails) stay.
+      for (const name of await caches.keys())
+        if (name !== CACHE && name.startsWith('coffrel-shell-')) await caches.delete(name);
       await sw.clients.claim();
     })(),
   );

@@ -2,6 +2,8 @@
 // length, frame size and a cover before it is stored (whatever the probe cannot learn stays 0);
 // the panel names each file with its size. New videos land outside every folder.
 import { unnamed } from '../media/file-types.ts';
+import { keepThumb } from '../media/thumb-cache.ts';
+import { thumbVersion } from '../media/tile.ts';
 import type { LibraryRecord } from '../library/fields.ts';
 import { sentFile } from '../library/sent-file.ts';
 import type { ImportRules } from '../library/types.ts';
@@ -43,6 +45,10 @@ export function videoImport(lite: boolean): ImportRules {
         starred: false,
       };
       return { record, blob: sentFile(file, type), thumb: found.cover };
+    },
+    // The cover just made is what the grid shows: kept on the device, it is not fetched.
+    afterAdd: async ({ record, thumb }) => {
+      if (thumb) await keepThumb('videos', record.id, thumbVersion(record), thumb);
     },
     summaryParts: videoSummaryParts,
   };

@@ -15,8 +15,6 @@ export function createVideosLibrary(): Library {
       empty:
         'No videos yet. Add videos from your device, or drop them anywhere on this page. Each one is copied into Coffrel, and the original stays where it is.',
     },
-    batch: { normal: 48, lite: 24 },
-    redrawEvery: 1,
     downloadPauseMs: 800,
     sorters: { longest: { label: 'Longest first', compare: byLongest } },
     paste: false,

@@ -126,9 +126,11 @@ describe('import', () => {
     });
     expect(await summary(page)).toBe('Added 5 images.');
     const count = (what: string) => sent.filter((s) => s === what).length;
-    expect([count('usage'), count('put'), count('PUT file'), count('PUT thumb')]).toEqual([
-      1, 5, 5, 5,
-    ]);
+    // The thumbnails just made show from the device: none is asked for again.
+    await expect.poll(() => page.locator('#grid img.thumb-shown').count()).toBe(5);
+    expect(
+      ['usage', 'put', 'get', 'PUT file', 'PUT thumb', 'GET thumb'].map((what) => count(what)),
+    ).toEqual([1, 5, 0, 5, 5, 0]);
     // Added in the order dropped: the newest (the last) first.
     expect(await page.locator('#grid .item-name').allTextContents()).toEqual([
       '45x30.png',
@@ -137,6 +139,36 @@ describe('import', () => {
       '42x30.png',
       '41x30.png',
     ]);
+    await page.context().close();
+  });
+
+  it('shows each image as it lands, while the run goes on', async () => {
+    const { page } = await open();
+    let release = () => {};
+    const held = new Promise<void>((done) => {
+      release = done;
+    });
+    // The last picture's upload waits until the test has seen the others in the grid.
+    await page.context().route('**/objects/**', async (route: Route) => {
+      const req = route.request();
+      if (req.method() === 'PUT' && req.headers()['content-type'] === 'image/jpeg') await held;
+      await route.continue();
+    });
+    await page.evaluate(async () =>
+      window.dropFiles([
+        await window.drawPicture(21, 20, 'image/png'),
+        await window.drawPicture(22, 20, 'image/png'),
+        await window.drawPicture(23, 20, 'image/jpeg'),
+      ]),
+    );
+    await expect
+      .poll(() => page.locator('#grid .item-name').allTextContents())
+      .toEqual(['22x20.png', '21x20.png']);
+    expect(await page.isVisible('#import')).toBe(true);
+    expect(await page.locator('#headLine').textContent()).toMatch(/^2 images, /);
+    release();
+    expect(await summary(page)).toBe('Added 3 images.');
+    expect(await shownIds(page)).toHaveLength(3);
     await page.context().close();
   });
 

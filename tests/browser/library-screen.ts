@@ -22,6 +22,8 @@ export interface FileSpec {
   id: string;
   bytes: Uint8Array | string;
   type: string;
+  /** The record's thumbnail rather than its file. */
+  part?: 'thumb';
 }
 
 /** What a screen is opened with besides its rows: the vault's options, files, query and fragment. */
@@ -41,7 +43,9 @@ export async function openLibrary(
     const chunk = rows.slice(at, at + 2500).map((r) => ({ ...r, id: full(r.id) }));
     await putRecords(app, session, store, chunk);
   }
-  await Promise.all(files.map((f) => putFile(app, session, store, full(f.id), f.bytes, f.type)));
+  await Promise.all(
+    files.map((f) => putFile(app, session, store, full(f.id), f.bytes, f.type, f.part)),
+  );
   const { page } = await openSignedIn(
     browser,
     app,
