@@ -109,6 +109,7 @@ describe('import summary', () => {
     refused: 0,
     empty: 0,
     failed: 0,
+    unreadable: 0,
     storageFull: false,
     stopped: false,
   };

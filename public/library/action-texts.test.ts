@@ -23,6 +23,7 @@ const none: ImportCounts = {
   tooBig: 0,
   empty: 0,
   failed: 0,
+  unreadable: 0,
   storageFull: false,
   stopped: false,
 };

@@ -38,6 +38,8 @@ export interface ImportCounts {
   tooBig: number;
   empty: number;
   failed: number;
+  /** Stored although their content could not be read (a "video" the probe could not open). */
+  unreadable: number;
   storageFull: boolean;
   stopped: boolean;
 }

@@ -56,6 +56,7 @@ export function createImportRun(host: LibraryHost, rules: ImportRules): ImportRu
       tooBig: 0,
       empty: 0,
       failed: 0,
+      unreadable: 0,
       storageFull: false,
       stopped: false,
     };
@@ -103,6 +104,7 @@ export function createImportRun(host: LibraryHost, rules: ImportRules): ImportRu
         );
         state.items.push(built.record);
         counts.added++;
+        if (built.unreadable) counts.unreadable++;
         if (counts.added % config.redrawEvery === 0) {
           requestRender('head');
           if (!state.query.trim() && state.filter === 'all') requestRender('list');
