@@ -1,14 +1,51 @@
 // What the image viewer shows for a stored picture: the stored bytes, or for a very big photo a
-// JPEG copy decoded straight to a smaller size, so the viewer never holds tens of megapixels.
-// Never fails: any trouble gives back the stored bytes.
+// JPEG copy decoded straight to a smaller size, so the viewer never holds tens of megapixels; an
+// SVG only ever as pixels drawn from it, never as a document.
 import { encode, release, surface } from '../media/encode-picture.ts';
-import { type ImageSizes, reducedSize } from './image-rules.ts';
+import { type ImageSizes, isSvg, reducedSize, svgRasterSize } from './image-rules.ts';
+import { loadPicture } from './make-thumb.ts';
 import type { Fields } from '../media/extension.ts';
 
 export interface DisplayCopy {
   blob: Blob;
   /** The bytes are a reduced copy, not the stored file. */
   scaled: boolean;
+}
+
+/**
+ * The bytes the viewer shows: `displayBlobFor`, except for an SVG, which is drawn as a PNG (its
+ * markup is decoded by the picture element, which runs no script and loads nothing, and the
+ * address the viewer shows holds only pixels). Fails when an SVG cannot be drawn.
+ */
+export async function viewerCopy(
+  record: Fields,
+  stored: Blob,
+  sizes: ImageSizes,
+): Promise<DisplayCopy> {
+  if (isSvg(record)) return { blob: await svgToPng(stored, record, sizes), scaled: false };
+  return displayBlobFor(record, stored, sizes);
+}
+
+async function svgToPng(stored: Blob, record: Fields, sizes: ImageSizes): Promise<Blob> {
+  // The store hands an SVG back as a download; as a picture it needs its own type.
+  const url = URL.createObjectURL(new Blob([stored], { type: 'image/svg+xml' }));
+  try {
+    const img = await loadPicture(url);
+    const size = svgRasterSize(img.naturalWidth, img.naturalHeight, record, sizes);
+    if (!size) throw new Error('The drawing has no size.');
+    const { canvas, ctx } = surface(size.width, size.height);
+    try {
+      ctx.drawImage(img, 0, 0, size.width, size.height);
+      img.removeAttribute('src');
+      const png = await encode(canvas, 'image/png', 1);
+      if (!png) throw new Error('The drawing could not be encoded.');
+      return png;
+    } finally {
+      release(canvas);
+    }
+  } finally {
+    URL.revokeObjectURL(url);
+  }
 }
 
 export async function displayBlobFor(

@@ -5,7 +5,9 @@ import {
   imageSizes,
   imageTypeFor,
   isImageFile,
+  isSvg,
   reducedSize,
+  svgRasterSize,
 } from './image-rules.ts';
 import { importSummary } from '../library/action-texts.ts';
 import { imageSummaryParts } from './import-summary.ts';
@@ -128,5 +130,31 @@ describe('import summary', () => {
     [{}, ''],
   ])('%o → “%s”', (counts, text) => {
     expect(importSummary({ ...none, ...counts }, IMAGE_NOUN, imageSummaryParts)).toBe(text);
+  });
+});
+
+describe('drawing an SVG for the viewer', () => {
+  const sizes = imageSizes(false);
+  it.each([
+    ['its own size, to 2560 on its longest side', 800, 400, {}, { width: 2560, height: 1280 }],
+    ['a small icon, enlarged', 24, 48, {}, { width: 1280, height: 2560 }],
+    [
+      'the size recorded at import when it has none',
+      0,
+      0,
+      { width: 300, height: 300 },
+      { width: 2560, height: 2560 },
+    ],
+    ['nothing when no size is known', 0, 0, {}, null],
+  ])('%s', (_, w, h, record, size) => {
+    expect(svgRasterSize(w, h, record, sizes)).toEqual(size);
+  });
+
+  it('knows a drawing by its type or its name', () => {
+    expect([
+      isSvg({ type: 'image/svg+xml', name: 'a' }),
+      isSvg({ type: '', name: 'Logo.SVG' }),
+      isSvg({ type: 'image/png', name: 'a.png' }),
+    ]).toEqual([true, true, false]);
   });
 });

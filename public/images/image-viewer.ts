@@ -1,12 +1,14 @@
 // The image viewer's body in the library's viewer frame: one picture at a time, decoded in full
 // before it shows (never half drawn), a reduced copy for very big photos, zoom by the bar's
 // button about the centre or by a double tap about the tap, pan while zoomed, swipe to step.
-// Only the shown picture holds an object address; it goes when the picture is left or closed.
+// The shown picture and its neighbours are kept decoded (picture-window.ts): the next and the
+// previous are made ahead while one shows, and everything else gives up its address at once.
 import type { VaultRecord } from '../storage.ts';
 import type { DetailsRow, ViewerBody, ViewerFrame, ViewerLoad } from '../library/viewer/host.ts';
 import { messageBlock } from '../library/viewer/markup.ts';
-import { type DisplayCopy, displayBlobFor } from './display-copy.ts';
+import { type DisplayCopy, viewerCopy } from './display-copy.ts';
 import type { ImageSizes } from './image-rules.ts';
+import { pictureWindow, type WindowPicture } from './picture-window.ts';
 import {
   fractionsIn,
   gestureOf,
@@ -25,7 +27,7 @@ export interface ImageViewerNeeds {
   fmtBytes(n: unknown): string;
   fmtDate(ms: number | null | undefined): string;
   icon(name: string): SVGSVGElement;
-  /** The viewer's copy of the stored bytes; `displayBlobFor` unless a test hands in another. */
+  /** The viewer's copy of the stored bytes; `viewerCopy` unless a test hands in another. */
   displayCopy?(record: VaultRecord, stored: Blob, sizes: ImageSizes): Promise<DisplayCopy>;
 }
 
@@ -35,18 +37,28 @@ export const REDUCED_NOTE =
 export function createImageBody(needs: ImageViewerNeeds): ViewerBody & {
   /** Switches zoom; a pointer position (page coordinates) stays in place. */
   setZoom(on: boolean, pointer?: Point): void;
+  /** How many decoded pictures the viewer holds (each with one object address). */
+  readonly held: number;
 } {
-  const displayCopy = needs.displayCopy ?? displayBlobFor;
+  const displayCopy = needs.displayCopy ?? viewerCopy;
   let frame: ViewerFrame;
   let stage: HTMLElement;
   let note: HTMLElement;
   let below: HTMLElement;
   let zoomBtn: HTMLButtonElement;
-  const picture = document.createElement('img');
-  picture.className = 'viewer-picture';
-  picture.alt = '';
-  picture.draggable = false;
-  picture.hidden = true;
+  /** The picture on the stage, if any; the window's pictures are out of the page until shown. */
+  let picture: HTMLImageElement | null = null;
+  const pictures = pictureWindow({
+    getBlob: needs.getBlob,
+    copyOf: (record, stored) => displayCopy(record, stored, needs.sizes),
+    newPicture() {
+      const img = document.createElement('img');
+      img.className = 'viewer-picture';
+      img.alt = '';
+      img.draggable = false;
+      return img;
+    },
+  });
   const loading = messageBlock('viewer-message', 'Loading…');
   loading.setAttribute('role', 'status');
   const failure = messageBlock(
@@ -54,14 +66,23 @@ export function createImageBody(needs: ImageViewerNeeds): ViewerBody & {
     'This image can’t be previewed here.',
     'You can still download it.',
   );
-  let vURL: string | null = null;
   let zoomed = false;
   let press: Touch | null = null;
   let lastTap: Touch | null = null;
 
-  function releaseURL(): void {
-    if (vURL) URL.revokeObjectURL(vURL);
-    vURL = null;
+  /** Puts a decoded picture on the stage in place of the one shown before. */
+  function place(shown: WindowPicture): void {
+    if (picture !== shown.img) {
+      takeDown();
+      picture = shown.img;
+      stage.prepend(picture);
+    }
+  }
+
+  /** Takes the shown picture off the stage; its bytes stay in the window while it is kept. */
+  function takeDown(): void {
+    picture?.remove();
+    picture = null;
   }
 
   function showNote(on: boolean): void {
@@ -71,13 +92,16 @@ export function createImageBody(needs: ImageViewerNeeds): ViewerBody & {
 
   function setZoom(on: boolean, pointer?: Point): void {
     if (on === zoomed) return;
+    if (on && !picture) return;
     const f =
-      on && pointer ? fractionsIn(picture.getBoundingClientRect(), pointer) : { fx: 0.5, fy: 0.5 };
+      on && pointer && picture
+        ? fractionsIn(picture.getBoundingClientRect(), pointer)
+        : { fx: 0.5, fy: 0.5 };
     zoomed = on;
     zoomBtn.setAttribute('aria-pressed', String(on));
     stage.classList.toggle('zoomed', on);
-    if (!on) {
-      picture.style.width = '';
+    if (!on || !picture) {
+      if (picture) picture.style.width = '';
       stage.scrollTo(0, 0);
       return;
     }
@@ -119,37 +143,38 @@ export function createImageBody(needs: ImageViewerNeeds): ViewerBody & {
 
   function release(): void {
     setZoom(false);
-    releaseURL();
-    picture.hidden = true;
-    picture.removeAttribute('src');
+    takeDown();
+  }
+
+  /** Makes the neighbours ahead, the next first, while the shown picture stays. */
+  async function prepareAhead(load: ViewerLoad): Promise<void> {
+    for (const step of [1, -1] as const) {
+      const record = frame.neighbour(step);
+      if (!record || !load.current()) return;
+      await pictures.get(record).catch(() => undefined);
+    }
   }
 
   async function show(record: VaultRecord, load: ViewerLoad): Promise<void> {
     setZoom(false);
-    releaseURL();
-    picture.hidden = true;
-    picture.removeAttribute('src');
+    takeDown();
+    pictures.keep([record, frame.neighbour(-1), frame.neighbour(1)]);
     loading.hidden = false;
     failure.hidden = true;
     showNote(false);
     try {
-      const stored = await needs.getBlob(record.id);
+      const shown = await pictures.get(record);
       if (!load.current()) return;
-      if (!stored) throw new Error('missing');
-      const shown = await displayCopy(record, stored, needs.sizes);
-      if (!load.current()) return;
-      vURL = URL.createObjectURL(shown.blob);
-      picture.src = vURL;
-      await picture.decode();
-      if (!load.current()) return;
-      picture.hidden = false;
+      place(shown);
       loading.hidden = true;
       showNote(shown.scaled);
     } catch {
       if (!load.current()) return;
       loading.hidden = true;
       failure.hidden = false;
+      return;
     }
+    void prepareAhead(load);
   }
 
   function detailsRows(record: VaultRecord): DetailsRow[] {
@@ -178,7 +203,7 @@ export function createImageBody(needs: ImageViewerNeeds): ViewerBody & {
       below = parts.below;
       stage.classList.add('image-stage');
       // Previous and next go over the picture's edges (shown where a fine pointer can hover).
-      stage.append(picture, loading, failure, parts.prev, parts.next);
+      stage.append(loading, failure, parts.prev, parts.next);
       note = messageBlock('viewer-note', REDUCED_NOTE);
       below.append(note);
       below.hidden = true;
@@ -198,11 +223,18 @@ export function createImageBody(needs: ImageViewerNeeds): ViewerBody & {
         press = null;
       });
       // A long press must not bring up the picture's menu, nor drag it away.
-      picture.addEventListener('contextmenu', (e) => e.preventDefault());
+      stage.addEventListener('contextmenu', (e) => {
+        if (e.target instanceof HTMLImageElement) e.preventDefault();
+      });
     },
     show,
     release,
+    // Closing lets go of every decoded picture.
+    afterClose: () => pictures.clear(),
     detailsRows,
     setZoom,
+    get held() {
+      return pictures.held;
+    },
   };
 }

@@ -337,6 +337,46 @@ describe('viewer', () => {
     await page.context().close();
   });
 
+  it('shows an SVG as pixels drawn from it, never as a document', async () => {
+    const { page } = await open();
+    await page.evaluate(() =>
+      window.dropFiles([
+        new File(
+          [
+            '<svg xmlns="http://www.w3.org/2000/svg" width="800" height="400" onload="window.ran=1">',
+            '<script>window.ran=1</script><rect width="800" height="400" fill="#c03020"/></svg>',
+          ],
+          'drawing.svg',
+          { type: 'image/svg+xml' },
+        ),
+      ]),
+    );
+    expect(await summary(page)).toBe('Added 1 image.');
+    await page.locator('#grid img.thumb-shown').waitFor();
+    // The type of the bytes behind each object address made from here on.
+    await page.evaluate(() => {
+      const made = URL.createObjectURL.bind(URL);
+      const types = new Map<string, string>();
+      (window as unknown as { typeOf: Map<string, string> }).typeOf = types;
+      URL.createObjectURL = (b: Blob) => {
+        const url = made(b);
+        types.set(url, b.type);
+        return url;
+      };
+    });
+    await page.click('#grid [data-id]');
+    await picture(page).waitFor({ state: 'visible' });
+    expect(
+      await picture(page).evaluate((img: HTMLImageElement) => ({
+        size: [img.naturalWidth, img.naturalHeight],
+        type: (window as unknown as { typeOf: Map<string, string> }).typeOf.get(img.src),
+        ran: 'ran' in window,
+      })),
+    ).toEqual({ size: [2560, 1280], type: 'image/png', ran: false });
+    expect(await page.isHidden('#viewer .viewer-note')).toBe(true);
+    await page.context().close();
+  });
+
   it('says a missing file cannot be previewed and still shows the details', async () => {
     const { page } = await open([image('m1', 'gone.png', { width: 0, height: 0, size: 2048 })], {
       hash: 'm1',
@@ -456,6 +496,56 @@ describe('viewer', () => {
     await expect
       .poll(() => page.evaluate(() => (window as unknown as { shown: number[] }).shown))
       .toEqual([105]);
+    await page.context().close();
+  });
+});
+
+describe('decoded pictures kept ahead', () => {
+  it('holds the shown picture and its neighbours, fetches each once while kept, and lets go of the rest and of all on closing', async () => {
+    const ids = ['w1', 'w2', 'w3', 'w4', 'w5'];
+    const opened = await open(ids.map((id) => image(id, `${id}.png`)));
+    const { page } = opened;
+    // No thumbnails: every object address the page holds is the viewer's.
+    await withFiles(
+      opened,
+      await Promise.all(
+        ids.map(async (id, i) => ({ id, bytes: await pngBytes(page, 201 + i, 100) })),
+      ),
+    );
+    const fetched: Record<string, number> = {};
+    page.on('request', (r) => {
+      const path = new URL(r.url()).pathname;
+      const id = ids.find((i) => path.includes(`/${opened.full(i)}/`));
+      if (id && path.endsWith('/file')) fetched[id] = (fetched[id] ?? 0) + 1;
+    });
+    const shownWidth = () =>
+      page.evaluate(() => {
+        const img = document.querySelector<HTMLImageElement>('#viewer .viewer-picture');
+        return img?.checkVisibility() ? img.naturalWidth : null;
+      });
+    const held = () => page.evaluate(() => window.liveUrls());
+
+    await page.click(`#grid [data-id="${opened.full('w3')}"]`);
+    await expect.poll(shownWidth).toBe(203);
+    // The neighbours are made while the third shows.
+    await expect.poll(() => ({ ...fetched })).toEqual({ w2: 1, w3: 1, w4: 1 });
+    await expect.poll(held).toBe(3);
+
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(shownWidth).toBe(204);
+    await expect.poll(() => ({ ...fetched })).toEqual({ w2: 1, w3: 1, w4: 1, w5: 1 });
+    // The second left the window when the fourth showed; three are held again.
+    await expect.poll(held).toBe(3);
+
+    await page.keyboard.press('ArrowLeft');
+    await expect.poll(shownWidth).toBe(203);
+    await expect.poll(() => ({ ...fetched })).toEqual({ w2: 2, w3: 1, w4: 1, w5: 1 });
+    await expect.poll(held).toBe(3);
+    expect(await page.locator('#viewer .viewer-picture').count()).toBe(1);
+
+    await page.keyboard.press('Escape');
+    await page.locator('#viewer').waitFor({ state: 'hidden' });
+    expect(await held()).toBe(0);
     await page.context().close();
   });
 });
