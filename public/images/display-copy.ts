@@ -1,8 +1,16 @@
 // What the image viewer shows for a stored picture: the stored bytes, or for a very big photo a
-// JPEG copy decoded straight to a smaller size, so the viewer never holds tens of megapixels; an
-// SVG only ever as pixels drawn from it, never as a document.
+// JPEG copy decoded straight to a smaller size, so the viewer never holds tens of megapixels; a
+// HEIC or HEIF picture as a JPEG decoded by libheif (reduced as well when big); an SVG only ever
+// as pixels drawn from it, never as a document.
 import { encode, release, surface } from '../media/encode-picture.ts';
-import { type ImageSizes, isSvg, reducedSize, svgRasterSize } from './image-rules.ts';
+import {
+  bigPictureSize,
+  type ImageSizes,
+  isHeif,
+  isSvg,
+  reducedSize,
+  svgRasterSize,
+} from './image-rules.ts';
 import { loadPicture } from './make-thumb.ts';
 import type { Fields } from '../media/extension.ts';
 
@@ -23,7 +31,30 @@ export async function viewerCopy(
   sizes: ImageSizes,
 ): Promise<DisplayCopy> {
   if (isSvg(record)) return { blob: await svgToPng(stored, record, sizes), scaled: false };
+  if (isHeif(record)) return heifCopy(stored, sizes);
   return displayBlobFor(record, stored, sizes);
+}
+
+/** A HEIC or HEIF picture as a JPEG: whole, or reduced when big. Fails when it cannot be decoded. */
+async function heifCopy(stored: Blob, sizes: ImageSizes): Promise<DisplayCopy> {
+  const { decodeHeif } = await import('./heif-decoder.ts');
+  const bitmap = await decodeHeif(stored);
+  try {
+    const reduced = bigPictureSize(bitmap.width, bitmap.height, sizes);
+    const size = reduced ?? { width: bitmap.width, height: bitmap.height };
+    const { canvas, ctx } = surface(size.width, size.height);
+    try {
+      ctx.imageSmoothingQuality = 'medium';
+      ctx.drawImage(bitmap, 0, 0, size.width, size.height);
+      const jpeg = await encode(canvas, 'image/jpeg', 0.88);
+      if (!jpeg) throw new Error('The picture could not be encoded.');
+      return { blob: jpeg, scaled: reduced !== null };
+    } finally {
+      release(canvas);
+    }
+  } finally {
+    bitmap.close();
+  }
 }
 
 async function svgToPng(stored: Blob, record: Fields, sizes: ImageSizes): Promise<Blob> {

@@ -2,6 +2,8 @@
 // draws in the page: the import with its thumbnails, limits, refusals, cancel and summary; the
 // tiles and the add sheet; thumbnails loaded and released near the screen; accessibility.
 import type { Browser, Page, Route } from 'playwright-core';
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { seedDevice } from './accounts.ts';
 import { expectAccessible } from './axe.ts';
@@ -214,6 +216,52 @@ describe('import', () => {
     );
     expect(await summary(page)).toBe('Added 1 image.');
     expect(await page.getAttribute('#tab-all', 'aria-selected')).toBe('true');
+    await page.context().close();
+  });
+});
+
+describe('HEIC', () => {
+  const heic = readFileSync(resolve(import.meta.dirname, '../fixtures/photo.heic'));
+
+  it('gets its size and thumbnail at import and shows in the viewer, decoded under the page policy', async () => {
+    const { page } = await open();
+    const refused: string[] = [];
+    page.on('console', (m) => {
+      if (/Content.Security.Policy|WebAssembly/i.test(m.text())) refused.push(m.text());
+    });
+    await page.evaluate(
+      (bytes) => window.dropFiles([new File([new Uint8Array(bytes)], 'IMG_0001.HEIC')]),
+      [...heic],
+    );
+    expect(await summary(page)).toBe('Added 1 image.');
+    expect(await storedByName(page)).toEqual({
+      'IMG_0001.HEIC': {
+        type: 'image/heic',
+        size: heic.length,
+        width: 960,
+        height: 640,
+        thumb: { width: 360, height: 240, type: 'image/webp' },
+      },
+    });
+    await page.locator('#grid img.thumb-shown').waitFor();
+    await page.click('#grid [data-id]');
+    await picture(page).waitFor({ state: 'visible' });
+    // The picture as decoded: its size, and its orange top left and cyan bottom right in place.
+    expect(
+      await picture(page).evaluate((img: HTMLImageElement) => {
+        const c = new OffscreenCanvas(img.naturalWidth, img.naturalHeight);
+        const ctx = c.getContext('2d')!;
+        ctx.drawImage(img, 0, 0);
+        const at = (x: number, y: number) => [...ctx.getImageData(x, y, 1, 1).data.slice(0, 3)];
+        return { size: [img.naturalWidth, img.naturalHeight], tl: at(40, 40), br: at(940, 620) };
+      }),
+    ).toEqual({
+      size: [960, 640],
+      tl: [expect.closeTo(0xe0, -1.5), expect.closeTo(0xa0, -1.5), expect.closeTo(0x30, -1.5)],
+      br: [expect.closeTo(0, -1.5), expect.closeTo(255, -1.5), expect.closeTo(255, -1.5)],
+    });
+    expect(await page.isHidden('#viewer .viewer-note')).toBe(true);
+    expect(refused).toEqual([]);
     await page.context().close();
   });
 });
