@@ -31,16 +31,27 @@ export async function viewerCopy(
   sizes: ImageSizes,
 ): Promise<DisplayCopy> {
   if (isSvg(record)) return { blob: await svgToPng(stored, record, sizes), scaled: false };
-  if (isHeif(record)) return heifCopy(stored, sizes);
+  if (isHeif(record)) return heifJpeg(stored, sizes);
   return displayBlobFor(record, stored, sizes);
 }
 
-/** A HEIC or HEIF picture as a JPEG: whole, or reduced when big. Fails when it cannot be decoded. */
-async function heifCopy(stored: Blob, sizes: ImageSizes): Promise<DisplayCopy> {
+/**
+ * What the viewer shows when zooming in past a reduced copy: the stored file, or for a HEIC or
+ * HEIF picture a JPEG of it at full size.
+ */
+export async function originalOf(record: Fields, stored: Blob): Promise<Blob> {
+  return isHeif(record) ? (await heifJpeg(stored, null)).blob : stored;
+}
+
+/**
+ * A HEIC or HEIF picture as a JPEG: whole, or reduced when big (with `sizes`; always whole
+ * without). Fails when it cannot be decoded.
+ */
+async function heifJpeg(stored: Blob, sizes: ImageSizes | null): Promise<DisplayCopy> {
   const { decodeHeif } = await import('./heif-decoder.ts');
   const bitmap = await decodeHeif(stored);
   try {
-    const reduced = bigPictureSize(bitmap.width, bitmap.height, sizes);
+    const reduced = sizes && bigPictureSize(bitmap.width, bitmap.height, sizes);
     const size = reduced ?? { width: bitmap.width, height: bitmap.height };
     const { canvas, ctx } = surface(size.width, size.height);
     try {
@@ -48,7 +59,7 @@ async function heifCopy(stored: Blob, sizes: ImageSizes): Promise<DisplayCopy> {
       ctx.drawImage(bitmap, 0, 0, size.width, size.height);
       const jpeg = await encode(canvas, 'image/jpeg', 0.88);
       if (!jpeg) throw new Error('The picture could not be encoded.');
-      return { blob: jpeg, scaled: reduced !== null };
+      return { blob: jpeg, scaled: !!reduced };
     } finally {
       release(canvas);
     }

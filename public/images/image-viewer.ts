@@ -3,17 +3,27 @@
 // button about the centre or by a double tap about the tap, pan while zoomed, swipe to step.
 // The shown picture and its neighbours are kept decoded (picture-window.ts): the next and the
 // previous are made ahead while one shows, and everything else gives up its address at once.
+// Zooming a reduced copy past its own pixels shows the original in its place (original-picture.ts);
+// on touch, two fingers pinch the zoom and one pans a zoomed picture.
 import type { VaultRecord } from '../storage.ts';
 import type { DetailsRow, ViewerBody, ViewerFrame, ViewerLoad } from '../library/viewer/host.ts';
 import { messageBlock } from '../library/viewer/markup.ts';
-import { type DisplayCopy, viewerCopy } from './display-copy.ts';
+import { type DisplayCopy, originalOf, viewerCopy } from './display-copy.ts';
 import type { ImageSizes } from './image-rules.ts';
+import { originalPicture } from './original-picture.ts';
 import { pictureWindow, type WindowPicture } from './picture-window.ts';
 import {
+  distance,
+  enlargedPast,
+  fittedWidth,
   fractionsIn,
   gestureOf,
+  midpoint,
   nextTap,
+  PINCH_MAX,
   type Point,
+  pinchEndsZoom,
+  pinchWidth,
   type Touch,
   ZOOM_SCALE,
   zoomScroll,
@@ -48,17 +58,21 @@ export function createImageBody(needs: ImageViewerNeeds): ViewerBody & {
   let zoomBtn: HTMLButtonElement;
   /** The picture on the stage, if any; the window's pictures are out of the page until shown. */
   let picture: HTMLImageElement | null = null;
+  /** The window's picture on show, and its record. */
+  let shown: { picture: WindowPicture; record: VaultRecord } | null = null;
+  const newPicture = () => {
+    const img = document.createElement('img');
+    img.className = 'viewer-picture';
+    img.alt = '';
+    img.draggable = false;
+    return img;
+  };
   const pictures = pictureWindow({
     getBlob: needs.getBlob,
     copyOf: (record, stored) => displayCopy(record, stored, needs.sizes),
-    newPicture() {
-      const img = document.createElement('img');
-      img.className = 'viewer-picture';
-      img.alt = '';
-      img.draggable = false;
-      return img;
-    },
+    newPicture,
   });
+  const originals = originalPicture({ originalOf, newPicture });
   const loading = messageBlock('viewer-message', 'Loading…');
   loading.setAttribute('role', 'status');
   const failure = messageBlock(
@@ -69,20 +83,51 @@ export function createImageBody(needs: ImageViewerNeeds): ViewerBody & {
   let zoomed = false;
   let press: Touch | null = null;
   let lastTap: Touch | null = null;
+  /** Fingers on the stage, by pointer. */
+  const fingers = new Map<number, Point>();
+  let pinch: { width: number; distance: number; f: { fx: number; fy: number } } | null = null;
+  /** Where the finger panning a zoomed picture was last. */
+  let panFrom: Point | null = null;
 
   /** Puts a decoded picture on the stage in place of the one shown before. */
-  function place(shown: WindowPicture): void {
-    if (picture !== shown.img) {
-      takeDown();
-      picture = shown.img;
-      stage.prepend(picture);
-    }
+  function place(record: VaultRecord, next: WindowPicture): void {
+    takeDown();
+    shown = { picture: next, record };
+    picture = next.img;
+    stage.prepend(picture);
   }
 
   /** Takes the shown picture off the stage; its bytes stay in the window while it is kept. */
   function takeDown(): void {
+    dropDetail();
     picture?.remove();
     picture = null;
+    shown = null;
+  }
+
+  /** Shows the original in the copy's place once zoom enlarges the copy past its own pixels. */
+  function wantDetail(): void {
+    const now = shown;
+    if (!zoomed || !now?.picture.stored || picture !== now.picture.img) return;
+    const copy = now.picture.img;
+    if (!enlargedPast(copy.getBoundingClientRect().width, devicePixelRatio || 1, copy.naturalWidth))
+      return;
+    void originals.load(now.record, now.picture.stored).then((img) => {
+      if (!img || !zoomed || shown !== now || picture !== copy) return;
+      img.style.width = copy.style.width;
+      copy.replaceWith(img);
+      picture = img;
+    });
+  }
+
+  /** Puts the copy back in the original's place and lets the original go. */
+  function dropDetail(): void {
+    if (picture && shown && originals.is(picture)) {
+      shown.picture.img.style.width = picture.style.width;
+      picture.replaceWith(shown.picture.img);
+      picture = shown.picture.img;
+    }
+    originals.release();
   }
 
   function showNote(on: boolean): void {
@@ -92,20 +137,38 @@ export function createImageBody(needs: ImageViewerNeeds): ViewerBody & {
 
   function setZoom(on: boolean, pointer?: Point): void {
     if (on === zoomed) return;
-    if (on && !picture) return;
-    const f =
-      on && pointer && picture
-        ? fractionsIn(picture.getBoundingClientRect(), pointer)
-        : { fx: 0.5, fy: 0.5 };
+    if (!on) {
+      unzoom();
+      return;
+    }
+    if (!picture) return;
+    const f = pointer
+      ? fractionsIn(picture.getBoundingClientRect(), pointer)
+      : { fx: 0.5, fy: 0.5 };
+    zoomTo(stage.clientWidth * ZOOM_SCALE, f, pointer);
+  }
+
+  function markZoomed(on: boolean): void {
     zoomed = on;
     zoomBtn.setAttribute('aria-pressed', String(on));
     stage.classList.toggle('zoomed', on);
-    if (!on || !picture) {
-      if (picture) picture.style.width = '';
-      stage.scrollTo(0, 0);
-      return;
-    }
-    picture.style.width = `${stage.clientWidth * ZOOM_SCALE}px`;
+  }
+
+  function unzoom(): void {
+    markZoomed(false);
+    dropDetail();
+    if (picture) picture.style.width = '';
+    stage.scrollTo(0, 0);
+  }
+
+  /**
+   * Lays the picture out `width` px wide and scrolls the stage so that the point at fractions f
+   * of it lies under the pointer (page coordinates), or under the stage's centre without one.
+   */
+  function zoomTo(width: number, f: { fx: number; fy: number }, pointer?: Point): void {
+    if (!picture) return;
+    if (!zoomed) markZoomed(true);
+    picture.style.width = `${width}px`;
     const view = stage.getBoundingClientRect();
     const box = picture.getBoundingClientRect();
     const content = {
@@ -119,14 +182,88 @@ export function createImageBody(needs: ImageViewerNeeds): ViewerBody & {
       : { x: stage.clientWidth / 2, y: stage.clientHeight / 2 };
     const to = zoomScroll(content, f, anchor);
     stage.scrollTo(to.left, to.top);
+    wantDetail();
+  }
+
+  /** The picture's width fitted whole into the stage. */
+  const fitted = (): number =>
+    picture
+      ? fittedWidth(
+          picture.naturalWidth,
+          picture.naturalHeight,
+          stage.clientWidth,
+          stage.clientHeight,
+        )
+      : 0;
+
+  const twoFingers = (): [Point, Point] => {
+    const [a, b] = fingers.values();
+    return [a, b];
+  };
+
+  function startPinch(): void {
+    // Two fingers are neither a tap nor a swipe.
+    press = null;
+    lastTap = null;
+    panFrom = null;
+    if (!picture) return;
+    const [a, b] = twoFingers();
+    const box = picture.getBoundingClientRect();
+    pinch = { width: box.width, distance: distance(a, b), f: fractionsIn(box, midpoint(a, b)) };
+  }
+
+  function movePinch(): void {
+    if (!pinch || !picture) return;
+    const [a, b] = twoFingers();
+    const base = fitted();
+    const width = pinchWidth(pinch, distance(a, b), base, stage.clientWidth * PINCH_MAX);
+    if (!zoomed && pinchEndsZoom(width, base)) return;
+    zoomTo(width, pinch.f, midpoint(a, b));
+  }
+
+  function endPinch(): void {
+    pinch = null;
+    if (zoomed && picture && pinchEndsZoom(picture.getBoundingClientRect().width, fitted()))
+      unzoom();
+    const [left] = fingers.values();
+    panFrom = zoomed && left ? left : null;
   }
 
   function onPressStart(event: PointerEvent): void {
-    if (!event.isPrimary || (event.target as Element).closest('#vPrev, #vNext')) return;
-    press = { x: event.clientX, y: event.clientY, t: event.timeStamp };
+    if ((event.target as Element).closest('#vPrev, #vNext')) return;
+    const at = { x: event.clientX, y: event.clientY };
+    if (event.pointerType === 'touch') {
+      fingers.set(event.pointerId, at);
+      if (fingers.size === 2) startPinch();
+      if (fingers.size > 1) return;
+      panFrom = zoomed ? at : null;
+    }
+    if (!event.isPrimary) return;
+    press = { ...at, t: event.timeStamp };
+  }
+
+  function onPressMove(event: PointerEvent): void {
+    if (!fingers.has(event.pointerId)) return;
+    const at = { x: event.clientX, y: event.clientY };
+    fingers.set(event.pointerId, at);
+    if (pinch) movePinch();
+    else if (panFrom && zoomed) {
+      stage.scrollBy(panFrom.x - at.x, panFrom.y - at.y);
+      panFrom = at;
+    }
+  }
+
+  /** A finger leaves: the end of a pinch, or the pan's finger lifted. */
+  function onFingerGone(event: PointerEvent): boolean {
+    if (!fingers.delete(event.pointerId)) return false;
+    const pinching = !!pinch;
+    if (pinching && fingers.size < 2) endPinch();
+    if (!fingers.size) panFrom = null;
+    return pinching;
   }
 
   function onPressEnd(event: PointerEvent): void {
+    if (onFingerGone(event)) return;
     if (!press || !event.isPrimary) return;
     const start = press;
     press = null;
@@ -163,11 +300,11 @@ export function createImageBody(needs: ImageViewerNeeds): ViewerBody & {
     failure.hidden = true;
     showNote(false);
     try {
-      const shown = await pictures.get(record);
+      const next = await pictures.get(record);
       if (!load.current()) return;
-      place(shown);
+      place(record, next);
       loading.hidden = true;
-      showNote(shown.scaled);
+      showNote(next.scaled);
     } catch {
       if (!load.current()) return;
       loading.hidden = true;
@@ -218,8 +355,10 @@ export function createImageBody(needs: ImageViewerNeeds): ViewerBody & {
       zoomBtn.addEventListener('click', () => setZoom(!zoomed));
       parts.bar.append(zoomBtn);
       stage.addEventListener('pointerdown', onPressStart);
+      stage.addEventListener('pointermove', onPressMove);
       stage.addEventListener('pointerup', onPressEnd);
-      stage.addEventListener('pointercancel', () => {
+      stage.addEventListener('pointercancel', (event) => {
+        onFingerGone(event);
         press = null;
       });
       // A long press must not bring up the picture's menu, nor drag it away.

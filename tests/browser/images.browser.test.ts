@@ -9,7 +9,7 @@ import { seedDevice } from './accounts.ts';
 import { expectAccessible } from './axe.ts';
 import { forcedColours, partShows } from './forced-colours.ts';
 import { type RunningApp, useBrowserAndApp } from './harness.ts';
-import { openLibrary, shownIds, toastText } from './library-screen.ts';
+import { itemOf, openLibrary, shownIds, toastText } from './library-screen.ts';
 import { installMediaHelpers } from './media-page.ts';
 import { putFile, type Row } from './records.ts';
 
@@ -544,6 +544,101 @@ describe('viewer', () => {
     await expect
       .poll(() => page.evaluate(() => (window as unknown as { shown: number[] }).shown))
       .toEqual([105]);
+    await page.context().close();
+  });
+});
+
+describe('zoom', () => {
+  const shownPicture = (page: Page) =>
+    page.evaluate(() => {
+      const all = [...document.querySelectorAll<HTMLImageElement>('#viewer .viewer-picture')];
+      const img = all[0];
+      return {
+        count: all.length,
+        natural: img ? [img.naturalWidth, img.naturalHeight] : null,
+        width: img ? Math.round(img.getBoundingClientRect().width) : 0,
+      };
+    });
+
+  it('shows the original in place of the reduced copy once zoom enlarges the copy, and lets it go with zoom', async () => {
+    const { page } = await open();
+    await page.evaluate(async () =>
+      window.dropFiles([await window.drawPicture(5000, 4000, 'image/jpeg', { name: 'big.jpg' })]),
+    );
+    expect(await summary(page)).toBe('Added 1 image.');
+    await page.click('#grid [data-id]');
+    await expect.poll(() => shownPicture(page)).toMatchObject({ count: 1, natural: [2560, 2048] });
+    const before = await page.evaluate(() => window.liveUrls());
+    // 2.5 times the 1280 px stage is 3200 px: past the copy's 2560.
+    await page.click('#vZoom');
+    await expect.poll(() => shownPicture(page)).toMatchObject({ count: 1, natural: [5000, 4000] });
+    expect((await shownPicture(page)).width).toBeGreaterThan(3000);
+    expect(await page.evaluate(() => window.liveUrls())).toBe(before + 1);
+    await page.click('#vZoom');
+    await expect.poll(() => shownPicture(page)).toMatchObject({ count: 1, natural: [2560, 2048] });
+    expect(await page.evaluate(() => window.liveUrls())).toBe(before);
+    await page.context().close();
+  });
+
+  it('pinches in and out on touch, pans a zoomed picture with one finger, and swipes only unzoomed', async () => {
+    const opened = await open([image('p1', 'one.png'), image('p2', 'two.png')], {
+      viewport: { width: 375, height: 812 },
+      hasTouch: true,
+      isMobile: true,
+    });
+    const { page } = opened;
+    const bytes = await pngBytes(page, 800, 600);
+    await withFiles(opened, [
+      { id: 'p1', bytes },
+      { id: 'p2', bytes },
+    ]);
+    await itemOf(page, 'p1').tap();
+    await picture(page).waitFor({ state: 'visible' });
+    const cdp = await page.context().newCDPSession(page);
+    const stage = (await page.locator('#vStage').boundingBox())!;
+    const cx = stage.x + stage.width / 2;
+    const cy = stage.y + stage.height / 2;
+    /** Fingers moved in steps from one spread to another about the stage's centre. */
+    const pinchFrom = async (from: number, to: number) => {
+      const points = (d: number) => [
+        { x: cx - d, y: cy, id: 0 },
+        { x: cx + d, y: cy, id: 1 },
+      ];
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: points(from) });
+      for (let i = 1; i <= 8; i++) {
+        const d = from + ((to - from) * i) / 8;
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: points(d) });
+      }
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    };
+    const drag = async (dx: number) => {
+      const at = (x: number) => [{ x, y: cy, id: 0 }];
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(cx) });
+      for (let i = 1; i <= 4; i++)
+        await cdp.send('Input.dispatchTouchEvent', {
+          type: 'touchMove',
+          touchPoints: at(cx + (dx * i) / 4),
+        });
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    };
+    const zoom = () => page.getAttribute('#vZoom', 'aria-pressed');
+    const scrollLeft = () => page.evaluate(() => document.getElementById('vStage')!.scrollLeft);
+    const fittedWidth = (await shownPicture(page)).width;
+
+    await pinchFrom(20, 80);
+    await expect.poll(zoom).toBe('true');
+    // Four times the fingers' spread, about four times as wide.
+    expect((await shownPicture(page)).width / fittedWidth).toBeGreaterThan(3);
+    const left = await scrollLeft();
+    await drag(-100);
+    await expect.poll(scrollLeft).toBeGreaterThan(left + 80);
+    expect(await page.textContent('#vCount')).toBe('1 of 2');
+
+    await pinchFrom(150, 10);
+    await expect.poll(zoom).toBe('false');
+    expect((await shownPicture(page)).width).toBe(fittedWidth);
+    await drag(-120);
+    await expect.poll(() => page.textContent('#vCount')).toBe('2 of 2');
     await page.context().close();
   });
 });
