@@ -220,6 +220,74 @@ describe('import', () => {
   });
 });
 
+describe('EXIF orientation', () => {
+  /** Orange (the drawn picture's top left quarter) or blue (the rest), as the eye sees it. */
+  const hue = (rgb: number[]) =>
+    rgb[0] > 150 && rgb[2] < 120 ? 'orange' : rgb[2] > 150 ? 'blue' : '?';
+
+  it('turns photos as their camera says in the size, the thumbnail, the viewer, its reduced copy and the original', async () => {
+    const { page } = await open();
+    await page.evaluate(async () => {
+      const jpeg = (w: number, h: number) => window.drawPicture(w, h, 'image/jpeg');
+      window.dropFiles([
+        await window.withOrientation(await jpeg(400, 300), 6, 'turned-right.jpg'),
+        await window.withOrientation(await jpeg(400, 300), 8, 'turned-left.jpg'),
+        await window.withOrientation(await jpeg(5000, 4000), 6, 'camera.jpg'),
+      ]);
+    });
+    expect(await summary(page)).toBe('Added 3 images.');
+    expect(await storedByName(page)).toMatchObject({
+      'turned-right.jpg': { width: 300, height: 400, thumb: { width: 270, height: 360 } },
+      'turned-left.jpg': { width: 300, height: 400, thumb: { width: 270, height: 360 } },
+      'camera.jpg': { width: 4000, height: 5000, thumb: { width: 288, height: 360 } },
+    });
+    // Turned right, the drawn top left lands top right; turned left, bottom left.
+    const corners = (picture: string) =>
+      page.evaluate(async (sel) => {
+        const img = document.querySelector<HTMLImageElement>(sel)!;
+        const at = (fx: number, fy: number) => window.colourAt(img, fx, fy);
+        return {
+          size: [img.naturalWidth, img.naturalHeight],
+          tl: await at(0.1, 0.1),
+          tr: await at(0.9, 0.1),
+          bl: await at(0.1, 0.9),
+        };
+      }, picture);
+    const look = async (picture: string) => {
+      const c = await corners(picture);
+      return { size: c.size, tl: hue(c.tl), tr: hue(c.tr), bl: hue(c.bl) };
+    };
+    const thumbOf = (name: string) => `#grid [aria-label^="${name}"] img.thumb-shown`;
+    await page.locator(thumbOf('camera.jpg')).waitFor();
+    expect(await look(thumbOf('turned-right.jpg'))).toEqual({
+      size: [270, 360],
+      tl: 'blue',
+      tr: 'orange',
+      bl: 'blue',
+    });
+    expect(await look(thumbOf('turned-left.jpg'))).toMatchObject({ tr: 'blue', bl: 'orange' });
+
+    await page.click('#grid [aria-label^="turned-right.jpg"]');
+    await picture(page).waitFor({ state: 'visible' });
+    expect(await look('#viewer .viewer-picture')).toEqual({
+      size: [300, 400],
+      tl: 'blue',
+      tr: 'orange',
+      bl: 'blue',
+    });
+    await page.keyboard.press('Escape');
+    await page.click('#grid [aria-label^="camera.jpg"]');
+    await expect
+      .poll(() => look('#viewer .viewer-picture'))
+      .toEqual({ size: [2048, 2560], tl: 'blue', tr: 'orange', bl: 'blue' });
+    await page.click('#vZoom');
+    await expect
+      .poll(() => look('#viewer .viewer-picture'))
+      .toEqual({ size: [4000, 5000], tl: 'blue', tr: 'orange', bl: 'blue' });
+    await page.context().close();
+  });
+});
+
 describe('HEIC', () => {
   const heic = readFileSync(resolve(import.meta.dirname, '../fixtures/photo.heic'));
 
