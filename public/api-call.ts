@@ -10,6 +10,8 @@ export interface ApiRequest {
   body?: string;
   /** The `Prefer` header (upsert resolution, return shape). */
   prefer?: string;
+  /** Sent on even when the page is left meanwhile (a short write nobody waits for). */
+  keepalive?: boolean;
 }
 
 /** The request never left the device (no network, the backend unreachable). */
@@ -27,7 +29,12 @@ async function send(url: string, request: ApiRequest, token: string): Promise<Re
   if (request.body !== undefined) headers['Content-Type'] = 'application/json';
   if (request.prefer) headers.Prefer = request.prefer;
   try {
-    return await fetch(url, { method: request.method ?? 'GET', headers, body: request.body });
+    return await fetch(url, {
+      method: request.method ?? 'GET',
+      headers,
+      body: request.body,
+      keepalive: request.keepalive,
+    });
   } catch {
     const err = offlineError();
     unsentErrors.add(err);

@@ -90,7 +90,7 @@ describe('killed mid-upload', () => {
     });
 
   /** The real `npm start` server process (without the build), answering once it prints its address. */
-  async function launch(dataDir: string, port: number) {
+  async function launch(dataDir: string, port: number, filesPort: number) {
     // One process (the tsx loader inside node, not the tsx runner) so that SIGKILL really kills it.
     const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'main.ts')], {
       cwd: root,
@@ -98,6 +98,8 @@ describe('killed mid-upload', () => {
         ...process.env,
         COFFREL_DATA: dataDir,
         PORT: String(port),
+        // Its own free port for the files: the one after PORT may be another test's.
+        COFFREL_FILES_PORT: String(filesPort),
         COFFREL_PUBLISHABLE_KEY: 'sb_publishable_restarttest00000000000000000000',
       },
       stdio: ['ignore', 'pipe', 'pipe'],
@@ -146,7 +148,8 @@ describe('killed mid-upload', () => {
   it('restarts cleanly with acknowledged rows and objects intact and no partial object', async () => {
     const dataDir = await freshFolder();
     const port = await freePort();
-    const first = await launch(dataDir, port);
+    const filesPort = await freePort();
+    const first = await launch(dataDir, port, filesPort);
     await expect(startServer({ dataDir })).rejects.toThrow(/in use by another Coffrel server/);
     const acc = await newAccount(first);
     const rows = Array.from({ length: 50 }, (_, i) => ({
@@ -196,7 +199,7 @@ describe('killed mid-upload', () => {
     for (const req of hanging) req.destroy();
 
     // The lock the killed process left behind is stale and taken over.
-    const second = await launch(dataDir, port);
+    const second = await launch(dataDir, port, filesPort);
     try {
       const back = await call(second, 'GET', '/rest/v1/notes?select=id,title,size&order=size.asc', {
         token: acc.token,

@@ -10,6 +10,7 @@ import { DEFAULT_QUOTA_BYTES } from '../supabase/functions/r2/handler.ts';
 import { failureAnswer, gateRequests, refuseUnknownHosts } from './api-gate.ts';
 import { DEFAULT_RATE_LIMITS, authRoutes } from './auth/routes.ts';
 import { AuthService, DEFAULT_RECENT_SIGN_IN_SECONDS } from './auth/service.ts';
+import { listenForBackups } from './backup/control.ts';
 import { lockDataFolder } from './data-lock.ts';
 import { openDatabase } from './db/open-database.ts';
 import { fileFunction } from './file-function.ts';
@@ -254,6 +255,15 @@ async function runServer(
     port: filesApart ? filesPort : address.port,
   });
 
+  // `npm run backup` asks the process that holds the embedded database for a consistent snapshot.
+  const backups =
+    db.engine === 'pglite' && !worker
+      ? await listenForBackups({ dataDir, db, bucket: !!options.s3, log }).catch((err: Error) => {
+          log(`backups cannot be asked of this server: ${err.message}`);
+          return null;
+        })
+      : null;
+
   let closing: Promise<void> | null = null;
   return {
     url: origin,
@@ -265,6 +275,7 @@ async function runServer(
     close() {
       closing ??= (async () => {
         await closeListeners();
+        await backups?.close();
         await db.close();
         await unlock();
       })();

@@ -100,6 +100,8 @@ export function drawSheet(sheet: HTMLElement, list: DeviceList): void {
     head,
     menuItem('Set PIN', 'set-pin'),
     menuItem('Export vault index', 'export'),
+    menuItem('Export everything', 'export-archive'),
+    menuItem('Restore from archive', 'restore-archive'),
     menuItem('Change password', 'change-password'),
     menuItem('Sign out other devices', 'sign-out-others'),
     shortcutsSwitch(),

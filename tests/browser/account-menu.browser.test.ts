@@ -128,6 +128,8 @@ describe('the panel', () => {
     expect(names).toEqual([
       'Set PIN',
       'Export vault index',
+      'Export everything',
+      'Restore from archive',
       'Change password',
       'Sign out other devices',
       'Single-key shortcutsOn',

@@ -6,6 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { authCall, createAccount, type SessionRecord, signInAccount } from './accounts.ts';
 import { method, refuse } from './faults.ts';
 import { type RunningApp, useBrowserAndApp } from './harness.ts';
+import { partOutage } from './part-outage.ts';
 import { type CoreScreen, openCore, sentTo, storedSession } from './vault-core-page.ts';
 
 let browser: Browser;
@@ -287,8 +288,7 @@ describe('files', () => {
 
   it('an add whose code cannot load fails as offline, sends nothing, and goes through on the next call', async () => {
     const { page, context, requests } = await openVault();
-    const addCode = /\/assets\/add-record-[\w-]+\.js$/;
-    await page.route(addCode, (route) => route.abort('internetdisconnected'));
+    const outage = await partOutage(page, /\/assets\/add-record-[\w-]+\.js$/);
     const addNote = () =>
       page.evaluate(() =>
         window.settle(
@@ -303,7 +303,7 @@ describe('files', () => {
     const failed = await addNote();
     expect(failed.error).toMatchObject({ message: 'You appear to be offline.', offline: true });
     expect(sentTo(requests, '/rest/v1/notes')).toEqual([]);
-    await page.unroute(addCode);
+    outage.restore();
     expect((await addNote()).error).toBeUndefined();
     expect(
       (await page.evaluate(() => window.Coffrel.storage.all('notes'))).map((n) => n.id),
