@@ -12,18 +12,14 @@ import { type DisplayCopy, originalOf, viewerCopy } from './display-copy.ts';
 import type { ImageSizes } from './image-rules.ts';
 import { originalPicture } from './original-picture.ts';
 import { pictureWindow, type WindowPicture } from './picture-window.ts';
+import { touchZoom } from './touch-zoom.ts';
 import {
-  distance,
   enlargedPast,
   fittedWidth,
   fractionsIn,
   gestureOf,
-  midpoint,
   nextTap,
-  PINCH_MAX,
   type Point,
-  pinchEndsZoom,
-  pinchWidth,
   type Touch,
   ZOOM_SCALE,
   zoomScroll,
@@ -47,8 +43,6 @@ export const REDUCED_NOTE =
 export function createImageBody(needs: ImageViewerNeeds): ViewerBody & {
   /** Switches zoom; a pointer position (page coordinates) stays in place. */
   setZoom(on: boolean, pointer?: Point): void;
-  /** How many decoded pictures the viewer holds (each with one object address). */
-  readonly held: number;
 } {
   const displayCopy = needs.displayCopy ?? viewerCopy;
   let frame: ViewerFrame;
@@ -83,11 +77,6 @@ export function createImageBody(needs: ImageViewerNeeds): ViewerBody & {
   let zoomed = false;
   let press: Touch | null = null;
   let lastTap: Touch | null = null;
-  /** Fingers on the stage, by pointer. */
-  const fingers = new Map<number, Point>();
-  let pinch: { width: number; distance: number; f: { fx: number; fy: number } } | null = null;
-  /** Where the finger panning a zoomed picture was last. */
-  let panFrom: Point | null = null;
 
   /** Puts a decoded picture on the stage in place of the one shown before. */
   function place(record: VaultRecord, next: WindowPicture): void {
@@ -196,74 +185,29 @@ export function createImageBody(needs: ImageViewerNeeds): ViewerBody & {
         )
       : 0;
 
-  const twoFingers = (): [Point, Point] => {
-    const [a, b] = fingers.values();
-    return [a, b];
-  };
-
-  function startPinch(): void {
-    // Two fingers are neither a tap nor a swipe.
-    press = null;
-    lastTap = null;
-    panFrom = null;
-    if (!picture) return;
-    const [a, b] = twoFingers();
-    const box = picture.getBoundingClientRect();
-    pinch = { width: box.width, distance: distance(a, b), f: fractionsIn(box, midpoint(a, b)) };
-  }
-
-  function movePinch(): void {
-    if (!pinch || !picture) return;
-    const [a, b] = twoFingers();
-    const base = fitted();
-    const width = pinchWidth(pinch, distance(a, b), base, stage.clientWidth * PINCH_MAX);
-    if (!zoomed && pinchEndsZoom(width, base)) return;
-    zoomTo(width, pinch.f, midpoint(a, b));
-  }
-
-  function endPinch(): void {
-    pinch = null;
-    if (zoomed && picture && pinchEndsZoom(picture.getBoundingClientRect().width, fitted()))
-      unzoom();
-    const [left] = fingers.values();
-    panFrom = zoomed && left ? left : null;
-  }
+  const fingers = touchZoom({
+    get stage() {
+      return stage;
+    },
+    picture: () => picture,
+    zoomed: () => zoomed,
+    fitted,
+    zoomTo,
+    unzoom,
+    forgetPress() {
+      press = null;
+      lastTap = null;
+    },
+  });
 
   function onPressStart(event: PointerEvent): void {
     if ((event.target as Element).closest('#vPrev, #vNext')) return;
-    const at = { x: event.clientX, y: event.clientY };
-    if (event.pointerType === 'touch') {
-      fingers.set(event.pointerId, at);
-      if (fingers.size === 2) startPinch();
-      if (fingers.size > 1) return;
-      panFrom = zoomed ? at : null;
-    }
-    if (!event.isPrimary) return;
-    press = { ...at, t: event.timeStamp };
-  }
-
-  function onPressMove(event: PointerEvent): void {
-    if (!fingers.has(event.pointerId)) return;
-    const at = { x: event.clientX, y: event.clientY };
-    fingers.set(event.pointerId, at);
-    if (pinch) movePinch();
-    else if (panFrom && zoomed) {
-      stage.scrollBy(panFrom.x - at.x, panFrom.y - at.y);
-      panFrom = at;
-    }
-  }
-
-  /** A finger leaves: the end of a pinch, or the pan's finger lifted. */
-  function onFingerGone(event: PointerEvent): boolean {
-    if (!fingers.delete(event.pointerId)) return false;
-    const pinching = !!pinch;
-    if (pinching && fingers.size < 2) endPinch();
-    if (!fingers.size) panFrom = null;
-    return pinching;
+    if (fingers.down(event) || !event.isPrimary) return;
+    press = { x: event.clientX, y: event.clientY, t: event.timeStamp };
   }
 
   function onPressEnd(event: PointerEvent): void {
-    if (onFingerGone(event)) return;
+    if (fingers.gone(event)) return;
     if (!press || !event.isPrimary) return;
     const start = press;
     press = null;
@@ -355,10 +299,10 @@ export function createImageBody(needs: ImageViewerNeeds): ViewerBody & {
       zoomBtn.addEventListener('click', () => setZoom(!zoomed));
       parts.bar.append(zoomBtn);
       stage.addEventListener('pointerdown', onPressStart);
-      stage.addEventListener('pointermove', onPressMove);
+      stage.addEventListener('pointermove', (event) => fingers.move(event));
       stage.addEventListener('pointerup', onPressEnd);
       stage.addEventListener('pointercancel', (event) => {
-        onFingerGone(event);
+        fingers.gone(event);
         press = null;
       });
       // A long press must not bring up the picture's menu, nor drag it away.
@@ -372,8 +316,5 @@ export function createImageBody(needs: ImageViewerNeeds): ViewerBody & {
     afterClose: () => pictures.clear(),
     detailsRows,
     setZoom,
-    get held() {
-      return pictures.held;
-    },
   };
 }
