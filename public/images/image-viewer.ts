@@ -106,6 +106,8 @@ export function createImageBody(needs: ImageViewerNeeds): ViewerBody & {
       img.style.width = copy.style.width;
       copy.replaceWith(img);
       picture = img;
+      // The original is no reduced copy.
+      showNote(false);
     });
   }
 
@@ -115,6 +117,7 @@ export function createImageBody(needs: ImageViewerNeeds): ViewerBody & {
       shown.picture.img.style.width = picture.style.width;
       picture.replaceWith(shown.picture.img);
       picture = shown.picture.img;
+      showNote(true);
     }
     originals.release();
   }

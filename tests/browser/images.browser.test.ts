@@ -643,9 +643,12 @@ describe('zoom', () => {
     await expect.poll(() => shownPicture(page)).toMatchObject({ count: 1, natural: [5000, 4000] });
     expect((await shownPicture(page)).width).toBeGreaterThan(3000);
     expect(await page.evaluate(() => window.liveUrls())).toBe(before + 1);
+    // The original is not a reduced copy: the note goes while it shows.
+    expect(await page.isHidden('#viewer .viewer-note')).toBe(true);
     await page.click('#vZoom');
     await expect.poll(() => shownPicture(page)).toMatchObject({ count: 1, natural: [2560, 2048] });
     expect(await page.evaluate(() => window.liveUrls())).toBe(before);
+    expect(await page.isVisible('#viewer .viewer-note')).toBe(true);
     await page.context().close();
   });
 
