@@ -5,6 +5,8 @@ import {
   imageSizes,
   imageTypeFor,
   isImageFile,
+  hasHeifBrand,
+  isHeif,
   isSvg,
   reducedSize,
   svgRasterSize,
@@ -156,5 +158,29 @@ describe('drawing an SVG for the viewer', () => {
       isSvg({ type: '', name: 'Logo.SVG' }),
       isSvg({ type: 'image/png', name: 'a.png' }),
     ]).toEqual([true, true, false]);
+  });
+});
+
+describe('HEIF pictures', () => {
+  const head = (box: string, brand: string) =>
+    new Uint8Array([0, 0, 0, 24, ...[...box, ...brand].map((c) => c.charCodeAt(0))]);
+  it.each([
+    ['an iPhone photo', head('ftyp', 'heic'), true],
+    ['a HEIF image box', head('ftyp', 'mif1'), true],
+    ['an AVIF photo', head('ftyp', 'avif'), false],
+    ['an MP4 clip', head('ftyp', 'isom'), false],
+    ['another box first', head('moov', 'heic'), false],
+    ['too short', new Uint8Array([0, 0, 0, 24, 102, 116]), false],
+  ])('%s by its first bytes: %s', (_, bytes, out) => {
+    expect(hasHeifBrand(bytes)).toBe(out);
+  });
+
+  it('knows one by its type or its name', () => {
+    expect([
+      isHeif({ type: 'image/heic', name: 'a' }),
+      isHeif({ type: 'image/heif-sequence', name: 'a' }),
+      isHeif({ type: '', name: 'IMG_0001.HEIC' }),
+      isHeif({ type: 'image/jpeg', name: 'a.jpg' }),
+    ]).toEqual([true, true, true, false]);
   });
 });
