@@ -11,6 +11,7 @@ import {
 } from '../../scripts/test-videos.ts';
 import { expectAccessible } from './axe.ts';
 import { type RunningApp, useBrowserAndApp } from './harness.ts';
+import { keepShot } from './layout.ts';
 import { openLibrary, shownIds, toastText } from './library-screen.ts';
 import { setVisibility } from './lock-screen.ts';
 import { installPhoneShell, pressBack, shellCalls } from './phone-shell.ts';
@@ -305,8 +306,6 @@ describe('a file that is not a video', () => {
     });
     await page.click('#grid [data-id]:has-text("notes.mp4")');
     await page.locator('#viewer .viewer-failure').waitFor({ state: 'visible' });
-    const { mkdirSync } = await import('node:fs');
-    mkdirSync('.cache/screenshots', { recursive: true });
     for (const [width, height] of [
       [1280, 800],
       [375, 812],
@@ -322,7 +321,7 @@ describe('a file that is not a video', () => {
           playerShown: false,
           sideways: false,
         });
-      await page.screenshot({ path: `.cache/screenshots/player-failure-${width}.png` });
+      await keepShot(page, `player-failure-${width}`);
     }
     await expectAccessible(page);
     // The other video shows its player again.
