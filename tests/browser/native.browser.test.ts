@@ -370,7 +370,7 @@ describe('saving a file as it is made, on the phone', () => {
   it.each([
     ['a save session', {}],
     ['a file in a folder', { downloadsSessions: false }],
-  ] as const)('%s stopped or failed part way leaves no file behind', async (_name, shell) => {
+  ] as const)('%s stopped, failed or left part way leaves no file behind', async (_name, shell) => {
     const page = await openBridge(shell);
     expect(await saveStreamed(page, 's.zip', [300_000, 300_000], 'abort')).toBe('aborted');
     expect([...disks.get(page)!.keys()]).toEqual([]);
@@ -385,6 +385,19 @@ describe('saving a file as it is made, on the phone', () => {
     await save(full, 's.zip');
     expect(await saveStreamed(full, 's.zip', [])).toMatchObject({ name: 's (3).zip' });
     await full.context().close();
+
+    // A screen left while its save is under way.
+    const left = await openBridge(shell);
+    await left.evaluate(async () => {
+      const saving = await window.Coffrel.native!.saveStream('s.zip', 'application/zip');
+      await saving!.write(new Uint8Array(300_000));
+    });
+    expect(disks.get(left)!.size).toBe(1);
+    // What the browser fires as the screen goes (the test's end of the stand-in no longer hears a
+    // page that is being torn down, as the phone's shell still does).
+    await left.evaluate(() => dispatchEvent(new PageTransitionEvent('pagehide')));
+    await expect.poll(() => disks.get(left)!.size).toBe(0);
+    await left.context().close();
   });
 
   it('gives none where the phone can only take a whole file', async () => {
