@@ -52,9 +52,17 @@ declare global {
 }
 
 /** A file on the stand-in's disk: its bytes, and whether it is still pending (not yet published). */
-export interface DiskFile {
-  bytes: Buffer;
-  pending: boolean;
+export class DiskFile {
+  pending = true;
+  size = 0;
+  #pieces: Buffer[] = [];
+  add(piece: Buffer): void {
+    this.#pieces.push(piece);
+    this.size += piece.length;
+  }
+  get bytes(): Buffer {
+    return Buffer.concat(this.#pieces);
+  }
 }
 
 /** The phone's storage as the stand-in wrote it, by "DIRECTORY/path" ("DOWNLOADS/name" for Downloads). */
@@ -66,10 +74,10 @@ function diskStep(disk: ShellDisk, step: DiskStep, key: string, base64 = ''): vo
   // Each call's text is decoded on its own, as the phone does: it must be whole Base64.
   if (!BASE64.test(base64)) throw new Error(`${key}: the content is not Base64`);
   const bytes = Buffer.from(base64, 'base64');
-  const file = disk.get(key);
-  if (step === 'make') disk.set(key, { bytes, pending: true });
-  else if (!file) throw new Error(`${key}: no such file`);
-  else if (step === 'add') file.bytes = Buffer.concat([file.bytes, bytes]);
+  const file = step === 'make' ? new DiskFile() : disk.get(key);
+  if (!file) throw new Error(`${key}: no such file`);
+  if (step === 'make') disk.set(key, file);
+  if (step === 'make' || step === 'add') file.add(bytes);
   else if (step === 'publish') file.pending = false;
   else disk.delete(key);
 }
