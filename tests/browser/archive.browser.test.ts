@@ -5,7 +5,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { prepareTestVideos, testVideoBytes } from '../../scripts/test-videos.ts';
 import { createAccount, openSignedIn, type SessionRecord } from './accounts.ts';
@@ -200,6 +200,17 @@ async function menuAction(page: Page, label: string): Promise<void> {
   await page.getByRole('button', { name: label, exact: true }).click();
 }
 
+/** Files come slowly enough for Cancel to land while they are being written. */
+async function slowDownloads(context: BrowserContext, page: Page, bytesPerSecond: number) {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 0,
+    downloadThroughput: bytesPerSecond,
+    uploadThroughput: -1,
+  });
+}
+
 const unzip = (...args: string[]) => execFileSync('unzip', args, { maxBuffer: 1 << 28 });
 
 describe('Export everything', () => {
@@ -278,14 +289,7 @@ describe('Export everything', () => {
     ]);
     const { page, context } = await openHome({ account });
     try {
-      // The file comes slowly enough for Cancel to land while it is being written.
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Network.emulateNetworkConditions', {
-        offline: false,
-        latency: 0,
-        downloadThroughput: 16 * 1024,
-        uploadThroughput: -1,
-      });
+      await slowDownloads(context, page, 16 * 1024);
       const [download] = await Promise.all([
         page.waitForEvent('download', { timeout: 60_000 }),
         menuAction(page, 'Export everything'),
@@ -388,16 +392,7 @@ describe('Export everything on the phone', () => {
       const { page, context, disk } = await openOnPhone(account, shell);
       try {
         const cancel = title === 'Export stopped';
-        if (cancel) {
-          // The file comes slowly enough for Cancel to land while it is being written.
-          const cdp = await context.newCDPSession(page);
-          await cdp.send('Network.emulateNetworkConditions', {
-            offline: false,
-            latency: 0,
-            downloadThroughput: 64 * 1024,
-            uploadThroughput: -1,
-          });
-        }
+        if (cancel) await slowDownloads(context, page, 64 * 1024);
         await menuAction(page, 'Export everything');
         if (cancel) {
           // The file is begun in Downloads before it is stopped.
