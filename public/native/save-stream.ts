@@ -29,7 +29,7 @@ export interface SaveStream {
 }
 
 /** Bytes a call to the phone carries: 256 KB, about 350 KB of Base64 text. */
-export const CHUNK_BYTES = 256 * 1024;
+const CHUNK_BYTES = 256 * 1024;
 
 /** Where the pieces go, once opened. */
 interface Target {
