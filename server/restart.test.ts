@@ -3,11 +3,11 @@
 // partial object.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtemp, readdir, rm } from 'node:fs/promises';
-import { request } from 'node:http';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { startUpload } from './objects/quota-replay.ts';
 import { startServer } from './start.ts';
 import { call, MERGE, newAccount, PASSWORD, r2 } from './testing.ts';
 
@@ -130,21 +130,6 @@ describe('killed mid-upload', () => {
     };
   }
 
-  /** Starts an upload that sends only `sent` of its `size` bytes and then waits, never finishing. */
-  function hangingUpload(url: string, size: number, sent: number) {
-    const target = new URL(url);
-    const req = request({
-      host: target.hostname,
-      port: target.port,
-      method: 'PUT',
-      path: target.pathname + target.search,
-      headers: { 'content-type': 'video/mp4', 'content-length': String(size) },
-    });
-    req.on('error', () => {});
-    req.write(Buffer.from(bytes(sent, 3)));
-    return req;
-  }
-
   it('restarts cleanly with acknowledged rows and objects intact and no partial object', async () => {
     const dataDir = await freshFolder();
     const port = await freePort();
@@ -190,13 +175,13 @@ describe('killed mid-upload', () => {
         contentType: 'video/mp4',
         size: 2_000_000,
       });
-      hanging.push(hangingUpload(put.json.url, 2_000_000, 500_000));
+      hanging.push(startUpload(put.json.url, 2_000_000, 500_000));
     }
     // Writes are under way in the server when it dies.
-    await new Promise((r) => setTimeout(r, 300));
+    await expect.poll(async () => (await readdir(join(dataDir, 'objects', '.tmp'))).length).toBe(3);
     first.child.kill('SIGKILL');
     await new Promise((r) => first.child.once('exit', r));
-    for (const req of hanging) req.destroy();
+    for (const upload of hanging) upload.abort();
 
     // The lock the killed process left behind is stale and taken over.
     const second = await launch(dataDir, port, filesPort);

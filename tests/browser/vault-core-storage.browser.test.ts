@@ -605,15 +605,25 @@ describe('a refused token', () => {
   });
 });
 
+/** What the backend answers while its database cannot be reached. */
+const UNAVAILABLE = {
+  status: 503,
+  json: { message: 'The vault cannot reach its database right now. Try again in a moment.' },
+};
+
 describe('offline', () => {
   it.each([
-    ['a fresh token', 3_600_000],
-    ['a token due for renewal', 10_000],
-  ])('with %s every call fails as offline and the session stays', async (_case, left) => {
+    ['a fresh token', 3_600_000, false],
+    ['a token due for renewal', 10_000, false],
+    ['the backend unable to serve (503), a token due for renewal', 10_000, true],
+  ])('with %s every call fails as offline and the session stays', async (_case, left, busy) => {
     const session = await signedIn();
     const { page, context } = await openVault({ ...session, expires_at: Date.now() + left });
     const before = await storedSession(page);
-    await context.setOffline(true);
+    if (busy) {
+      for (const part of ['**/rest/v1/**', '**/functions/v1/**', '**/auth/v1/**'])
+        await refuse(page, part, UNAVAILABLE);
+    } else await context.setOffline(true);
     const results = await page.evaluate(async () => {
       const s = window.Coffrel.storage;
       const doc = {
