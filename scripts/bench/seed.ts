@@ -82,7 +82,10 @@ export async function putThumbnails(
       while (next < ids.length) {
         const k = next++;
         const bytes = new Uint8Array(thumbs[k % thumbs.length]);
-        await putFile(app, account.session!, 'images', ids[k], bytes, 'image/jpeg', 'thumb');
+        const put = () =>
+          putFile(app, account.session!, 'images', ids[k], bytes, 'image/jpeg', 'thumb');
+        // A kept-alive connection the server has just closed fails once; the next one holds.
+        await put().catch(put);
       }
     }),
   );

@@ -26,7 +26,10 @@ export function spread(samples: number[], unit = 'ms', digits = 0): string {
   const low = Math.min(...samples);
   const high = Math.max(...samples);
   const runs = `${samples.length} run${samples.length === 1 ? '' : 's'}`;
-  return `${figure(median(samples), digits)} ${unit} (${figure(low, digits)}–${figure(high, digits)}, ${runs})`;
+  const value = unit
+    ? `${figure(median(samples), digits)} ${unit}`
+    : figure(median(samples), digits);
+  return `${value} (${figure(low, digits)}–${figure(high, digits)}, ${runs})`;
 }
 
 /** How many times the reference's median the figure's is, e.g. "×1.42". */
