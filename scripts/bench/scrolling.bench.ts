@@ -9,7 +9,7 @@ import { type Account, createAccount, openSignedIn } from '../../tests/browser/a
 import { launchBrowser, type RunningApp, startApp } from '../../tests/browser/harness.ts';
 import type { StoreName } from '../../tests/browser/records.ts';
 import { domNodes, rendererMemory } from './browser-probes.ts';
-import { benchRows, putMany, putThumbnails, thumbnailBytes } from './seed.ts';
+import { benchRows, putImages, putMany } from './seed.ts';
 import { figure, fixed, median, QUICK, spread, times } from './stats.ts';
 
 const RUNS = 3;
@@ -164,13 +164,7 @@ export default async function scrollingBench(): Promise<void> {
     await putMany(app, docs, 'documents', benchRows('documents', DOCUMENTS, `${tag}d`));
     const pictures = await createAccount(app);
     const images = benchRows('images', IMAGES, `${tag}i`);
-    await putMany(app, pictures, 'images', images);
-    await putThumbnails(
-      app,
-      pictures,
-      images.map((r) => r.id),
-      thumbnailBytes(12),
-    );
+    await putImages(app, pictures, images);
     console.log(
       `(${STEP_PX} px a frame at 1280 × 800; each figure over ${RUNS} runs, turns taken with plain rows)`,
     );

@@ -90,3 +90,14 @@ export async function putThumbnails(
     }),
   );
 }
+
+/** Image records, each with a stored thumbnail (one of a dozen real ones). */
+export async function putImages(app: RunningApp, account: Account, rows: Row[]): Promise<void> {
+  await putMany(app, account, 'images', rows);
+  await putThumbnails(
+    app,
+    account,
+    rows.map((r) => r.id),
+    thumbnailBytes(12),
+  );
+}

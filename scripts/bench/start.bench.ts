@@ -5,25 +5,14 @@
 // person stops it (SIGINT to the group) before the next start.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { freePort } from '../postgres-cluster.ts';
 import { spread, times } from './stats.ts';
 
 const RUNS = 3;
 const ROOT = resolve(import.meta.dirname, '..', '..');
 const READY_WITHIN_MS = 300_000;
-
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const probe = createServer();
-    probe.once('error', fail);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => done(port));
-    });
-  });
-}
 
 function stop(child: ChildProcess): Promise<void> {
   return new Promise((done) => {

@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { createAccount, openSignedIn } from '../../tests/browser/accounts.ts';
 import { launchBrowser, startApp } from '../../tests/browser/harness.ts';
 import { countTransferred, type Transferred } from './browser-probes.ts';
-import { benchRows, putMany, putThumbnails, thumbnailBytes } from './seed.ts';
+import { benchRows, putImages } from './seed.ts';
 import { fixed, median, spread } from './stats.ts';
 
 const RUNS = 3;
@@ -54,13 +54,7 @@ export default async function warmVisitBench(): Promise<void> {
   try {
     const account = await createAccount(app);
     const rows = benchRows('images', IMAGES, `warm${Date.now().toString(36)}`);
-    await putMany(app, account, 'images', rows);
-    await putThumbnails(
-      app,
-      account,
-      rows.map((r) => r.id),
-      thumbnailBytes(12),
-    );
+    await putImages(app, account, rows);
     const cold: Transferred[] = [];
     const warm: Transferred[] = [];
     let shown = 0;
