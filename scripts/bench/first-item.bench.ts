@@ -45,6 +45,7 @@ async function addTextFiles(app: RunningApp, account: Account, tag: string): Pro
 const PROBE = `(() => {
   const probe = { item: null, frame: null };
   window.__firstItem = probe;
+  performance.setResourceTimingBufferSize(5000);
   const items = '#grid [data-id], #list [data-id]';
   const watch = new MutationObserver(() => {
     if (probe.item === null && document.querySelector(items)) { probe.item = performance.now(); watch.disconnect(); }
