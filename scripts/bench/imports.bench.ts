@@ -213,17 +213,16 @@ function makeDocuments(page: Page): Promise<void> {
 }
 
 /** The same files, one after another: an upload address from the file function, then the PUT. */
-function signedPageUploads(page: Page): Promise<number> {
-  return page.evaluate(async () => {
-    type Auth = { PUBLISHABLE_KEY: string; PROJECT_URL: string; getAccessToken(): Promise<string> };
-    const auth = (window as unknown as { Coffrel: { auth: Auth } }).Coffrel.auth;
+function signedPageUploads(page: Page, app: RunningApp, account: Account): Promise<number> {
+  const call = { base: app.url, key: app.key, token: account.session!.access_token };
+  return page.evaluate(async ({ base, key, token }) => {
     const t0 = performance.now();
     for (const file of window.benchFiles) {
-      const res = await fetch(`${auth.PROJECT_URL}/functions/v1/r2`, {
+      const res = await fetch(new URL('/functions/v1/r2', base), {
         method: 'POST',
         headers: {
-          apikey: auth.PUBLISHABLE_KEY,
-          Authorization: `Bearer ${await auth.getAccessToken()}`,
+          apikey: key,
+          Authorization: `Bearer ${token}`,
           'Content-Type': 'application/json',
         },
         body: JSON.stringify({
@@ -243,17 +242,19 @@ function signedPageUploads(page: Page): Promise<number> {
       if (!put.ok) throw new Error(`raw upload failed: ${put.status}`);
     }
     return performance.now() - t0;
-  });
+  }, call);
 }
 
 async function documentImports(browser: Browser, app: RunningApp) {
   const screen: number[] = [];
   const raw: number[] = [];
   for (let run = 0; run < RUNS; run++) {
-    const { page } = await openSignedIn(browser, app, 'documents.html', { viewport: VIEWPORT });
+    const { page, account } = await openSignedIn(browser, app, 'documents.html', {
+      viewport: VIEWPORT,
+    });
     await page.waitForSelector('#grid[aria-busy="false"]', { state: 'attached', timeout: 60_000 });
     await makeDocuments(page);
-    raw.push(await signedPageUploads(page));
+    raw.push(await signedPageUploads(page, app, account));
     screen.push(await dropAndWait(page, 'files'));
     await page.context().close();
   }

@@ -5,7 +5,7 @@
 // vault; a GET reads the file from the disk each time, however small. Answers carry CORS headers,
 // so a screen's page can use it as its own `fetch` would.
 import { createReadStream, createWriteStream } from 'node:fs';
-import { mkdir, open, rename, stat } from 'node:fs/promises';
+import { mkdir, open, readFile, rename, stat } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
@@ -53,11 +53,18 @@ export async function startReferenceServer(dir: string): Promise<ReferenceServer
         return;
       }
       const info = await stat(file);
-      res.writeHead(200, {
+      const head = {
         ...CORS,
         'content-length': info.size,
         'content-type': 'application/octet-stream',
-      });
+      };
+      // A small file is read whole, as the store reads a small one; a large one is streamed.
+      if (info.size <= BUFFER) {
+        const body = await readFile(file);
+        res.writeHead(200, head).end(body);
+        return;
+      }
+      res.writeHead(200, head);
       await pipeline(createReadStream(file, { highWaterMark: BUFFER }), res);
     } catch {
       if (!res.headersSent) res.writeHead(500, CORS);

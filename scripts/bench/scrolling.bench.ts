@@ -145,7 +145,7 @@ function print(label: string, runs: Scroll[], plain: Scroll[]): void {
   const capped = runs.filter((r) => !r.reached).length;
   console.log(`${label}:`);
   console.log(
-    `  ${spread(pick(runs, 'fps'), 'fps', 1)}, frames over 50 ms ${spread(pick(runs, 'over50'), '')}, longest ${spread(pick(runs, 'longest'))}, ${fixed(median(pick(runs, 'seconds')), 0)} s to the end${capped ? ` (${capped} of ${runs.length} runs stopped at the ${CAP_MS / 1000} s cap before the last item)` : ''}`,
+    `  ${spread(pick(runs, 'fps'), 'fps', 1)}, frames over 50 ms ${spread(pick(runs, 'over50'), '')}, longest ${spread(pick(runs, 'longest'))}, ${fixed(median(pick(runs, 'seconds')), 0)} s${capped ? `, ${capped} of ${runs.length} runs stopped at the ${CAP_MS / 1000} s cap before the last item` : ' to the end'}`,
   );
   console.log(
     `  plain rows: ${spread(pick(plain, 'fps'), 'fps', 1)}, frames over 50 ms ${spread(pick(plain, 'over50'), '')}, longest ${spread(pick(plain, 'longest'))}`,
