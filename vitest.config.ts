@@ -24,6 +24,9 @@ if ('reason' in postgres && !process.env.VITEST_WORKER_ID) {
 }
 
 export default defineConfig({
+  // The build settings, unset: a module under test reaches the backend at the address it runs
+  // at, as a page the embedded server serves does.
+  define: { __PROJECT_URL__: '""', __PUBLISHABLE_KEY__: '""' },
   test: {
     environment: 'node',
     testTimeout: 60_000,

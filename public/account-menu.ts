@@ -31,21 +31,21 @@ const REGISTER_EVERY_MS = 15 * 60_000;
 
 const ns = namespace();
 
-if (!ns.accountMenu) {
-  ns.accountMenu = {
-    deviceId,
-    deviceLabel,
-    registerDevice,
-    // The list comes with the panel's code; a failed load is a list that could not be had.
-    listDevices: () =>
-      import('./account-menu/device-list.ts').then(
-        (part) => part.listDevices(),
-        (): DeviceList => ({ devices: [], setupRequired: true }),
-      ),
-    open: openMenu,
-    close: closeMenu,
-  };
-}
+ns.accountMenu ??= {
+  deviceId,
+  deviceLabel,
+  registerDevice,
+  // The list comes with the panel's code; a failed load is a list that could not be had.
+  listDevices: () =>
+    import('./account-menu/device-list.ts').then(
+      (part) => part.listDevices(),
+      (): DeviceList => ({ devices: [], setupRequired: true }),
+    ),
+  open: openMenu,
+  close: closeMenu,
+};
+
+export const accountMenu = ns.accountMenu;
 
 let started = false;
 

@@ -3,7 +3,7 @@
 // follows; nothing stays behind when a part fails. Loaded on the first add.
 import type { ApiRequest } from './api-call.ts';
 import { type FunctionAnswer, urlOf } from './file-answer.ts';
-import { assertWithinQuota, type Usage } from './quota.ts';
+import { assertWithinQuota, rowBudgetFailure, type Usage } from './quota.ts';
 import { FILE_STORES, recordToRow, type StoreName, type VaultRecord } from './record-mapping.ts';
 import { uploadBytes } from './upload.ts';
 
@@ -17,7 +17,7 @@ export interface AddHost {
   deleteFiles(store: StoreName, id: string): Promise<void>;
 }
 
-export { assertWithinQuota };
+export { assertWithinQuota, rowBudgetFailure };
 
 export async function addRecord(
   host: AddHost,

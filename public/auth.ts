@@ -8,6 +8,7 @@ import { paintHeader as paintEmail, wireHeader } from './auth/header.ts';
 import type { CoffrelAuth, RecoveryLink } from './auth/types.ts';
 import { readKey, writeKey } from './device-store.ts';
 import { loadOnce } from './load-once.ts';
+import { showNotice } from './coffrel.ts';
 import { namespace } from './namespace.ts';
 import {
   loginAddress,
@@ -120,7 +121,7 @@ async function requireSession(): Promise<boolean> {
     token = await getAccessToken();
   } catch (err) {
     if (!isOffline(err)) throw err;
-    ns.showNotice?.('You appear to be offline. Reconnect and reload the page.');
+    showNotice('You appear to be offline. Reconnect and reload the page.');
     return false;
   }
   if (token) return true;
@@ -211,3 +212,5 @@ const auth: CoffrelAuth = {
   currentEmail,
 };
 ns.auth = auth;
+
+export { auth };

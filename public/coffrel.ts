@@ -251,8 +251,11 @@ function liteDecided(existing: CoffrelNamespace): boolean {
 
 const ns = namespace();
 
+/** Lite mode as /lite-mode.js decided it before the first paint. */
+export const LITE = liteDecided(ns);
+
 Object.assign(ns, {
-  LITE: liteDecided(ns),
+  LITE,
   safeStorageGet: deviceStore.get,
   safeStorageSet: deviceStore.set,
   $,
@@ -274,4 +277,16 @@ Object.assign(ns, {
   saveResultMessage,
 } satisfies CoffrelToolkit);
 
-export const Coffrel = ns;
+export {
+  askConfirm,
+  el,
+  hideNotice,
+  hideToast,
+  icon,
+  num,
+  safe,
+  saveBlob,
+  showNotice,
+  sleep,
+  toast,
+};

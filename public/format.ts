@@ -31,6 +31,9 @@ export function fmtDate(ms: number | null | undefined): string {
   });
 }
 
+/** The word with its first letter in capitals ("Videos"). */
+export const capital = (word: string): string => word.charAt(0).toUpperCase() + word.slice(1);
+
 export function plural(n: number, one: string, many: string): string {
   return n === 1 ? one : many;
 }

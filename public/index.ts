@@ -12,9 +12,8 @@ import { categoryTotals, type DashboardItem, type Tab } from './home/items.ts';
 import { loadItems } from './home/load-items.ts';
 import { wireSearch } from './home/search-box.ts';
 import { wireTabs } from './home/tabs.ts';
-import { namespace } from './namespace.ts';
-
-const C = namespace();
+import { hideNotice, showNotice } from './coffrel.ts';
+import { storage } from './storage.ts';
 
 let items: DashboardItem[] = [];
 let tab: Tab = 'recent';
@@ -36,12 +35,12 @@ function refresh(): Promise<void> {
   if (pending) return pending;
   pending = (async () => {
     try {
-      items = await loadItems(C.storage);
-      C.hideNotice();
+      items = await loadItems(storage);
+      hideNotice();
     } catch (err) {
       console.warn('Coffrel storage is unavailable:', err);
       items = [];
-      C.showNotice(
+      showNotice(
         'This browser is not letting Coffrel store data. Private browsing can cause this. Anything you add will not be saved.',
       );
     }

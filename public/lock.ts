@@ -11,6 +11,7 @@ import { fetchPinHash, hasPin, PIN_HASH_CACHE_KEY } from './lock/profiles.ts';
 import * as unlockWindow from './lock/unlock-window.ts';
 import { LOCK_AFTER_MS } from './lock/unlock-window.ts';
 import { coverScreen, sayLockFailed, screenCovered, uncoverScreen } from './lock/veil.ts';
+import { auth } from './auth.ts';
 import { namespace } from './namespace.ts';
 import { isValidPin } from './pin-digest.ts';
 import { pageName } from './session-record.ts';
@@ -64,8 +65,6 @@ function isUngatedScreen(): boolean {
  * `next` naming it. Offline, a session cannot be known to be over.
  */
 async function sessionEnded(): Promise<boolean> {
-  const auth = ns.auth;
-  if (!auth) return false;
   try {
     if (await auth.getAccessToken()) return false;
   } catch {
@@ -190,3 +189,5 @@ const lock: CoffrelLock = {
   isLockShowing: screenCovered,
 };
 ns.lock = lock;
+
+export { lock };

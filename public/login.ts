@@ -2,8 +2,7 @@
 // e-mail, then goes on to the screen that sent them here (`next`), or home.
 import './coffrel.ts';
 import './native.ts';
-import './auth.ts';
-import { namespace } from './namespace.ts';
+import { auth } from './auth.ts';
 import { registerOfflineShell } from './offline-shell.ts';
 import { setBusy, setIdle } from './busy-button.ts';
 import { byId } from './dom.ts';
@@ -12,14 +11,13 @@ import { fieldsAtFault } from './field-error.ts';
 import { hideError, hideSuccess, showError, showSuccess } from './sign-in/message-boxes.ts';
 import { targetScreen } from './sign-in/next-target.ts';
 import { addPasswordToggles } from './sign-in/password-toggle.ts';
+import { SIGN_UP_CLOSED, signUpClosed } from './sign-in/sign-up-closed.ts';
 import { checkForgot, checkSignIn, checkSignUp, signInInput } from './sign-in/validate.ts';
 
 // Every screen keeps the app shell, so the vault opens offline and can be installed.
 registerOfflineShell();
 
 type Mode = 'signin' | 'signup' | 'forgot';
-
-const { auth } = namespace();
 const field = (id: string) => byId<HTMLInputElement>(id);
 
 const heading = byId('heading');
@@ -56,6 +54,10 @@ const MODES: Record<Mode, ModeView> = {
   },
 };
 
+let mode: Mode = 'signin';
+/** Known once the backend has said so: the create-account mode then shows no form. */
+let closedToSignUp = false;
+
 function goToTarget(): void {
   location.replace(targetScreen(new URLSearchParams(location.search).get('next')));
 }
@@ -71,14 +73,23 @@ function drawFoot(mode: Mode): void {
   foot.replaceChildren(...(lead ? [lead] : []), link);
 }
 
-function showMode(mode: Mode, email = '', keepSuccess = false): void {
-  const view = MODES[mode];
-  for (const other of Object.values(MODES)) other.form.hidden = other !== view;
+function showMode(next: Mode, email = '', keepSuccess = false): void {
+  mode = next;
+  const view = MODES[next];
+  const closed = next === 'signup' && closedToSignUp;
+  for (const other of Object.values(MODES)) other.form.hidden = other !== view || closed;
   heading.textContent = view.heading;
-  subhead.textContent = view.subhead;
+  subhead.textContent = closed ? SIGN_UP_CLOSED : view.subhead;
   hideError();
   if (!keepSuccess) hideSuccess();
-  drawFoot(mode);
+  drawFoot(next);
+  if (closed) {
+    // No form to fill in: the focus goes back the way the person came, which reads out why.
+    const back = foot.querySelector('button') as HTMLButtonElement;
+    back.setAttribute('aria-describedby', subhead.id);
+    requestAnimationFrame(() => back.focus());
+    return;
+  }
   const inputs = [...view.form.querySelectorAll('input')];
   if (email) inputs[0].value = email;
   const target = email ? (inputs[1] ?? inputs[0]) : inputs[0];
@@ -133,7 +144,11 @@ MODES.signup.form.addEventListener('submit', async (event) => {
   try {
     ({ confirmed } = await auth.signUp(input.email, input.password));
   } catch (err) {
-    showError(requestFailureMessage(err, 'Could not create that account.'));
+    showError(
+      (err as { code?: string })?.code === 'signup_disabled'
+        ? SIGN_UP_CLOSED
+        : requestFailureMessage(err, 'Could not create that account.'),
+    );
     setIdle(button);
     return;
   }
@@ -169,6 +184,11 @@ addPasswordToggles(byId<HTMLTemplateElement>('pwToggleTpl'), [
   field('suPassword2'),
 ]);
 drawFoot('signin');
+
+signUpClosed().then((closed) => {
+  closedToSignUp = closed;
+  if (closed && mode === 'signup') showMode('signup');
+});
 
 // Already signed in: go straight on. Any failure (offline too) leaves the card on show.
 auth.getAccessToken().then(

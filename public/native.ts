@@ -13,6 +13,7 @@ import {
   type ShellServices,
   shellService,
 } from './native/shell.ts';
+import { toast } from './coffrel.ts';
 import { loadOnce } from './load-once.ts';
 import { namespace, type SaveResult } from './namespace.ts';
 
@@ -55,8 +56,7 @@ const saver = loadOnce(() =>
       service,
       tell(toastText, alertText) {
         // A screen without the toast's markup would drop the message: the alert says it there.
-        if (typeof ns.toast === 'function' && document.getElementById('toastMsg'))
-          ns.toast(toastText);
+        if (document.getElementById('toastMsg')) toast(toastText);
         else window.alert(alertText);
       },
     }),

@@ -13,13 +13,16 @@ import { readOfflineCache } from './notes/offline.ts';
 import { claimDeviceNotes } from './notes/owner.ts';
 import { renderAll, setView } from './notes/panes.ts';
 import { isSortKey } from './notes/sort.ts';
-import { kv, type Note, ns, state, visible, wide } from './notes/state.ts';
-import { onDemand } from './notes/on-demand.ts';
+import { kv, type Note, state, visible, wide } from './notes/state.ts';
+import { onDemand } from './on-demand.ts';
 import { loadFromStore, purgeTrash, takeLoaded } from './notes/sync.ts';
+import { auth } from './auth.ts';
+import { $ } from './dom.ts';
+import { native } from './native.ts';
 
 // Sending the queue and loading again come when first needed; a part that could not load is
 // tried again at the next return, reconnection or start, as a failed load would be.
-const reload = onDemand(() => import('./notes/reload.ts'));
+const reload = onDemand(() => import('./notes/reload.ts'), null);
 
 async function init(): Promise<void> {
   // A copy on the device holds new notes back until the store has answered.
@@ -27,14 +30,14 @@ async function init(): Promise<void> {
   if (cached) {
     state.notes = cached as Note[];
     state.dbOk = false;
-    ns.$<HTMLButtonElement>('newBtn')!.disabled = true;
+    $<HTMLButtonElement>('newBtn')!.disabled = true;
   }
   const sort = kv.get(SORT_KEY);
   if (isSortKey(sort)) state.sortKey = sort;
 
   if (!(await startVaultScreen())) return;
   // What another account left on this device is neither shown here nor sent into this account.
-  if (claimDeviceNotes(kv, ns.auth.currentEmail())) state.notes = [];
+  if (claimDeviceNotes(kv, auth.currentEmail())) state.notes = [];
   await loadFromStore(takeLoaded, async () => (await reload())?.sendQueue() ?? 0);
   // The notes were read and taken in within this task; drawing them waits for the next, so
   // neither holds the page for long.
@@ -71,7 +74,7 @@ async function init(): Promise<void> {
     if (e.persisted) shownAgain();
   });
   const back = () => void reload().then((r) => r?.onNetworkBack());
-  const bridge = ns.native;
+  const bridge = native;
   if (typeof bridge?.onNetworkChange === 'function') {
     bridge.onNetworkChange((s) => {
       if (s.connected) back();

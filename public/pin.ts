@@ -1,12 +1,11 @@
 // The PIN setup screen: sets the account's first PIN, and replaces it once the account password
 // has been proved again. It never shows the lock overlay; the lock's background watcher runs here.
-import './coffrel.ts';
-import './auth.ts';
-import './lock.ts';
+import { showNotice } from './coffrel.ts';
+import { auth } from './auth.ts';
+import { lock } from './lock.ts';
 import { setBusy, setIdle } from './busy-button.ts';
 import { byId } from './dom.ts';
 import { setFieldError } from './field-error.ts';
-import { namespace } from './namespace.ts';
 import { registerOfflineShell } from './offline-shell.ts';
 
 // Every screen keeps the app shell, so the vault opens offline and can be installed.
@@ -14,9 +13,6 @@ registerOfflineShell();
 
 const SAVED_TO_HOME_MS = 600;
 const HOME = 'index.html';
-
-const ns = namespace();
-const { auth, lock } = ns;
 const input = (id: string) => byId<HTMLInputElement>(id);
 
 const title = byId('title');
@@ -145,7 +141,7 @@ async function start(): Promise<void> {
     hadPin = await lock.hasPin();
   } catch (err) {
     // Only an offline token renewal gets here; nothing on this screen can work without it.
-    ns.showNotice(messageOf(err));
+    showNotice(messageOf(err));
     return;
   }
   // A session ended elsewhere also reads as "no PIN": that person is sent to sign in instead.

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fits, HARD_QUOTA_BYTES, quotaBasis } from './quota.ts';
+import { fits, HARD_QUOTA_BYTES, quotaBasis, rowBudgetFailure } from './quota.ts';
 import { readUsage } from './usage.ts';
 
 const GB = 1024 ** 3;
@@ -48,5 +48,22 @@ describe('readUsage', () => {
     [null, { used: 0, quota: 0 }],
   ])('%j → %j', (answer, usage) => {
     expect(readUsage(answer)).toEqual(usage);
+  });
+});
+
+describe('rowBudgetFailure', () => {
+  it('words the row budget’s refusal as storage full, and no other body of a 413', () => {
+    const refusal = JSON.stringify({ code: 'PT413', details: null, hint: null, message: 'x' });
+    expect(rowBudgetFailure(refusal)).toMatchObject({
+      code: 'storage_full',
+      message: expect.stringMatching(/^Storage full\. /),
+    });
+    for (const body of [
+      JSON.stringify({ code: 'PGRST413', message: 'The request body is too large.' }),
+      'PT413',
+      'null',
+      '',
+    ])
+      expect(rowBudgetFailure(body)).toBeNull();
   });
 });

@@ -1,7 +1,7 @@
 // The storage ceiling: an upload may never take an account past 2.5 GB, whatever quota the
 // backend reports, and the ceiling still holds when the usage cannot be read at all. Comes with
 // the first add (add-record.ts) and the home screen's storage line, not with every screen's start.
-import { appError } from './app-error.ts';
+import { type AppError, appError } from './app-error.ts';
 import { HARD_QUOTA_BYTES, type Usage } from './usage.ts';
 
 export { HARD_QUOTA_BYTES, type Usage };
@@ -35,6 +35,24 @@ export function fits(basis: Usage, extraBytes: number): boolean {
 const STORAGE_FULL =
   'Storage full. You have reached the 2.5 GB limit for this account. Delete files to free space.';
 
+/** No room for what was to be stored: files past the quota, or rows past the row budget. */
+export function storageFullError(used?: number, quota?: number): AppError {
+  return appError(STORAGE_FULL, { code: 'storage_full', used, quota });
+}
+
+/**
+ * Storage full, when the body of a REST answer of 413 is the schema's refusal of rows past the
+ * account's row budget (SQLSTATE PT413, as the REST layers answer it); none for any other.
+ */
+export function rowBudgetFailure(body: string): AppError | null {
+  try {
+    const code = (JSON.parse(body) as { code?: unknown } | null)?.code;
+    return code === 'PT413' ? storageFullError() : null;
+  } catch {
+    return null;
+  }
+}
+
 /**
  * The usage as `usage` reads it, when `extraBytes` more fit; otherwise refused as storage full.
  * Offline, signed out or a server fault, the hard ceiling alone still holds.
@@ -51,7 +69,7 @@ export async function assertWithinQuota(
   }
   const basis = quotaBasis(reported);
   if (!fits(basis, extraBytes)) {
-    throw appError(STORAGE_FULL, { code: 'storage_full', used: basis.used, quota: basis.quota });
+    throw storageFullError(basis.used, basis.quota);
   }
   return basis;
 }

@@ -2,8 +2,7 @@
 // credentials into a session, lets the person choose a new password, then takes them home.
 import './coffrel.ts';
 import './native.ts';
-import './auth.ts';
-import { namespace } from './namespace.ts';
+import { auth } from './auth.ts';
 import { registerOfflineShell } from './offline-shell.ts';
 import { setBusy, setIdle } from './busy-button.ts';
 import { byId } from './dom.ts';
@@ -19,8 +18,6 @@ registerOfflineShell();
 
 /** How long "Password updated" stays on show before the vault opens. */
 const TAKE_IN_AFTER_MS = 900;
-
-const { auth } = namespace();
 
 const subhead = byId('subhead');
 const form = byId<HTMLFormElement>('resetForm');

@@ -35,7 +35,8 @@ export interface CoffrelStorage {
     onProgress?: ((loaded: number, total: number) => void) | null,
   ): Promise<void>;
   getBlob(store: StoreName, key: string): Promise<Blob | null>;
-  getUrl(store: StoreName, key: string, filename?: string): Promise<string>;
+  /** A signed GET address; with a file name a download under it, or shown under it (`inline`). */
+  getUrl(store: StoreName, key: string, filename?: string, disposition?: 'inline'): Promise<string>;
   remove(store: StoreName, ids: string[]): Promise<void>;
   usage(): Promise<Usage>;
   assertWithinQuota(extraBytes?: number): Promise<Usage>;
@@ -56,7 +57,15 @@ function checkedStore(store: StoreName): StoreName {
 async function rest(path: string, call: ApiRequest): Promise<unknown> {
   const res = await apiCall(`/rest/v1${path}`, call);
   const text = await answerText(res);
-  if (!res.ok) throw appError(restFailureMessage(res.status, text));
+  if (!res.ok) {
+    const failure = appError(restFailureMessage(res.status, text), { status: res.status });
+    // A 413 may refuse rows past the row budget: storage full, in the words of the quota check.
+    if (res.status !== 413) throw failure;
+    throw await addingPart().then(
+      (part) => part.rowBudgetFailure(text) ?? failure,
+      () => failure,
+    );
+  }
   if (res.status === 204) return undefined;
   return parseJson(text);
 }
@@ -117,14 +126,20 @@ async function deleteFiles(store: StoreName, id: string): Promise<void> {
   await fileFunction({ action: 'delete', kind: store, id }).catch(() => undefined);
 }
 
-function getAddress(store: StoreName, key: string, filename?: string): Promise<FunctionAnswer> {
+function getAddress(
+  store: StoreName,
+  key: string,
+  filename?: string,
+  disposition?: 'inline',
+): Promise<FunctionAnswer> {
   const { id, part } = splitFileKey(key);
   return fileFunction({
     action: 'get',
     kind: checkedStore(store),
     id,
     ...(part ? { part } : {}),
-    ...(filename ? { filename } : {}),
+    // A disposition left undefined is left out of the JSON.
+    ...(filename ? { filename, disposition } : {}),
   });
 }
 
@@ -145,8 +160,13 @@ async function getBlob(store: StoreName, key: string): Promise<Blob | null> {
   }
 }
 
-async function getUrl(store: StoreName, key: string, filename?: string): Promise<string> {
-  return urlOf(await getAddress(store, key, filename));
+async function getUrl(
+  store: StoreName,
+  key: string,
+  filename?: string,
+  disposition?: 'inline',
+): Promise<string> {
+  return urlOf(await getAddress(store, key, filename, disposition));
 }
 
 async function remove(store: StoreName, ids: string[]): Promise<void> {
@@ -172,3 +192,5 @@ const storage: CoffrelStorage = {
   assertWithinQuota,
 };
 ns.storage = storage;
+
+export { storage };

@@ -10,11 +10,10 @@
 //   }
 import './coffrel.ts';
 import './native.ts';
-import './auth.ts';
-import './lock.ts';
+import { auth } from './auth.ts';
+import { lock } from './lock.ts';
 import { startAccountMenu } from './account-menu.ts';
 import './storage.ts';
-import { namespace } from './namespace.ts';
 import { registerOfflineShell } from './offline-shell.ts';
 
 /**
@@ -27,8 +26,7 @@ import { registerOfflineShell } from './offline-shell.ts';
 export async function startVaultScreen(): Promise<boolean> {
   registerOfflineShell();
   startAccountMenu();
-  const ns = namespace();
-  if (!(await ns.auth.requireSession())) return false;
-  if (await ns.lock.requireUnlocked()) return true;
-  return ns.lock.isLockShowing();
+  if (!(await auth.requireSession())) return false;
+  if (await lock.requireUnlocked()) return true;
+  return lock.isLockShowing();
 }

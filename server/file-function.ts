@@ -1,7 +1,7 @@
 // The file function `r2` as this server mounts it: on an external bucket it signs as the hosted
 // one does; on the embedded object store it signs addresses of this server's own store, which are
-// known only once the server listens, and for the origin the device reached it by.
-import { createR2Handler } from '../supabase/functions/r2/handler.ts';
+// known only once the server listens, for the files' origin as the device reaches it.
+import { createR2Handler, type UploadReservations } from '../supabase/functions/r2/handler.ts';
 import type { BucketSettings } from './server-options.ts';
 
 type Handler = (req: Request) => Promise<Response>;
@@ -9,8 +9,8 @@ type Handler = (req: Request) => Promise<Response>;
 export interface FileFunctionSettings {
   /** An external bucket; none signs for the embedded store. */
   s3?: BucketSettings;
-  /** The configured public site address: file addresses are signed for it whatever Host was sent. */
-  siteUrl?: string;
+  /** The origin the embedded store's files are served from, for a request to the function. */
+  filesOrigin: (req: Request) => string;
   /** Where the embedded store is mounted on this server. */
   objectsMount: string;
   bucket: string;
@@ -19,13 +19,15 @@ export interface FileFunctionSettings {
   credentials: { accessKeyId: string; secretAccessKey: string };
   quotaBytes: number;
   usage: (userId: string) => number | Promise<number>;
-  /** The account a token belongs to, or null. */
-  authenticate: (token: string) => Promise<string | null>;
+  /** Where uploads signed for an external bucket are held against the quota. */
+  reservations?: UploadReservations;
+  /** The account a request's token belongs to, or null. */
+  authenticate: (token: string, req: Request) => Promise<string | null>;
 }
 
 export interface FileFunction {
   handle: Handler;
-  /** The server listens: `host` as its own addresses name it, `loopback` to reach itself by. */
+  /** The server listens: `loopback` to reach itself by, `port` where its store answers. */
   listening(host: { loopback: string; port: number }): void;
 }
 
@@ -41,15 +43,16 @@ export function fileFunction(settings: FileFunctionSettings): FileFunction {
           region: s3.region ?? settings.region,
           quotaBytes,
           authenticate,
+          reservations: settings.reservations,
         });
         return;
       }
-      // The server reaches its own object store on loopback; devices get addresses on the
-      // configured site address, or else on the origin they called, which by now is one of the
-      // vault's own host names (the signature pins that host).
+      // The server reaches its own object store on loopback; devices get addresses on the files'
+      // origin as they reach it, by one of the vault's own host names (the signature pins that
+      // host).
       const byOrigin = new Map<string, Handler>();
       handler = (req) => {
-        const origin = settings.siteUrl || new URL(req.url).origin;
+        const origin = settings.filesOrigin(req);
         let signer = byOrigin.get(origin);
         if (!signer) {
           // Host headers are the caller's to choose: keep the cache small.

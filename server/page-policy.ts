@@ -1,8 +1,9 @@
 // What the app's pages may load and use: the one place where the page policy is written. The
 // build puts the Content-Security-Policy into every page as a meta tag (for any host that serves
-// the files as they are), and the embedded server sends it as a header too, with what only a
-// header can carry: `frame-ancestors 'none'` (no site may frame a vault page), and beside it the
-// opener isolation and the list of powerful features the screens use.
+// the files as they are); the embedded server sends it as a header instead, naming the stored
+// files' own origin as each device reaches it, with what only a header can carry:
+// `frame-ancestors 'none'` (no site may frame a vault page), and beside it the opener isolation
+// and the list of powerful features the screens use.
 
 export interface PageOrigins {
   /** The backend's origin, when it is not the page's own. */
@@ -39,10 +40,14 @@ export function contentSecurityPolicy(
   ].join('; ');
 }
 
-/** The screens copy text, share files, and play video full screen or in a window of its own. */
+/**
+ * The screens copy text, share files, and play video full screen or in a window of its own.
+ * Sharing is not named: its default allow-list is the page's own origin already, and a browser
+ * built without the share sheet (Chromium on a Linux desktop) warns on every page about a
+ * feature it does not know.
+ */
 export const PERMISSIONS_POLICY = [
   'clipboard-write=(self)',
-  'web-share=(self)',
   'fullscreen=(self)',
   'picture-in-picture=(self)',
   'autoplay=(self)',

@@ -11,10 +11,22 @@ export function injectKey(html: string, key: string): string {
   return html.includes('</head>') ? html.replace('</head>', `${meta}</head>`) : meta + html;
 }
 
-/** Answers any address the API does not own, from the built app's files (none: only 404s). */
+/**
+ * The same page without the policy the build put into it as a tag: this server sends the policy
+ * as a header, naming the files' origin as each device reaches it, and a page obeys every policy
+ * it is given, so a tag written without that origin would keep the files out.
+ */
+export function withoutPolicyMeta(html: string): string {
+  return html.replace(/<meta\s+http-equiv=["']?content-security-policy["']?[^>]*>/gi, '');
+}
+
+/**
+ * Answers any address the API does not own, from the built app's files (none: only 404s), with
+ * the policy headers for the origins the request is to reach.
+ */
 export function servePages(
   files: StaticHandler | null,
-  origins: PageOrigins,
+  originsFor: (req: Request) => PageOrigins,
 ): (req: Request) => Promise<Response> {
   /** An unknown address: the app's own page for a browser, a plain line for anything else. */
   async function notFound(req: Request): Promise<Response> {
@@ -28,7 +40,8 @@ export function servePages(
         headers: { 'content-type': 'text/plain; charset=utf-8' },
       });
     const headers = new Headers(page.headers);
-    for (const [name, value] of Object.entries(pageHeaders(origins))) headers.set(name, value);
+    for (const [name, value] of Object.entries(pageHeaders(originsFor(req))))
+      headers.set(name, value);
     for (const name of ['etag', 'last-modified']) headers.delete(name);
     return new Response(page.body, { status: 404, headers });
   }
@@ -37,7 +50,7 @@ export function servePages(
     const res = files ? await files(req) : null;
     if (!res) return notFound(req);
     if ((res.headers.get('content-type') ?? '').startsWith('text/html'))
-      for (const [name, value] of Object.entries(pageHeaders(origins)))
+      for (const [name, value] of Object.entries(pageHeaders(originsFor(req))))
         res.headers.set(name, value);
     return res;
   };

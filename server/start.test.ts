@@ -1,11 +1,20 @@
 // The server as a whole: the app's pages with the publishable key, the API's CORS answers, JSON
 // for unknown addresses, and a log that never holds a secret.
+import { randomUUID } from 'node:crypto';
 import { mkdir, mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, newAccount, PASSWORD, r2, startTestServer, type TestServer } from './testing.ts';
+import {
+  call,
+  type Endpoint,
+  newAccount,
+  PASSWORD,
+  r2,
+  startTestServer,
+  type TestServer,
+} from './testing.ts';
 
 let server: TestServer;
 let dist: string;
@@ -16,7 +25,7 @@ beforeAll(async () => {
   await mkdir(join(dist, 'assets'));
   await writeFile(
     join(dist, 'index.html'),
-    '<!doctype html><html><head><title>x</title></head><body></body></html>',
+    `<!doctype html><html><head><meta http-equiv="Content-Security-Policy" content="img-src 'self'"><title>x</title></head><body></body></html>`,
   );
   await writeFile(join(dist, 'assets', 'app.js'), 'console.log(1)');
   await writeFile(
@@ -41,6 +50,8 @@ describe('the app’s pages', () => {
       expect(html).toContain(
         `<meta name="coffrel-publishable-key" content="${server.key}"></head>`,
       );
+      // The build's policy tag gives way to the header, which names the files' origin.
+      expect(html).not.toContain('http-equiv');
     }
     expect(server.key).toMatch(/^sb_publishable_[A-Za-z0-9]{31}$/);
     const identity = { 'accept-encoding': 'identity' };
@@ -69,7 +80,15 @@ describe('the app’s pages', () => {
   });
 
   it('keep the secrets, the database and the files private to their owner', async () => {
-    expect((await stat(join(server.dataDir, 'secrets.json'))).mode & 0o777).toBe(0o600);
+    if (server.database.engine === 'pglite')
+      expect((await stat(join(server.dataDir, 'secrets.json'))).mode & 0o777).toBe(0o600);
+    // The server's own tables are out of every caller's reach, in either database.
+    const asCaller = { sub: randomUUID(), role: 'authenticated' };
+    await expect(
+      server.database.asUser(asCaller, (tx) =>
+        tx.query('select value from coffrel_server.secrets'),
+      ),
+    ).rejects.toMatchObject({ code: '42501' });
     for (const dir of server.database.engine === 'pglite' ? ['db', 'objects'] : ['objects'])
       expect((await stat(join(server.dataDir, dir))).mode & 0o777).toBe(0o700);
   });
@@ -104,6 +123,30 @@ describe('the API', () => {
     const res = await call(server, 'POST', path, { body: {} });
     expect(res.status).toBe(404);
     expect(typeof res.json[field]).toBe('string');
+  });
+
+  it('checks the caller once for every signed-in route, refusing in each part’s own shape', async () => {
+    const acc = await newAccount(server);
+    const ended = await newAccount(server);
+    await call(server, 'POST', '/auth/v1/logout?scope=local', { token: ended.token });
+    const [head, body] = acc.token.split('.');
+    const forged = `${head}.${body}.${'A'.repeat(43)}`;
+    const routes: [string, string, unknown, (json: Record<string, unknown>) => unknown][] = [
+      ['GET', '/rest/v1/notes?select=id', undefined, (j) => j.code],
+      ['POST', '/functions/v1/r2', { action: 'usage' }, (j) => j.error],
+      ['GET', '/auth/v1/user', undefined, (j) => j.error_code],
+      ['POST', '/auth/v1/logout?scope=local', undefined, (j) => j.error_code],
+    ];
+    for (const [method, path, sent, mark] of routes) {
+      const answers = [];
+      for (const token of [undefined, forged, ended.token, acc.token]) {
+        const res = await call(server, method, path, { token, body: sent });
+        answers.push(res.status === 401 ? mark(res.json) : res.status);
+      }
+      expect(answers.slice(0, 3).every((a) => typeof a === 'string')).toBe(true);
+      // The signed-in caller gets through (sign-out answers 204).
+      expect(answers[3], path).toBeLessThan(300);
+    }
   });
 
   it.each([
@@ -248,9 +291,25 @@ describe('a quiet console', () => {
   });
 });
 
+/** An upload address of `size` bytes for one of the account's files, signed by the file function. */
+async function uploadAddress(
+  on: Endpoint,
+  token: string,
+  id: string,
+  size = 2,
+  contentType = 'image/png',
+): Promise<URL> {
+  const put = await r2(on, token, { action: 'put', kind: 'documents', id, contentType, size });
+  return new URL(put.json.url);
+}
+
 /** A request with a Host header of our choosing (fetch keeps the address's own). */
 function withHost(url: string, host: string, path: string, headers: Record<string, string> = {}) {
-  return new Promise<{ status: number; body: string }>((done, fail) => {
+  return new Promise<{
+    status: number;
+    headers: Record<string, string | string[] | undefined>;
+    body: string;
+  }>((done, fail) => {
     const target = new URL(url);
     const req = request(
       { host: target.hostname, port: target.port, path, headers: { ...headers, host } },
@@ -259,7 +318,7 @@ function withHost(url: string, host: string, path: string, headers: Record<strin
         res.on('data', (c) => {
           body += c;
         });
-        res.on('end', () => done({ status: res.statusCode ?? 0, body }));
+        res.on('end', () => done({ status: res.statusCode ?? 0, headers: res.headers, body }));
       },
     );
     req.on('error', fail);
@@ -299,55 +358,105 @@ describe('reached under several names', () => {
     }
   });
 
-  it('signs file addresses for the configured site address, whatever Host the caller sent', async () => {
-    const site = await startTestServer({ siteUrl: 'https://vault.example.org' });
+  it('signs file addresses for the configured addresses, whatever Host the caller sent', async () => {
+    const upload = async (on: TestServer) =>
+      (await uploadAddress(on, (await newAccount(on)).token, 'here')).origin;
+    const [site, proxied] = await Promise.all([
+      startTestServer({ siteUrl: 'https://vault.example.org' }),
+      startTestServer({
+        siteUrl: 'https://vault.example.org',
+        filesUrl: 'https://files.example.org/',
+      }),
+    ]);
     try {
-      const acc = await newAccount(site);
-      const put = await r2(site, acc.token, {
-        action: 'put',
-        kind: 'images',
-        id: 'here',
-        contentType: 'image/png',
-        size: 2,
-      });
-      expect(new URL(put.json.url).origin).toBe('https://vault.example.org');
+      // The site's name on the files' own port, or the files' own address behind a proxy.
+      expect(await upload(site)).toBe(`https://vault.example.org:${new URL(site.filesUrl).port}`);
+      expect(await upload(proxied)).toBe('https://files.example.org');
       const port = new URL(site.url).port;
       expect((await withHost(site.url, `rebound.example:${port}`, '/functions/v1/r2')).status).toBe(
         421,
       );
+      const filesPort = new URL(proxied.filesUrl).port;
+      expect((await withHost(proxied.filesUrl, 'files.example.org', '/objects/x')).status).toBe(
+        403,
+      );
+      expect(
+        (await withHost(proxied.filesUrl, `rebound.example:${filesPort}`, '/objects/x')).status,
+      ).toBe(421);
     } finally {
-      await site.stop();
+      await Promise.all([site.stop(), proxied.stop()]);
     }
   });
 
-  it('signs file addresses for the origin the device called, and they work there', async () => {
-    const open = await startTestServer({ host: '0.0.0.0' });
+  it('signs file addresses for the files’ origin as the device reaches the vault, and they work there', async () => {
+    const open = await startTestServer({ host: '0.0.0.0', distDir: dist });
     try {
       const port = new URL(open.url).port;
-      for (const origin of [`http://127.0.0.1:${port}`, `http://localhost:${port}`]) {
-        const via = { url: origin, key: open.key };
+      const filesPort = new URL(open.filesUrl).port;
+      expect(filesPort).not.toBe(port);
+      for (const name of ['127.0.0.1', 'localhost']) {
+        const via = { url: `http://${name}:${port}`, key: open.key };
         const acc = await newAccount(via);
-        const put = await r2(via, acc.token, {
-          action: 'put',
-          kind: 'images',
-          id: 'here',
-          contentType: 'image/png',
-          size: 2,
+        const put = await uploadAddress(via, acc.token, 'here');
+        expect(put.origin).toBe(`http://${name}:${filesPort}`);
+        const sent = await fetch(put, {
+          method: 'PUT',
+          headers: { 'content-type': 'image/png' },
+          body: 'ok',
         });
-        expect(new URL(put.json.url).origin).toBe(origin);
-        expect(
-          (
-            await fetch(put.json.url, {
-              method: 'PUT',
-              headers: { 'content-type': 'image/png' },
-              body: 'ok',
-            })
-          ).status,
-        ).toBe(200);
+        expect(sent.status).toBe(200);
         expect((await r2(via, acc.token, { action: 'usage' })).json.used).toBe(2);
+        // Each page's policy lets it reach exactly that origin.
+        const page = await withHost(open.url, `${name}:${port}`, '/', { accept: 'text/html' });
+        expect(page.headers['content-security-policy']).toContain(
+          `img-src 'self' blob: data: http://${name}:${filesPort};`,
+        );
       }
     } finally {
       await open.stop();
+    }
+  });
+});
+
+describe('stored files on their own origin', () => {
+  it('are answered there alone: the app’s origin serves no file, the files’ origin nothing else', async () => {
+    const acc = await newAccount(server);
+    const signed = await uploadAddress(server, acc.token, 'apart', 2, 'text/plain');
+    expect(signed.origin).toBe(server.filesUrl);
+    expect(
+      (
+        await fetch(signed, {
+          method: 'PUT',
+          headers: { 'content-type': 'text/plain' },
+          body: 'hi',
+        })
+      ).status,
+    ).toBe(200);
+    const get = new URL(
+      (await r2(server, acc.token, { action: 'get', kind: 'documents', id: 'apart' })).json.url,
+    );
+    expect(await (await fetch(get)).text()).toBe('hi');
+    // The same signed path at the app's origin is no file.
+    expect((await fetch(server.url + get.pathname + get.search)).status).toBe(404);
+    for (const path of ['/', '/index.html', '/auth/v1/settings', '/rest/v1/notes?select=*'])
+      expect((await fetch(server.filesUrl + path)).status, path).toBe(404);
+  });
+
+  it('come from the app’s origin only when asked to', async () => {
+    const one = await startTestServer({ filesOnAppOrigin: true });
+    try {
+      expect(one.filesUrl).toBe(one.url);
+      const acc = await newAccount(one);
+      const put = await uploadAddress(one, acc.token, 'same', 2, 'text/plain');
+      expect(put.origin).toBe(one.url);
+      const sent = await fetch(put, {
+        method: 'PUT',
+        headers: { 'content-type': 'text/plain' },
+        body: 'hi',
+      });
+      expect(sent.status).toBe(200);
+    } finally {
+      await one.stop();
     }
   });
 });

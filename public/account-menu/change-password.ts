@@ -3,13 +3,13 @@
 // unlocked screen left alone is not enough to take the account over.
 import { setBusy, setIdle } from '../busy-button.ts';
 import { setFieldError } from '../field-error.ts';
-import { namespace } from '../namespace.ts';
 import { MIN_PASSWORD_LENGTH, newPasswordProblem } from '../password-rule.ts';
+import { auth } from '../auth.ts';
+import { el, toast } from '../coffrel.ts';
 
 const MISMATCH = 'Those passwords do not match.';
 
 function makeDialog(): HTMLDialogElement {
-  const { el } = namespace();
   const field = (id: string, label: string, autocomplete: string, placeholder?: string) => {
     const input = el('input', 'input');
     Object.assign(input, { id, type: 'password', required: true, autocomplete });
@@ -84,7 +84,6 @@ function makeDialog(): HTMLDialogElement {
     }
     if (update.disabled) return;
     setBusy(update);
-    const { auth } = namespace();
     try {
       await auth.signIn(auth.currentEmail() ?? '', current);
     } catch (failure) {
@@ -102,7 +101,7 @@ function makeDialog(): HTMLDialogElement {
     try {
       await auth.updatePassword(pw);
       dialog.close();
-      namespace().toast?.('Password updated.');
+      toast('Password updated.');
     } catch (failure) {
       setFieldError(err, (failure as Error)?.message || 'Could not update password.');
     } finally {
@@ -117,7 +116,7 @@ export function openChangePassword(): void {
     (document.getElementById('coffrelChangePw') as HTMLDialogElement | null) ?? makeDialog();
   for (const input of dialog.querySelectorAll('input')) input.value = '';
   const account = dialog.querySelector('#pwAccount') as HTMLInputElement;
-  account.value = namespace().auth?.currentEmail?.() ?? '';
+  account.value = auth.currentEmail() ?? '';
   setFieldError(dialog.querySelector('#pwErr') as HTMLElement, null);
   if (!dialog.open) dialog.showModal();
   (dialog.querySelector('#pwCurrent') as HTMLInputElement).focus();

@@ -3,11 +3,10 @@
 // first `accountMenu.listDevices()`); registering this device stays in device-registry.ts.
 import { apiCall } from '../api-call.ts';
 import { appError } from '../app-error.ts';
-import { namespace } from '../namespace.ts';
 import { DEVICES_PATH, type DeviceList, type DeviceRow } from './device-registry.ts';
+import { auth } from '../auth.ts';
 
 export async function listDevices(): Promise<DeviceList> {
-  if (!namespace().auth) return { devices: [], setupRequired: false };
   try {
     const res = await apiCall(
       `${DEVICES_PATH}?select=id,device_id,label,last_active,created_at&order=last_active.desc`,
@@ -24,7 +23,6 @@ const REMOVE_FAILED = 'Could not remove that device.';
 
 /** Deletes a device row. It ends no session: a device still signed in registers again. */
 export async function revokeDevice(id: string | number): Promise<void> {
-  if (!namespace().auth) return;
   let res: Response;
   try {
     res = await apiCall(`${DEVICES_PATH}?id=eq.${encodeURIComponent(String(id))}`, {
@@ -44,11 +42,10 @@ export const SIGN_OUT_OTHERS_FAILED = 'Could not sign out other devices.';
  * Gives whether this device was signed out.
  */
 export async function signOutOthers(): Promise<boolean> {
-  const auth = namespace().auth;
   let outcome: 'stayed' | 'ended' | 'failed' = 'failed';
   try {
-    if (await auth?.endSessions('others')) outcome = 'stayed';
-    else if (await auth?.endSessions('global')) outcome = 'ended';
+    if (await auth.endSessions('others')) outcome = 'stayed';
+    else if (await auth.endSessions('global')) outcome = 'ended';
   } catch {
     // Offline or unreachable: a failure like a refusal.
   }

@@ -2,7 +2,7 @@
 // the empty sheet. What the sheet holds (panel.ts, with the device list, the password dialog and
 // the export) is loaded on the first open, so a screen starts without it.
 import { loadOnce } from '../load-once.ts';
-import { namespace } from '../namespace.ts';
+import { el, toast } from '../coffrel.ts';
 
 type Panel = typeof import('./panel.ts');
 let panel: Panel | null = null;
@@ -19,7 +19,7 @@ export async function openMenu(): Promise<void> {
     m = await loadPanel();
   } catch (err) {
     console.warn('Coffrel could not load the account menu:', err);
-    namespace().toast('Could not open the account menu. Check your connection, then try again.');
+    toast('Could not open the account menu. Check your connection, then try again.');
     return;
   }
   await m.open();
@@ -30,7 +30,6 @@ export function closeMenu(): void {
 }
 
 function barsMark(): HTMLElement {
-  const { el } = namespace();
   const bars = el('span', 'bars', el('span'), el('span'), el('span'));
   bars.setAttribute('aria-hidden', 'true');
   return bars;
@@ -39,7 +38,6 @@ function barsMark(): HTMLElement {
 /** Puts the menu on the screen: the header button, the backdrop and sheet (the button's look is
  * in every vault screen's stylesheet). */
 export function mountMenu(): void {
-  const { el } = namespace();
   const group =
     document.querySelector<HTMLElement>('.header-right') ??
     document.querySelector<HTMLElement>('.site-header .wrap');

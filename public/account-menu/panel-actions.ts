@@ -1,15 +1,11 @@
 // What the panel's buttons that ask first do: remove a device from the list, sign out the other
 // devices, sign out here. Each asks in the confirm box and reports in a toast.
-import { namespace } from '../namespace.ts';
 import { listDevices, revokeDevice, signOutOthers } from './device-list.ts';
 import type { DeviceList } from './device-registry.ts';
+import { auth } from '../auth.ts';
+import { askConfirm, toast } from '../coffrel.ts';
 
-async function ask(title: string, text: string, confirmLabel: string): Promise<boolean> {
-  const { askConfirm } = namespace();
-  return typeof askConfirm === 'function' ? askConfirm(title, text, confirmLabel) : false;
-}
-
-const toast = (msg: string) => namespace().toast?.(msg);
+const ask = askConfirm;
 
 /** Removes a device's row, then hands the fresh list to `redraw` (the panel stays open). */
 export async function removeDevice(
@@ -49,6 +45,6 @@ export async function signOutOtherDevices(): Promise<void> {
 
 export async function signOutHere(): Promise<void> {
   if (await ask('Sign out?', 'You can sign in again any time.', 'Sign out')) {
-    await namespace().auth.signOut();
+    await auth.signOut();
   }
 }

@@ -1,15 +1,16 @@
 // The account sheet's contents, drawn anew from a device list: who is signed in, the actions, the
 // shortcuts switch and the account's devices. Each button names its action in `data-action`; the
 // panel acts on them.
-import { namespace } from '../namespace.ts';
 import { fmtWhen } from './active-when.ts';
 import { shortcutsOn } from '../shortcuts.ts';
 import { type DeviceList, deviceId, deviceLabel } from './device-registry.ts';
+import { auth } from '../auth.ts';
+import { el } from '../coffrel.ts';
 
 const THIS_DEVICE = ' · This device';
 
 function menuItem(label: string, action: string, cls = 'am-item'): HTMLButtonElement {
-  const item = namespace().el('button', cls, label);
+  const item = el('button', cls, label);
   item.type = 'button';
   item.dataset.action = action;
   return item;
@@ -17,12 +18,11 @@ function menuItem(label: string, action: string, cls = 'am-item'): HTMLButtonEle
 
 /** A line that is read out but does nothing (a device, the setup note). */
 function infoItem(cls: string, ...children: (Node | string)[]): HTMLDivElement {
-  return namespace().el('div', cls, ...children);
+  return el('div', cls, ...children);
 }
 
 /** The switch for the single-key shortcuts of every screen; it works in place. */
 export function shortcutsSwitch(): HTMLButtonElement {
-  const { el } = namespace();
   const on = shortcutsOn();
   const item = menuItem('', 'shortcuts', 'am-item am-switch');
   item.setAttribute('role', 'switch');
@@ -36,7 +36,6 @@ export function shortcutsSwitch(): HTMLButtonElement {
 }
 
 function deviceEntry(name: string, when: string, current: boolean, rowId?: string): HTMLElement {
-  const { el } = namespace();
   const shown = current ? name + THIS_DEVICE : name;
   const text = infoItem(
     'am-device-text',
@@ -58,7 +57,6 @@ function deviceEntry(name: string, when: string, current: boolean, rowId?: strin
 }
 
 function devicesSection({ devices, setupRequired }: DeviceList): HTMLElement {
-  const { el } = namespace();
   const section = el('div', 'am-devices');
   section.setAttribute('role', 'group');
   section.setAttribute('aria-labelledby', 'accountMenuDevicesTitle');
@@ -89,12 +87,11 @@ function devicesSection({ devices, setupRequired }: DeviceList): HTMLElement {
 }
 
 export function drawSheet(sheet: HTMLElement, list: DeviceList): void {
-  const { el, auth } = namespace();
   const head = el(
     'div',
     'am-head',
     'Signed in as',
-    el('strong', 'am-email', auth?.currentEmail?.() || 'Signed in'),
+    el('strong', 'am-email', auth.currentEmail() || 'Signed in'),
   );
   head.id = 'accountMenuHead';
   const title = el('h2', 'am-section-title', 'Devices');
@@ -103,6 +100,8 @@ export function drawSheet(sheet: HTMLElement, list: DeviceList): void {
     head,
     menuItem('Set PIN', 'set-pin'),
     menuItem('Export vault index', 'export'),
+    menuItem('Export everything', 'export-archive'),
+    menuItem('Restore from archive', 'restore-archive'),
     menuItem('Change password', 'change-password'),
     menuItem('Sign out other devices', 'sign-out-others'),
     shortcutsSwitch(),

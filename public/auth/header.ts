@@ -1,6 +1,6 @@
 // The header's part of the session: the signed-in address in its label, and its sign-out button
 // (asking first) on screens that have one.
-import { namespace } from '../namespace.ts';
+import { askConfirm } from '../coffrel.ts';
 
 export function paintHeader(email: string | null): void {
   const label = document.getElementById('accountEmail');
@@ -8,9 +8,8 @@ export function paintHeader(email: string | null): void {
 }
 
 async function confirmSignOut(): Promise<boolean> {
-  const ns = namespace();
-  if (typeof ns.askConfirm === 'function') {
-    return ns.askConfirm('Sign out?', 'You can sign in again any time.', 'Sign out');
+  if (typeof askConfirm === 'function') {
+    return askConfirm('Sign out?', 'You can sign in again any time.', 'Sign out');
   }
   try {
     return window.confirm('Sign out?');

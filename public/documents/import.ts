@@ -3,17 +3,11 @@
 // filed into the chosen folder, and a document of the same name replaced with its previous
 // version kept.
 import type { ImportCounts } from '../library/action-texts.ts';
-import {
-  isTrashed,
-  type LibraryRecord,
-  nameOf,
-  numberOf,
-  typeOfRecord,
-} from '../library/fields.ts';
+import { type LibraryRecord, numberOf, typeOfRecord } from '../library/fields.ts';
 import { withoutFolder } from '../library/folder-names.ts';
 import { sentFile } from '../library/sent-file.ts';
-import type { ImportRules, Library } from '../library/types.ts';
-import { namespace } from '../namespace.ts';
+import { storeFolderList } from '../library/folder-bar.ts';
+import type { ImportRules, LibraryHost } from '../library/types.ts';
 import {
   isMediaFile,
   MAX_BYTES,
@@ -22,22 +16,24 @@ import {
   summaryParts,
   typeOf,
 } from './import-rules.ts';
-
-const ns = namespace();
+import { safe } from '../coffrel.ts';
+import { newId } from '../format.ts';
+import { storage } from '../storage.ts';
+import { isTrashed, nameOf } from '../records.ts';
 
 /** Keeps a copy of a document about to be replaced; answers the new record, or nothing. */
 export async function archivePreviousVersion(
-  lib: Library,
+  host: LibraryHost,
   doc: LibraryRecord,
 ): Promise<LibraryRecord | null> {
   if (doc.isVersion === true) return null;
   try {
-    const bytes = await ns.storage.getBlob('documents', doc.id);
+    const bytes = await storage.getBlob('documents', doc.id);
     if (!bytes) return null;
     const now = Date.now();
     const type = typeOfRecord(doc);
     const record: LibraryRecord = {
-      id: ns.newId(),
+      id: newId(),
       name: previousName(nameOf(doc)),
       type,
       size: numberOf(doc.size) || bytes.size || 0,
@@ -49,8 +45,8 @@ export async function archivePreviousVersion(
     };
     if (typeof doc.folder === 'string' && doc.folder) record.folder = doc.folder;
     const typed = type && bytes.type !== type ? bytes.slice(0, bytes.size, type) : bytes;
-    await ns.storage.add('documents', record, typed, null, null);
-    lib.state.items.push(record);
+    await storage.add('documents', record, typed, null, null);
+    host.state.items.push(record);
     return record;
   } catch (err) {
     console.warn('Coffrel could not keep a previous version:', err);
@@ -58,15 +54,15 @@ export async function archivePreviousVersion(
   }
 }
 
-async function replaceSameName(record: LibraryRecord, lib: Library): Promise<void> {
+async function replaceSameName(record: LibraryRecord, host: LibraryHost): Promise<void> {
   const name = nameOf(record);
-  const old = lib.state.items.find(
+  const old = host.state.items.find(
     (r) => !isTrashed(r) && r.isVersion !== true && nameOf(r) === name,
   );
   if (!old) return;
-  await archivePreviousVersion(lib, old);
+  await archivePreviousVersion(host, old);
   old.deletedAt = Date.now();
-  await ns.safe(() => ns.storage.putMany('documents', [old]));
+  await safe(() => storage.putMany('documents', [old]));
 }
 
 export const documentImport: ImportRules = {
@@ -77,7 +73,7 @@ export const documentImport: ImportRules = {
   async build(file, { folder, now }) {
     const type = typeOf(file);
     const record: LibraryRecord = {
-      id: ns.newId(),
+      id: newId(),
       name: file.name || `file-${now}`,
       type,
       size: file.size,
@@ -89,9 +85,9 @@ export const documentImport: ImportRules = {
   },
   beforeAdd: replaceSameName,
   summaryParts,
-  afterRun(counts: ImportCounts, { folder }, lib) {
+  afterRun(counts: ImportCounts, { folder }, host) {
     if (!folder || counts.added === 0) return;
-    lib.state.extraFolders = withoutFolder(lib.state.extraFolders, folder);
-    lib.saveExtraFolders();
+    host.state.extraFolders = withoutFolder(host.state.extraFolders, folder);
+    storeFolderList(host);
   },
 };

@@ -1,7 +1,9 @@
 // What kind of document a record is (by its name's extension, else its type), the kinds' labels
 // and type-filter options, the tile's short label, and the "File type" order. Pure.
-import { type LibraryRecord, nameOf, typeOfRecord } from '../library/fields.ts';
-import { compareNames, type Sorter } from '../library/visible.ts';
+import { type LibraryRecord, typeOfRecord } from '../library/fields.ts';
+import { compareNames } from '../library/visible.ts';
+import { nameOf } from '../records.ts';
+import type { Sorter } from '../library/types.ts';
 
 export type KindKey = 'pdf' | 'word' | 'sheet' | 'slides' | 'text' | 'archive' | 'other';
 

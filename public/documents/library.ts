@@ -4,15 +4,15 @@
 // address parameter.
 import { createLibrary } from '../library/controller.ts';
 import { byId } from '../dom.ts';
-import { nameOf } from '../library/fields.ts';
 import { settingKeys } from '../library/settings.ts';
-import type { Library, LibraryConfig } from '../library/types.ts';
-import { namespace } from '../namespace.ts';
+import { DOCUMENT_FOLDERS } from '../library/folder-policy.ts';
+import type { Library, LibraryConfig, LibraryHost, Part } from '../library/types.ts';
 import { KIND_KEYS, KINDS, type KindKey, kindKey, TYPE_SORTER } from './kinds.ts';
 import { createTextSearch } from './text-search.ts';
 import { documentTile } from './tile.ts';
-
-const ns = namespace();
+import { el } from '../coffrel.ts';
+import { storage } from '../storage.ts';
+import { nameOf } from '../records.ts';
 
 export function createDocumentsLibrary(address: URL = new URL(location.href)): Library {
   let typeFilter: KindKey | 'all' = 'all';
@@ -31,7 +31,7 @@ export function createDocumentsLibrary(address: URL = new URL(location.href)): L
     addButtonId: 'uploadBtn',
     pickerId: 'fileInput',
     paste: true,
-    folderVariant: 'documents',
+    folders: DOCUMENT_FOLDERS,
     folderBar: {
       allLabel: 'All files',
       allIcon: 'i-doc',
@@ -43,7 +43,6 @@ export function createDocumentsLibrary(address: URL = new URL(location.href)): L
     texts: {
       noun: { one: 'document', many: 'documents' },
       headNoun: { one: 'file', many: 'files' },
-      cannotSave: 'Documents cannot be saved in this browser.',
       trashEmpty: 'Trash is empty. Deleted documents stay here for 30 days.',
       starredEmpty: 'No starred documents yet. Open a document and tap the star.',
       empty:
@@ -53,35 +52,46 @@ export function createDocumentsLibrary(address: URL = new URL(location.href)): L
     importRules: () => import('./import.ts').then((m) => m.documentImport),
     fileName: (r) => nameOf(r) || 'document',
     askCanShare: true,
-    emptyCase: (lib) => {
+    emptyCase: (host) => {
       if (typeFilter !== 'all') return 'No files of this type here.';
-      const folder = lib.state.folderFilter;
+      const folder = host.state.folderFilter;
       if (folder)
         return `The folder “${folder}” is empty. Add files while it is open, or move files into it.`;
       return null;
     },
     addInEmpty: () => typeFilter === 'all',
-    afterLoad: (items) => textSearch.hydrate(items, (id) => ns.storage.getBlob('documents', id)),
+    afterLoad: (items) => textSearch.hydrate(items, (id) => storage.getBlob('documents', id)),
     startFolder: address.searchParams.get('folder') ?? '',
+    parts: (host) => [
+      documentControls(host, (type) => {
+        typeFilter = type;
+      }),
+    ],
   };
-  const lib = createLibrary(config);
+  return createLibrary(config);
+}
 
+/** The type filter and the head's "Add files" button. */
+function documentControls(host: LibraryHost, choose: (type: KindKey | 'all') => void): Part {
   const typeSelect = byId<HTMLSelectElement>('typeFilter');
-  typeSelect.replaceChildren(
-    ...[['all', 'All types'] as const, ...KIND_KEYS.map((k) => [k, KINDS[k].option] as const)].map(
-      ([value, label]) => {
-        const option = ns.el('option', null, label);
-        option.value = value;
-        return option;
-      },
-    ),
-  );
-  typeSelect.addEventListener('change', () => {
-    typeFilter = typeSelect.value as KindKey | 'all';
-    lib.resetCount();
-    lib.renderAll();
-  });
-  const picker = byId<HTMLInputElement>('fileInput');
-  byId('uploadBtn').addEventListener('click', () => picker.click());
-  return lib;
+  return {
+    connect() {
+      typeSelect.replaceChildren(
+        ...[
+          ['all', 'All types'] as const,
+          ...KIND_KEYS.map((k) => [k, KINDS[k].option] as const),
+        ].map(([value, label]) => {
+          const option = el('option', null, label);
+          option.value = value;
+          return option;
+        }),
+      );
+      host.on(typeSelect, 'change', () => {
+        choose(typeSelect.value as KindKey | 'all');
+        host.requestRender('all', 'restart');
+      });
+      const picker = byId<HTMLInputElement>('fileInput');
+      host.on(byId('uploadBtn'), 'click', () => picker.click());
+    },
+  };
 }

@@ -1,5 +1,6 @@
 // Which documents the reader shows as text, and reading the start of one: a ranged request for the
 // first 200 KB, cut there even when the server sends the whole file, decoded as UTF-8.
+import { nameOf, type RecordFields } from '../records.ts';
 import { extOf } from './kinds.ts';
 
 /** The most bytes of a text the reader fetches and shows: 200 KB. */
@@ -9,10 +10,9 @@ const TEXTUAL = new Set(
   'txt md log json xml html htm yml yaml ini cfg js css tex srt csv tsv'.split(' '),
 );
 
-export function isTextual(r: { readonly [field: string]: unknown }): boolean {
-  const name = typeof r.name === 'string' ? r.name : '';
+export function isTextual(r: RecordFields): boolean {
   const type = typeof r.type === 'string' ? r.type : '';
-  return TEXTUAL.has(extOf(name)) || type.startsWith('text/');
+  return TEXTUAL.has(extOf(nameOf(r))) || type.startsWith('text/');
 }
 
 export interface PreviewText {

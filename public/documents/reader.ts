@@ -1,6 +1,7 @@
 // The document reader: the documents screen's body of the item viewer. The first 200 KB of a text
 // as plain text, a PDF inline where the platform shows PDFs, and for every other document a panel
 // with Download and Share that costs no transfer at all. Nothing from a file is read as markup.
+import { el, icon } from '../coffrel.ts';
 import { fmtBytes, fmtDate } from '../format.ts';
 import { createViewer } from '../library/viewer/frame.ts';
 import type {
@@ -10,15 +11,15 @@ import type {
   ViewerFrame,
   ViewerHost,
 } from '../library/viewer/host.ts';
-import { namespace } from '../namespace.ts';
 import type { VaultRecord } from '../storage.ts';
 import { extLabel, KINDS, kindKey } from './kinds.ts';
 import { fetchPreviewText, isTextual, TEXT_PREVIEW } from './preview-text.ts';
 import './reader.css';
+import { storage } from '../storage.ts';
+import { isTrashed, nameOf } from '../records.ts';
 
 const PARTIAL_NOTE = 'Showing the first 200 KB. Download the file to read all of it.';
 
-const nameOf = (r: VaultRecord) => (typeof r.name === 'string' ? r.name : '');
 const sizeOf = (r: VaultRecord) => (typeof r.size === 'number' ? r.size : 0);
 
 /** Whether this platform shows PDF documents inline (read afresh: a test may change it). */
@@ -37,8 +38,6 @@ export function documentRows(r: VaultRecord): DetailsRow[] {
 }
 
 function documentBody(host: ViewerHost): ViewerBody {
-  const ns = namespace();
-  const { el, icon } = ns;
   let stage: HTMLElement;
   let frame: ViewerFrame;
   const vMove = el('button', 'btn btn-ghost btn-icon', icon('i-folder'));
@@ -138,7 +137,10 @@ function documentBody(host: ViewerHost): ViewerBody {
         return;
       }
       try {
-        const url = await ns.storage.getUrl(host.store, r.id);
+        // A PDF's address names it, so the platform's viewer titles and saves it by its name.
+        const url = textual
+          ? await storage.getUrl(host.store, r.id)
+          : await storage.getUrl(host.store, r.id, nameOf(r) || undefined, 'inline');
         if (!load.current()) return;
         if (textual) {
           const { text, partial } = await fetchPreviewText(url, TEXT_PREVIEW);
@@ -156,7 +158,7 @@ function documentBody(host: ViewerHost): ViewerBody {
     release: releasePreview,
     detailsRows: documentRows,
     updateControls(r) {
-      vMove.hidden = r.deletedAt !== undefined && r.deletedAt !== null;
+      vMove.hidden = isTrashed(r);
     },
   };
 }

@@ -1,7 +1,8 @@
 // The searchable text of text files: the first 200,000 characters of each of the first 40 text
 // documents outside the trash, fetched one after another. Kept beside the record, never saved; a
 // reload brings new record objects, so their texts are gathered again.
-import { isTrashed, type LibraryRecord, nameOf, typeOfRecord } from '../library/fields.ts';
+import { type LibraryRecord, typeOfRecord } from '../library/fields.ts';
+import { isTrashed, nameOf } from '../records.ts';
 
 export const TEXT_FILES = 40;
 export const TEXT_CHARS = 200_000;

@@ -1,7 +1,6 @@
 // Drawing the dashboard: summary, storage bar and legend, the four cards, the recent and starred
 // rows, and the storage line. Everything from records goes on screen as text.
 import { byId as $ } from '../dom.ts';
-import { namespace } from '../namespace.ts';
 import {
   CATS,
   type CategoryTotal,
@@ -14,21 +13,22 @@ import { timeAgo } from './time-ago.ts';
 import { kindLabel } from './labels.ts';
 import { storageLine } from './storage-line.ts';
 import { tile } from './tile.ts';
-
-const C = namespace();
+import { LITE, el, icon, num, safe } from '../coffrel.ts';
+import { fmtBytes, plural } from '../format.ts';
+import { storage } from '../storage.ts';
 
 /** The cards before anything is known: links with their labels and "…" for the second line. */
 export function buildCards(): void {
   const cards = $('cards');
   cards.replaceChildren(
     ...CATS.map((cat) => {
-      const sub = C.el('span', 'card-sub', '…');
+      const sub = el('span', 'card-sub', '…');
       sub.dataset.cat = cat.key;
-      const card = C.el(
+      const card = el(
         'a',
         'cat-card',
         tile(cat.key),
-        C.el('span', 'card-text', C.el('span', 'card-label', cat.label), ' ', sub),
+        el('span', 'card-text', el('span', 'card-label', cat.label), ' ', sub),
       );
       card.href = `${cat.screen}.html`;
       return card;
@@ -37,7 +37,7 @@ export function buildCards(): void {
 }
 
 function reducedMotion(): boolean {
-  return C.LITE || window.matchMedia('(prefers-reduced-motion: reduce)').matches;
+  return LITE || window.matchMedia('(prefers-reduced-motion: reduce)').matches;
 }
 
 export function renderOverview(totals: CategoryTotal[], drawIn: boolean): void {
@@ -49,10 +49,10 @@ export function renderOverview(totals: CategoryTotal[], drawIn: boolean): void {
     summary.textContent = 'Nothing stored yet. Write a note or upload a file to get started.';
   } else {
     summary.replaceChildren(
-      C.num(count),
-      C.plural(count, ' item', ' items'),
+      num(count),
+      plural(count, ' item', ' items'),
       ', ',
-      C.num(C.fmtBytes(bytes)),
+      num(fmtBytes(bytes)),
       ', in your private cloud.',
     );
   }
@@ -64,7 +64,7 @@ export function renderOverview(totals: CategoryTotal[], drawIn: boolean): void {
     ...totals
       .filter((t) => t.bytes > 0)
       .map((t) => {
-        const seg = C.el('span', 'bar-seg');
+        const seg = el('span', 'bar-seg');
         // Shares of the free width; the stylesheet keeps every segment at least 8 px wide.
         seg.style.flexGrow = String(t.bytes / bytes);
         seg.style.setProperty('--cat', t.colour);
@@ -75,15 +75,15 @@ export function renderOverview(totals: CategoryTotal[], drawIn: boolean): void {
 
   $('legend').replaceChildren(
     ...totals.map((t) => {
-      const dot = C.el('span', 'legend-dot');
+      const dot = el('span', 'legend-dot');
       dot.style.setProperty('--cat', t.colour);
-      return C.el(
+      return el(
         'li',
         'legend-item',
         dot,
-        C.el('span', 'legend-label', t.label),
+        el('span', 'legend-label', t.label),
         ' ',
-        C.el('span', 'legend-size num', C.fmtBytes(t.bytes)),
+        el('span', 'legend-size num', fmtBytes(t.bytes)),
       );
     }),
   );
@@ -96,41 +96,41 @@ export function renderCards(totals: CategoryTotal[]): void {
     if (t.count === 0) sub.textContent = 'Empty';
     else {
       sub.replaceChildren(
-        C.num(t.count),
-        ` ${C.plural(t.count, t.one, t.many)}, `,
-        C.num(C.fmtBytes(t.bytes)),
+        num(t.count),
+        ` ${plural(t.count, t.one, t.many)}, `,
+        num(fmtBytes(t.bytes)),
       );
     }
   }
 }
 
 function row(item: DashboardItem, now: number): HTMLLIElement {
-  const name = C.el('span', 'row-name', C.el('span', 'row-title', item.name));
+  const name = el('span', 'row-name', el('span', 'row-title', item.name));
   if (item.starred) {
-    name.append(C.icon('i-star', 'row-star'), C.el('span', 'sr-only', 'Starred'));
+    name.append(icon('i-star', 'row-star'), el('span', 'sr-only', 'Starred'));
   }
-  const meta = C.el('span', 'row-meta', C.el('span', 'row-kind', kindLabel(item)));
-  if (item.size !== 0) meta.append(' · ', C.el('span', 'row-size', C.fmtBytes(item.size)));
-  const when = C.el('time', 'row-time', timeAgo(item.time, now));
+  const meta = el('span', 'row-meta', el('span', 'row-kind', kindLabel(item)));
+  if (item.size !== 0) meta.append(' · ', el('span', 'row-size', fmtBytes(item.size)));
+  const when = el('time', 'row-time', timeAgo(item.time, now));
   if (item.time) when.dateTime = new Date(item.time).toISOString();
-  const link = C.el('a', 'row', tile(item.cat), C.el('span', 'row-main', name, ' ', meta), when);
+  const link = el('a', 'row', tile(item.cat), el('span', 'row-main', name, ' ', meta), when);
   link.href = itemHref(item);
-  return C.el('li', 'row-item', link);
+  return el('li', 'row-item', link);
 }
 
 function emptyRows(tab: Tab): HTMLLIElement {
   if (tab === 'starred') {
-    return C.el(
+    return el(
       'li',
       'rows-empty',
       'Nothing starred yet. Star a file or note and it will show up here.',
     );
   }
-  const write = C.el('a', null, 'Write a note');
+  const write = el('a', null, 'Write a note');
   write.href = 'notes.html#new';
-  const upload = C.el('a', null, 'upload a file');
+  const upload = el('a', null, 'upload a file');
   upload.href = 'documents.html';
-  return C.el('li', 'rows-empty', 'Nothing here yet. ', write, ' or ', upload, ' to get started.');
+  return el('li', 'rows-empty', 'Nothing here yet. ', write, ' or ', upload, ' to get started.');
 }
 
 export function renderRows(items: readonly DashboardItem[], tab: Tab): void {
@@ -153,8 +153,7 @@ export async function renderStorage(items: readonly DashboardItem[]): Promise<vo
     note.hidden = true;
     return;
   }
-  const storage = C.storage;
-  const usage = await C.safe(() => storage.usage());
+  const usage = await safe(() => storage.usage());
   if (round !== storageRound) return;
   text.textContent = storageLine(usage, storage.HARD_QUOTA_BYTES);
   note.hidden = text.textContent === '';

@@ -1,6 +1,7 @@
 // Dashboard items: what the home screen makes of vault records, the category table, the totals
 // per category and the order of the recent and starred rows. Pure.
 import type { StoreName, VaultRecord } from '../record-mapping.ts';
+import { isTrashed } from '../records.ts';
 
 export interface DashboardItem {
   id: string;
@@ -147,9 +148,7 @@ export function isTextLike(item: DashboardItem): boolean {
 
 /** The items of one store's answer: trashed records dropped, the rest normalised in order. */
 export function itemsOf(store: StoreName, records: readonly VaultRecord[]): DashboardItem[] {
-  return records
-    .filter((r) => r.deletedAt === undefined || r.deletedAt === null)
-    .map((r) => normalize(store, r));
+  return records.filter((r) => !isTrashed(r)).map((r) => normalize(store, r));
 }
 
 export interface CategoryTotal extends Category {

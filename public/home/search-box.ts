@@ -2,11 +2,9 @@
 // "/" hint shows while that key works. The list box under it (search-list.ts) loads on the field's
 // first focus or input; a failed load is said, and the next focus or keystroke tries again.
 import { loadOnce } from '../load-once.ts';
-import { namespace } from '../namespace.ts';
 import { shortcutsOn, singleKeyShortcut } from '../shortcuts.ts';
 import type { DashboardItem } from './items.ts';
-
-const C = namespace();
+import { toast } from '../coffrel.ts';
 
 export function wireSearch(currentItems: () => readonly DashboardItem[]): void {
   const area = document.getElementById('search') as HTMLElement;
@@ -24,7 +22,7 @@ export function wireSearch(currentItems: () => readonly DashboardItem[]): void {
     (failure) => {
       console.warn('Coffrel could not load the search:', failure);
       failed = true;
-      C.toast('Could not search. Check your connection, then try again.');
+      toast('Could not search. Check your connection, then try again.');
     },
   );
   field.addEventListener('focus', () => {

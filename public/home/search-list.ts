@@ -1,14 +1,13 @@
 // The search's list box, loaded on the field's first focus or input: results under the field
 // while the person types, the active option for screen readers, and the keys that move, open and
 // close it. The field, its shortcuts and hint are wired at start (search-box.ts).
-import { namespace } from '../namespace.ts';
 import type { DashboardItem } from './items.ts';
 import { kindLabel } from './labels.ts';
 import { resultHref, search } from './search.ts';
 import './search-list.css';
 import { tile } from './tile.ts';
-
-const C = namespace();
+import { el } from '../coffrel.ts';
+import { plural } from '../format.ts';
 
 export interface SearchParts {
   area: HTMLElement;
@@ -54,12 +53,12 @@ export function wireSearchList({ area, field, list, status, currentItems }: Sear
   }
 
   function option(entry: DashboardItem, index: number): HTMLAnchorElement {
-    const link = C.el(
+    const link = el(
       'a',
       'result',
       tile(entry.isFolder ? 'documents' : entry.cat, true),
-      C.el('span', 'result-name', entry.name),
-      C.el('span', 'result-kind', kindLabel(entry)),
+      el('span', 'result-name', entry.name),
+      el('span', 'result-kind', kindLabel(entry)),
     );
     link.id = `opt-${index}`;
     link.href = resultHref(entry);
@@ -84,13 +83,13 @@ export function wireSearchList({ area, field, list, status, currentItems }: Sear
     active = null;
     field.removeAttribute('aria-activedescendant');
     if (options.length === 0) {
-      list.replaceChildren(C.el('div', 'results-empty', `No matches for “${query.trim()}”.`));
+      list.replaceChildren(el('div', 'results-empty', `No matches for “${query.trim()}”.`));
     } else {
       list.replaceChildren(...options);
     }
     open();
     status.textContent = options.length
-      ? `${options.length} ${C.plural(options.length, 'result', 'results')}`
+      ? `${options.length} ${plural(options.length, 'result', 'results')}`
       : 'No results';
   }
 

@@ -1,9 +1,9 @@
 // What the image viewer shows for a stored picture: the stored bytes, or for a very big photo a
 // JPEG copy decoded straight to a smaller size, so the viewer never holds tens of megapixels.
 // Never fails: any trouble gives back the stored bytes.
-import { encode, release, surface } from './encode-picture.ts';
+import { encode, release, surface } from '../media/encode-picture.ts';
 import { type ImageSizes, reducedSize } from './image-rules.ts';
-import type { Fields } from './media-names.ts';
+import type { Fields } from '../media/extension.ts';
 
 export interface DisplayCopy {
   blob: Blob;

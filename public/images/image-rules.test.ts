@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import {
-  fitWithin,
   IMAGE_MAX_BYTES,
   imageFileName,
   imageSizes,
@@ -10,7 +9,8 @@ import {
 } from './image-rules.ts';
 import { importSummary } from '../library/action-texts.ts';
 import { imageSummaryParts } from './import-summary.ts';
-import { extensionOf } from './media-names.ts';
+import { extensionOf } from '../media/extension.ts';
+import { fitWithin } from '../media/fit-within.ts';
 
 describe('which files are images', () => {
   it.each([

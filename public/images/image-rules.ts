@@ -1,8 +1,9 @@
 // What counts as an image on the images screen and the sizes it works with: accepted files, the
 // 40 MB limit, the thumbnail's size, and the reduced copy the viewer shows of very big photos.
 // Pure; the decoding itself is in make-thumb.ts and display-copy.ts.
-import type { Fields, TypeTable } from './media-names.ts';
-import { downloadName, matchesKind, typeFor } from './media-types.ts';
+import type { Fields, TypeTable } from '../media/extension.ts';
+import { downloadName, matchesKind, typeFor } from '../media/file-types.ts';
+import type { Size } from '../media/fit-within.ts';
 
 export const IMAGE_TYPES: TypeTable = Object.freeze({
   jpg: 'image/jpeg',
@@ -43,20 +44,6 @@ export const imageTypeFor = (file: { name?: string; type?: string }): string =>
 
 export const imageFileName = (record: Fields): string =>
   downloadName(String(record.name ?? ''), String(record.type ?? ''), IMAGE_TYPES);
-
-export interface Size {
-  width: number;
-  height: number;
-}
-
-/** A picture scaled to fit `max` on its longest side, never enlarged, each side at least 1 px. */
-export function fitWithin(width: number, height: number, max: number): Size {
-  const scale = Math.min(1, max / Math.max(width, height));
-  return {
-    width: Math.max(1, Math.round(width * scale)),
-    height: Math.max(1, Math.round(height * scale)),
-  };
-}
 
 /** Types the viewer can decode to a smaller size and show as a JPEG copy. */
 const REDUCIBLE = new Set(['image/jpeg', 'image/png', 'image/webp']);

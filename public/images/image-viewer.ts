@@ -172,7 +172,6 @@ export function createImageBody(needs: ImageViewerNeeds): ViewerBody & {
       prev: 'Previous image',
       next: 'Next image',
     },
-    dialogHoldsOnlyEscape: true,
     mount(f, parts) {
       frame = f;
       stage = parts.stage;

@@ -4,13 +4,11 @@
 import type { LibraryRecord } from '../library/fields.ts';
 import { sentFile } from '../library/sent-file.ts';
 import type { ImportRules } from '../library/types.ts';
-import { namespace } from '../namespace.ts';
 import { IMAGE_MAX_BYTES, imageSizes, imageTypeFor, isImageFile } from './image-rules.ts';
 import { imageSummaryParts } from './import-summary.ts';
 import { makeThumb } from './make-thumb.ts';
-import { unnamed } from './media-types.ts';
-
-const ns = namespace();
+import { unnamed } from '../media/file-types.ts';
+import { newId } from '../format.ts';
 
 export const REFUSED_ALL = 'Those files are not images. Documents and videos have their own pages.';
 
@@ -29,7 +27,7 @@ export function imageImport(lite: boolean): ImportRules {
       }));
       const type = imageTypeFor(file);
       const record: LibraryRecord = {
-        id: ns.newId(),
+        id: newId(),
         name: file.name || unnamed('image', now),
         type,
         size: file.size,

@@ -1,8 +1,8 @@
 // The size and thumbnail of one picture file at import. The picture is decoded straight to the
 // thumbnail's size where the platform can, so a large photo is never decoded whole; every
 // temporary address and drawing surface is released on every path.
-import { encodeThumb, release, surface, THUMB_BACKGROUND } from './encode-picture.ts';
-import { fitWithin } from './image-rules.ts';
+import { encodeThumb, release, surface, THUMB_BACKGROUND } from '../media/encode-picture.ts';
+import { fitWithin } from '../media/fit-within.ts';
 
 export interface Thumbnail {
   width: number;

@@ -4,20 +4,21 @@ import { createViewer } from '../library/viewer/frame.ts';
 import type { ItemViewer } from '../library/viewer/host.ts';
 import { viewerHost } from '../library/viewer-host.ts';
 import type { Library } from '../library/types.ts';
-import { namespace } from '../namespace.ts';
 import { imageSizes } from './image-rules.ts';
 import { createImageBody } from './image-viewer.ts';
+import { LITE, icon } from '../coffrel.ts';
+import { fmtBytes, fmtDate } from '../format.ts';
+import { storage } from '../storage.ts';
 
 export function openImageViewer(lib: Library): ItemViewer {
-  const ns = namespace();
   return createViewer(
     viewerHost(lib),
     createImageBody({
-      getBlob: (id) => ns.storage.getBlob('images', id),
-      sizes: imageSizes(ns.LITE),
-      fmtBytes: ns.fmtBytes,
-      fmtDate: ns.fmtDate,
-      icon: ns.icon,
+      getBlob: (id) => storage.getBlob('images', id),
+      sizes: imageSizes(LITE),
+      fmtBytes: fmtBytes,
+      fmtDate: fmtDate,
+      icon: icon,
     }),
   );
 }

@@ -1,12 +1,12 @@
 // The selection and item actions' texts, built from a screen's noun ("document", "image",
 // "video"): the three screens say the same things about their own kind of item. Pure.
+import { capital } from '../format.ts';
 
 export interface Noun {
   one: string;
   many: string;
 }
 
-export const capital = (word: string): string => word.charAt(0).toUpperCase() + word.slice(1);
 const count = (n: number, noun: Noun): string => `${n} ${n === 1 ? noun.one : noun.many}`;
 
 export function actionTexts(noun: Noun) {
@@ -28,7 +28,6 @@ export function actionTexts(noun: Noun) {
 
 export type ActionTexts = ReturnType<typeof actionTexts>;
 
-export const CHANGE_FAILED = 'That change could not be saved.';
 export const STORAGE_FULL_PART =
   'Storage full — this account can use up to 2.5 GB. Delete files to free space.';
 

@@ -1,41 +1,35 @@
 // The selection and item actions of a library screen: every change of existing records goes
 // through `changeItems` (one save, an exact roll-back on failure); star, rename, trash with
 // "Undo", restore, delete forever, empty the trash, download one or many, share.
-import { namespace } from '../namespace.ts';
-import { actionTexts, CHANGE_FAILED } from './action-texts.ts';
-import { isTrashed, type LibraryRecord, nameOf, typeOfRecord } from './fields.ts';
-import type { ACTION_NAMES } from './tool-names.ts';
-import type { Change, Library } from './types.ts';
+import { actionTexts } from './action-texts.ts';
+import { type LibraryRecord, typeOfRecord } from './fields.ts';
+import type { ItemActions, LibraryHost } from './types.ts';
+import { askConfirm, saveBlob, sleep, toast } from '../coffrel.ts';
+import { saveResultMessage } from '../format.ts';
+import { storage } from '../storage.ts';
+import { isTrashed, nameOf } from '../records.ts';
+import { saveChange } from '../save-change.ts';
 
-const ns = namespace();
+/** A change made to each record of a save. */
+export type Change = (r: LibraryRecord) => void;
 
-type Actions = Pick<Library, (typeof ACTION_NAMES)[number]>;
+/** Saves a change of records in one call; on failure they are put back and the screen redrawn. */
+export type ChangeItems = (
+  records: LibraryRecord[],
+  change: Change,
+  failed?: string,
+) => Promise<boolean>;
 
-/** Puts a record back exactly as its copy was: added fields go, removed fields return. */
-function restoreFrom(record: LibraryRecord, copy: LibraryRecord): void {
-  for (const key of Object.keys(record)) if (!(key in copy)) delete record[key];
-  Object.assign(record, copy);
-}
-
-export function createActions(lib: Library): Actions {
-  const { state, config } = lib;
+export function createActions(host: LibraryHost): ItemActions & { changeItems: ChangeItems } {
+  const { state, config, requestRender } = host;
   const store = config.store;
   const t = actionTexts(config.texts.noun);
 
-  async function changeItems(records: LibraryRecord[], change: Change): Promise<boolean> {
-    const copies = records.map((r) => ({ ...r }));
-    for (const r of records) change(r);
-    try {
-      await ns.storage.putMany(store, records);
-      return true;
-    } catch (err) {
-      console.warn('Coffrel could not save a change:', err);
-      for (const [i, r] of records.entries()) restoreFrom(r, copies[i]);
-      ns.toast(CHANGE_FAILED);
-      lib.renderAll();
-      return false;
-    }
-  }
+  const changeItems: ChangeItems = async (records, change, failed) => {
+    const ok = await saveChange(records, change, (all) => storage.putMany(store, all), failed);
+    if (!ok) requestRender('all');
+    return ok;
+  };
 
   async function toggleStar(records: LibraryRecord[]): Promise<boolean> {
     if (!records.length) return false;
@@ -43,7 +37,7 @@ export function createActions(lib: Library): Actions {
     const ok = await changeItems(records, (r) => {
       r.starred = starred;
     });
-    if (ok) lib.renderAll();
+    if (ok) requestRender('all');
     return ok;
   }
 
@@ -54,7 +48,7 @@ export function createActions(lib: Library): Actions {
       r.name = trimmed;
       r.updated = Date.now();
     });
-    if (ok) lib.renderAll();
+    if (ok) requestRender('all');
     return ok;
   }
 
@@ -66,20 +60,20 @@ export function createActions(lib: Library): Actions {
   async function trashItems(records: LibraryRecord[]): Promise<boolean> {
     const n = records.length;
     if (!n) return false;
-    if (!(await ns.askConfirm(t.trashTitle(n), t.trashText, 'Move to trash'))) return false;
+    if (!(await askConfirm(t.trashTitle(n), t.trashText, 'Move to trash'))) return false;
     const now = Date.now();
     const ok = await changeItems(records, (r) => {
       r.deletedAt = now;
     });
     if (!ok) return false;
     leaveSelection();
-    lib.renderAll();
+    requestRender('all');
     // Undo hands the focus to the first restored item, so a keyboard user carries on from there.
     const undo = async () =>
       (await restoreItems(records))
         ? document.querySelector<HTMLElement>(`#grid [data-id="${CSS.escape(records[0].id)}"]`)
         : null;
-    ns.toast(t.trashed(n), { label: 'Undo', fn: undo });
+    toast(t.trashed(n), { label: 'Undo', fn: undo });
     return true;
   }
 
@@ -92,20 +86,20 @@ export function createActions(lib: Library): Actions {
     if (!ok) return false;
     state.selecting = false;
     state.selected.clear();
-    lib.renderAll();
-    ns.toast(t.restored(n));
+    requestRender('all');
+    toast(t.restored(n));
     return true;
   }
 
   async function removeRecords(records: LibraryRecord[], failed: string): Promise<boolean> {
     try {
-      await ns.storage.remove(
+      await storage.remove(
         store,
         records.map((r) => r.id),
       );
     } catch (err) {
       console.warn('Coffrel could not delete files:', err);
-      ns.toast(failed);
+      toast(failed);
       return false;
     }
     const gone = new Set(records);
@@ -116,12 +110,12 @@ export function createActions(lib: Library): Actions {
   async function deleteForever(records: LibraryRecord[]): Promise<boolean> {
     const n = records.length;
     if (!n) return false;
-    if (!(await ns.askConfirm(t.foreverTitle(n), 'This cannot be undone.', 'Delete forever')))
+    if (!(await askConfirm(t.foreverTitle(n), 'This cannot be undone.', 'Delete forever')))
       return false;
     if (!(await removeRecords(records, t.foreverFailed))) return false;
     leaveSelection();
-    lib.renderAll();
-    ns.toast('Deleted.');
+    requestRender('all');
+    toast('Deleted.');
     return true;
   }
 
@@ -129,11 +123,10 @@ export function createActions(lib: Library): Actions {
     const trashed = state.items.filter(isTrashed);
     const n = trashed.length;
     if (!n) return false;
-    if (!(await ns.askConfirm('Empty the trash?', t.emptyTrashText(n), 'Empty trash')))
-      return false;
+    if (!(await askConfirm('Empty the trash?', t.emptyTrashText(n), 'Empty trash'))) return false;
     if (!(await removeRecords(trashed, 'The trash could not be emptied.'))) return false;
-    lib.renderAll();
-    ns.toast('Trash emptied.');
+    requestRender('all');
+    toast('Trash emptied.');
     return true;
   }
 
@@ -141,7 +134,7 @@ export function createActions(lib: Library): Actions {
   async function fetchFile(record: LibraryRecord): Promise<{ bytes: Blob; name: string } | null> {
     try {
       const [bytes, name] = await Promise.all([
-        ns.storage.getBlob(store, record.id),
+        storage.getBlob(store, record.id),
         config.fileName(record),
       ]);
       return bytes && { bytes, name };
@@ -154,17 +147,17 @@ export function createActions(lib: Library): Actions {
   async function downloadOne(record: LibraryRecord): Promise<boolean> {
     const fetched = await fetchFile(record);
     if (!fetched) {
-      ns.toast('That file could not be found.');
+      toast('That file could not be found.');
       return false;
     }
     try {
-      const result = await ns.saveBlob(fetched.bytes, fetched.name);
-      const message = ns.saveResultMessage(result, nameOf(record));
-      if (message) ns.toast(message);
+      const result = await saveBlob(fetched.bytes, fetched.name);
+      const message = saveResultMessage(result, nameOf(record));
+      if (message) toast(message);
       return true;
     } catch (err) {
       console.warn('Coffrel could not save a file:', err);
-      ns.toast('Could not save that file.');
+      toast('Could not save that file.');
       return false;
     }
   }
@@ -172,11 +165,11 @@ export function createActions(lib: Library): Actions {
   async function downloadMany(records: LibraryRecord[]): Promise<boolean> {
     if (!records.length) return false;
     if (records.length === 1) return downloadOne(records[0]);
-    ns.toast(`Downloading ${records.length} ${config.texts.headNoun.many}…`);
+    toast(`Downloading ${records.length} ${config.texts.headNoun.many}…`);
     let all = true;
     for (const record of records) {
       all = (await downloadOne(record)) && all;
-      await ns.sleep(config.downloadPauseMs);
+      await sleep(config.downloadPauseMs);
     }
     return all;
   }
@@ -184,7 +177,7 @@ export function createActions(lib: Library): Actions {
   async function shareOne(record: LibraryRecord): Promise<boolean> {
     const fetched = await fetchFile(record);
     if (!fetched) {
-      ns.toast('That file could not be found.');
+      toast('That file could not be found.');
       return false;
     }
     const file = new File([fetched.bytes], fetched.name, {
@@ -198,7 +191,7 @@ export function createActions(lib: Library): Actions {
         can = false;
       }
       if (!can) {
-        ns.toast('This file type cannot be shared from here. Download it instead.');
+        toast('This file type cannot be shared from here. Download it instead.');
         return false;
       }
     }
@@ -206,7 +199,7 @@ export function createActions(lib: Library): Actions {
       await navigator.share({ files: [file], title: nameOf(record) });
       return true;
     } catch (err) {
-      if ((err as Error)?.name !== 'AbortError') ns.toast('Sharing did not work here.');
+      if ((err as Error)?.name !== 'AbortError') toast('Sharing did not work here.');
       return false;
     }
   }

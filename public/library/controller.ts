@@ -1,26 +1,42 @@
 // One library screen instance: `createLibrary(config)` gives the controller that owns the
-// screen's state and wires its shared controls. Everything in which the documents, images and
-// videos screens differ comes in through the configuration (types.ts).
-import { namespace } from '../namespace.ts';
+// screen's state, its parts (each wired by `connect`, its listeners in one pool that
+// `disconnect` releases) and its one batched redraw. Everything in which the documents, images
+// and videos screens differ comes in through the configuration (types.ts).
+import { safe, showNotice } from '../coffrel.ts';
+import { readKey } from '../device-store.ts';
 import { byId } from '../dom.ts';
-import { type ListDrawer, createListDrawer } from './draw.ts';
-import { renderFolderBar, setFolder } from './folder-bar.ts';
+import { onDemand } from '../on-demand.ts';
+import { expired } from '../records.ts';
+import { storage } from '../storage.ts';
+import { controls } from './controls.ts';
+import { createListDrawer, renderEmpty, renderHead } from './draw.ts';
+import { fileOffers } from './file-offers.ts';
+import { folderBar, renderFolderBar } from './folder-bar.ts';
 import { folderNames, readFolderList, sameName } from './folders.ts';
-import { takeFiles, wireFileOffers } from './file-offers.ts';
-import { isDialogOpen, wireKeys } from './keys.ts';
-import { onDemand, standIns } from './on-demand.ts';
-import { wirePointer } from './pointer.ts';
-import { createSelection } from './selection.ts';
-import { readSortKey, readView, type ViewMode } from './settings.ts';
-import { ACTION_NAMES, FOLDER_ACTION_NAMES } from './tool-names.ts';
-import { expired } from './trash.ts';
-import type { Library, LibraryConfig, LibraryState } from './types.ts';
-import { COMMON_SORTERS, type Filter, FILTERS, visible } from './visible.ts';
+import { listKeys } from './keys.ts';
+import { listenerPool } from './listeners.ts';
+import { listPointer } from './pointer.ts';
+import { renderSelectionBar, selectionBar } from './selection.ts';
+import { readSortKey, readView } from './settings.ts';
+import type {
+  Library,
+  LibraryConfig,
+  LibraryState,
+  Part,
+  RenderPart,
+  ViewerSlot,
+} from './types.ts';
+import { sortersOf } from './visible.ts';
+import { actOnDemand } from './act.ts';
+import { renderQueue } from './render-queue.ts';
 
-const ns = namespace();
+/** The viewer until the screen attaches its own: nothing is ever open. */
+const NO_VIEWER: ViewerSlot = { open: () => undefined, isOpen: () => false };
+
+/** What the viewer keeps from being drawn while it is open, for when it closes. */
+const UNDER_VIEWER: readonly RenderPart[] = ['list', 'restart', 'marks'];
 
 export function createLibrary(config: LibraryConfig): Library {
-  const batch = ns.LITE ? config.batch.lite : config.batch.normal;
   const state: LibraryState = {
     items: [],
     list: [],
@@ -31,150 +47,82 @@ export function createLibrary(config: LibraryConfig): Library {
     viewMode: config.defaultView,
     selecting: false,
     selected: new Set(),
-    renderCount: batch,
     importing: false,
-    cancelImport: false,
     dbOk: true,
-    gridDirty: false,
     extraFolders: [],
   };
-  const sorters = { ...COMMON_SORTERS, ...config.sorters };
-  let drawer: ListDrawer | null = null;
-  const drawn = () => {
-    drawer ??= createListDrawer(lib);
-    return drawer;
-  };
+  const pool = listenerPool();
+  const queue = renderQueue(draw);
+  const held = new Set<RenderPart>();
+  let started = false;
 
-  // The parts below reach one another through `lib`, so each is built once it exists.
-  const lib = {
+  // The item and folder actions, and the import run with the screen's rules, come when first
+  // wanted; every offer of files counts, while a second press of an action still waiting for
+  // its code does nothing.
+  const tools = onDemand(() => import('./item-tools.ts').then((m) => m.createItemTools(lib)));
+  const importRun = onDemand(async () => {
+    const [{ createImportRun }, rules] = await Promise.all([
+      import('./import-run.ts'),
+      config.importRules(),
+    ]);
+    return createImportRun(lib, rules);
+  });
+
+  const lib: Library = {
     config,
     state,
-    batch,
-    sorters,
-    viewer: null,
-    visible: () =>
-      visible(state.items, state, { sorters, keep: config.keep, searchText: config.searchText }),
-    renderHead: () => drawn().renderHead(),
-    renderList: () => drawn().renderList(),
-    markItem: (id) => drawn().markItem(id),
-    renderFolderBar: () => renderFolderBar(lib),
-    renderAll,
-    resetCount: () => {
-      state.renderCount = batch;
-    },
-    setFilter,
-    setFolder: (name) => setFolder(lib, name),
-    saveExtraFolders: () =>
-      ns.safeStorageSet(config.keys.folders, JSON.stringify(state.extraFolders)),
-    isDialogOpen,
-    openItem: (id) => lib.viewer?.open(id),
-    syncFromDB,
+    viewer: NO_VIEWER,
+    requestRender: queue.request,
+    render: queue.now,
+    act: actOnDemand(tools),
+    importFiles: (files) => importRun().then((run) => run?.importFiles(files)),
+    on: pool.on,
+    connect,
+    disconnect,
     start,
-  } as Library;
-  Object.assign(lib, createSelection(lib));
-  standIns(
-    lib,
-    onDemand(() => import('./item-tools.ts').then((m) => m.attachItemTools(lib))),
-    [...ACTION_NAMES, ...FOLDER_ACTION_NAMES],
-  );
-  // The import run comes with the screen's rules when files are first offered; every offer counts.
-  standIns(
-    lib,
-    onDemand(async () => {
-      const [{ attachImportRun }, rules] = await Promise.all([
-        import('./import-run.ts'),
-        config.importRules(),
-      ]);
-      return attachImportRun(lib, rules);
-    }),
-    [],
-    ['importFiles'],
-  );
+  };
 
-  function renderAll(): void {
-    if (config.folderVariant === 'documents' && state.folderFilter) {
-      // A folder named in other letters (the address's `folder`) is the folder in its own spelling,
-      // so new documents go in under that; a folder that no longer exists falls back to all.
+  const drawer = createListDrawer(lib);
+  const parts: Part[] = [
+    drawer,
+    controls(lib),
+    selectionBar(lib),
+    folderBar(lib),
+    listKeys(lib),
+    listPointer(lib),
+    fileOffers(lib),
+    ...(config.parts?.(lib) ?? []),
+  ];
+
+  /** Draws what was asked, in order; the list waits out the viewer. */
+  function draw(asked: Set<RenderPart>): void {
+    const all = asked.has('all');
+    const has = (part: RenderPart) => all || asked.has(part);
+    if (has('folders') && config.folders.followsShown && state.folderFilter) {
+      // A folder named in other letters (the address's `folder`) is the folder in its own
+      // spelling, so new items go in under that; a folder that no longer exists falls back to all.
       const shown = folderNames(state.items, state.extraFolders);
       state.folderFilter = shown.find((f) => sameName(f, state.folderFilter)) ?? '';
     }
-    lib.renderHead();
-    lib.renderFolderBar();
-    if (lib.viewer?.isOpen()) {
-      state.gridDirty = true;
+    if (has('head')) renderHead(lib);
+    if (has('folders')) renderFolderBar(lib);
+    if (all) asked.add('list');
+    if (lib.viewer.isOpen()) {
+      for (const part of UNDER_VIEWER) if (asked.has(part)) held.add(part);
       return;
     }
-    lib.renderList();
-    lib.renderSelectionBar();
-  }
-
-  function setFilter(filter: Filter): void {
-    if (state.filter === filter) return;
-    state.filter = filter;
-    state.selected.clear();
-    lib.resetCount();
-    renderAll();
-  }
-
-  function setView(view: ViewMode): void {
-    state.viewMode = view;
-    ns.safeStorageSet(config.keys.view, view);
-    byId('viewGrid').setAttribute('aria-pressed', String(view === 'grid'));
-    byId('viewList').setAttribute('aria-pressed', String(view === 'list'));
-    lib.resetCount();
-    lib.renderList();
-  }
-
-  function wireControls(): void {
-    const search = byId<HTMLInputElement>('q');
-    search.addEventListener('input', () => {
-      state.query = search.value;
-      lib.resetCount();
-      lib.renderList();
-    });
-    for (const f of FILTERS) byId(`tab-${f}`).addEventListener('click', () => setFilter(f));
-    byId('emptyTrashBtn').addEventListener('click', () => void lib.emptyTrash());
-    const sort = byId<HTMLSelectElement>('sort');
-    sort.replaceChildren(
-      ...Object.entries(sorters).map(([key, s]) => {
-        const option = ns.el('option', null, s.label);
-        option.value = key;
-        return option;
-      }),
-    );
-    sort.value = state.sortKey;
-    sort.addEventListener('change', () => {
-      state.sortKey = sort.value;
-      ns.safeStorageSet(config.keys.sort, sort.value);
-      lib.resetCount();
-      lib.renderList();
-    });
-    byId('viewGrid').addEventListener('click', () => setView('grid'));
-    byId('viewList').addEventListener('click', () => setView('list'));
-    byId('viewGrid').setAttribute('aria-pressed', String(state.viewMode === 'grid'));
-    byId('viewList').setAttribute('aria-pressed', String(state.viewMode === 'list'));
-    byId('renameFolderBtn').addEventListener('click', () => void lib.renameFolder());
-    byId('deleteFolderBtn').addEventListener('click', () => void lib.deleteFolder());
-    const picker = byId<HTMLInputElement>(config.pickerId);
-    takeFiles(picker, (files) => void lib.importFiles(files));
-    byId('emptyAdd').addEventListener('click', () => picker.click());
-    byId('drop')
-      .querySelector('.drop-text')
-      ?.replaceChildren(`Drop ${config.texts.headNoun.many} to add them`);
-    if (config.selectButton) {
-      byId('selectBtn').addEventListener('click', () =>
-        state.selecting ? lib.endSelection() : lib.startSelection(),
-      );
-    }
-    const grid = byId('grid');
-    wirePointer(lib, grid);
-    wireKeys(lib, search, byId('tabs'));
-    wireFileOffers(lib);
+    for (const part of held) asked.add(part);
+    held.clear();
+    if (asked.has('list') || asked.has('restart')) {
+      drawer.renderList(asked.has('restart'));
+      renderEmpty(lib);
+    } else if (asked.has('marks')) drawer.markAll();
+    if (has('selection')) renderSelectionBar(lib);
   }
 
   async function load(): Promise<boolean> {
     try {
-      const items = await ns.storage.all(config.store);
+      const items = await storage.all(config.store);
       await config.afterLoad?.(items, lib);
       state.items = items;
       return true;
@@ -189,8 +137,8 @@ export function createLibrary(config: LibraryConfig): Library {
     if (!old.length) return;
     const gone = new Set(old);
     state.items = state.items.filter((r) => !gone.has(r));
-    await ns.safe(() =>
-      ns.storage.remove(
+    await safe(() =>
+      storage.remove(
         config.store,
         old.map((r) => r.id),
       ),
@@ -198,33 +146,45 @@ export function createLibrary(config: LibraryConfig): Library {
   }
 
   async function syncFromDB(): Promise<void> {
-    if (state.importing || !state.dbOk || lib.viewer?.isOpen()) return;
-    if (await load()) renderAll();
+    if (!started || state.importing || !state.dbOk || lib.viewer.isOpen()) return;
+    if (await load()) queue.request('all');
+  }
+
+  function connect(): void {
+    for (const part of parts) part.connect();
+    const { on } = pool;
+    on(byId('importCancel'), 'click', () => void importRun().then((run) => run?.cancel()));
+    on(document, 'visibilitychange', () => {
+      if (document.visibilityState === 'visible') void syncFromDB();
+    });
+    on<PageTransitionEvent>(window, 'pageshow', (e) => {
+      if (e.persisted) void syncFromDB();
+    });
+  }
+
+  function disconnect(): void {
+    pool.release();
+    for (const part of parts) part.disconnect?.();
   }
 
   async function start(): Promise<void> {
-    state.sortKey = readSortKey(ns.safeStorageGet(config.keys.sort), Object.keys(sorters));
-    state.viewMode = readView(ns.safeStorageGet(config.keys.view), config.defaultView);
-    state.extraFolders = readFolderList(ns.safeStorageGet(config.keys.folders));
-    wireControls();
+    state.sortKey = readSortKey(readKey(config.keys.sort), Object.keys(sortersOf(config)));
+    state.viewMode = readView(readKey(config.keys.view), config.defaultView);
+    state.extraFolders = readFolderList(readKey(config.keys.folders));
+    connect();
     if (!(await load())) {
       state.dbOk = false;
       state.items = [];
-      ns.showNotice(
+      showNotice(
         `Could not load your ${config.texts.noun.many}. Check your internet connection, then reload the page.`,
       );
       if (config.addButtonId) byId<HTMLButtonElement>(config.addButtonId).disabled = true;
     }
     await purge();
-    renderAll();
+    queue.now('all');
     byId('grid').setAttribute('aria-busy', 'false');
-    lib.viewer?.handleHash?.();
-    document.addEventListener('visibilitychange', () => {
-      if (document.visibilityState === 'visible') void syncFromDB();
-    });
-    window.addEventListener('pageshow', (e) => {
-      if (e.persisted) void syncFromDB();
-    });
+    started = true;
+    lib.viewer.handleHash?.();
   }
 
   return lib;

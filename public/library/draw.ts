@@ -1,37 +1,89 @@
-// Drawing a library screen: the head line and tab counts, the list in batches (the end marker is
-// watched 800 px ahead and each batch is appended, never redrawn), the empty state, each item's
-// selection mark. One drawer per screen instance holds the observer.
-import { namespace } from '../namespace.ts';
+// Drawing a library screen: the head line and tab counts, the empty state, and the list in
+// batches behind one seam (`ListDrawer`): the end marker is watched 800 px ahead and each batch
+// is appended, never redrawn, and each item carries its selection mark.
+import { LITE } from '../coffrel.ts';
 import { byId } from '../dom.ts';
-import { isTrashed, type LibraryRecord, numberOf } from './fields.ts';
-import type { Library } from './types.ts';
-import { FILTERS, tabCounts } from './visible.ts';
+import { capital, fmtBytes, plural } from '../format.ts';
+import { FILTERS, isTrashed, tabCounts } from '../records.ts';
+import { type LibraryRecord, numberOf } from './fields.ts';
+import type { LibraryHost, Part } from './types.ts';
+import { shownList } from './visible.ts';
 
-const ns = namespace();
-
-export interface ListDrawer {
-  renderHead(): void;
-  renderList(): void;
-  /** Rewrites one drawn item's selection mark. */
-  markItem(id: string): void;
+/** The list's drawing: the one part a windowed list would take the place of. */
+export interface ListDrawer extends Part {
+  /** Draws the shown list afresh; `restart` starts again from the first batch. */
+  renderList(restart: boolean): void;
+  /** Rewrites every drawn item's selection mark. */
+  markAll(): void;
 }
 
-export function createListDrawer(lib: Library): ListDrawer {
-  const { state, config } = lib;
+const TAB_COUNTS = { all: 'cAll', starred: 'cStarred', trash: 'cTrash' } as const;
+
+export function renderHead({ state, config }: LibraryHost): void {
+  const live = state.items.filter((r) => !isTrashed(r));
+  const { headNoun } = config.texts;
+  let line = 'Nothing here yet.';
+  if (live.length) {
+    const bytes = live.reduce((sum, r) => sum + numberOf(r.size), 0);
+    line = `${live.length} ${plural(live.length, headNoun.one, headNoun.many)}, ${fmtBytes(bytes)}`;
+    const extra = config.headExtra?.(live);
+    if (extra) line += `, ${extra}`;
+  }
+  byId('headLine').textContent = line;
+  const counts = tabCounts(state.items);
+  for (const f of FILTERS) {
+    const tab = byId(`tab-${f}`);
+    const chosen = state.filter === f;
+    tab.setAttribute('aria-selected', String(chosen));
+    tab.tabIndex = chosen ? 0 : -1;
+    byId(TAB_COUNTS[f]).textContent = String(counts[f]);
+  }
+  byId('grid').setAttribute('aria-labelledby', `tab-${state.filter}`);
+  byId('emptyTrashBtn').hidden = state.filter !== 'trash' || counts.trash === 0;
+}
+
+function emptyText(host: LibraryHost): string {
+  const { state, config } = host;
+  const t = config.texts;
+  const q = state.query.trim();
+  if (!state.dbOk) return `${capital(t.noun.many)} cannot be saved in this browser.`;
+  if (q) return `No ${t.noun.many} match “${q}”.`;
+  if (state.filter === 'trash') return t.trashEmpty;
+  if (state.filter === 'starred') return t.starredEmpty;
+  return config.emptyCase?.(host) ?? t.empty;
+}
+
+/** The empty state under a list that shows nothing, with its add button where it applies. */
+export function renderEmpty(host: LibraryHost): void {
+  const { state, config } = host;
+  const empty = byId('empty');
+  empty.hidden = state.list.length > 0;
+  if (empty.hidden) return;
+  byId('emptyText').textContent = emptyText(host);
+  byId('emptyAdd').hidden = !(
+    state.dbOk &&
+    !state.query.trim() &&
+    state.filter === 'all' &&
+    (config.addInEmpty?.(host) ?? true)
+  );
+}
+
+export function createListDrawer(host: LibraryHost): ListDrawer {
+  const { state, config } = host;
+  const batch = LITE ? config.batch.lite : config.batch.normal;
   const grid = byId('grid');
   const sentinel = byId('sentinel');
+  let renderCount = batch;
   let drawn = 0;
-  const observer =
-    typeof IntersectionObserver === 'function'
-      ? new IntersectionObserver(
-          (entries) => {
-            if (entries.some((e) => e.isIntersecting)) grow();
-          },
-          { rootMargin: '800px 0px 800px 0px' },
-        )
-      : null;
-
   let described = 0;
+  let observer: IntersectionObserver | null = null;
+
+  function mark(node: HTMLElement): void {
+    const on = state.selected.has(node.dataset.id ?? '');
+    node.classList.toggle('selected', on);
+    if (state.selecting) node.setAttribute('aria-pressed', String(on));
+    else node.removeAttribute('aria-pressed');
+  }
 
   function tileFor(r: LibraryRecord, now: number): HTMLElement {
     const node = config.tile(r, { view: state.viewMode, selecting: state.selecting, now });
@@ -43,14 +95,8 @@ export function createListDrawer(lib: Library): ListDrawer {
       meta.id = `item-meta-${++described}`;
       node.setAttribute('aria-describedby', meta.id);
     }
-    mark(node, state.selected.has(r.id));
+    mark(node);
     return node;
-  }
-
-  function mark(node: HTMLElement, on: boolean): void {
-    node.classList.toggle('selected', on);
-    if (state.selecting) node.setAttribute('aria-pressed', String(on));
-    else node.removeAttribute('aria-pressed');
   }
 
   function draw(from: number, to: number): void {
@@ -71,73 +117,38 @@ export function createListDrawer(lib: Library): ListDrawer {
 
   function grow(): void {
     if (drawn >= state.list.length) return;
-    state.renderCount = Math.max(state.renderCount, drawn) + lib.batch;
-    draw(drawn, Math.min(state.renderCount, state.list.length));
+    renderCount = Math.max(renderCount, drawn) + batch;
+    draw(drawn, Math.min(renderCount, state.list.length));
     watchEnd();
   }
 
-  function renderHead(): void {
-    const live = state.items.filter((r) => !isTrashed(r));
-    const { headNoun } = config.texts;
-    let line = 'Nothing here yet.';
-    if (live.length) {
-      const bytes = live.reduce((sum, r) => sum + numberOf(r.size), 0);
-      line = `${live.length} ${ns.plural(live.length, headNoun.one, headNoun.many)}, ${ns.fmtBytes(bytes)}`;
-      const extra = config.headExtra?.(live);
-      if (extra) line += `, ${extra}`;
-    }
-    byId('headLine').textContent = line;
-    const counts = tabCounts(state.items);
-    const ids = { all: 'cAll', starred: 'cStarred', trash: 'cTrash' } as const;
-    for (const f of FILTERS) {
-      const tab = byId(`tab-${f}`);
-      const chosen = state.filter === f;
-      tab.setAttribute('aria-selected', String(chosen));
-      tab.tabIndex = chosen ? 0 : -1;
-      byId(ids[f]).textContent = String(counts[f]);
-    }
-    grid.setAttribute('aria-labelledby', `tab-${state.filter}`);
-    byId('emptyTrashBtn').hidden = state.filter !== 'trash' || counts.trash === 0;
-  }
-
-  function emptyText(): string {
-    const t = config.texts;
-    const q = state.query.trim();
-    if (!state.dbOk) return t.cannotSave;
-    if (q) return `No ${t.noun.many} match “${q}”.`;
-    if (state.filter === 'trash') return t.trashEmpty;
-    if (state.filter === 'starred') return t.starredEmpty;
-    return config.emptyCase?.(lib) ?? t.empty;
-  }
-
-  function renderList(): void {
-    observer?.unobserve(sentinel);
-    config.beforeClear?.(grid);
-    state.list = lib.visible();
-    grid.dataset.view = state.viewMode;
-    grid.classList.toggle('selecting', state.selecting);
-    grid.replaceChildren();
-    drawn = 0;
-    draw(0, Math.min(state.renderCount, state.list.length));
-    watchEnd();
-    const empty = byId('empty');
-    empty.hidden = state.list.length > 0;
-    if (!empty.hidden) {
-      byId('emptyText').textContent = emptyText();
-      byId('emptyAdd').hidden = !(
-        state.dbOk &&
-        !state.query.trim() &&
-        state.filter === 'all' &&
-        (config.addInEmpty?.(lib) ?? true)
-      );
-    }
-  }
-
-  function markItem(id: string): void {
-    for (const node of grid.querySelectorAll<HTMLElement>('[data-id]')) {
-      if (node.dataset.id === id) mark(node, state.selected.has(id));
-    }
-  }
-
-  return { renderHead, renderList, markItem };
+  return {
+    connect() {
+      observer =
+        typeof IntersectionObserver === 'function'
+          ? new IntersectionObserver((entries) => entries.some((e) => e.isIntersecting) && grow(), {
+              rootMargin: '800px 0px 800px 0px',
+            })
+          : null;
+    },
+    disconnect() {
+      observer?.disconnect();
+      observer = null;
+    },
+    renderList(restart) {
+      if (restart) renderCount = batch;
+      observer?.unobserve(sentinel);
+      config.beforeClear?.(grid);
+      state.list = shownList(host);
+      grid.dataset.view = state.viewMode;
+      grid.classList.toggle('selecting', state.selecting);
+      grid.replaceChildren();
+      drawn = 0;
+      draw(0, Math.min(renderCount, state.list.length));
+      watchEnd();
+    },
+    markAll() {
+      for (const node of grid.querySelectorAll<HTMLElement>('[data-id]')) mark(node);
+    },
+  };
 }

@@ -1,75 +1,51 @@
-// Creating, renaming and deleting the chosen folder and moving records into a folder, in the two
-// variants: documents (changes through `changeItems`, "Undo" after a move) and images and videos
-// (one `putMany` with each record's folder put back on failure, no undo).
-import { namespace } from '../namespace.ts';
-import { folderOf, isTrashed, type LibraryRecord, nameOf } from './fields.ts';
+// Creating, renaming and deleting the chosen folder and moving records into a folder, as the
+// screen's folder policy has them (folder-policy.ts) and in its words (folder-words.ts); every
+// change of records goes through the one save with roll-back.
+import { askConfirm, toast } from '../coffrel.ts';
+import { isTrashed } from '../records.ts';
+import type { ChangeItems } from './actions.ts';
+import { folderOf, type LibraryRecord } from './fields.ts';
+import { storeFolderList } from './folder-bar.ts';
 import { askMove, askName } from './folder-dialogs.ts';
 import { canonicalFolder, cleanFolder, withoutFolder } from './folder-names.ts';
+import { FOLDER_WORDS, type FolderWords } from './folder-words.ts';
 import { folderNames, inFolder, sameName } from './folders.ts';
-import type { FOLDER_ACTION_NAMES } from './tool-names.ts';
-import type { Library } from './types.ts';
+import type { FolderActions, LibraryHost } from './types.ts';
 
-const ns = namespace();
 const NO_FOLDER = '\u0000none';
 const NEW_FOLDER = '\u0000new';
-
-type FolderActions = Pick<Library, (typeof FOLDER_ACTION_NAMES)[number]>;
 
 const setFolderField = (name: string) => (r: LibraryRecord) => {
   if (name) r.folder = name;
   else delete r.folder;
 };
 
-export function createFolderActions(lib: Library): FolderActions {
-  const { state, config } = lib;
-  const documents = config.folderVariant === 'documents';
+export function createFolderActions(host: LibraryHost, changeItems: ChangeItems): FolderActions {
+  const { state, config, requestRender } = host;
+  const policy = config.folders;
+  const words: FolderWords = FOLDER_WORDS[policy.words];
   const noun = config.texts.noun;
   const shown = () => folderNames(state.items, state.extraFolders);
+  /** A typed name made ready to store, in the shown spelling where the policy says so. */
+  const clean = (typed: string, folders = shown()) =>
+    policy.followsShown ? canonicalFolder(typed, folders) : cleanFolder(typed);
 
   function forget(name: string): void {
     state.extraFolders = withoutFolder(state.extraFolders, name);
   }
 
-  /** Images and videos: one save; on failure each record gets its previous folder back. */
-  async function saveFolders(
-    records: LibraryRecord[],
-    name: string,
-    failed: string,
-  ): Promise<boolean> {
-    const before = records.map((r) => folderOf(r));
-    for (const r of records) setFolderField(name)(r);
-    try {
-      await ns.storage.putMany(config.store, records);
-      return true;
-    } catch (err) {
-      console.warn('Coffrel could not save a folder change:', err);
-      for (const [i, r] of records.entries()) setFolderField(before[i])(r);
-      ns.toast(failed);
-      lib.renderAll();
-      return false;
-    }
-  }
-
-  const change = (records: LibraryRecord[], name: string, failed: string) =>
-    documents ? lib.changeItems(records, setFolderField(name)) : saveFolders(records, name, failed);
-
   async function createFolder(): Promise<boolean> {
     const typed = await askName('New folder', 'Create');
     if (typed === null) return false;
-    const name = documents ? canonicalFolder(typed, shown()) : cleanFolder(typed);
+    const name = clean(typed);
     if (!name) return false;
-    const exists = documents
-      ? shown().includes(name)
-      : shown().some((folder) => sameName(folder, name));
-    if (!exists) {
+    if (!shown().some((folder) => sameName(folder, name))) {
       state.extraFolders = [...state.extraFolders, name];
-      lib.saveExtraFolders();
+      storeFolderList(host);
     }
-    if (documents && state.filter === 'trash') state.filter = 'all';
     state.folderFilter = name;
-    if (documents) lib.resetCount();
-    lib.renderAll();
-    if (!documents) ns.toast(`Folder “${name}” ready.`);
+    requestRender('all', policy.leavesSelection ? 'all' : 'restart');
+    if (words.created) toast(words.created(name));
     return true;
   }
 
@@ -78,120 +54,86 @@ export function createFolderActions(lib: Library): FolderActions {
     if (!old) return false;
     const typed = await askName('Rename folder', 'Rename', old);
     if (typed === null) return false;
-    const name = documents ? canonicalFolder(typed, shown()) : cleanFolder(typed);
-    if (documents ? name === old : !name || sameName(name, old)) return false;
+    const name = clean(typed);
+    if (!name || sameName(name, old)) return false;
     const records = state.items.filter((r) => inFolder(r, old));
-    if (records.length && !(await change(records, name, 'Could not rename that folder.')))
+    if (records.length && !(await changeItems(records, setFolderField(name), words.renameFailed)))
       return false;
     forget(old);
     if (!records.length && !state.extraFolders.some((f) => sameName(f, name))) {
       state.extraFolders = [...state.extraFolders, name];
     }
-    lib.saveExtraFolders();
+    storeFolderList(host);
     state.folderFilter = name;
-    lib.renderAll();
-    ns.toast(documents ? `Renamed to “${name}”.` : 'Folder renamed.');
+    requestRender('all');
+    toast(words.renamed(name));
     return true;
   }
 
   async function deleteFolder(): Promise<boolean> {
     const name = state.folderFilter;
     if (!name) return false;
-    const records = state.items.filter((r) => inFolder(r, name) && (documents || !isTrashed(r)));
+    const records = state.items.filter(
+      (r) => inFolder(r, name) && (policy.deleteTakesTrash || !isTrashed(r)),
+    );
     const n = records.length;
-    const { title, text } = documents
-      ? {
-          title: `Delete the folder “${name}”?`,
-          text: n
-            ? `The ${n} ${n === 1 ? 'file' : 'files'} inside stay in Coffrel, without a folder.`
-            : 'The folder is empty.',
-        }
-      : {
-          title: `Delete folder “${name}”?`,
-          text: n
-            ? `${n} ${n === 1 ? noun.one : noun.many} will stay in All (not deleted).`
-            : 'This empty folder will be removed.',
-        };
-    if (!(await ns.askConfirm(title, text, 'Delete folder'))) return false;
-    if (n && !(await change(records, '', 'Could not update items.'))) return false;
+    if (!(await askConfirm(words.deleteTitle(name), words.deleteText(n, noun), 'Delete folder')))
+      return false;
+    if (n && !(await changeItems(records, setFolderField(''), words.deleteFailed))) return false;
     forget(name);
-    lib.saveExtraFolders();
+    storeFolderList(host);
     state.folderFilter = '';
-    lib.renderAll();
-    ns.toast(documents ? 'Folder deleted.' : 'Folder removed.');
+    requestRender('all');
+    toast(words.deleted);
     return true;
   }
 
-  async function moveDocuments(records: LibraryRecord[]): Promise<boolean> {
+  /** The folder chosen in the move dialog ("" for none), or null when nothing is to be done. */
+  async function chooseTarget(records: LibraryRecord[]): Promise<string | null> {
     const folders = shown();
     const first = folderOf(records[0]);
-    const shared = first && records.every((r) => inFolder(r, first));
-    const preselect = shared ? canonicalFolder(first, folders) : NO_FOLDER;
+    const shared = policy.undoMove && first && records.every((r) => inFolder(r, first));
     const choice = await askMove(
-      records.length === 1 ? nameOf(records[0]) : `${records.length} ${noun.many}`,
+      words.moveText(records, noun),
       [
-        { value: NO_FOLDER, label: 'No folder' },
+        { value: NO_FOLDER, label: words.noFolder },
         ...folders.map((f) => ({ value: f, label: f })),
-        { value: NEW_FOLDER, label: 'New folder…' },
+        ...(policy.undoMove ? [{ value: NEW_FOLDER, label: 'New folder…' }] : []),
       ],
-      preselect,
+      shared ? clean(first, folders) : NO_FOLDER,
     );
-    if (choice === null) return false;
-    let target = choice === NO_FOLDER ? '' : choice;
-    if (choice === NEW_FOLDER) {
-      const typed = await askName('New folder', 'Create and move');
-      if (typed === null) return false;
-      target = canonicalFolder(typed, folders);
-      if (!target) return false;
-    }
-    const before = records.map((r) => folderOf(r));
-    if (!(await lib.changeItems(records, setFolderField(target)))) return false;
-    if (target) forget(target);
-    lib.saveExtraFolders();
-    state.selecting = false;
-    state.selected.clear();
-    lib.renderAll();
-    const n = records.length;
-    const what = n === 1 ? `1 ${noun.one}` : `${n} ${noun.many}`;
-    const where = target ? `“${target}”` : 'no folder';
-    ns.toast(`Moved ${what} to ${where}.`, {
-      label: 'Undo',
-      fn: async () => {
-        const back = new Map(records.map((r, i) => [r, before[i]]));
-        const ok = await lib.changeItems(records, (r) => setFolderField(back.get(r) ?? '')(r));
-        if (ok) lib.renderAll();
-      },
-    });
-    return true;
-  }
-
-  async function moveMedia(records: LibraryRecord[]): Promise<boolean> {
-    const n = records.length;
-    const text =
-      n === 1
-        ? `Choose a folder for “${nameOf(records[0])}”.`
-        : `Choose a folder for ${n} ${noun.many}.`;
-    const choice = await askMove(
-      text,
-      [
-        { value: NO_FOLDER, label: 'No folder (All)' },
-        ...shown().map((f) => ({ value: f, label: f })),
-      ],
-      NO_FOLDER,
-    );
-    if (choice === null) return false;
-    const target = choice === NO_FOLDER ? '' : cleanFolder(choice);
-    if (!(await saveFolders(records, target, 'Could not move those items.'))) return false;
-    state.selected.clear();
-    state.selecting = false;
-    lib.renderAll();
-    ns.toast(target ? `Moved to “${target}”.` : 'Moved to All.');
-    return true;
+    if (choice !== NEW_FOLDER) return choice === NO_FOLDER ? '' : choice;
+    const typed = await askName('New folder', 'Create and move');
+    return typed === null ? null : clean(typed, folders) || null;
   }
 
   async function moveItems(records: LibraryRecord[]): Promise<boolean> {
     if (!records.length) return false;
-    return documents ? moveDocuments(records) : moveMedia(records);
+    const target = await chooseTarget(records);
+    if (target === null) return false;
+    const before = records.map((r) => folderOf(r));
+    if (!(await changeItems(records, setFolderField(target), words.moveFailed))) return false;
+    if (policy.undoMove) {
+      if (target) forget(target);
+      storeFolderList(host);
+    }
+    state.selecting = false;
+    state.selected.clear();
+    requestRender('all');
+    const moved = words.moved(records.length, noun, target);
+    if (!policy.undoMove) {
+      toast(moved);
+      return true;
+    }
+    toast(moved, {
+      label: 'Undo',
+      fn: async () => {
+        const back = new Map(records.map((r, i) => [r, before[i]]));
+        if (await changeItems(records, (r) => setFolderField(back.get(r) ?? '')(r)))
+          requestRender('all');
+      },
+    });
+    return true;
   }
 
   return { createFolder, renameFolder, deleteFolder, moveItems };

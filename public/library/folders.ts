@@ -2,6 +2,7 @@
 // same folder ignoring case. The folders shown and counted, and the stored list of folders that
 // have no record yet; typed names are folder-names.ts's. Pure.
 import { folderOf, type LibraryRecord } from './fields.ts';
+import { isTrashed } from '../records.ts';
 
 export const sameName = (a: string, b: string): boolean => a.toLowerCase() === b.toLowerCase();
 
@@ -47,7 +48,7 @@ export function folderCounts(items: readonly LibraryRecord[]): Map<string, numbe
   const counts = new Map<string, number>();
   for (const r of items) {
     const folder = folderOf(r);
-    if (!folder || (r.deletedAt !== undefined && r.deletedAt !== null)) continue;
+    if (!folder || isTrashed(r)) continue;
     const key = folder.toLowerCase();
     counts.set(key, (counts.get(key) ?? 0) + 1);
   }

@@ -2,13 +2,13 @@
 // the first import: one run at a time, the panel with its text and bar moved by the upload's byte
 // reports, cancelling between files, a redraw every K-th file, one summary toast. What a screen
 // accepts, skips and stores is its `importRules`.
-import { namespace } from '../namespace.ts';
-import { capital, type ImportCounts, importSummary } from './action-texts.ts';
+import { type ImportCounts, importSummary } from './action-texts.ts';
 import { byId } from '../dom.ts';
-import type { ImportContext, ImportRules, Library } from './types.ts';
+import type { ImportContext, ImportRules, LibraryHost } from './types.ts';
 import './import-run.css';
-
-const ns = namespace();
+import { sleep, toast } from '../coffrel.ts';
+import { storage } from '../storage.ts';
+import { capital } from '../format.ts';
 
 function isStorageFull(err: unknown): boolean {
   const e = err as { name?: string; code?: string } | null;
@@ -17,9 +17,15 @@ function isStorageFull(err: unknown): boolean {
 
 const percent = (fraction: number) => Math.min(100, Math.round(fraction * 100));
 
-/** Puts the run's `importFiles` on the screen and wires `importCancel`. */
-export function attachImportRun(lib: Library, rules: ImportRules): Library {
-  const { state, config } = lib;
+export interface ImportRun {
+  importFiles(offered: readonly File[]): Promise<void>;
+  /** The file being sent finishes, and no further file starts. */
+  cancel(): void;
+}
+
+export function createImportRun(host: LibraryHost, rules: ImportRules): ImportRun {
+  const { state, config, requestRender } = host;
+  let cancelled = false;
   const panel = byId('import');
   const text = byId('importText');
   const bar = byId('importBar');
@@ -31,17 +37,16 @@ export function attachImportRun(lib: Library, rules: ImportRules): Library {
     bar.setAttribute('aria-valuenow', String(p));
   }
 
-  /** The file being sent finishes, and no further file starts. */
   function cancel(): void {
     if (!state.importing) return;
-    state.cancelImport = true;
+    cancelled = true;
     if (rules.cancelText) text.textContent = rules.cancelText;
   }
 
   async function importFiles(offered: readonly File[]): Promise<void> {
     if (!state.dbOk) return;
     if (state.importing) {
-      ns.toast(`${capital(config.texts.headNoun.many)} are already being added.`);
+      toast(`${capital(config.texts.headNoun.many)} are already being added.`);
       return;
     }
     const files = offered.filter((f) => rules.accept(f));
@@ -55,22 +60,21 @@ export function attachImportRun(lib: Library, rules: ImportRules): Library {
       stopped: false,
     };
     if (!files.length) {
-      if (offered.length) ns.toast(rules.refusedAllText);
+      if (offered.length) toast(rules.refusedAllText);
       return;
     }
     state.importing = true;
-    state.cancelImport = false;
+    cancelled = false;
     if (state.filter === 'trash') {
       state.filter = 'all';
       state.selected.clear();
-      lib.resetCount();
-      lib.renderAll();
+      requestRender('all', 'restart');
     }
     const context: ImportContext = { folder: state.folderFilter, now: Date.now() };
     panel.hidden = false;
     const n = files.length;
     for (let i = 0; i < n; i++) {
-      if (state.cancelImport) break;
+      if (cancelled) break;
       const file = files[i];
       const label = `Uploading ${i + 1} of ${n}: ${rules.panelName(file)}`;
       const detail = rules.panelDetail?.(file);
@@ -82,11 +86,11 @@ export function attachImportRun(lib: Library, rules: ImportRules): Library {
         continue;
       }
       // Lets the panel's text and bar paint before the file's work begins.
-      await ns.sleep(0);
+      await sleep(0);
       try {
         const built = await rules.build(file, { ...context, now: Date.now() });
-        await rules.beforeAdd?.(built.record, lib);
-        await ns.storage.add(
+        await rules.beforeAdd?.(built.record, host);
+        await storage.add(
           config.store,
           built.record,
           built.blob ?? file,
@@ -100,8 +104,8 @@ export function attachImportRun(lib: Library, rules: ImportRules): Library {
         state.items.push(built.record);
         counts.added++;
         if (counts.added % config.redrawEvery === 0) {
-          lib.renderHead();
-          if (!state.query.trim() && state.filter === 'all') lib.renderList();
+          requestRender('head');
+          if (!state.query.trim() && state.filter === 'all') requestRender('list');
         }
       } catch (err) {
         if (isStorageFull(err)) {
@@ -112,17 +116,16 @@ export function attachImportRun(lib: Library, rules: ImportRules): Library {
         counts.failed++;
       }
     }
-    counts.stopped = state.cancelImport;
+    counts.stopped = cancelled;
     setBar(1);
     panel.hidden = true;
     state.importing = false;
-    state.cancelImport = false;
-    rules.afterRun?.(counts, context, lib);
-    lib.renderAll();
+    cancelled = false;
+    rules.afterRun?.(counts, context, host);
+    requestRender('all');
     const summary = importSummary(counts, config.texts.headNoun, rules.summaryParts);
-    if (summary) ns.toast(summary);
+    if (summary) toast(summary);
   }
 
-  byId('importCancel').addEventListener('click', cancel);
-  return Object.assign(lib, { importFiles });
+  return { importFiles, cancel };
 }

@@ -1,10 +1,10 @@
 // What a library screen does to its items, loaded on first use rather than at the start: the
-// item actions and the folder actions. Once here, they take the place of the controller's
-// stand-ins (on-demand.ts).
+// item actions and the folder actions, made for one screen.
 import { createActions } from './actions.ts';
 import { createFolderActions } from './folder-actions.ts';
-import type { Library } from './types.ts';
+import type { ItemTools, LibraryHost } from './types.ts';
 
-export function attachItemTools(lib: Library): Library {
-  return Object.assign(lib, createActions(lib), createFolderActions(lib));
+export function createItemTools(host: LibraryHost): ItemTools {
+  const { changeItems, ...actions } = createActions(host);
+  return { ...actions, ...createFolderActions(host, changeItems) };
 }

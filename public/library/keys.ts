@@ -1,9 +1,12 @@
 // The list's keys while the item viewer is closed: Escape leaves selection mode or clears the
 // search, "/" goes to the search, "a" selects all in selection mode, arrows move along the tabs;
-// none of them under one of the screen's dialogs.
+// under one of the screen's dialogs, what the folder policy holds back.
+import { byId } from '../dom.ts';
+import { FILTERS } from '../records.ts';
 import { singleKeyShortcut } from '../shortcuts.ts';
-import type { Library } from './types.ts';
-import { FILTERS } from './visible.ts';
+import { endSelection, selectAll } from './selection.ts';
+import { setFilter } from './controls.ts';
+import type { LibraryHost, Part } from './types.ts';
 
 /** The confirm box, the move dialog or the folder name dialog is open. */
 export function isDialogOpen(): boolean {
@@ -12,22 +15,20 @@ export function isDialogOpen(): boolean {
   );
 }
 
-export function wireKeys(lib: Library, search: HTMLInputElement, tabs: HTMLElement): void {
-  const { state } = lib;
-  document.addEventListener('keydown', (e) => {
-    if (lib.viewer?.isOpen()) return;
-    if (lib.isDialogOpen()) {
-      // Documents ignore every key under a dialog; the other screens hold back only Escape.
-      if (e.key === 'Escape' || lib.config.folderVariant === 'documents') return;
-    }
+export function listKeys(host: LibraryHost): Part {
+  const { state, config, on } = host;
+
+  function onKey(e: KeyboardEvent): void {
+    if (host.viewer.isOpen()) return;
+    if (isDialogOpen() && (e.key === 'Escape' || !config.folders.dialogHoldsOnlyEscape)) return;
+    const search = byId<HTMLInputElement>('q');
     if (e.key === 'Escape') {
       if (state.selecting) {
-        lib.endSelection();
+        endSelection(host);
       } else if (document.activeElement === search && search.value) {
         search.value = '';
         state.query = '';
-        lib.resetCount();
-        lib.renderList();
+        host.requestRender('restart');
       }
       return;
     }
@@ -38,16 +39,24 @@ export function wireKeys(lib: Library, search: HTMLInputElement, tabs: HTMLEleme
       search.focus();
     } else if (e.key === 'a' && state.selecting) {
       e.preventDefault();
-      lib.selectAll();
+      selectAll(host);
     }
-  });
-  tabs.addEventListener('keydown', (e) => {
+  }
+
+  function onTabKey(e: KeyboardEvent): void {
     if (e.key !== 'ArrowLeft' && e.key !== 'ArrowRight') return;
     e.preventDefault();
     const at = FILTERS.indexOf(state.filter);
     const step = e.key === 'ArrowRight' ? 1 : -1;
     const next = FILTERS[(at + step + FILTERS.length) % FILTERS.length];
-    lib.setFilter(next);
-    document.getElementById(`tab-${next}`)?.focus();
-  });
+    setFilter(host, next);
+    byId(`tab-${next}`).focus();
+  }
+
+  return {
+    connect() {
+      on(document, 'keydown', onKey);
+      on(byId('tabs'), 'keydown', onTabKey);
+    },
+  };
 }

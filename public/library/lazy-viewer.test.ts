@@ -3,7 +3,6 @@
 // fragment followed once it comes, and a failed load said and tried again on the next open.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import '../coffrel.ts';
-import { namespace } from '../namespace.ts';
 import type { ViewerSlot } from './types.ts';
 import { lazyViewer } from './lazy-viewer.ts';
 
@@ -25,6 +24,7 @@ const settle = () => new Promise((done) => setTimeout(done, 0));
 
 beforeEach(() => {
   history.replaceState(null, '', '/documents.html');
+  document.body.innerHTML = '<div id="toast" hidden><span id="toastMsg"></span></div>';
 });
 
 describe('lazyViewer', () => {
@@ -60,7 +60,6 @@ describe('lazyViewer', () => {
   });
 
   it('says when the viewer cannot load and tries again on the next open', async () => {
-    const toast = vi.spyOn(namespace(), 'toast').mockImplementation(() => {});
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     const { viewer, calls } = fakeViewer();
     const load = vi
@@ -70,7 +69,7 @@ describe('lazyViewer', () => {
     const slot = lazyViewer(load);
     slot.open('a');
     await settle();
-    expect(toast).toHaveBeenCalledWith(
+    expect(document.getElementById('toastMsg')?.textContent).toBe(
       'Could not open this item. Check your connection, then try again.',
     );
     expect(slot.isOpen()).toBe(false);

@@ -1,7 +1,7 @@
 // The item viewer loaded when it is first wanted: a library screen starts without the viewer's
 // code (frame, body, their styles), which comes on the first open or when the address names an
 // item. Until then nothing is open.
-import { onDemand } from './on-demand.ts';
+import { onDemand } from '../on-demand.ts';
 import type { ViewerSlot } from './types.ts';
 
 export function lazyViewer(load: () => Promise<ViewerSlot>): ViewerSlot {

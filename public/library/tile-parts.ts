@@ -1,26 +1,20 @@
 // Pieces every screen's tile shows: the selection check, the star badge of a starred item outside
 // the trash, and the trashed item's "Deletes …" text.
-import { namespace } from '../namespace.ts';
-import { isTrashed, type LibraryRecord, numberOf } from './fields.ts';
+import { type LibraryRecord, numberOf } from './fields.ts';
 import { deletesText } from './trash.ts';
-
-const ns = namespace();
+import { el, icon } from '../coffrel.ts';
+import { isTrashed } from '../records.ts';
 
 export function selectCheck(): HTMLElement {
-  return ns.el('span', 'tile-check', ns.icon('i-check'));
+  return el('span', 'tile-check', icon('i-check'));
 }
 
 export function starBadge(r: LibraryRecord): HTMLElement | null {
   if (r.starred !== true || isTrashed(r)) return null;
-  return ns.el(
-    'span',
-    'tile-star',
-    ns.icon('i-star', 'filled'),
-    ns.el('span', 'sr-only', 'Starred'),
-  );
+  return el('span', 'tile-star', icon('i-star', 'filled'), el('span', 'sr-only', 'Starred'));
 }
 
 export function deletesLine(r: LibraryRecord, now: number): HTMLElement | null {
   if (!isTrashed(r)) return null;
-  return ns.el('span', 'tile-deletes', deletesText(numberOf(r.deletedAt), now));
+  return el('span', 'tile-deletes', deletesText(numberOf(r.deletedAt), now));
 }

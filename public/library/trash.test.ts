@@ -1,5 +1,6 @@
 import { expect, it } from 'vitest';
-import { DAY_MS, deletesText, expired } from './trash.ts';
+import { DAY_MS } from '../records.ts';
+import { deletesText } from './trash.ts';
 
 const NOW = 1_700_000_000_000;
 const HOUR = 3_600_000;
@@ -12,14 +13,4 @@ it.each([
   [45 * DAY_MS, 'Deletes today'],
 ])('trashed %d ms ago: %s', (ago, text) => {
   expect(deletesText(NOW - ago, NOW)).toBe(text);
-});
-
-it('purges only what was trashed more than 30 days ago', () => {
-  const items = [
-    { id: 'live' },
-    { id: 'exactly', deletedAt: NOW - 30 * DAY_MS },
-    { id: 'past', deletedAt: NOW - 30 * DAY_MS - 1 },
-    { id: 'null', deletedAt: null },
-  ];
-  expect(expired(items, NOW).map((r) => r.id)).toEqual(['past']);
 });

@@ -1,11 +1,14 @@
 // The library screen's shapes: the configuration a screen hands over (everything in which the
-// documents, images and videos screens differ), the state one screen instance owns, and the
-// controller's interface that its parts, the screen and the item viewer work through.
+// documents, images and videos screens differ), the state one screen instance owns, the small
+// host its parts know it by, and the screen's face.
 import type { StoreName } from '../record-mapping.ts';
+import type { Filter } from '../records.ts';
 import type { ImportCounts, Noun } from './action-texts.ts';
 import type { LibraryRecord } from './fields.ts';
+import type { FolderPolicy } from './folder-policy.ts';
 import type { SettingKeys, ViewMode } from './settings.ts';
-import type { Filter, Sorter } from './visible.ts';
+import type { Listen } from './listeners.ts';
+import type { ActOn } from './act.ts';
 
 export type LibraryStore = Exclude<StoreName, 'notes'>;
 
@@ -14,7 +17,6 @@ export interface LibraryTexts {
   noun: Noun;
   /** The item in the head line: "file" on documents, else the same as `noun`. */
   headNoun: Noun;
-  cannotSave: string;
   trashEmpty: string;
   starredEmpty: string;
   empty: string;
@@ -57,10 +59,15 @@ export interface ImportRules {
   cancelText?: string;
   build(file: File, context: ImportContext): Promise<BuiltRecord>;
   /** Runs before the upload (documents keep the previous version of a replaced file). */
-  beforeAdd?(record: LibraryRecord, lib: Library): Promise<void>;
+  beforeAdd?(record: LibraryRecord, host: LibraryHost): Promise<void>;
   summaryParts(counts: ImportCounts): (string | false | null | undefined)[];
   /** The screen's tidying after the run, before the redraw. */
-  afterRun?(counts: ImportCounts, context: ImportContext, lib: Library): void;
+  afterRun?(counts: ImportCounts, context: ImportContext, host: LibraryHost): void;
+}
+
+export interface Sorter {
+  label: string;
+  compare(a: LibraryRecord, b: LibraryRecord): number;
 }
 
 export interface TileContext {
@@ -90,8 +97,9 @@ export interface LibraryConfig {
   /** The hidden file input that the add controls open. */
   pickerId: string;
   paste: boolean;
-  folderVariant: 'documents' | 'media';
   folderBar: FolderBarLook;
+  /** How the screen's folders behave and look (folder-policy.ts). */
+  folders: FolderPolicy;
   texts: LibraryTexts;
   /**
    * Builds one item of the list: a button; the library marks it with the id and selection, and
@@ -107,11 +115,16 @@ export interface LibraryConfig {
   /** Added to the head line after the size (videos: the total length). */
   headExtra?(live: readonly LibraryRecord[]): string;
   /** Screen empty-state cases between "Starred" and "otherwise" (documents: type, folder). */
-  emptyCase?(lib: Library): string | null;
+  emptyCase?(host: LibraryHost): string | null;
   /** Whether the empty state offers its add button, beyond the shared conditions. */
-  addInEmpty?(lib: Library): boolean;
+  addInEmpty?(host: LibraryHost): boolean;
   /** After every load of the store, before drawing (documents gather search texts). */
-  afterLoad?(items: LibraryRecord[], lib: Library): Promise<void>;
+  afterLoad?(items: LibraryRecord[], host: LibraryHost): Promise<void>;
+  /**
+   * The screen's own parts beside the shared ones (documents: the type filter and the upload
+   * button; media: the add button and the thumbnails), connected and disconnected with them.
+   */
+  parts?(host: LibraryHost): Part[];
   /** The tiles' own lifecycle (thumbnails): before the list is cleared, after tiles are drawn. */
   beforeClear?(grid: HTMLElement): void;
   afterDraw?(tiles: readonly HTMLElement[]): void;
@@ -121,6 +134,7 @@ export interface LibraryConfig {
 
 export interface LibraryState {
   items: LibraryRecord[];
+  /** The list as last drawn (`visible` at that moment). */
   list: LibraryRecord[];
   filter: Filter;
   folderFilter: string;
@@ -129,13 +143,16 @@ export interface LibraryState {
   viewMode: ViewMode;
   selecting: boolean;
   selected: Set<string>;
-  renderCount: number;
   importing: boolean;
-  cancelImport: boolean;
   dbOk: boolean;
-  gridDirty: boolean;
   extraFolders: string[];
 }
+
+/**
+ * What a redraw covers: the head line and tabs, the folder bar, the list, the selection bar, all
+ * four, the drawn items' selection marks alone, or the list again from its first batch.
+ */
+export type RenderPart = 'head' | 'folders' | 'list' | 'selection' | 'all' | 'marks' | 'restart';
 
 /** What the library needs of the item viewer, which the screen attaches once it exists. */
 export interface ViewerSlot {
@@ -145,33 +162,8 @@ export interface ViewerSlot {
   handleHash?(): void;
 }
 
-export type Change = (r: LibraryRecord) => void;
-
-export interface Library {
-  readonly config: LibraryConfig;
-  readonly state: LibraryState;
-  readonly batch: number;
-  viewer: ViewerSlot | null;
-  /** The sorters the screen offers: the common four and its own. */
-  readonly sorters: Readonly<Record<string, Sorter>>;
-  visible(): LibraryRecord[];
-  renderAll(): void;
-  renderHead(): void;
-  renderList(): void;
-  renderFolderBar(): void;
-  renderSelectionBar(): void;
-  /** Rewrites one drawn item's selection mark. */
-  markItem(id: string): void;
-  resetCount(): void;
-  setFilter(filter: Filter): void;
-  setFolder(name: string): void;
-  startSelection(id?: string): void;
-  endSelection(): void;
-  toggleSelected(id: string): void;
-  selectAll(): void;
-  // From here to `moveItems`: loaded with the item tools on first use (a stand-in until then,
-  // which answers false when they cannot load).
-  changeItems(records: LibraryRecord[], change: Change): Promise<boolean>;
+/** The item actions (actions.ts), loaded on first use; each answers whether it did its work. */
+export interface ItemActions {
   toggleStar(records: LibraryRecord[]): Promise<boolean>;
   trashItems(records: LibraryRecord[]): Promise<boolean>;
   restoreItems(records: LibraryRecord[]): Promise<boolean>;
@@ -181,17 +173,46 @@ export interface Library {
   downloadOne(record: LibraryRecord): Promise<boolean>;
   downloadMany(records: LibraryRecord[]): Promise<boolean>;
   shareOne(record: LibraryRecord): Promise<boolean>;
+}
+
+/** The folder actions (folder-actions.ts), loaded with the item actions. */
+export interface FolderActions {
   createFolder(): Promise<boolean>;
   renameFolder(): Promise<boolean>;
   deleteFolder(): Promise<boolean>;
   moveItems(records: LibraryRecord[]): Promise<boolean>;
-  saveExtraFolders(): void;
+}
+
+export type ItemTools = ItemActions & FolderActions;
+
+/** An item or folder action by name, its code loaded on first use; false when it did nothing. */
+export type Act = ActOn<ItemTools>;
+
+/** What a part of the library knows of its screen. */
+export interface LibraryHost {
+  readonly config: LibraryConfig;
+  readonly state: LibraryState;
+  /** Asks for parts to be drawn again; asks made together are drawn once, in order. */
+  requestRender(...parts: RenderPart[]): void;
+  /** The screen's item viewer; nothing is open until the screen attaches one. */
+  readonly viewer: ViewerSlot;
+  act: Act;
   /** Loads the import run and the screen's rules on first use; every offer of files counts. */
   importFiles(files: readonly File[]): Promise<void>;
-  /** A confirm box, the move dialog or the folder name dialog is open. */
-  isDialogOpen(): boolean;
-  /** A click on an item outside selection mode: the viewer opens it, once there is one. */
-  openItem(id: string): void;
-  syncFromDB(): Promise<void>;
+  on: Listen;
+}
+
+/** A part of the screen: `connect` wires it, `disconnect` lets go of what the pool does not hold. */
+export interface Part {
+  connect(): void;
+  disconnect?(): void;
+}
+
+/** The library screen: its host, with the viewer the screen attaches, and its start. */
+export interface Library extends LibraryHost, Part {
+  viewer: ViewerSlot;
+  /** Draws at once what is asked and what waited (the first draw, the viewer's close). */
+  render(...parts: RenderPart[]): void;
+  /** Loads the store, purges the old trash, draws, and opens the item the address names. */
   start(): Promise<void>;
 }

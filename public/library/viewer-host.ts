@@ -1,8 +1,13 @@
 // The library screen as the item viewer's host: what the viewer frame asks of the screen that
-// owns it, answered from the library controller's state at the moment of each call.
+// owns it, answered from the library's state at the moment of each call.
+import { native } from '../native.ts';
+import { setFilter } from './controls.ts';
+import { setFolder } from './folder-bar.ts';
 import { inFolder } from './folders.ts';
+import { isDialogOpen } from './keys.ts';
 import type { Library } from './types.ts';
 import type { ViewerHost } from './viewer/host.ts';
+import { shownList } from './visible.ts';
 
 /** Whether the platform can share files at all. */
 function canShareFiles(): boolean {
@@ -16,34 +21,30 @@ function canShareFiles(): boolean {
 }
 
 export function viewerHost(lib: Library): ViewerHost {
-  const { state, config } = lib;
-  const documents = config.folderVariant === 'documents';
+  const { state, config, act } = lib;
+  const routes = config.folders.viewerRoutes;
   return {
     store: config.store,
     items: () => state.items,
-    visible: () => lib.visible(),
+    visible: () => shownList(lib),
     filter: () => state.filter,
-    showTrash: () => lib.setFilter('trash'),
+    showTrash: () => setFilter(lib, 'trash'),
     folderFilter: () => state.folderFilter,
-    // Only documents send a fragment for another folder's record to every folder.
-    ...(documents ? { inFolder } : {}),
-    showEveryFolder: () => lib.setFolder(''),
-    toggleStar: (records) => lib.toggleStar(records),
-    renameItem: (record, name) => lib.renameItem(record, name),
-    ...(documents ? { moveItems: (records) => lib.moveItems(records) } : {}),
-    downloadOne: (record) => lib.downloadOne(record),
-    shareOne: (record) => lib.shareOne(record),
-    trashItems: (records) => lib.trashItems(records),
-    restoreItems: (records) => lib.restoreItems(records),
-    deleteForever: (records) => lib.deleteForever(records),
+    // Where the policy says so, a fragment's record in another folder is shown in every folder.
+    ...(routes ? { inFolder } : {}),
+    showEveryFolder: () => setFolder(lib, ''),
+    toggleStar: (records) => act('toggleStar', records),
+    renameItem: (record, name) => act('renameItem', record, name),
+    ...(routes ? { moveItems: (records) => act('moveItems', records) } : {}),
+    downloadOne: (record) => act('downloadOne', record),
+    shareOne: (record) => act('shareOne', record),
+    trashItems: (records) => act('trashItems', records),
+    restoreItems: (records) => act('restoreItems', records),
+    deleteForever: (records) => act('deleteForever', records),
+    dialogHoldsOnlyEscape: config.folders.dialogHoldsOnlyEscape,
+    onBack: native.onBack,
     canShareFiles,
-    dialogOpen: () => lib.isDialogOpen(),
-    afterViewerClosed: () => {
-      if (state.gridDirty) {
-        state.gridDirty = false;
-        lib.renderList();
-      }
-      lib.renderSelectionBar();
-    },
+    dialogOpen: isDialogOpen,
+    afterViewerClosed: () => lib.render('selection'),
   };
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { LibraryRecord } from './fields.ts';
-import { COMMON_SORTERS, type ListChoice, tabCounts, visible } from './visible.ts';
+import { COMMON_SORTERS, type ListChoice, visible } from './visible.ts';
 
 const items: LibraryRecord[] = [
   { id: 'a', name: 'File 10.txt', created: 3, size: 5, folder: 'Work' },
@@ -59,8 +59,4 @@ describe('visible', () => {
     expect(ids(visible(items, choice(), screen))).toBe('edb');
     expect(ids(visible(items, choice({ query: 'invoice' }), screen))).toBe('d');
   });
-});
-
-it('counts the tabs', () => {
-  expect(tabCounts(items)).toEqual({ all: 4, starred: 2, trash: 1 });
 });

@@ -2,15 +2,9 @@
 // the search, then the chosen order. Every sorter is stable, so equal records keep the order
 // they have in `items`. Pure.
 import { inFolder } from './folders.ts';
-import { folderOf, isTrashed, type LibraryRecord, nameOf, numberOf } from './fields.ts';
-
-export type Filter = 'all' | 'starred' | 'trash';
-export const FILTERS: readonly Filter[] = ['all', 'starred', 'trash'];
-
-export interface Sorter {
-  label: string;
-  compare(a: LibraryRecord, b: LibraryRecord): number;
-}
+import { folderOf, type LibraryRecord, numberOf } from './fields.ts';
+import { type Filter, inTab, nameOf } from '../records.ts';
+import type { LibraryConfig, LibraryHost, Sorter } from './types.ts';
 
 // A run of digits compares by its value (2 before 10); case and accents are ignored.
 const nameCollator = new Intl.Collator(undefined, { numeric: true, sensitivity: 'base' });
@@ -40,11 +34,9 @@ export interface ListRules {
   searchText?: (r: LibraryRecord) => string | undefined;
 }
 
-export function inTab(r: LibraryRecord, filter: Filter, folder: string): boolean {
-  if (filter === 'trash') return isTrashed(r);
-  if (isTrashed(r)) return false;
-  if (filter === 'starred' && r.starred !== true) return false;
-  return !folder || inFolder(r, folder);
+/** The tab's records, in the chosen folder outside the trash (the trash shows every folder). */
+export function inList(r: LibraryRecord, filter: Filter, folder: string): boolean {
+  return inTab(r, filter) && (filter === 'trash' || !folder || inFolder(r, folder));
 }
 
 export function matchesQuery(r: LibraryRecord, q: string, rules: ListRules): boolean {
@@ -63,7 +55,7 @@ export function visible<R extends LibraryRecord>(
   const q = choice.query.trim().toLowerCase();
   const shown = items.filter(
     (r) =>
-      inTab(r, choice.filter, choice.folderFilter) &&
+      inList(r, choice.filter, choice.folderFilter) &&
       (!rules.keep || rules.keep(r)) &&
       matchesQuery(r, q, rules),
   );
@@ -72,14 +64,16 @@ export function visible<R extends LibraryRecord>(
   return shown.sort(sorter.compare);
 }
 
-export function tabCounts(items: readonly LibraryRecord[]): Record<Filter, number> {
-  const counts = { all: 0, starred: 0, trash: 0 };
-  for (const r of items) {
-    if (isTrashed(r)) counts.trash++;
-    else {
-      counts.all++;
-      if (r.starred === true) counts.starred++;
-    }
-  }
-  return counts;
-}
+/** The orders a screen offers: the common four, then its own. */
+export const sortersOf = (config: LibraryConfig): Readonly<Record<string, Sorter>> => ({
+  ...COMMON_SORTERS,
+  ...config.sorters,
+});
+
+/** The list a screen shows now, from its state and its own filter and search. */
+export const shownList = ({ state, config }: LibraryHost): LibraryRecord[] =>
+  visible(state.items, state, {
+    sorters: sortersOf(config),
+    keep: config.keep,
+    searchText: config.searchText,
+  });

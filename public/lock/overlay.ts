@@ -2,10 +2,10 @@
 // popover opened after it, makes the rest of the screen inert, ignores Escape, and gives the
 // focus back where it was once the right PIN is in. Whether a PIN is right is the lock's call.
 // Loaded by the lock (lock.ts) when it first comes down, over the veil that hides the screen.
-import { namespace } from '../namespace.ts';
 import { isValidPin } from '../pin-digest.ts';
 import css from './overlay.css?inline';
 import { mayTry, noteMiss } from './pin-wait.ts';
+import { auth } from '../auth.ts';
 
 const STYLE_ID = 'coffrel-lock-style';
 const FOCUS_DELAY_MS = 50;
@@ -65,7 +65,7 @@ function waysOut(): HTMLElement {
     { id: 'coffrelLockSignOut', class: 'link-btn', type: 'button' },
     'Sign out',
   );
-  signOut.addEventListener('click', () => void namespace().auth?.signOut());
+  signOut.addEventListener('click', () => void auth.signOut());
   const ways = make('p', { class: 'coffrel-lock-ways' });
   ways.append(forgot, signOut);
   return ways;
@@ -255,7 +255,7 @@ async function submitPin(): Promise<void> {
     const miss = noteMiss(overlay);
     if (miss === 'sign-out') {
       // Too many wrong PINs: the password is needed again on this device.
-      await namespace().auth?.signOut();
+      await auth.signOut();
       return;
     }
     if (miss === 'wrong') err.textContent = 'Wrong PIN.';

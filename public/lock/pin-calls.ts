@@ -4,7 +4,6 @@
 import { apiCall } from '../api-call.ts';
 import { type AppError, appError } from '../app-error.ts';
 import { deviceStore, writeKey } from '../device-store.ts';
-import { namespace } from '../namespace.ts';
 import { isValidPin, pinDigest } from '../pin-digest.ts';
 import { clearMisses } from './clear-misses.ts';
 import { fetchPinHash, PIN_HASH_CACHE_KEY } from './profiles.ts';
@@ -16,7 +15,6 @@ const NOT_SIGNED_IN = 'Not signed in';
 export async function setupPin(pin: string): Promise<void> {
   if (!isValidPin(pin)) throw appError('PIN must be exactly 4 digits.');
   const digest = await pinDigest(pin);
-  if (!namespace().auth) throw appError(NOT_SIGNED_IN);
   let res: Response;
   try {
     res = await apiCall(PROFILE_WRITE, {

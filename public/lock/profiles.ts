@@ -4,11 +4,8 @@
 import { answerJson, apiCall, wasUnsent } from '../api-call.ts';
 import type { AppError } from '../app-error.ts';
 import { readKey, writeKey } from '../device-store.ts';
-import { namespace } from '../namespace.ts';
 
 export const PIN_HASH_CACHE_KEY = 'coffrel.lock.pinHashCache';
-
-const ns = namespace();
 
 const PROFILE_READ = '/rest/v1/coffrel_profiles?select=pin_hash&limit=1';
 
@@ -16,7 +13,6 @@ const PROFILE_READ = '/rest/v1/coffrel_profiles?select=pin_hash&limit=1';
 export const cachedDigest = (): string | null => readKey(PIN_HASH_CACHE_KEY) || null;
 
 export async function fetchPinHash(): Promise<string | null> {
-  if (!ns.auth) return null;
   let res: Response;
   try {
     res = await apiCall(PROFILE_READ);

@@ -1,8 +1,7 @@
 // The lock's veil: the moment the lock decides to come down, the screen beneath is hidden at once
 // (app.css reads the root's mark), before the overlay's code has arrived; the overlay then lies
 // over it. When that code cannot load, the screen stays hidden and a box says so and tries again.
-
-import { namespace } from '../namespace.ts';
+import { el } from '../coffrel.ts';
 
 const MARK = 'data-locked';
 const FAILED_ID = 'coffrelLockFailed';
@@ -32,7 +31,6 @@ export function uncoverScreen(): HTMLElement | null {
 /** The overlay's code could not load: says so over the hidden screen, with a way to try again. */
 export function sayLockFailed(retry: () => void): void {
   document.getElementById(FAILED_ID)?.remove();
-  const { el } = namespace();
   const again = el('button', 'btn btn-primary', 'Try again');
   again.type = 'button';
   const title = el('h2', 'confirm-title', 'The vault is locked');

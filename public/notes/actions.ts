@@ -6,17 +6,13 @@ import { loadEditor, renderEditorChrome } from './editor-pane.ts';
 import { syncHash } from './fragment.ts';
 import { rowButtonOf } from './list.ts';
 import { renderAll, setView } from './panes.ts';
-import {
-  forgetPending,
-  isSaved,
-  isTrashedNote,
-  type Note,
-  ns,
-  state,
-  visible,
-  wide,
-} from './state.ts';
+import { forgetPending, isSaved, type Note, state, visible, wide } from './state.ts';
 import { downloadName, exportText } from './text.ts';
+import { askConfirm, saveBlob, toast } from '../coffrel.ts';
+import { plural, saveResultMessage } from '../format.ts';
+import { storage } from '../storage.ts';
+import { isTrashed } from '../records.ts';
+import { saveChange } from '../save-change.ts';
 
 /** After the open note left the shown list: the one that took its place, on a wide screen. */
 function selectAfterRemoval(note: Note, place: number): void {
@@ -33,15 +29,7 @@ function selectAfterRemoval(note: Note, place: number): void {
 /** Changes a saved note and saves it; a refusal puts it back exactly as it was. */
 async function changeNote(note: Note, change: (n: Note) => void): Promise<boolean> {
   const place = visible().indexOf(note);
-  const copy = { ...note };
-  change(note);
-  try {
-    await ns.storage.putMany('notes', [note]);
-  } catch (err) {
-    console.warn('Coffrel could not change a note:', err);
-    for (const key of Object.keys(note)) delete note[key];
-    Object.assign(note, copy);
-    ns.toast('That change could not be saved.');
+  if (!(await saveChange([note], change, (notes) => storage.putMany('notes', notes)))) {
     renderAll();
     return false;
   }
@@ -57,7 +45,7 @@ export async function starCurrent(): Promise<void> {
   // A new note's pending save runs first, so the star lands on a stored note.
   await flush();
   const note = state.cur;
-  if (!note || !isSaved(note) || isTrashedNote(note) || state.cachedOnly) return;
+  if (!note || !isSaved(note) || isTrashed(note) || state.cachedOnly) return;
   await changeNote(note, (n) => {
     n.starred = !n.starred;
   });
@@ -65,7 +53,7 @@ export async function starCurrent(): Promise<void> {
 
 /** Moves a stored note to the trash, once the person said yes. */
 export async function trash(note: Note): Promise<void> {
-  const ok = await ns.askConfirm(
+  const ok = await askConfirm(
     'Move this note to trash?',
     'You can restore it from Trash later, or delete it forever from there.',
     'Move to trash',
@@ -77,7 +65,7 @@ export async function trash(note: Note): Promise<void> {
   });
   // Undo hands the focus to the restored note's row, where a keyboard user can open it again.
   const restoredRow = async () => ((await restore(note)) ? rowButtonOf(note) : null);
-  if (moved) ns.toast('Note moved to trash.', { label: 'Undo', fn: restoredRow });
+  if (moved) toast('Note moved to trash.', { label: 'Undo', fn: restoredRow });
 }
 
 function restore(note: Note): Promise<boolean> {
@@ -88,14 +76,14 @@ function restore(note: Note): Promise<boolean> {
 
 export async function restoreNote(): Promise<void> {
   const note = state.cur;
-  if (!note || !isTrashedNote(note) || state.cachedOnly) return;
-  if (await restore(note)) ns.toast('Note restored.');
+  if (!note || !isTrashed(note) || state.cachedOnly) return;
+  if (await restore(note)) toast('Note restored.');
 }
 
 export async function deleteForever(): Promise<void> {
   const note = state.cur;
   if (!note || state.cachedOnly) return;
-  const ok = await ns.askConfirm(
+  const ok = await askConfirm(
     'Delete this note forever?',
     'This cannot be undone.',
     'Delete forever',
@@ -103,35 +91,35 @@ export async function deleteForever(): Promise<void> {
   if (!ok) return;
   const place = visible().indexOf(note);
   try {
-    await ns.storage.remove('notes', [note.id]);
+    await storage.remove('notes', [note.id]);
   } catch (err) {
     console.warn('Coffrel could not delete a note:', err);
-    ns.toast('The note could not be deleted.');
+    toast('The note could not be deleted.');
     return;
   }
   forgetPending([note.id]);
   state.notes = state.notes.filter((n) => n !== note);
   selectAfterRemoval(note, place);
   renderAll();
-  ns.toast('Note deleted.');
+  toast('Note deleted.');
 }
 
 export async function emptyTrash(): Promise<void> {
-  const trashed = state.notes.filter(isTrashedNote);
+  const trashed = state.notes.filter(isTrashed);
   if (!trashed.length) return;
   const n = trashed.length;
-  const ok = await ns.askConfirm(
+  const ok = await askConfirm(
     'Empty the trash?',
-    `${n} ${ns.plural(n, 'note', 'notes')} will be deleted forever.`,
+    `${n} ${plural(n, 'note', 'notes')} will be deleted forever.`,
     'Empty trash',
   );
   if (!ok) return;
   const ids = trashed.map((t) => t.id);
   try {
-    await ns.storage.remove('notes', ids);
+    await storage.remove('notes', ids);
   } catch (err) {
     console.warn('Coffrel could not empty the trash:', err);
-    ns.toast('The trash could not be emptied.');
+    toast('The trash could not be emptied.');
     return;
   }
   forgetPending(ids);
@@ -143,7 +131,7 @@ export async function emptyTrash(): Promise<void> {
     syncHash();
   }
   renderAll();
-  ns.toast('Trash emptied.');
+  toast('Trash emptied.');
 }
 
 export async function downloadCurrent(): Promise<void> {
@@ -152,10 +140,10 @@ export async function downloadCurrent(): Promise<void> {
   const name = downloadName(note);
   try {
     const blob = new Blob([exportText(note)], { type: 'text/plain;charset=utf-8' });
-    const result = await ns.saveBlob(blob, name);
-    ns.toast(ns.saveResultMessage(result, name) || 'Note saved.');
+    const result = await saveBlob(blob, name);
+    toast(saveResultMessage(result, name) || 'Note saved.');
   } catch (err) {
     console.warn('Coffrel could not save a note file:', err);
-    ns.toast('Could not save that note.');
+    toast('Could not save that note.');
   }
 }

@@ -15,13 +15,14 @@ import {
   isSaved,
   kv,
   type Note,
-  ns,
   queuePending,
   SAVE_DELAY,
   saveNotesCache,
   state,
 } from './state.ts';
 import { isEmpty, utf8Size } from './text.ts';
+import { toast } from '../coffrel.ts';
+import { storage } from '../storage.ts';
 
 let saveTimer: ReturnType<typeof setTimeout> | undefined;
 
@@ -83,6 +84,18 @@ export function saveBeforeLeaving(): Promise<void> {
 const QUOTA_TOAST = 'Saved on this device only — browser storage is low.';
 const OFFLINE_TOAST = 'Saved on this device. Will sync when you are back online.';
 
+/** What the editor says of a save that failed, which stays queued on the device either way. */
+function saveFailure(err: unknown): { status: string; toast: string } {
+  const failure = err as { name?: string; code?: string; message?: string } | null;
+  // The account has no room left: the note goes out once some is freed.
+  if (failure?.code === 'storage_full' && failure.message)
+    return { status: 'Saved on this device', toast: failure.message };
+  return {
+    status: 'Saved offline',
+    toast: failure?.name === 'QuotaExceededError' ? QUOTA_TOAST : OFFLINE_TOAST,
+  };
+}
+
 /** Stamps the note as edited now, with its size in UTF-8 bytes. */
 function stamp(note: Note): void {
   note.updated = Date.now();
@@ -112,14 +125,15 @@ async function doSave(): Promise<void> {
   const sent = storedNote(note);
   queuePending(note);
   try {
-    await ns.storage.putMany('notes', [note]);
+    await storage.putMany('notes', [note]);
   } catch (err) {
     console.warn('Coffrel could not save a note:', err);
     if (state.cur === note) state.dirty = true;
     queuePending(note);
     saveNotesCache();
-    if (state.cur === note) setStatus('Saved offline');
-    ns.toast((err as Error)?.name === 'QuotaExceededError' ? QUOTA_TOAST : OFFLINE_TOAST);
+    const said = saveFailure(err);
+    if (state.cur === note) setStatus(said.status);
+    toast(said.toast);
     return;
   }
   // This state is in the store now: neither it nor an older one is sent again.

@@ -6,10 +6,12 @@ import { closeNote } from './autosave.ts';
 import { loadEditor } from './editor-pane.ts';
 import { syncHash } from './fragment.ts';
 import { closeIfEmpty } from './navigation.ts';
-import { onDemand } from './on-demand.ts';
+import { onDemand } from '../on-demand.ts';
 import { renderAll, setView } from './panes.ts';
-import { isSaved, isTrashedNote, ns, state } from './state.ts';
+import { isSaved, state } from './state.ts';
 import { exportText, isEmpty } from './text.ts';
+import { toast } from '../coffrel.ts';
+import { isTrashed } from '../records.ts';
 
 type Actions = typeof import('./actions.ts');
 
@@ -32,7 +34,7 @@ export const downloadCurrent = () => withActions((a) => a.downloadCurrent());
 
 export async function trashCurrent(): Promise<void> {
   const note = state.cur;
-  if (!note || isTrashedNote(note) || state.cachedOnly) return;
+  if (!note || isTrashed(note) || state.cachedOnly) return;
   // Nothing stored to keep: the note is put away at once, without a question, online or not.
   if (!isSaved(note) || isEmpty(note)) {
     closeIfEmpty();
@@ -51,8 +53,8 @@ export async function copyCurrent(): Promise<void> {
   if (!note) return;
   try {
     await navigator.clipboard.writeText(exportText(note));
-    ns.toast('Copied to clipboard.');
+    toast('Copied to clipboard.');
   } catch {
-    ns.toast('Copying is not allowed here. Select the text and copy it instead.');
+    toast('Copying is not allowed here. Select the text and copy it instead.');
   }
 }

@@ -3,8 +3,11 @@
 import { editedAgo } from './edited-ago.ts';
 import { rescueFocus } from './focus.ts';
 import { longDate } from './list-date.ts';
-import { $, isSaved, isTrashedNote, type Note, ns, state } from './state.ts';
+import { $, isSaved, type Note, state } from './state.ts';
 import { charCount, isEmpty, wordCount } from './text.ts';
+import { el, icon } from '../coffrel.ts';
+import { plural } from '../format.ts';
+import { isTrashed } from '../records.ts';
 
 export const titleField = () => $<HTMLInputElement>('title');
 export const bodyField = () => $<HTMLTextAreaElement>('body');
@@ -16,7 +19,7 @@ export function setStatus(text: string): void {
 }
 
 /** The fields can change the note: it is not in the trash and the store can take it. */
-export const editable = (note: Note) => !isTrashedNote(note) && !state.cachedOnly;
+export const editable = (note: Note) => !isTrashed(note) && !state.cachedOnly;
 
 export function renderEditorChrome(): void {
   const note = state.cur;
@@ -30,7 +33,7 @@ export function renderEditorChrome(): void {
     rescueFocus();
     return;
   }
-  const trashed = isTrashedNote(note);
+  const trashed = isTrashed(note);
   const empty = isEmpty(note);
   $('trashBanner').hidden = !trashed;
   $<HTMLButtonElement>('restoreBtn').disabled = state.cachedOnly;
@@ -43,7 +46,7 @@ export function renderEditorChrome(): void {
   const starLabel = note.starred ? 'Remove star' : 'Star note';
   star.setAttribute('aria-label', starLabel);
   star.title = starLabel;
-  star.replaceChildren(ns.icon('i-star', note.starred ? 'filled' : null));
+  star.replaceChildren(icon('i-star', note.starred ? 'filled' : null));
   $<HTMLButtonElement>('copyBtn').disabled = empty;
   $<HTMLButtonElement>('dlBtn').disabled = empty;
   const trash = $<HTMLButtonElement>('trashBtn');
@@ -53,11 +56,11 @@ export function renderEditorChrome(): void {
   const words = wordCount(body);
   const chars = charCount(body);
   const parts = [
-    `${words} ${ns.plural(words, 'word', 'words')}`,
-    `${chars} ${ns.plural(chars, 'character', 'characters')}`,
+    `${words} ${plural(words, 'word', 'words')}`,
+    `${chars} ${plural(chars, 'character', 'characters')}`,
   ];
   if (note.created) parts.push(`Created ${longDate(note.created)}`);
-  $('foot').replaceChildren(...parts.map((p) => ns.el('span', null, p)));
+  $('foot').replaceChildren(...parts.map((p) => el('span', null, p)));
 }
 
 export function loadEditor(): void {

@@ -1,7 +1,6 @@
 // The dates of the notes screen: `listDate` for a row, `longDate` for the editor. Pure;
 // "now" and the locale are parameters so the tables of cases can pin them.
-
-const DAY_MS = 86_400_000;
+import { DAY_MS } from '../records.ts';
 
 const TIME: Intl.DateTimeFormatOptions = { hour: 'numeric', minute: '2-digit' };
 const WEEKDAY: Intl.DateTimeFormatOptions = { weekday: 'short' };

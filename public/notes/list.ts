@@ -2,10 +2,13 @@
 // the search and the sort choice. Typing in the search or choosing a sort redraws the list
 // alone; what a row, a tab or a button leads to is the screen's, handed in as callbacks.
 import { ListRows } from './list-rows.ts';
-import { onDemand } from './on-demand.ts';
+import { onDemand } from '../on-demand.ts';
 import { forgetRows, rowButton, rowContext, rowOf, type SearchPart } from './row.ts';
-import { FILTERS, type Filter, isSortKey, tabCounts } from './sort.ts';
-import { $, isTrashedNote, kv, type Note, ns, state, TRASH_DAYS, visible } from './state.ts';
+import { isSortKey } from './sort.ts';
+import { $, kv, type Note, state, visible } from './state.ts';
+import { el, toast } from '../coffrel.ts';
+import { plural } from '../format.ts';
+import { type Filter, FILTERS, isTrashed, tabCounts, TRASH_DAYS } from '../records.ts';
 
 export const SORT_KEY = 'coffrel.notes.sort';
 
@@ -64,19 +67,19 @@ export function renderList(): void {
   const shown = visible();
   const q = state.query.trim();
   const countText = q
-    ? `${shown.length} ${ns.plural(shown.length, 'match', 'matches')}`
-    : `${shown.length} ${ns.plural(shown.length, 'note', 'notes')}`;
+    ? `${shown.length} ${plural(shown.length, 'match', 'matches')}`
+    : `${shown.length} ${plural(shown.length, 'note', 'notes')}`;
   // A live line: rewritten only when it changes, so a save does not read out the count again.
   const count = $('count');
   if (count.textContent !== countText) count.textContent = countText;
   $('emptyTrashBtn').hidden =
-    state.filter !== 'trash' || !state.notes.some(isTrashedNote) || state.cachedOnly;
+    state.filter !== 'trash' || !state.notes.some(isTrashed) || state.cachedOnly;
   const list = $('list');
   const drawn = rows();
   if (!shown.length) {
-    const box = ns.el('div', 'list-empty', ns.el('p', null, emptyText(q)));
+    const box = el('div', 'list-empty', el('p', null, emptyText(q)));
     if (state.dbOk && !q && state.filter === 'all') {
-      const first = ns.el('button', 'btn btn-primary', 'Write your first note');
+      const first = el('button', 'btn btn-primary', 'Write your first note');
       first.type = 'button';
       first.addEventListener('click', () => actions.newNote());
       box.append(first);
@@ -106,7 +109,7 @@ export function rowButtonOf(note: Note | null): HTMLButtonElement | null {
  * with a query has its marks.
  */
 let search: SearchPart | null = null;
-const loadSearch = onDemand(() => import('./search.ts'));
+const loadSearch = onDemand(() => import('./search.ts'), null);
 
 function onQuery(q: HTMLInputElement): void {
   const take = () => {
@@ -122,7 +125,7 @@ function onQuery(q: HTMLInputElement): void {
       search = part;
       take();
     } else if (q.value.trim()) {
-      ns.toast('Search could not start. Check your connection, then type again.');
+      toast('Search could not start. Check your connection, then type again.');
     }
   });
 }

@@ -5,19 +5,12 @@ import { loadEditor, titleField } from './editor-pane.ts';
 import { clearHash, hashTarget, syncHash } from './fragment.ts';
 import { rowButtonOf } from './list.ts';
 import { renderAll, setView } from './panes.ts';
-import type { Filter } from './sort.ts';
-import {
-  $,
-  forgetPending,
-  isSaved,
-  isTrashedNote,
-  type Note,
-  ns,
-  state,
-  visible,
-  wide,
-} from './state.ts';
+import { $, forgetPending, isSaved, type Note, state, visible, wide } from './state.ts';
 import { isEmpty } from './text.ts';
+import { safe } from '../coffrel.ts';
+import { newId } from '../format.ts';
+import { storage } from '../storage.ts';
+import { type Filter, isTrashed } from '../records.ts';
 
 /** Drops the open note when it is empty; a saved one is deleted from the store as well. */
 export function closeIfEmpty(): void {
@@ -25,7 +18,7 @@ export function closeIfEmpty(): void {
   if (!note || !isEmpty(note)) return;
   if (isSaved(note)) {
     state.notes = state.notes.filter((n) => n !== note);
-    void ns.safe(ns.storage.remove('notes', [note.id])).then(() => forgetPending([note.id]));
+    void safe(storage.remove('notes', [note.id])).then(() => forgetPending([note.id]));
   }
   closeNote();
 }
@@ -57,7 +50,7 @@ export async function newNote(): Promise<void> {
   $<HTMLInputElement>('q').value = '';
   const now = Date.now();
   state.cur = {
-    id: ns.newId(),
+    id: newId(),
     title: '',
     text: '',
     created: now,
@@ -77,7 +70,7 @@ export async function setFilter(f: Filter): Promise<void> {
   if (state.filter === f) return;
   state.filter = f;
   const cur = state.cur;
-  if (cur && isTrashedNote(cur) !== (f === 'trash')) {
+  if (cur && isTrashed(cur) !== (f === 'trash')) {
     await leaveCurrent();
     closeNote();
   }
@@ -109,7 +102,7 @@ export async function handleHash(): Promise<boolean> {
   }
   const note = state.notes.find((n) => n.id === target.id);
   if (!note) return false;
-  state.filter = isTrashedNote(note) ? 'trash' : 'all';
+  state.filter = isTrashed(note) ? 'trash' : 'all';
   await openNote(note);
   renderAll();
   return true;

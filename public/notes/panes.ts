@@ -3,7 +3,8 @@
 import { autosize, renderEditorChrome } from './editor-pane.ts';
 import { rescueFocus } from './focus.ts';
 import { renderList, renderTabs } from './list.ts';
-import { $, ns, state, wide } from './state.ts';
+import { $, state, wide } from './state.ts';
+import { native } from '../native.ts';
 
 export function renderAll(): void {
   renderTabs();
@@ -11,7 +12,6 @@ export function renderAll(): void {
   renderEditorChrome();
 }
 
-type BackBridge = { onBack?: (handler: () => boolean) => () => void };
 let dropBackHandler: (() => void) | null = null;
 let goBack: () => void = () => undefined;
 
@@ -33,8 +33,7 @@ export function setView(view: 'list' | 'editor'): void {
   dropBackHandler = null;
   if (view === 'editor') {
     autosize();
-    const bridge = ns.native as BackBridge | undefined;
-    if (typeof bridge?.onBack === 'function') dropBackHandler = bridge.onBack(onBack);
+    dropBackHandler = native.onBack(onBack);
   }
   rescueFocus();
 }

@@ -7,12 +7,14 @@ import { loadEditor } from './editor-pane.ts';
 import { readPending } from './offline.ts';
 import { renderAll, setView } from './panes.ts';
 import { flushPending } from './queue-send.ts';
-import { isSaved, kv, type Note, ns, saveNotesCache, state, wide } from './state.ts';
+import { isSaved, kv, type Note, saveNotesCache, state, wide } from './state.ts';
 import { loadAll, loadFromStore, purgeTrash, takeLoaded } from './sync.ts';
+import { toast } from '../coffrel.ts';
+import { storage } from '../storage.ts';
 
 /** Sends the queue of unsent saves, one note per call; answers how many were sent. */
 export const sendQueue = () =>
-  flushPending(kv, (note) => ns.storage.putMany('notes', [note as Note]), saveNotesCache);
+  flushPending(kv, (note) => storage.putMany('notes', [note as Note]), saveNotesCache);
 
 /**
  * Takes freshly loaded notes, the queue's states laid over them (`takeLoaded`). The open note
@@ -80,7 +82,7 @@ export async function onNetworkBack(): Promise<void> {
       }
       saveNotesCache();
       renderAll();
-      ns.toast('Offline notes synced.');
+      toast('Offline notes synced.');
     }
     // The open note's last save failed: try it again now rather than at the next keystroke.
     if (state.dirty) await save();

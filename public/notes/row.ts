@@ -3,8 +3,9 @@
 // when something it shows has changed, so a redraw of thousands of unchanged rows (a reload of
 // the same notes included) builds nothing.
 import { listDate } from './list-date.ts';
-import { type Note, ns } from './state.ts';
+import type { Note } from './state.ts';
 import { previewOf, titleOf } from './text.ts';
+import { el, icon } from '../coffrel.ts';
 
 /** The search's part, loaded when the search field is first used. */
 export type SearchPart = typeof import('./search.ts');
@@ -99,20 +100,18 @@ export function rowOf(note: Note, ctx: RowContext, build: boolean): HTMLElement 
 function buildRow(note: Note, ctx: RowContext): Kept {
   const { search, query } = ctx;
   const marked = (text: string) => (search ? search.marked(text, query) : [text]);
-  const top = ns.el('span', 'row-top', ns.el('span', 'row-title', ...marked(titleOf(note))));
+  const top = el('span', 'row-top', el('span', 'row-title', ...marked(titleOf(note))));
   if (note.starred && !ctx.trash) {
-    top.append(
-      ns.el('span', 'row-star', ns.icon('i-star', 'filled'), ns.el('span', 'sr-only', 'Starred')),
-    );
+    top.append(el('span', 'row-star', icon('i-star', 'filled'), el('span', 'sr-only', 'Starred')));
   }
   const date = dateOf(note, ctx.trash);
-  top.append(ns.el('span', 'row-date', listDate(date, ctx.today)));
-  const button = ns.el('button', 'note-row', top);
+  top.append(el('span', 'row-date', listDate(date, ctx.today)));
+  const button = el('button', 'note-row', top);
   button.type = 'button';
   button.dataset.id = note.id;
   const preview = search ? search.previewFor(note, query) : previewOf(note);
-  if (preview) button.append(ns.el('span', 'row-preview', ...marked(preview)));
-  const item = ns.el('div', 'note-item', button);
+  if (preview) button.append(el('span', 'row-preview', ...marked(preview)));
+  const item = el('div', 'note-item', button);
   item.setAttribute('role', 'listitem');
   const { trash, today } = ctx;
   const { title, text } = note;

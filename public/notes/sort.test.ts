@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { type ListNote, rememberingVisible, sortNotes, tabCounts, visible } from './sort.ts';
+import { type ListNote, rememberingVisible, sortNotes, visible } from './sort.ts';
 
 const notes: ListNote[] = [
   { id: 'a', title: 'banana', created: 1, updated: 5 },
@@ -34,10 +34,6 @@ describe('visible', () => {
     ['all', 'zzz', ''],
   ] as const)('%s with %j', (filter, query, order) => {
     expect(ids(visible(notes, { filter, query, sortKey: 'updated' }))).toBe(order);
-  });
-
-  it('counts the tabs', () => {
-    expect(tabCounts(notes)).toEqual({ all: 5, starred: 2, trash: 1 });
   });
 });
 

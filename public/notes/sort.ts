@@ -1,7 +1,8 @@
 // Which notes the list shows (`visible`): the tab, the search, then the chosen order. Pure.
+import { type Filter, inTab } from '../records.ts';
 import { titleOf } from './text.ts';
 
-export interface ListNote {
+export type ListNote = {
   id: string;
   title?: string | null;
   text?: string | null;
@@ -9,20 +10,14 @@ export interface ListNote {
   updated?: number | null;
   starred?: boolean | null;
   deletedAt?: number | null;
-}
+};
 
-export type Filter = 'all' | 'starred' | 'trash';
 /** The orders the list's sort choice offers (its options are in notes.html). */
 export type SortKey = 'updated' | 'created' | 'title';
-
-export const FILTERS: readonly Filter[] = ['all', 'starred', 'trash'];
 
 export function isSortKey(value: unknown): value is SortKey {
   return value === 'updated' || value === 'created' || value === 'title';
 }
-
-export const isTrashed = (n: ListNote): boolean =>
-  n.deletedAt !== undefined && n.deletedAt !== null;
 
 const edited = (n: ListNote): number => n.updated || n.created || 0;
 
@@ -38,11 +33,6 @@ export function sortNotes<T extends ListNote>(notes: readonly T[], key: SortKey)
   }
   const of = key === 'created' ? (n: ListNote) => n.created || 0 : edited;
   return [...notes].sort((a, b) => of(b) - of(a));
-}
-
-export function inFilter(n: ListNote, filter: Filter): boolean {
-  if (filter === 'trash') return isTrashed(n);
-  return !isTrashed(n) && (filter !== 'starred' || !!n.starred);
 }
 
 /** Lower-cased title and text per note, kept while the note's texts stay the same. */
@@ -67,7 +57,7 @@ export function visible<T extends ListNote>(
   { filter, query, sortKey }: { filter: Filter; query: string; sortKey: SortKey },
 ): T[] {
   const q = query.trim().toLowerCase();
-  const shown = notes.filter((n) => inFilter(n, filter) && (!q || matches(n, q)));
+  const shown = notes.filter((n) => inTab(n, filter) && (!q || matches(n, q)));
   return sortNotes(shown, sortKey);
 }
 
@@ -134,16 +124,4 @@ export function rememberingVisible<T extends ListNote>(): (
     last = { notes, seen: snapshot(notes), filter, query, sortKey, shown };
     return shown;
   };
-}
-
-export function tabCounts(notes: readonly ListNote[]): Record<Filter, number> {
-  const counts = { all: 0, starred: 0, trash: 0 };
-  for (const n of notes) {
-    if (isTrashed(n)) counts.trash++;
-    else {
-      counts.all++;
-      if (n.starred) counts.starred++;
-    }
-  }
-  return counts;
 }

@@ -1,6 +1,5 @@
 // The notes screen's memory, shared by its list and editor sides, and the few tools both use.
 import { deviceStore } from '../device-store.ts';
-import { namespace } from '../namespace.ts';
 import type { VaultRecord } from '../storage.ts';
 import {
   dropPending,
@@ -10,14 +9,12 @@ import {
   writeOfflineCache,
 } from './offline.ts';
 import { whenIdle } from './idle.ts';
-import { type Filter, isTrashed, rememberingVisible, type SortKey } from './sort.ts';
+import type { Filter } from '../records.ts';
+import { rememberingVisible, type SortKey } from './sort.ts';
 
 /** A note record: the members the device copy keeps, and whatever else the store sent. */
 export type Note = VaultRecord & StoredNote;
 
-/** How long the trash keeps a note (the trash banner in notes.html says so too). */
-export const TRASH_DAYS = 30;
-export const DAY_MS = 86_400_000;
 export const SAVE_DELAY = 500;
 
 export const state = {
@@ -37,12 +34,9 @@ export const state = {
   view: 'list' as 'list' | 'editor',
 };
 
-export const ns = namespace();
-
 export const kv: KeyValue = deviceStore;
 
 export const isSaved = (note: Note | null): boolean => !!note && state.notes.includes(note);
-export const isTrashedNote: (note: Note) => boolean = isTrashed;
 
 const remembered = rememberingVisible<Note>();
 

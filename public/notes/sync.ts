@@ -4,18 +4,11 @@
 import { closeNote } from './autosave.ts';
 import { prepareDateFormats } from './list-date.ts';
 import { readOfflineCache, readPending, withPending } from './offline.ts';
-import {
-  $,
-  DAY_MS,
-  forgetPending,
-  isTrashedNote,
-  kv,
-  type Note,
-  ns,
-  saveNotesCacheSoon,
-  state,
-  TRASH_DAYS,
-} from './state.ts';
+import { $, forgetPending, kv, type Note, saveNotesCacheSoon, state } from './state.ts';
+import { hideNotice, safe, showNotice, toast } from '../coffrel.ts';
+import { plural } from '../format.ts';
+import { storage } from '../storage.ts';
+import { expired } from '../records.ts';
 
 const LOAD_FAILED =
   'Could not load your notes. Check your internet connection, then reload the page.';
@@ -23,7 +16,7 @@ const SHOWING_COPY =
   'Could not load your notes. Showing the copy kept on this device, read-only, until the connection is back.';
 const CACHED_TOAST = 'Showing cached notes (offline). Changes may not sync until you reconnect.';
 
-export const loadAll = async () => (await ns.storage.all('notes')) as Note[];
+export const loadAll = async () => (await storage.all('notes')) as Note[];
 
 /**
  * Takes freshly loaded notes while none is open (the start's load): states still waiting in the
@@ -55,9 +48,9 @@ export async function loadFromStore(
     state.dbOk = true;
     state.cachedOnly = false;
     saveNotesCacheSoon();
-    ns.hideNotice();
+    hideNotice();
     $<HTMLButtonElement>('newBtn').disabled = false;
-    if (sent) ns.toast(`Synced ${sent} offline ${ns.plural(sent, 'note', 'notes')}.`);
+    if (sent) toast(`Synced ${sent} offline ${plural(sent, 'note', 'notes')}.`);
     return true;
   } catch (err) {
     console.warn('Coffrel could not load notes:', err);
@@ -69,23 +62,22 @@ export async function loadFromStore(
     state.cachedOnly = copy.length > 0;
     state.notes = copy;
     if (state.cur && !copy.includes(state.cur)) closeNote();
-    ns.showNotice(state.cachedOnly ? SHOWING_COPY : LOAD_FAILED);
+    showNotice(state.cachedOnly ? SHOWING_COPY : LOAD_FAILED);
     $<HTMLButtonElement>('newBtn').disabled = true;
-    if (state.cachedOnly) ns.toast(CACHED_TOAST);
+    if (state.cachedOnly) toast(CACHED_TOAST);
     return false;
   }
 }
 
 /** Trashed notes past `TRASH_DAYS` leave the list and are deleted; a refused delete is let be. */
 export function purgeTrash(now = Date.now()): void {
-  const cutoff = now - TRASH_DAYS * DAY_MS;
-  const expired = state.notes.filter((n) => isTrashedNote(n) && (n.deletedAt as number) < cutoff);
-  if (!expired.length) return;
-  const ids = expired.map((n) => n.id);
-  state.notes = state.notes.filter((n) => !expired.includes(n));
-  if (state.cur && expired.includes(state.cur)) closeNote();
-  void ns.safe(async () => {
-    await ns.storage.remove('notes', ids);
+  const old = expired(state.notes, now);
+  if (!old.length) return;
+  const ids = old.map((n) => n.id);
+  state.notes = state.notes.filter((n) => !old.includes(n));
+  if (state.cur && old.includes(state.cur)) closeNote();
+  void safe(async () => {
+    await storage.remove('notes', ids);
     forgetPending(ids);
   });
 }

@@ -1,11 +1,10 @@
 // The videos screen's part of the import run: videos only, at most 700 MB, each probed for its
 // length, frame size and a cover before it is stored (whatever the probe cannot learn stays 0);
 // the panel names each file with its size. New videos land outside every folder.
-import { unnamed } from '../images/media-types.ts';
+import { unnamed } from '../media/file-types.ts';
 import type { LibraryRecord } from '../library/fields.ts';
 import { sentFile } from '../library/sent-file.ts';
 import type { ImportRules } from '../library/types.ts';
-import { namespace } from '../namespace.ts';
 import { probeVideo } from './probe-video.ts';
 import {
   coverPx,
@@ -15,8 +14,7 @@ import {
   videoSkip,
   videoTypeFor,
 } from './video-rules.ts';
-
-const ns = namespace();
+import { fmtBytes, newId } from '../format.ts';
 
 export const REFUSED_ALL = 'Those files are not videos. Photos and documents have their own pages.';
 
@@ -27,14 +25,14 @@ export function videoImport(lite: boolean): ImportRules {
     refusedAllText: REFUSED_ALL,
     skip: videoSkip,
     panelName: (file) => file.name || 'video',
-    panelDetail: (file) => ns.fmtBytes(file.size),
+    panelDetail: (file) => fmtBytes(file.size),
     // The file being sent still finishes; its next progress report writes over this.
     cancelText: 'Cancelling upload…',
     async build(file, { now }) {
       const found = await probeVideo(file, coverSide);
       const type = videoTypeFor(file);
       const record: LibraryRecord = {
-        id: ns.newId(),
+        id: newId(),
         name: file.name || unnamed('video', now),
         type,
         size: file.size,

@@ -4,17 +4,18 @@ import { createViewer } from '../library/viewer/frame.ts';
 import type { ItemViewer } from '../library/viewer/host.ts';
 import { viewerHost } from '../library/viewer-host.ts';
 import type { Library } from '../library/types.ts';
-import { namespace } from '../namespace.ts';
 import { createVideoBody } from './video-player.ts';
+import { icon } from '../coffrel.ts';
+import { fmtBytes, fmtDate } from '../format.ts';
+import { storage } from '../storage.ts';
 
 export function openVideoPlayer(lib: Library): ItemViewer {
-  const ns = namespace();
   const body = createVideoBody({
-    getUrl: (id) => ns.storage.getUrl('videos', id),
-    putMany: (records) => ns.storage.putMany('videos', records),
-    fmtBytes: ns.fmtBytes,
-    fmtDate: ns.fmtDate,
-    icon: ns.icon,
+    getUrl: (id) => storage.getUrl('videos', id),
+    putMany: (records) => storage.putMany('videos', records),
+    fmtBytes: fmtBytes,
+    fmtDate: fmtDate,
+    icon: icon,
   });
   return createViewer(viewerHost(lib), body);
 }

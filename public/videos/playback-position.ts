@@ -1,6 +1,7 @@
 // Where a video stopped, as the player stores and reads it back: whole seconds, and only a
 // point more than 5 s from either end counts (anything else is stored as 0, a start from the
 // beginning). Pure.
+import { isTrashed } from '../records.ts';
 
 /** How often at most a position is written while the video plays. */
 export const SAVE_EVERY_MS = 10_000;
@@ -33,7 +34,7 @@ export function positionWrite(
   t: number,
   d: number,
 ): number | null {
-  if (!record || (record.deletedAt !== undefined && record.deletedAt !== null)) return null;
+  if (!record || isTrashed(record)) return null;
   const next = positionToStore(t, d);
   if (next === null || next === (Number(record.position) || 0)) return null;
   return next;

@@ -1,10 +1,10 @@
 // What an imported video is: its length, frame size and one cover frame, read by a hidden,
 // muted player straight from the file's temporary address (the file is never read into memory).
 // Every wait has its own limit, and the player and address are gone afterwards on every path.
-import { encodeThumb, release, surface } from '../images/encode-picture.ts';
-import { fitWithin } from '../images/image-rules.ts';
+import { encodeThumb, release, surface } from '../media/encode-picture.ts';
 import { once } from './once.ts';
 import { coverTime } from './video-rules.ts';
+import { fitWithin } from '../media/fit-within.ts';
 
 export const METADATA_LIMIT_MS = 10_000;
 export const SEEK_LIMIT_MS = 8_000;

@@ -187,8 +187,6 @@ export function createVideoBody(needs: VideoPlayerNeeds): VideoBody {
       prev: 'Previous video',
       next: 'Next video',
     },
-    dialogHoldsOnlyEscape: true,
-    choiceListIsField: true,
     player,
     savePosition,
     mount(f, parts) {

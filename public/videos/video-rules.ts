@@ -3,8 +3,8 @@
 // summary of an import run. How a video's times read is in video-times.ts. Pure.
 import { fmtBytes, plural } from '../format.ts';
 import type { ImportCounts } from '../library/action-texts.ts';
-import type { Fields, TypeTable } from '../images/media-names.ts';
-import { downloadName, matchesKind, typeFor } from '../images/media-types.ts';
+import type { Fields, TypeTable } from '../media/extension.ts';
+import { downloadName, matchesKind, typeFor } from '../media/file-types.ts';
 
 export const VIDEO_TYPES: TypeTable = Object.freeze({
   mp4: 'video/mp4',

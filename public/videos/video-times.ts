@@ -1,7 +1,8 @@
 // How a video's times read on the videos screen: the tile's clock and label, the head line's
 // total length, and the "Longest first" order. Pure.
 import { fmtBytes } from '../format.ts';
-import type { Fields } from '../images/media-names.ts';
+import type { Fields } from '../media/extension.ts';
+import { isTrashed } from '../records.ts';
 
 /** Seconds as "m:ss", or "h:mm:ss" from an hour; '' for a value that is not a time. */
 export function fmtClock(seconds: unknown): string {
@@ -24,7 +25,7 @@ export function fmtLong(seconds: number): string {
 export function totalLength(records: readonly Fields[]): string {
   let total = 0;
   for (const r of records) {
-    if (r.deletedAt !== undefined && r.deletedAt !== null) continue;
+    if (isTrashed(r)) continue;
     const d = Number(r.duration);
     if (Number.isFinite(d) && d > 0) total += d;
   }

@@ -5,7 +5,14 @@ import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { decodeJwt, SignJWT } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, newAccount, PASSWORD, startTestServer, type TestServer } from '../testing.ts';
+import {
+  call,
+  newAccount,
+  PASSWORD,
+  startTestServer,
+  type TestServer,
+  secretsOf,
+} from '../testing.ts';
 
 let server: TestServer;
 
@@ -119,15 +126,33 @@ describe('sign-up', () => {
     expect(typeof res.json.msg).toBe('string');
   });
 
-  it('with sign-up off, refuses new accounts with 422 signup_disabled', async () => {
-    const closed = await startTestServer({ signup: false });
+  it('closed, or open to an allow-list, refuses the other addresses with 422 signup_disabled and says so in its settings', async () => {
+    const [closed, listed] = await Promise.all([
+      startTestServer({ signup: false }),
+      startTestServer({ signup: ['ann@example.test'] }),
+    ]);
     try {
-      const res = await call(closed, 'POST', '/auth/v1/signup', {
-        body: { email: 'a@example.test', password: PASSWORD },
+      const signUp = (s: TestServer, email: string) =>
+        call(s, 'POST', '/auth/v1/signup', { body: { email, password: PASSWORD } });
+      const refused = { status: 422, json: { error_code: 'signup_disabled' } };
+      expect(await signUp(closed, 'ann@example.test')).toMatchObject(refused);
+      expect(await signUp(listed, 'eve@example.test')).toMatchObject(refused);
+      expect(await signUp(listed, ' Ann@Example.test')).toMatchObject({
+        status: 200,
+        json: { user: { email: 'ann@example.test' } },
       });
-      expect(res).toMatchObject({ status: 422, json: { error_code: 'signup_disabled' } });
+      const settings = async (s: TestServer) =>
+        (await call(s, 'GET', '/auth/v1/settings')).json as Record<string, unknown>;
+      expect(await settings(closed)).toMatchObject({ disable_signup: true });
+      // An allow-list still takes the sign-ups of its addresses: the app cannot say it is closed.
+      expect(await settings(listed)).toMatchObject({ disable_signup: false });
+      expect(await settings(server)).toMatchObject({
+        disable_signup: false,
+        mailer_autoconfirm: true,
+        external: { email: true },
+      });
     } finally {
-      await closed.stop();
+      await Promise.all([closed.stop(), listed.stop()]);
     }
   });
 
@@ -269,6 +294,51 @@ describe('the user and sign-out', () => {
     expect(same).toMatchObject({ status: 422, json: { error_code: 'same_password' } });
   });
 
+  it('takes a new password only from a session signed in within the window, and no new address', async () => {
+    const acc = await newAccount(server);
+    const stale = (await signIn(server, acc.email, PASSWORD)).json;
+    // The sign-up's session is fresh; this one signed in 11 minutes ago.
+    await server.database.admin((tx) =>
+      tx.query(
+        "update auth.sessions set created_at = now() - interval '11 minutes' where id = $1",
+        [decodeJwt(stale.access_token).session_id],
+      ),
+    );
+    const change = (token: string, body: Record<string, unknown>) =>
+      call(server, 'PUT', '/auth/v1/user', { token, body });
+    // Renewing its token does not make the session recent again.
+    const renewed = await refresh(server, stale.refresh_token);
+    for (const token of [stale.access_token, renewed.json.access_token]) {
+      expect(await change(token, { password: 'stolen token 1' })).toMatchObject({
+        status: 403,
+        json: {
+          error_code: 'reauthentication_needed',
+          msg: expect.stringMatching(/^Sign in again .* 10 minutes ago\.$/),
+        },
+      });
+    }
+    expect((await signIn(server, acc.email, PASSWORD)).status).toBe(200);
+
+    for (const body of [
+      { email: 'someone.else@example.test' },
+      { email: 'someone.else@example.test', password: 'another secret 8' },
+    ]) {
+      expect(await change(acc.token, body)).toMatchObject({
+        status: 422,
+        json: { error_code: 'email_change_not_supported' },
+      });
+    }
+    expect(await change(acc.token, { phone: '+15550100' })).toMatchObject({ status: 422 });
+    expect((await signIn(server, acc.email, PASSWORD)).status).toBe(200);
+    // The address it already has, as a client may send it beside the password, changes nothing.
+    const fresh = await change(acc.token, {
+      email: ` ${acc.email.toUpperCase()}`,
+      password: 'fresh secret 7',
+    });
+    expect(fresh).toMatchObject({ status: 200, json: { email: acc.email } });
+    expect((await signIn(server, acc.email, 'fresh secret 7')).status).toBe(200);
+  });
+
   it('a new password ends the account’s other sessions and the mailed links still out, not this one', async () => {
     const acc = await newAccount(server);
     const other = (await signIn(server, acc.email, PASSWORD)).json;
@@ -339,7 +409,7 @@ describe('tokens signed with the server’s own secret', () => {
     change: (claims: Record<string, unknown>) => void,
     expiresAt = Math.floor(Date.now() / 1000) + 600,
   ) {
-    const { jwtSecret } = JSON.parse(await readFile(join(server.dataDir, 'secrets.json'), 'utf8'));
+    const { jwtSecret } = await secretsOf(server);
     const acc = await newAccount(server);
     const session = decodeJwt(acc.token).session_id;
     const claims: Record<string, unknown> = {

@@ -15,8 +15,11 @@ import {
 import { AuthError, invalidCredentials } from './errors.ts';
 import { DUMMY_DIGEST, hashPassword, verifyPassword } from './passwords.ts';
 import { safeRedirect, withQuery } from './redirects.ts';
+import { mayOpenAccount, type SignUpRule } from './sign-up-rule.ts';
 
 const ONE_TIME_TOKEN_MS = 60 * 60 * 1000;
+/** How recently a session must have signed in to set a new password, by default. */
+export const DEFAULT_RECENT_SIGN_IN_SECONDS = 10 * 60;
 /** A refresh token used again this soon after its first use is a race between two tabs, not theft. */
 const REUSE_GRACE_MS = 10_000;
 
@@ -26,7 +29,12 @@ export interface AuthSettings {
   siteUrl: () => string;
   redirectAllowList: readonly string[];
   confirmEmail: boolean;
-  signup: boolean;
+  signup: SignUpRule;
+  /**
+   * A new password is taken only from a session that signed in (by password, or by a mailed
+   * link) this many seconds ago at most: a stolen access token alone cannot take the account.
+   */
+  recentSignInSeconds: number;
 }
 
 const digest = (token: string) => createHash('sha256').update(token).digest('hex');
@@ -102,10 +110,24 @@ export class AuthService {
     });
   }
 
+  /** What the auth service tells anyone who asks, in the hosted service's shape. */
+  publicSettings() {
+    return {
+      external: { email: true, phone: false },
+      // An allow-list still takes some sign-ups: only a closed vault says it takes none.
+      disable_signup: this.#settings.signup === false,
+      mailer_autoconfirm: !this.#settings.confirmEmail,
+      phone_autoconfirm: false,
+      sms_provider: '',
+    };
+  }
+
   async signUp(body: Record<string, unknown>, redirectTo: string | null) {
-    if (!this.#settings.signup)
+    if (this.#settings.signup === false)
       throw new AuthError(422, 'signup_disabled', 'Signups not allowed for this instance');
     const email = normalizeEmail(body.email);
+    if (!mayOpenAccount(this.#settings.signup, email))
+      throw new AuthError(422, 'signup_disabled', 'Signups not allowed for this email address');
     const password = checkPassword(body.password);
     const encrypted = await hashPassword(password);
     return this.#db.admin(async (tx) => {
@@ -252,8 +274,8 @@ export class AuthService {
   }
 
   /** Checks an access token: signature, expiry, audience, and that its session has not ended. */
-  verifyAccess(token: string | null): Promise<Claims> {
-    return this.#tokens.verify(token);
+  verifyAccess(token: string | null, options?: { liveLater?: boolean }): Promise<Claims> {
+    return this.#tokens.verify(token, options);
   }
 
   async getUser(claims: Claims) {
@@ -262,11 +284,40 @@ export class AuthService {
     return userJson(user);
   }
 
+  /** Refuses unless the caller's session signed in within the recent window. */
+  async #requireRecentSignIn(tx: Tx, claims: Claims): Promise<void> {
+    const seconds = this.#settings.recentSignInSeconds;
+    const res = await tx.query<{ recent: boolean }>(
+      'select created_at > now() - make_interval(secs => $2) as recent from auth.sessions where id = $1',
+      [claims.session_id ?? null, seconds],
+    );
+    if (res.rows[0]?.recent) return;
+    const minutes = Math.max(1, Math.round(seconds / 60));
+    throw new AuthError(
+      403,
+      'reauthentication_needed',
+      `Sign in again to change the password: this session signed in more than ${minutes} minute${minutes === 1 ? '' : 's'} ago.`,
+    );
+  }
+
   async updateUser(claims: Claims, body: Record<string, unknown>) {
-    if (body.password === undefined) return this.getUser(claims);
-    const password = checkPassword(body.password);
     const user = await this.#db.admin((tx) => this.#user(tx, 'id', claims.sub));
     if (!user) throw new AuthError(404, 'user_not_found', 'User not found');
+    // Nothing here can change the address or add a phone yet: saying so beats a 200 that keeps
+    // the old address and leaves nothing pending.
+    const sameEmail =
+      typeof body.email === 'string' && body.email.trim().toLowerCase() === user.email;
+    if (body.email !== undefined && !sameEmail)
+      throw new AuthError(
+        422,
+        'email_change_not_supported',
+        'Changing the e-mail address of an account is not supported.',
+      );
+    if (body.phone !== undefined && body.phone !== null && body.phone !== '')
+      throw new AuthError(422, 'phone_provider_disabled', 'Phone numbers are not supported.');
+    if (body.password === undefined) return userJson(user);
+    const password = checkPassword(body.password);
+    await this.#db.admin((tx) => this.#requireRecentSignIn(tx, claims));
     if (await verifyPassword(password, user.encrypted_password)) {
       throw new AuthError(
         422,

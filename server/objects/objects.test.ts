@@ -1,13 +1,21 @@
 // The object store over HTTP: only valid, unexpired signatures for the exact request are served;
 // uploads are atomic; downloads honour Range with the stored media type; keys stay in the folder.
 import { randomBytes } from 'node:crypto';
-import { readdir, readFile } from 'node:fs/promises';
+import { readdir } from 'node:fs/promises';
 import { request } from 'node:http';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import { AwsClient } from 'aws4fetch';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { newAccount, r2, startTestServer, type TestAccount, type TestServer } from '../testing.ts';
+import {
+  newAccount,
+  r2,
+  startTestServer,
+  type TestAccount,
+  type TestServer,
+  secretsOf,
+} from '../testing.ts';
+import { deleteDuringUpload } from './quota-replay.ts';
 import { parseRange } from './routes.ts';
 
 let server: TestServer;
@@ -17,7 +25,7 @@ let client: AwsClient;
 beforeAll(async () => {
   server = await startTestServer();
   acc = await newAccount(server);
-  const secrets = JSON.parse(await readFile(join(server.dataDir, 'secrets.json'), 'utf8'));
+  const secrets = await secretsOf(server);
   client = new AwsClient({
     accessKeyId: secrets.s3AccessKeyId,
     secretAccessKey: secrets.s3SecretAccessKey,
@@ -47,6 +55,8 @@ async function uploadAddress(
 }
 
 const bytes = (n: number, fill = 7) => new Uint8Array(n).fill(fill);
+/** Where the store writes uploads until they are whole. */
+const uploadsUnderWay = (on: TestServer = server) => join(on.dataDir, 'objects', '.tmp');
 
 /** A request sent byte for byte as given (fetch would tidy the path), answering status and body. */
 function rawRequest(
@@ -57,7 +67,7 @@ function rawRequest(
   cut?: number,
 ) {
   return new Promise<{ status: number; body: string }>((done, fail) => {
-    const url = new URL(server.url);
+    const url = new URL(server.filesUrl);
     const req = request({ host: url.hostname, port: url.port, method, path, headers }, (res) => {
       let text = '';
       res.on('data', (c) => {
@@ -68,11 +78,14 @@ function rawRequest(
     req.on('error', fail);
     if (body && cut !== undefined) {
       req.write(body.subarray(0, cut));
-      // The client goes away mid-upload.
-      setTimeout(() => {
-        req.destroy();
-        done({ status: 0, body: '' });
-      }, 100);
+      // The client goes away mid-upload, once the server is writing it.
+      expect
+        .poll(() => readdir(uploadsUnderWay()))
+        .not.toEqual([])
+        .then(() => {
+          req.destroy();
+          done({ status: 0, body: '' });
+        }, fail);
       return;
     }
     req.end(body);
@@ -155,7 +168,7 @@ describe('signed addresses', () => {
   });
 
   it('is refused once expired', async () => {
-    const url = new URL(`${server.url}/objects/coffrel/${acc.id}/images/late/file`);
+    const url = new URL(`${server.filesUrl}/objects/coffrel/${acc.id}/images/late/file`);
     url.searchParams.set('X-Amz-Expires', '60');
     const twoMinutesAgo = new Date(Date.now() - 120_000).toISOString().replace(/[:-]|\.\d{3}/g, '');
     const signed = await client.sign(url.href, {
@@ -173,9 +186,9 @@ describe('signed addresses', () => {
       '%2E%2E/%2E%2E/secrets.json',
       'a/../../../secrets.json',
     ]) {
-      const url = new URL(`${server.url}/objects/coffrel/${key}`);
+      const url = new URL(`${server.filesUrl}/objects/coffrel/${key}`);
       const signed = await client.sign(url.href, { method: 'GET', aws: { signQuery: true } });
-      const path = signed.url.slice(server.url.length);
+      const path = signed.url.slice(server.filesUrl.length);
       const res = await rawRequest(
         'GET',
         path.replace(/^\/objects\/coffrel\/[^?]*/, `/objects/coffrel/${key}`),
@@ -192,8 +205,8 @@ describe('signed requests of the file function', () => {
   it('delete and list only with the right secret and a current time', async () => {
     const url = await uploadAddress('kept-1', 3);
     await fetch(url, { method: 'PUT', headers: { 'content-type': 'image/png' }, body: bytes(3) });
-    const key = `${server.url}/objects/coffrel/${acc.id}/images/kept-1/file`;
-    const secrets = JSON.parse(await readFile(join(server.dataDir, 'secrets.json'), 'utf8'));
+    const key = `${server.filesUrl}/objects/coffrel/${acc.id}/images/kept-1/file`;
+    const secrets = await secretsOf(server);
     const wrong = new AwsClient({
       accessKeyId: secrets.s3AccessKeyId,
       secretAccessKey: 'not the secret',
@@ -203,13 +216,14 @@ describe('signed requests of the file function', () => {
     });
     expect((await wrong.fetch(key, { method: 'DELETE' })).status).toBe(403);
     expect(
-      (await wrong.fetch(`${server.url}/objects/coffrel?list-type=2&prefix=${acc.id}/`)).status,
+      (await wrong.fetch(`${server.filesUrl}/objects/coffrel?list-type=2&prefix=${acc.id}/`))
+        .status,
     ).toBe(403);
     const stale = new Date(Date.now() - 60 * 60_000).toISOString().replace(/[:-]|\.\d{3}/g, '');
     const old = await client.sign(key, { method: 'DELETE', aws: { datetime: stale } });
     expect((await fetch(old)).status).toBe(403);
     const listing = await client.fetch(
-      `${server.url}/objects/coffrel?list-type=2&prefix=${acc.id}/images/kept-1/`,
+      `${server.filesUrl}/objects/coffrel?list-type=2&prefix=${acc.id}/images/kept-1/`,
     );
     expect(await listing.text()).toMatch(/<Key>[^<]+kept-1\/file<\/Key>.*<Size>3<\/Size>/);
     const get = await r2(server, acc.token, { action: 'get', kind: 'images', id: 'kept-1' });
@@ -230,10 +244,9 @@ describe('uploads', () => {
       Buffer.from(bytes(size)),
       1000,
     );
-    await new Promise((r) => setTimeout(r, 200));
+    await expect.poll(() => readdir(uploadsUnderWay())).toEqual([]);
     const get = await r2(server, acc.token, { action: 'get', kind: 'images', id: 'broken-1' });
     expect((await fetch(get.json.url)).status).toBe(404);
-    expect(await readdir(join(server.dataDir, 'objects', '.tmp'))).toEqual([]);
     const whole = await fetch(url, {
       method: 'PUT',
       headers: { 'content-type': 'video/mp4' },
@@ -350,11 +363,30 @@ describe('slow connections', () => {
       expect(await trickle(await address('quiet-1', 10 * 1024), 1024, 10, 150, true)).toBe(
         'closed',
       );
-      await new Promise((r) => setTimeout(r, 100));
+      await expect.poll(() => readdir(uploadsUnderWay(slow))).toEqual([]);
       expect((await download('quiet-1')).status).toBe(404);
-      expect(await readdir(join(slow.dataDir, 'objects', '.tmp'))).toEqual([]);
     } finally {
       await slow.stop();
+    }
+  });
+});
+
+describe('the quota', () => {
+  it('holds against deleting a file while an upload replaces it, cycle after cycle', async () => {
+    const small = await startTestServer({ quotaBytes: 1_000_000 });
+    try {
+      const owner = await newAccount(small);
+      const { stored, used, most } = await deleteDuringUpload({
+        server: small,
+        token: owner.token,
+        uploads: uploadsUnderWay(small),
+        size: 300_000,
+        cycles: 12,
+      });
+      expect(most).toBeLessThanOrEqual(1_000_000);
+      expect(used).toBe(stored);
+    } finally {
+      await small.stop();
     }
   });
 });
@@ -426,11 +458,24 @@ describe('downloads', () => {
       expect((await fetch(named)).headers.get('content-disposition')).toMatch(
         /^attachment; filename="a.bin"/,
       );
+      // Asked to show it in place under its name, only a file that may open in place does.
+      const shown = (
+        await r2(server, acc.token, {
+          action: 'get',
+          kind: 'images',
+          id,
+          filename: 'a.bin',
+          disposition: 'inline',
+        })
+      ).json.url;
+      expect((await fetch(shown)).headers.get('content-disposition')).toMatch(
+        disposition ? /^attachment; filename="a.bin"/ : /^inline; filename="a.bin"/,
+      );
     },
   );
 
   it('serves the type of the latest put, also after a delete', async () => {
-    const key = `${server.url}/objects/coffrel/${acc.id}/images/retyped-1/file`;
+    const key = `${server.filesUrl}/objects/coffrel/${acc.id}/images/retyped-1/file`;
     const { url } = (
       await r2(server, acc.token, { action: 'get', kind: 'images', id: 'retyped-1' })
     ).json;
@@ -450,10 +495,10 @@ describe('downloads', () => {
   });
 
   it('sends the sandbox and nosniff on refusals and listings too', async () => {
-    const refused = await fetch(`${server.url}/objects/coffrel/${acc.id}/images/x/file`);
+    const refused = await fetch(`${server.filesUrl}/objects/coffrel/${acc.id}/images/x/file`);
     expect(refused.status).toBe(403);
     const listing = await client.fetch(
-      `${server.url}/objects/coffrel?list-type=2&prefix=${acc.id}/`,
+      `${server.filesUrl}/objects/coffrel?list-type=2&prefix=${acc.id}/`,
     );
     for (const res of [refused, listing]) {
       expect(res.headers.get('content-security-policy')).toBe('sandbox');
@@ -512,7 +557,7 @@ describe('listing and usage', () => {
     let token = '';
     let pages = 0;
     do {
-      const url = new URL(`${server.url}/objects/coffrel`);
+      const url = new URL(`${server.filesUrl}/objects/coffrel`);
       url.searchParams.set('list-type', '2');
       url.searchParams.set('prefix', `${owner}/`);
       url.searchParams.set('max-keys', '10');

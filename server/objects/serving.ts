@@ -1,5 +1,6 @@
-// How a stored object is answered. The embedded store serves files from the app's own origin, so
-// a stored file must never act as a page, a script or a style sheet of that origin. Only an
+// How a stored object is answered. The embedded store serves files from an origin of their own
+// (or, when asked, from the app's), and a stored file must never act as a page, a script or a
+// style sheet of either. Only an
 // allow-list of inert types opens in place (pictures other than SVG, video, audio, PDF, plain
 // text); every other file is a download of `application/octet-stream`, whatever type it was put
 // with. Every answer also carries `nosniff` (no guessing a script or style out of the bytes) and
@@ -42,9 +43,10 @@ export function servingOf(storedType: string, disposition: string | null = null)
       disposition,
     };
   }
+  // A file that may not open in place is a download, under the name it was asked for.
+  const named = disposition?.replace(/^inline\s*(?=;|$)/i, 'attachment');
   return {
     contentType: DOWNLOAD_TYPE,
-    disposition:
-      disposition && /^attachment\s*(;|$)/i.test(disposition) ? disposition : 'attachment',
+    disposition: named && /^attachment\s*(;|$)/i.test(named) ? named : 'attachment',
   };
 }

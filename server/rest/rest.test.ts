@@ -507,3 +507,86 @@ describe('bad input', () => {
     }
   });
 });
+
+describe('the row budget', () => {
+  it('stops a flood of rows at the budget with a 413, however many write at once, and frees room as rows go', async () => {
+    const budget = 50_000;
+    const tight = await startTestServer({ rowBudgetBytes: budget });
+    try {
+      const [acc, other] = await Promise.all([newAccount(tight), newAccount(tight)]);
+      const write = (who: TestAccount, table: string, rows: unknown[]) =>
+        call(tight, 'POST', `/rest/v1/${table}?on_conflict=id`, {
+          token: who.token,
+          body: rows,
+          headers: MERGE,
+        });
+      const note = (id: string, chars: number) => ({ id, title: id, text: 'x'.repeat(chars) });
+      /** What the tally says the account holds, and what its rows take, counted afresh. */
+      const held = async (who: TestAccount) => {
+        const res = await tight.database.admin((tx) =>
+          tx.query<{ tally: number; rows: number }>(
+            `select (select bytes from coffrel.row_usage where user_id = $1)::float8 as tally,
+               (select coalesce(sum(octet_length(r::text)), 0) from notes r where user_id = $1)::float8
+               + (select coalesce(sum(octet_length(r::text)), 0) from coffrel_devices r where user_id = $1)::float8 as rows`,
+            [who.id],
+          ),
+        );
+        return res.rows[0];
+      };
+
+      // Two dozen writers at once, each well inside the budget, together twice over it.
+      const answers = await Promise.all(
+        Array.from({ length: 24 }, (_, i) => write(acc, 'notes', [note(`n-${i}`, 4000)])),
+      );
+      const refused = answers.filter((a) => a.status === 413);
+      expect(refused.length).toBeGreaterThan(0);
+      expect(answers.every((a) => a.status === 201 || a.status === 413)).toBe(true);
+      expect(refused[0].json).toMatchObject({
+        code: 'PT413',
+        message: expect.stringMatching(/^Storage full/),
+      });
+      const afterFlood = await held(acc);
+      expect(afterFlood.tally).toBe(afterFlood.rows);
+      expect(afterFlood.rows).toBeLessThanOrEqual(budget);
+      // Another account has a budget of its own; the file usage still counts files only.
+      expect((await write(other, 'notes', [note('o-1', 4000)])).status).toBe(201);
+      const usage = await call(tight, 'POST', '/functions/v1/r2', {
+        token: acc.token,
+        body: { action: 'usage' },
+      });
+      expect(usage.json.used).toBe(0);
+
+      // Growing a row past the budget is refused as well; shrinking always goes through, and
+      // what a delete frees can be written again. Every table counts: device rows too.
+      const kept = answers.findIndex((a) => a.status === 201);
+      expect((await write(acc, 'notes', [note(`n-${kept}`, 20_000)])).status).toBe(413);
+      expect((await write(acc, 'notes', [note(`n-${kept}`, 10)])).status).toBe(201);
+      const ids = answers.flatMap((a, i) => (a.status === 201 ? [`n-${i}`] : []));
+      const gone = await call(tight, 'DELETE', `/rest/v1/notes?id=in.(${ids.join(',')})`, {
+        token: acc.token,
+      });
+      expect(gone.status).toBe(204);
+      expect((await write(acc, 'notes', [note('again', 30_000)])).status).toBe(201);
+      const devices = Array.from({ length: 8 }, (_, i) => ({
+        device_id: `d-${i}`,
+        label: 'y'.repeat(4000),
+      }));
+      const flood = await call(
+        tight,
+        'POST',
+        '/rest/v1/coffrel_devices?on_conflict=user_id,device_id',
+        {
+          token: acc.token,
+          body: devices,
+          headers: MERGE,
+        },
+      );
+      expect(flood.status).toBe(413);
+      const end = await held(acc);
+      expect(end.tally).toBe(end.rows);
+      expect(end.rows).toBeLessThanOrEqual(budget);
+    } finally {
+      await tight.stop();
+    }
+  });
+});

@@ -1,6 +1,7 @@
 // The account menu on the home screen: the panel and its keyboard use, the device list across two
 // signed-in browsers, signing out the others, the vault index export and the password change.
 import { readFile } from 'node:fs/promises';
+import { decodeJwt } from 'jose';
 import type { Browser, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { type Account, openSignedIn, type SessionRecord, signInAccount } from './accounts.ts';
@@ -127,6 +128,8 @@ describe('the panel', () => {
     expect(names).toEqual([
       'Set PIN',
       'Export vault index',
+      'Export everything',
+      'Restore from archive',
       'Change password',
       'Sign out other devices',
       'Single-key shortcutsOn',
@@ -635,6 +638,55 @@ describe('change password', () => {
     );
     await expect(signInAccount(app, account.email, account.password)).rejects.toThrow(
       /sign-in failed/,
+    );
+    await context.close();
+  });
+
+  it('works from a session signed in long ago, whose token alone cannot set a password', async () => {
+    const { page, context, account } = await openSignedIn(browser, app, 'index.html');
+    const old = account.session as SessionRecord;
+    await app.database.admin((tx) =>
+      tx.query(
+        "update auth.sessions set created_at = now() - interval '1 hour' where user_id = (select id from auth.users where email = $1)",
+        [account.email],
+      ),
+    );
+    const user = (token: string, method: 'GET' | 'PUT', body?: unknown) =>
+      fetch(new URL('/auth/v1/user', app.url), {
+        method,
+        headers: {
+          apikey: app.key,
+          authorization: `Bearer ${token}`,
+          'content-type': 'application/json',
+        },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
+    expect((await user(old.access_token, 'PUT', { password: 'taken over 1' })).status).toBe(403);
+
+    const newPassword = 'changed from an old session';
+    await openPanel(page);
+    await page.click('text=Change password');
+    await page.fill('#pwCurrent', account.password);
+    await page.fill('#pwNew', newPassword);
+    await page.fill('#pwNew2', newPassword);
+    await page.click('#coffrelChangePwForm button[type="submit"]');
+    expect(await toastText(page)).toBe('Password updated.');
+    // The proving sign-in's session is the device's now and the only one the change left: the
+    // old one ended with it, so no session is left over that nobody holds.
+    const held = JSON.parse(
+      (await page.evaluate(() => localStorage.getItem('coffrel.session'))) ?? '{}',
+    ) as SessionRecord;
+    const live = await app.database.admin((tx) =>
+      tx.query<{ id: string }>(
+        'select s.id from auth.sessions s join auth.users u on u.id = s.user_id where u.email = $1',
+        [account.email],
+      ),
+    );
+    expect(live.rows.map((r) => r.id)).toEqual([decodeJwt(held.access_token).session_id]);
+    expect((await user(old.access_token, 'GET')).status).toBe(401);
+    expect((await user(held.access_token, 'GET')).status).toBe(200);
+    await expect(signInAccount(app, account.email, newPassword)).resolves.toHaveProperty(
+      'access_token',
     );
     await context.close();
   });

@@ -58,8 +58,11 @@ const bar = (page: Page) =>
       next: b('vNext').disabled,
     };
   });
+/** The viewer loads on first use: until it is there, it is not open. */
 const viewerOpen = (page: Page) =>
-  page.evaluate(() => (document.getElementById('viewer') as HTMLDialogElement).open);
+  page.evaluate(
+    () => (document.getElementById('viewer') as HTMLDialogElement | null)?.open ?? false,
+  );
 const shownText = (page: Page) => page.locator('#vStage .reader-text pre').textContent();
 const fragment = (page: Page) => decodeURIComponent(new URL(page.url()).hash.slice(1));
 const objectRequests = (page: Page) => {
@@ -412,7 +415,7 @@ describe('PDFs in the reader', () => {
   const pdf = { id: 'pdf', name: 'Invoice.PDF', type: 'application/pdf', bytes: tinyPdf() };
 
   it('shows a PDF inline, in a frame named after it, where the platform shows PDFs', async () => {
-    const { page, full, close } = await openDocuments([pdf]);
+    const { page, full, close } = await openDocuments([{ ...pdf, name: 'Rechnung März.PDF' }]);
     expect(await page.evaluate(() => navigator.pdfViewerEnabled)).toBe(true);
     const answer = page.waitForResponse((r) => new URL(r.url()).pathname.startsWith('/objects/'));
     await item(page, full('pdf')).click();
@@ -423,14 +426,22 @@ describe('PDFs in the reader', () => {
       'sandbox',
       'nosniff',
     ]);
+    // Shown in place under its own name, which the viewer titles it by (and saves it as).
+    expect(headers['content-disposition']).toBe(
+      `inline; filename="Rechnung M_rz.PDF"; filename*=UTF-8''Rechnung%20M%C3%A4rz.PDF`,
+    );
     const frame = page.locator('#vStage iframe');
     await frame.waitFor();
-    expect(await frame.getAttribute('title')).toBe('Invoice.PDF');
+    expect(await frame.getAttribute('title')).toBe('Rechnung März.PDF');
     expect(await frame.getAttribute('sandbox')).toBeNull();
     // Chromium's viewer has taken the frame over.
-    await expect
-      .poll(() => page.frames().some((f) => f.url().startsWith('chrome-extension://')))
-      .toBe(true);
+    const viewerTitle = () =>
+      page
+        .frames()
+        .find((f) => f.url().startsWith('chrome-extension://'))
+        ?.evaluate(() => document.title)
+        .catch(() => null) ?? null;
+    await expect.poll(viewerTitle).toBe('Rechnung März.PDF');
     await page.click('#vClose');
     expect(await page.locator('#vStage iframe').count()).toBe(0);
     await close();

@@ -13,7 +13,7 @@ import {
 } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 import { findChromium } from '../../scripts/setup.mjs';
-import { type ServerOptions, startServer } from '../../server/start.ts';
+import { type RunningServer, type ServerOptions, startServer } from '../../server/start.ts';
 import { DATABASE_TEMPLATES } from '../../server/testing.ts';
 
 // COFFREL_DIST lets parallel work build and test from separate folders.
@@ -39,6 +39,8 @@ export interface RunningApp {
   key: string;
   /** The server's fresh data folder (db/, objects/, outbox/); removed on close. */
   dataDir: string;
+  /** The server's database, for a state no call can reach (a session signed in long ago). */
+  database: RunningServer['database'];
   /** The mails the server has written so far, oldest first. */
   outbox(): Promise<OutboxMail[]>;
   close(): Promise<void>;
@@ -92,6 +94,7 @@ export async function startApp(
     url: `${server.url}/`,
     key: server.key,
     dataDir,
+    database: server.database,
     async outbox() {
       const names = (await readdir(outboxDir).catch(() => [] as string[]))
         .filter((n) => n.endsWith('.eml'))

@@ -9,6 +9,7 @@ import { forcedColours, partShows } from './forced-colours.ts';
 import { type RunningApp, useBrowserAndApp } from './harness.ts';
 import { openLibrary, shownIds, toastText } from './library-screen.ts';
 import { installMediaHelpers } from './media-page.ts';
+import { partOutage } from './part-outage.ts';
 import { putFile, type Row } from './records.ts';
 
 let browser: Browser;
@@ -632,18 +633,13 @@ describe('screen', () => {
 
   it('says a failed load of the add sheet, and the next press loads and opens it', async () => {
     const { page } = await open([], { serviceWorkers: 'block' });
-    let offline = true;
-    await page
-      .context()
-      .route(/\/assets\/add-sheet-[\w-]+\.js$/, (route) =>
-        offline ? route.abort('internetdisconnected') : route.continue(),
-      );
+    const outage = await partOutage(page.context(), /\/assets\/add-sheet-[\w-]+\.js$/);
     await page.click('#fabAdd');
     await expect
       .poll(() => toastText(page))
       .toBe('Could not load that. Check your connection, then try again.');
     expect(await page.isHidden('#fabSheet')).toBe(true);
-    offline = false;
+    outage.restore();
     await page.click('#fabAdd');
     await page.locator('#fabSheet').waitFor({ state: 'visible' });
     await page.context().close();

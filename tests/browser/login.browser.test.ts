@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { authCall, createAccount, openSignedIn, setPin } from './accounts.ts';
 import { expectAccessible } from './axe.ts';
 import { openScreen, type RunningApp, startApp, useBrowserAndApp } from './harness.ts';
+import { type PartOutage, partOutage } from './part-outage.ts';
 
 let browser: Browser;
 let app: RunningApp;
@@ -26,7 +27,8 @@ function authRequests(page: Page): { path: string; body: Record<string, unknown>
   const seen: { path: string; body: Record<string, unknown> }[] = [];
   page.on('request', (req: Request) => {
     const url = new URL(req.url());
-    if (url.pathname.startsWith('/auth/v1/')) {
+    // Reading whether sign-up is open is no request of the person's.
+    if (url.pathname.startsWith('/auth/v1/') && url.pathname !== '/auth/v1/settings') {
       seen.push({ path: url.pathname + url.search, body: req.postDataJSON() ?? {} });
     }
   });
@@ -116,20 +118,19 @@ describe('signing in', () => {
   it('says so when the sign-in’s code cannot load, and signs in on the next try', async () => {
     const account = await createAccount(app);
     await setPin(app, account.session!, '1234');
-    let reachable = false;
+    let outage: PartOutage | undefined;
     const { page } = await openScreen(browser, app, 'login.html', {
       serviceWorkers: 'block',
-      before: (p) =>
-        p.route(/\/assets\/credentials-[\w-]+\.js$/, (route) =>
-          reachable ? route.continue() : route.abort('internetdisconnected'),
-        ),
+      before: async (p) => {
+        outage = await partOutage(p, /\/assets\/credentials-[\w-]+\.js$/);
+      },
     });
     await page.locator('#foot button').waitFor();
     await page.fill('#siEmail', account.email);
     await page.fill('#siPassword', account.password);
     await page.click('#siSubmit');
     await expectError(page, 'You appear to be offline. Check your connection and try again.');
-    reachable = true;
+    outage?.restore();
     await page.click('#siSubmit');
     await page.waitForURL(/\/index\.html$/);
     await page.context().close();
@@ -286,6 +287,58 @@ describe('with e-mail confirmation', () => {
     await page.keyboard.press('Enter');
     await expectError(page, 'This email is not confirmed yet.');
     expect(await page.evaluate(() => localStorage.getItem('coffrel.session'))).toBeNull();
+    await page.context().close();
+  });
+});
+
+describe('with sign-up closed', () => {
+  const CLOSED = 'Sign-up is closed on this vault. Ask the person who runs it to let you in.';
+  let closed: RunningApp;
+  let listed: RunningApp;
+  beforeAll(async () => {
+    [closed, listed] = await Promise.all([
+      startApp({ signup: false }),
+      startApp({ signup: ['ann@example.test'] }),
+    ]);
+  });
+  afterAll(async () => {
+    await Promise.all([closed?.close(), listed?.close()]);
+  });
+
+  it('says so in place of the form, and leads back to signing in', async () => {
+    const page = await openLogin(closed);
+    await page.click('#foot button');
+    await expect.poll(() => text(page, 'subhead')).toBe(CLOSED);
+    expect(await text(page, 'heading')).toBe('Create account');
+    expect(await visible(page, 'signupForm')).toBe(false);
+    // The focus is on the way back, which the closed line describes.
+    const back = page.locator('#foot button');
+    await expect.poll(() => back.evaluate((b) => b === document.activeElement)).toBe(true);
+    expect([await back.textContent(), await back.getAttribute('aria-describedby')]).toEqual([
+      'Sign in',
+      'subhead',
+    ]);
+    await expectAccessible(page);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => focused(page)).toBe('siEmail');
+    await page.context().close();
+  });
+
+  it('open to a list, takes its addresses and refuses others in the same words', async () => {
+    const page = await openLogin(listed);
+    await page.click('#foot button');
+    const signUp = async (email: string) => {
+      await page.fill('#suEmail', email);
+      await page.fill('#suPassword', 'secret1');
+      await page.fill('#suPassword2', 'secret1');
+      await page.click('#suSubmit');
+    };
+    await signUp('eve@example.test');
+    await expectError(page, CLOSED);
+    expect(await visible(page, 'signupForm')).toBe(true);
+    const landing = recordLandings(page);
+    await signUp('Ann@example.test');
+    await expect.poll(landing, { timeout: 30_000 }).toMatch(/\/index\.html$/);
     await page.context().close();
   });
 });

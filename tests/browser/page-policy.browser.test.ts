@@ -1,5 +1,6 @@
 // The page policy the server sends as headers, in real Chromium: no page of the vault can be
-// framed, even by another page of the vault, while the store's files still show in frames.
+// framed, even by another page of the vault, while the store's files still show in frames; and
+// the browser takes the policy without a complaint.
 import type { Browser } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { openScreen, type RunningApp, useBrowserAndApp } from './harness.ts';
@@ -27,6 +28,24 @@ describe('page policy', () => {
       .poll(() => page.frames().map((f) => f.url()))
       .toContain('chrome-error://chromewebdata/');
     expect(page.frames().some((f) => f.url().endsWith('/index.html'))).toBe(false);
+    await context.close();
+  });
+});
+
+describe('the policy headers', () => {
+  it('raise no console warning on the pages', async () => {
+    const warnings: string[] = [];
+    const { page, context } = await openScreen(browser, app, 'login.html', {
+      before: async (p) => {
+        p.on('console', (m) => {
+          if (/policy/i.test(m.text())) warnings.push(m.text());
+        });
+      },
+    });
+    await page.waitForSelector('#foot button');
+    await page.goto(new URL('reset-password.html', app.url).href);
+    await page.waitForLoadState('load');
+    expect(warnings).toEqual([]);
     await context.close();
   });
 });

@@ -5,7 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { createAccount, type SessionRecord } from './accounts.ts';
 import { openScreen, type RunningApp, useBrowserAndApp } from './harness.ts';
-import { putFile } from './records.ts';
+import { fileAddress, putFile } from './records.ts';
 
 let browser: Browser;
 let app: RunningApp;
@@ -66,24 +66,15 @@ const TYPES = [
 let session: SessionRecord;
 let addresses: Map<string, { page: string; script: string; style: string }>;
 
+/** The signed download address of a stored document. */
+const urlOf = (id: string) => fileAddress(app, session, 'documents', id);
+
 /** Stores three files under each type and gives their signed download addresses. */
 async function storeAll(): Promise<void> {
   const account = await createAccount(app);
   if (!account.session) throw new Error('no session');
   session = account.session;
   addresses = new Map();
-  const urlOf = async (id: string) => {
-    const res = await fetch(new URL('/functions/v1/r2', app.url), {
-      method: 'POST',
-      headers: {
-        apikey: app.key,
-        authorization: `Bearer ${session.access_token}`,
-        'content-type': 'application/json',
-      },
-      body: JSON.stringify({ action: 'get', kind: 'documents', id }),
-    });
-    return ((await res.json()) as { url: string }).url;
-  };
   await Promise.all(
     TYPES.map(async (type, i) => {
       const page = type.startsWith('multipart/') ? MULTIPART : MARKUP;
@@ -102,6 +93,10 @@ async function storeAll(): Promise<void> {
 }
 
 beforeAll(() => storeAll());
+
+const PDF = Buffer.from(
+  '%PDF-1.4\n1 0 obj<</Type/Catalog/Pages 2 0 R>>endobj\n2 0 obj<</Type/Pages/Kids[3 0 R]/Count 1>>endobj\n3 0 obj<</Type/Page/Parent 2 0 R/MediaBox[0 0 200 100]>>endobj\ntrailer<</Root 1 0 R>>\n%%EOF\n',
+);
 
 /** What the page's main frame ran, or none; a sandboxed document may refuse to be asked. */
 const ran = (page: Page) =>
@@ -161,20 +156,8 @@ describe('stored files', () => {
     const { page, context } = await openScreen(browser, app, 'login.html');
     const png = await page.goto(addresses.get('image/png')?.page ?? '');
     expect(png?.headers()['content-disposition']).toBeUndefined();
-    const pdf = Buffer.from(
-      '%PDF-1.4\n1 0 obj<</Type/Catalog/Pages 2 0 R>>endobj\n2 0 obj<</Type/Pages/Kids[3 0 R]/Count 1>>endobj\n3 0 obj<</Type/Page/Parent 2 0 R/MediaBox[0 0 200 100]>>endobj\ntrailer<</Root 1 0 R>>\n%%EOF\n',
-    );
-    await putFile(app, session, 'documents', 'inline-pdf', pdf, 'application/pdf');
-    const res = await fetch(new URL('/functions/v1/r2', app.url), {
-      method: 'POST',
-      headers: {
-        apikey: app.key,
-        authorization: `Bearer ${session.access_token}`,
-        'content-type': 'application/json',
-      },
-      body: JSON.stringify({ action: 'get', kind: 'documents', id: 'inline-pdf' }),
-    });
-    const { url } = (await res.json()) as { url: string };
+    await putFile(app, session, 'documents', 'inline-pdf', PDF, 'application/pdf');
+    const url = await urlOf('inline-pdf');
     await page.goto(new URL('login.html', app.url).href);
     await page.evaluate((src) => {
       document.body.append(Object.assign(document.createElement('iframe'), { src, title: 'PDF' }));
@@ -183,6 +166,33 @@ describe('stored files', () => {
     await expect
       .poll(() => page.frames().some((f) => f.url().startsWith('chrome-extension://')))
       .toBe(true);
+    await context.close();
+  });
+
+  it('open a PDF by its address on an origin other than the app’s, away from its session', async () => {
+    const { page, context } = await openScreen(browser, app, 'login.html');
+    const appOrigin = new URL(app.url).origin;
+    await page.evaluate(() => localStorage.setItem('coffrel.probe', 'the app’s own'));
+    await putFile(app, session, 'documents', 'opened-pdf', PDF, 'application/pdf');
+    const url = await urlOf('opened-pdf');
+    expect(new URL(url).origin).not.toBe(appOrigin);
+    await page.goto(url);
+    await expect
+      .poll(() => page.frames().some((f) => f.url().startsWith('chrome-extension://')))
+      .toBe(true);
+    // Whatever Chromium's viewer makes of the sandbox, the document is not the app's: the script
+    // of a PDF there can neither act as the vault nor read what the vault keeps.
+    const seen = await page.evaluate(() => {
+      let kept: string | null;
+      try {
+        kept = localStorage.getItem('coffrel.probe');
+      } catch {
+        kept = null;
+      }
+      return { origin: location.origin, kept };
+    });
+    expect(seen.origin).not.toBe(appOrigin);
+    expect(seen.kept).toBeNull();
     await context.close();
   });
 });

@@ -49,6 +49,10 @@ export async function prepareContext(context: BrowserContext, app: RunningApp): 
   await context.route(`**/${CORE_PAGE}*`, (route) =>
     route.fulfill({ contentType: 'text/html', body: html }),
   );
+  // A page the test answers itself has no address the browser saw it come from, so Chromium
+  // takes it for a public one, which may not reach the stored files' loopback origin unasked; the
+  // vault's own pages come from that loopback address, and may.
+  await context.grantPermissions(['local-network-access'], { origin: new URL(app.url).origin });
   await context.addInitScript({ content: SETTLE });
 }
 

@@ -3,7 +3,9 @@
 // wired to the screen's own.
 import type { VaultRecord } from '../../storage.ts';
 import type { ViewerHost, ViewerTexts } from './host.ts';
-import { countText, nameOf, trashed } from './sequence.ts';
+import { countText } from './sequence.ts';
+import { nameOf, isTrashed } from '../../records.ts';
+import type { Listen } from '../listeners.ts';
 
 export interface BarParts {
   vName: HTMLElement;
@@ -27,7 +29,7 @@ export function drawBar(
   const { vName, vCount, vPrev, vNext, vStar, vShare, vTrash, vRestore, vForever } = parts;
   vName.textContent = nameOf(r);
   vCount.textContent = countText(at.index, at.length);
-  const gone = trashed(r);
+  const gone = isTrashed(r);
   const starred = r.starred === true;
   vStar.hidden = gone;
   vStar.setAttribute('aria-pressed', String(starred));
@@ -47,29 +49,25 @@ export type BarAct = (
   drop?: boolean,
 ) => () => Promise<void>;
 
-export function wireBarActions(parts: BarParts, host: ViewerHost, act: BarAct): void {
-  parts.vStar.addEventListener(
-    'click',
-    act((r) => host.toggleStar([r])),
-  );
-  parts.vDownload.addEventListener(
-    'click',
-    act((r) => host.downloadOne(r)),
-  );
-  parts.vShare.addEventListener(
-    'click',
-    act((r) => host.shareOne(r)),
-  );
-  parts.vTrash.addEventListener(
-    'click',
-    act((r) => host.trashItems([r]), true),
-  );
-  parts.vRestore.addEventListener(
-    'click',
-    act((r) => host.restoreItems([r]), true),
-  );
-  parts.vForever.addEventListener(
-    'click',
-    act((r) => host.deleteForever([r]), true),
-  );
+/** The bar's actions: the button, what it asks of the screen, and whether the record leaves. */
+const ACTIONS: readonly [
+  keyof BarParts,
+  (host: ViewerHost, r: VaultRecord) => Promise<unknown>,
+  boolean?,
+][] = [
+  ['vStar', (host, r) => host.toggleStar([r])],
+  ['vDownload', (host, r) => host.downloadOne(r)],
+  ['vShare', (host, r) => host.shareOne(r)],
+  ['vTrash', (host, r) => host.trashItems([r]), true],
+  ['vRestore', (host, r) => host.restoreItems([r]), true],
+  ['vForever', (host, r) => host.deleteForever([r]), true],
+];
+
+export function wireBarActions(parts: BarParts, host: ViewerHost, act: BarAct, on: Listen): void {
+  for (const [id, run, drop] of ACTIONS)
+    on(
+      parts[id],
+      'click',
+      act((r) => run(host, r), drop),
+    );
 }

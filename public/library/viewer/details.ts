@@ -1,11 +1,12 @@
 // The viewer's details panel: shown and hidden by the bar's Details button, its rows from the body
-// and, for a trashed record, the date it was deleted; renaming in its name field, where Enter
+// and, for a isTrashed record, the date it was deleted; renaming in its name field, where Enter
 // commits by leaving the field.
 import { fmtDate } from '../../format.ts';
-import { namespace } from '../../namespace.ts';
 import type { VaultRecord } from '../../storage.ts';
 import type { ViewerBody, ViewerHost } from './host.ts';
-import { nameOf, trashed } from './sequence.ts';
+import { el } from '../../coffrel.ts';
+import { nameOf, isTrashed } from '../../records.ts';
+import type { Listen } from '../listeners.ts';
 
 export interface DetailsParts {
   vInfo: HTMLButtonElement;
@@ -27,9 +28,8 @@ export function wireDetails(
   body: ViewerBody,
   current: () => VaultRecord | undefined,
   renamed: () => void,
+  on: Listen,
 ): Details {
-  const { el } = namespace();
-
   function show(on: boolean): void {
     const hadFocus = infoPanel.contains(document.activeElement);
     infoPanel.hidden = !on;
@@ -39,24 +39,24 @@ export function wireDetails(
 
   function draw(r: VaultRecord): void {
     if (document.activeElement !== infoName) infoName.value = nameOf(r);
-    infoName.readOnly = trashed(r);
+    infoName.readOnly = isTrashed(r);
     const rows = [...body.detailsRows(r)];
-    if (trashed(r)) rows.push(['Deleted', fmtDate(r.deletedAt as number)]);
+    if (isTrashed(r)) rows.push(['Deleted', fmtDate(r.deletedAt as number)]);
     infoRows.replaceChildren(
       ...rows.flatMap(([label, value]) => [el('dt', null, label), el('dd', null, value)]),
     );
   }
 
-  vInfo.addEventListener('click', () => show(infoPanel.hidden));
-  infoName.addEventListener('change', async () => {
+  on(vInfo, 'click', () => show(infoPanel.hidden));
+  on(infoName, 'change', async () => {
     const r = current();
-    if (!r || trashed(r)) return;
+    if (!r || isTrashed(r)) return;
     const done = await host.renameItem(r, infoName.value);
     if (current() !== r) return;
     if (done) renamed();
     else infoName.value = nameOf(r);
   });
-  infoName.addEventListener('keydown', (e) => {
+  on<KeyboardEvent>(infoName, 'keydown', (e) => {
     // Enter leaves the field, which commits the name through its change event.
     if (e.key === 'Enter' && !e.isComposing) {
       e.preventDefault();

@@ -3,7 +3,6 @@
 // late results, taking records out, routing by fragment and the phone's back button.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import '../../coffrel.ts';
-import { namespace } from '../../namespace.ts';
 import { setShortcutsOn } from '../../shortcuts.ts';
 import type { VaultRecord } from '../../storage.ts';
 import { createViewer } from './frame.ts';
@@ -11,7 +10,7 @@ import type { ItemViewer, ViewerBody, ViewerHost, ViewerLoad } from './host.ts';
 
 const made: ItemViewer[] = [];
 afterEach(() => {
-  for (const v of made.splice(0)) v.close();
+  for (const v of made.splice(0)) v.disconnect();
 });
 
 type Pending = { record: VaultRecord; load: ViewerLoad; done: () => void };
@@ -60,7 +59,9 @@ function setup(records: VaultRecord[], over: Partial<ViewerHost> = {}) {
     },
     restoreItems: async () => true,
     deleteForever: async () => true,
+    onBack: () => () => {},
     canShareFiles: () => false,
+    dialogHoldsOnlyEscape: false,
     dialogOpen: () => false,
     afterViewerClosed: vi.fn(),
     ...over,
@@ -82,7 +83,6 @@ beforeEach(() => {
   document.body.innerHTML =
     '<button id="opener" data-id="c">c</button><div id="toast" hidden></div>';
   history.replaceState(null, '', '/documents.html?folder=Work');
-  delete namespace().native;
 });
 
 describe('the viewer frame', () => {
@@ -230,13 +230,12 @@ describe('the viewer frame', () => {
   it('closes on the phone back button while open, and lets go of it on closing', () => {
     const handlers: (() => boolean)[] = [];
     const removed = vi.fn();
-    namespace().native = {
-      onBack: (h: () => boolean) => {
+    const { viewer } = setup(five(), {
+      onBack: (h) => {
         handlers.push(h);
         return removed;
       },
-    } as never;
-    const { viewer } = setup(five());
+    });
     viewer.open('a');
     expect(handlers).toHaveLength(1);
     expect(handlers[0]()).toBe(true);

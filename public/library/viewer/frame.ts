@@ -4,7 +4,6 @@
 // picture, player) is the screen's own and plugs in through `ViewerBody`. This controller owns the
 // sequence, the counter and opening and closing; its elements (markup.ts), bar (bar.ts), details
 // (details.ts), focus (focus.ts), key decisions (keys.ts) and rules (sequence.ts) live apart.
-import { namespace } from '../../namespace.ts';
 import { isTypingPlace, shortcutsOn } from '../../shortcuts.ts';
 import type { VaultRecord } from '../../storage.ts';
 import { drawBar, wireBarActions } from './bar.ts';
@@ -13,14 +12,15 @@ import { carryToast, focusRing, giveBackFocus, keepFocusInside, modalOver } from
 import type { ItemViewer, ViewerBody, ViewerFrame, ViewerHost, ViewerLoad } from './host.ts';
 import { ringStep, viewerKeyAction } from './keys.ts';
 import { buildViewer } from './markup.ts';
-import { addressFor, dropAt, idFromHash, routeFor, stepTo, trashed } from './sequence.ts';
+import { addressFor, dropAt, idFromHash, routeFor, stepTo } from './sequence.ts';
 import './viewer.css';
-
-type BackBridge = { onBack?: (handler: () => boolean) => () => void };
+import { isTrashed } from '../../records.ts';
+import { listenerPool } from '../listeners.ts';
 
 export function createViewer(host: ViewerHost, body: ViewerBody): ItemViewer {
   const { texts } = body;
 
+  const { on, release } = listenerPool();
   const parts = buildViewer(texts);
   const { root, vClose, vPrev, vNext, bodyTools, stage, below } = parts;
   document.body.append(root);
@@ -44,7 +44,7 @@ export function createViewer(host: ViewerHost, body: ViewerBody): ItemViewer {
     toggleDetails: () => details.show(!details.isShown()),
   };
   body.mount(frame, { stage, bar: bodyTools, below, prev: vPrev, next: vNext });
-  const details = wireDetails(parts, host, body, current, () => updateViewerChrome());
+  const details = wireDetails(parts, host, body, current, () => updateViewerChrome(), on);
 
   const otherDialogOpen = () => modalOver(root, host.dialogOpen());
 
@@ -87,18 +87,11 @@ export function createViewer(host: ViewerHost, body: ViewerBody): ItemViewer {
     }
   }
 
-  function registerBack(): (() => void) | null {
-    const bridge = namespace().native as BackBridge | undefined;
-    if (typeof bridge?.onBack !== 'function') return null;
-    try {
-      return bridge.onBack(() => {
-        close();
-        return true;
-      });
-    } catch {
-      return null;
-    }
-  }
+  const registerBack = () =>
+    host.onBack(() => {
+      close();
+      return true;
+    });
 
   function open(id: string): void {
     const list = host.visible();
@@ -169,7 +162,7 @@ export function createViewer(host: ViewerHost, body: ViewerBody): ItemViewer {
     if (!r) return;
     const folder = host.folderFilter();
     const route = routeFor({
-      trashed: trashed(r),
+      trashed: isTrashed(r),
       inTrashTab: host.filter() === 'trash',
       folder,
       inChosenFolder: host.inFolder && folder ? host.inFolder(r, folder) : undefined,
@@ -180,17 +173,23 @@ export function createViewer(host: ViewerHost, body: ViewerBody): ItemViewer {
   }
 
   // The bar's actions act on the record shown when pressed; what they change shows in the bar.
-  wireBarActions(parts, host, (run, drop = false) => async () => {
-    const r = current();
-    if (!r) return;
-    const done = await run(r);
-    if (!openNow) return;
-    if (done === true && drop) dropCurrent(r);
-    else updateViewerChrome();
-  });
-  vClose.addEventListener('click', () => close());
-  vPrev.addEventListener('click', () => go(-1));
-  vNext.addEventListener('click', () => go(1));
+  wireBarActions(
+    parts,
+    host,
+    (run, drop = false) =>
+      async () => {
+        const r = current();
+        if (!r) return;
+        const done = await run(r);
+        if (!openNow) return;
+        if (done === true && drop) dropCurrent(r);
+        else updateViewerChrome();
+      },
+    on,
+  );
+  on(vClose, 'click', () => close());
+  on(vPrev, 'click', () => go(-1));
+  on(vNext, 'click', () => go(1));
 
   function onKey(e: KeyboardEvent): void {
     if (!openNow || e.defaultPrevented) return;
@@ -200,7 +199,7 @@ export function createViewer(host: ViewerHost, body: ViewerBody): ItemViewer {
       shift: e.shiftKey,
       modified: e.ctrlKey || e.altKey || e.metaKey,
       dialogOpen: otherDialogOpen(),
-      dialogHoldsOnlyEscape: !!body.dialogHoldsOnlyEscape,
+      dialogHoldsOnlyEscape: host.dialogHoldsOnlyEscape,
       detailsOpen: details.isShown(),
       inField,
     });
@@ -231,18 +230,27 @@ export function createViewer(host: ViewerHost, body: ViewerBody): ItemViewer {
     else details.show(!details.isShown());
   }
 
-  document.addEventListener('keydown', onKey);
+  on(document, 'keydown', onKey);
   // A close request the keys did not see (a platform gesture): the frame's own rules, or, when
   // the platform insists, the frame's own closing steps.
-  root.addEventListener('cancel', (e) => {
+  on(root, 'cancel', (e) => {
     e.preventDefault();
     if (details.isShown()) details.show(false);
     else close();
   });
-  root.addEventListener('close', () => {
+  on(root, 'close', () => {
     if (!root.open) close();
   });
-  window.addEventListener('hashchange', () => handleHash());
+  on(window, 'hashchange', () => handleHash());
 
-  return { open, close, isOpen: () => openNow, handleHash };
+  return {
+    open,
+    close,
+    isOpen: () => openNow,
+    handleHash,
+    disconnect() {
+      close();
+      release();
+    },
+  };
 }

@@ -12,10 +12,8 @@
 // Records are shared by reference: the frame's sequence is a copy of the shown list, but a star or
 // rename made through the host changes the same record objects the list holds.
 
+import type { Filter } from '../../records.ts';
 import type { StoreName, VaultRecord } from '../../storage.ts';
-
-/** The three tabs of a library screen. */
-export type LibraryFilter = 'all' | 'starred' | 'trash';
 
 /**
  * What the frame needs from the library screen that owns it. One host per screen instance; every
@@ -34,7 +32,7 @@ export interface ViewerHost {
   visible(): VaultRecord[];
 
   /** The chosen tab (`filter`). */
-  filter(): LibraryFilter;
+  filter(): Filter;
   /** Chooses the Trash tab and redraws the screen (routing a fragment to a trashed record). */
   showTrash(): void;
   /** The chosen folder's name, or "" for every folder (`folderFilter`). */
@@ -50,8 +48,8 @@ export interface ViewerHost {
 
   // The item actions, called with the one shown record. Each answers whether it did its work
   // (confirmed and saved); it asks its own questions and shows its own toasts and failures.
-  // While the viewer is open, the screen's full redraw must only mark the list as needing a
-  // redraw (`gridDirty`): ask `ItemViewer.isOpen()`.
+  // While the viewer is open, the screen's redraws leave its list for when it closes: ask
+  // `ItemViewer.isOpen()`.
   toggleStar(records: VaultRecord[]): Promise<boolean>;
   /** Renames one record; false for an empty or unchanged name or a failed save. */
   renameItem(record: VaultRecord, name: string): Promise<boolean>;
@@ -63,13 +61,23 @@ export interface ViewerHost {
   restoreItems(records: VaultRecord[]): Promise<boolean>;
   deleteForever(records: VaultRecord[]): Promise<boolean>;
 
+  /**
+   * The phone's back button: pushes a handler (true when it dealt with the press) and answers
+   * the function that takes it off again.
+   */
+  onBack(handler: () => boolean): () => void;
   /** Whether the platform can share files at all (the share buttons show only then). */
   canShareFiles(): boolean;
+  /**
+   * The screen's key policy under one of its dialogs: only Escape held back (images, videos), or
+   * every key (documents). The frame's keys skip every place where a key types anyway.
+   */
+  readonly dialogHoldsOnlyEscape: boolean;
   /** Whether one of the screen's dialogs (confirm box, move dialog, folder name dialog) is open. */
   dialogOpen(): boolean;
   /**
-   * Called as the viewer closes: redraw the list if it was marked as needing it (`gridDirty`),
-   * then redraw the selection bar.
+   * Called as the viewer closes: draw at once what waited while it was open (the list), then
+   * the selection bar.
    */
   afterViewerClosed(): void;
 }
@@ -159,14 +167,6 @@ export interface ViewerBody {
   onKey?(event: KeyboardEvent): boolean;
   /** Runs after the viewer has closed and the address was reset (e.g. leave full screen). */
   afterClose?(): void;
-  /**
-   * Key policy. `documents` ignores every key while a dialog is open; `images` and `videos` hold
-   * back only Escape (default false: every key held back). The frame's keys skip every place
-   * where a key types (`isTypingPlace`: text fields, choice lists, editable areas), so
-   * `choiceListIsField` (`videos`) changes nothing now; it stays for the bodies that set it.
-   */
-  readonly dialogHoldsOnlyEscape?: boolean;
-  readonly choiceListIsField?: boolean;
 }
 
 /** What the library screen gets back from the frame. */
@@ -175,7 +175,7 @@ export interface ItemViewer {
   open(id: string): void;
   /** Closes the viewer (does nothing when closed). */
   close(): void;
-  /** Whether the viewer is open: the screen's redraws then only mark the list (`gridDirty`). */
+  /** Whether the viewer is open: the screen's redraws then leave the list for its close. */
   isOpen(): boolean;
   /**
    * Routes by the address fragment (trashed → Trash tab; another folder → every folder) and opens
@@ -183,6 +183,8 @@ export interface ItemViewer {
    * changes on its own while it is closed.
    */
   handleHash(): void;
+  /** Closes the viewer and lets go of its listeners; its elements stay, idle. */
+  disconnect(): void;
 }
 
 /** How a screen makes its viewer: `createDocumentReader(host)` and its siblings have this shape. */

@@ -1,39 +1,52 @@
 // The item viewer's elements, built once per screen: the dialog with its bar (close, name and
 // place, previous and next, the body's tools and the frame's actions), the stage, the row under
-// it and the details panel. Every label comes from the screen's texts; nothing here acts.
-import { namespace } from '../../namespace.ts';
+// it and the details panel. The bar's buttons are one table; nothing here acts.
+import { el, icon } from '../../coffrel.ts';
 import type { ViewerTexts } from './host.ts';
 
-export function buildViewer(texts: ViewerTexts) {
-  const { el, icon } = namespace();
+/** Where a button sits in the bar: at its start, among the steps, or among the actions. */
+type Place = 'start' | 'steps' | 'tools';
 
-  function iconButton(id: string, label: string, iconName: string, tip = label): HTMLButtonElement {
+/**
+ * The bar's buttons in their order: id, place, accessible name (a key of the screen's texts, or
+ * the words themselves), icon, and the tooltip when it is not the name.
+ */
+const BUTTONS = [
+  ['vClose', 'start', 'close', 'i-x', 'Close'],
+  ['vPrev', 'steps', 'prev', 'i-left'],
+  ['vNext', 'steps', 'next', 'i-right'],
+  ['vStar', 'tools', 'star', 'i-star', 'Star'],
+  ['vInfo', 'tools', 'Details', 'i-info'],
+  ['vShare', 'tools', 'Share', 'i-share'],
+  ['vDownload', 'tools', 'download', 'i-download'],
+  ['vTrash', 'tools', 'Move to trash', 'i-trash'],
+  ['vRestore', 'tools', 'Restore', 'i-restore'],
+  ['vForever', 'tools', 'Delete forever', 'i-trash'],
+] as const satisfies readonly (readonly [string, Place, string, string, string?])[];
+
+export type ViewerButtonId = (typeof BUTTONS)[number][0];
+
+export function buildViewer(texts: ViewerTexts) {
+  const buttons = {} as Record<ViewerButtonId, HTMLButtonElement>;
+  const placed: Record<Place, HTMLButtonElement[]> = { start: [], steps: [], tools: [] };
+  for (const [id, place, name, iconName, tip] of BUTTONS) {
+    const label = name in texts ? texts[name as keyof ViewerTexts] : name;
     const b = el('button', 'btn btn-ghost btn-icon', icon(iconName));
     b.type = 'button';
     b.id = id;
     b.setAttribute('aria-label', label);
-    b.title = tip;
-    return b;
+    b.title = tip ?? label;
+    buttons[id] = b;
+    placed[place].push(b);
   }
+  buttons.vStar.classList.add('viewer-star');
+  buttons.vInfo.setAttribute('aria-controls', 'infoPanel');
+  buttons.vForever.classList.add('viewer-danger');
 
-  const vClose = iconButton('vClose', texts.close, 'i-x', 'Close');
   const vName = el('h2', 'viewer-name');
   vName.id = 'vName';
   const vCount = el('span', 'viewer-count num');
   vCount.id = 'vCount';
-  const vPrev = iconButton('vPrev', texts.prev, 'i-left');
-  const vNext = iconButton('vNext', texts.next, 'i-right');
-  const vStar = iconButton('vStar', texts.star, 'i-star', 'Star');
-  vStar.classList.add('viewer-star');
-  const vInfo = iconButton('vInfo', 'Details', 'i-info');
-  vInfo.setAttribute('aria-controls', 'infoPanel');
-  const vShare = iconButton('vShare', 'Share', 'i-share');
-  const vDownload = iconButton('vDownload', texts.download, 'i-download');
-  const vTrash = iconButton('vTrash', 'Move to trash', 'i-trash');
-  const vRestore = iconButton('vRestore', 'Restore', 'i-restore');
-  const vForever = iconButton('vForever', 'Delete forever', 'i-trash');
-  vForever.classList.add('viewer-danger');
-
   const bodyTools = el('span', 'viewer-body-tools');
   const infoName = el('input', 'viewer-info-name');
   Object.assign(infoName, { id: 'infoName', type: 'text', maxLength: 200, autocomplete: 'off' });
@@ -59,40 +72,20 @@ export function buildViewer(texts: ViewerTexts) {
     el(
       'header',
       'viewer-bar',
-      vClose,
+      ...placed.start,
       el('div', 'viewer-title', vName, vCount),
-      el('div', 'viewer-steps', vPrev, vNext),
-      el(
-        'div',
-        'viewer-tools',
-        bodyTools,
-        vStar,
-        vInfo,
-        vShare,
-        vDownload,
-        vTrash,
-        vRestore,
-        vForever,
-      ),
+      el('div', 'viewer-steps', ...placed.steps),
+      el('div', 'viewer-tools', bodyTools, ...placed.tools),
     ),
     el('div', 'viewer-main', el('div', 'viewer-body', stage, below), infoPanel),
   );
   root.id = 'viewer';
   root.setAttribute('aria-label', texts.label);
   return {
+    ...buttons,
     root,
-    vClose,
     vName,
     vCount,
-    vPrev,
-    vNext,
-    vStar,
-    vInfo,
-    vShare,
-    vDownload,
-    vTrash,
-    vRestore,
-    vForever,
     bodyTools,
     infoPanel,
     infoName,

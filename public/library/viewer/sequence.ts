@@ -1,10 +1,5 @@
 // The viewer's pure rules: its place in the sequence, stepping, taking the shown record out, the
-// address fragment that names it, where a fragment's record must be looked for, and the record's
-// shown name and trash state. No DOM.
-import type { VaultRecord } from '../../storage.ts';
-
-export const nameOf = (r: VaultRecord) => (typeof r.name === 'string' ? r.name : '');
-export const trashed = (r: VaultRecord) => r.deletedAt !== undefined && r.deletedAt !== null;
+// address fragment that names it, and where a fragment's record must be looked for. No DOM.
 
 /** "{i} of {n}" for the record at `index` of `length`. */
 export function countText(index: number, length: number): string {

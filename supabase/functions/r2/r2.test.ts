@@ -2,7 +2,6 @@
 // deletion of both parts, and the same handler running under real Deno against the embedded
 // object store.
 import { type ChildProcess, spawn } from 'node:child_process';
-import { readFile } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { join, resolve } from 'node:path';
 import { Readable } from 'node:stream';
@@ -14,8 +13,9 @@ import {
   startTestServer,
   type TestAccount,
   type TestServer,
+  secretsOf,
 } from '../../../server/testing.ts';
-import { attachment, objectKey } from './handler.ts';
+import { attachment, inline, objectKey } from './handler.ts';
 
 let server: TestServer;
 let alice: TestAccount;
@@ -227,6 +227,11 @@ describe('the function over HTTP', () => {
       { action: 'get', kind: 'images', id: 'a', filename: 5 },
       400,
     ],
+    [
+      'a disposition other than inline',
+      { action: 'get', kind: 'images', id: 'a', filename: 'a', disposition: 'form-data' },
+      400,
+    ],
   ])('refuses %s with a JSON error', async (_name, body, status) => {
     const res = await r2(server, alice.token, body);
     expect(res.status).toBe(status);
@@ -250,9 +255,12 @@ describe('the function over HTTP', () => {
     expect(typeof ended.json.error).toBe('string');
   });
 
-  it('builds a download name header that cannot be broken by the name', () => {
+  it('builds a name header, for a download or in place, that cannot be broken by the name', () => {
     expect(attachment('a\r\nSet-Cookie: x=1.txt')).toBe(
       `attachment; filename="aSet-Cookie: x=1.txt"; filename*=UTF-8''aSet-Cookie%3A%20x%3D1.txt`,
+    );
+    expect(inline('Été\r\n.pdf')).toBe(
+      `inline; filename="_t_.pdf"; filename*=UTF-8''%C3%89t%C3%A9.pdf`,
     );
   });
 });
@@ -275,7 +283,7 @@ describe('under Deno', () => {
 
   it('the Deno entry signs addresses the embedded object store accepts', async () => {
     const root = resolve(import.meta.dirname, '..', '..', '..');
-    const secrets = JSON.parse(await readFile(join(server.dataDir, 'secrets.json'), 'utf8'));
+    const secrets = await secretsOf(server);
     const port = await freePort();
     deno = spawn(
       join(root, 'node_modules', '.bin', 'deno'),
@@ -301,7 +309,7 @@ describe('under Deno', () => {
           PORT: String(port),
           SUPABASE_URL: server.url,
           SUPABASE_ANON_KEY: server.key,
-          R2_ENDPOINT: `${server.url}/objects`,
+          R2_ENDPOINT: `${server.filesUrl}/objects`,
           R2_BUCKET: 'coffrel',
           R2_ACCESS_KEY_ID: secrets.s3AccessKeyId,
           R2_SECRET_ACCESS_KEY: secrets.s3SecretAccessKey,
@@ -312,11 +320,15 @@ describe('under Deno', () => {
       },
     );
     let output = '';
-    deno.stdout?.on('data', (c) => {
-      output += c;
-    });
-    deno.stderr?.on('data', (c) => {
-      output += c;
+    // Deno says when it listens (or stops first, with its reason in the output).
+    await new Promise<void>((done, fail) => {
+      const seen = (chunk: Buffer) => {
+        output += chunk;
+        if (output.includes('Listening on')) done();
+      };
+      deno?.stdout?.on('data', seen);
+      deno?.stderr?.on('data', seen);
+      deno?.once('exit', (code) => fail(new Error(`deno stopped (${code}): ${output}`)));
     });
     const fn = (token: string, body: unknown) =>
       fetch(`http://127.0.0.1:${port}/`, {
@@ -324,15 +336,6 @@ describe('under Deno', () => {
         headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
         body: JSON.stringify(body),
       });
-    let ready = false;
-    for (let i = 0; i < 100 && !ready; i++) {
-      ready = await fetch(`http://127.0.0.1:${port}/`, { method: 'OPTIONS' }).then(
-        (r) => r.status === 204,
-        () => false,
-      );
-      if (!ready) await new Promise((r) => setTimeout(r, 200));
-    }
-    expect(ready, output).toBe(true);
 
     const acc = await newAccount(server);
     const put = await (

@@ -1,7 +1,7 @@
 // Media types of picked and stored files, shared by the images and videos screens' import and
 // downloads: the type a bare file is given from its extension, whether a file belongs to the
 // screen, and the name a stored file is saved under. Pure.
-import { extensionOf, type TypeTable } from './media-names.ts';
+import { extensionOf, type TypeTable } from './extension.ts';
 
 /** The file's own type, else the one its extension maps to, else ''. */
 export function typeFor(file: { name?: string; type?: string }, table: TypeTable): string {

@@ -1,6 +1,6 @@
 // Names of the images and videos screens' files: a record's loose fields, a screen's table of
 // extensions, and the extension of a name, which a tile shows. What the tables decide (a picked
-// file's type, the name it is saved under) is in media-types.ts, loaded with the import. Pure.
+// file's type, the name it is saved under) is in file-types.ts, loaded with the import. Pure.
 
 /** A record as these rules read it: loose fields, any of them missing. */
 export type Fields = { readonly [field: string]: unknown };

@@ -1,4 +1,5 @@
-// Lazy thumbnails for the tiles of the images and videos screens: a picture is fetched when it
+// Lazy thumbnails for the tiles of the media screens (each picture prepared by the tile, tile.ts),
+// loaded with the first tiles it watches: a picture is fetched when it
 // comes within 600 px of the visible area and released when it leaves, so only pictures near the
 // screen hold bytes and an object address. Each load carries a token; a result that arrives after
 // its picture was released, redrawn or asked for again is dropped.
@@ -23,6 +24,7 @@ export const SHOWN = 'thumb-shown';
 export const stateOf = (img: HTMLImageElement): ThumbState =>
   (img.dataset.thumb ?? '') as ThumbState;
 
+/** One per screen: it outlives every redraw of the list. */
 export class ThumbLoader {
   private tokens = 0;
   private readonly addresses = new WeakMap<HTMLImageElement, string>();
@@ -37,16 +39,6 @@ export class ThumbLoader {
             rootMargin: `${options.margin ?? 600}px 0px`,
           })
         : null;
-  }
-
-  /** Prepares a tile's picture for a record; it loads once watched and near the screen. */
-  static picture(img: HTMLImageElement, id: string): HTMLImageElement {
-    img.dataset.thumbId = id;
-    img.dataset.thumb = '';
-    img.dataset.thumbToken = '';
-    img.alt = '';
-    img.draggable = false;
-    return img;
   }
 
   /** Starts watching pictures (a new batch of tiles). */

@@ -4,6 +4,7 @@
 // arrives after a release, a redraw or a newer load never shows.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SHOWN, stateOf, ThumbLoader } from './thumbnails.ts';
+import { thumbPicture } from './tile.ts';
 
 class FakeObserver {
   static last: FakeObserver;
@@ -64,7 +65,7 @@ afterEach(() => {
 });
 
 const pictures = (n: number) =>
-  Array.from({ length: n }, (_, i) => ThumbLoader.picture(document.createElement('img'), `r${i}`));
+  Array.from({ length: n }, (_, i) => thumbPicture(document.createElement('img'), `r${i}`));
 
 describe('thumbnail loader', () => {
   it('watches with a 600 px margin and loads a picture that comes near, once', async () => {
