@@ -183,7 +183,7 @@ function sharedChunks() {
   return [
     group(
       'toolkit',
-      /\0vite\/preload-helper|\/public\/(?:auth\/|(?:coffrel|format|namespace|device-store|app-error|api-call|auth|session-record|offline-shell|dom|pin-digest|shortcuts|load-once)\.ts$)/,
+      /\0vite\/preload-helper|\/public\/(?:auth\/|(?:coffrel|format|namespace|device-store|app-error|api-call|auth|session-record|offline-shell|dom|pin-rule|shortcuts|load-once)\.ts$)/,
       { priority: 3 },
     ),
     group(

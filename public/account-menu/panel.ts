@@ -7,6 +7,7 @@ import { loadOnce } from '../load-once.ts';
 import { setShortcutsOn, shortcutsOn } from '../shortcuts.ts';
 import css from './account-menu.css?inline';
 import { openChangePassword } from './change-password.ts';
+import { openChangePin } from './change-pin.ts';
 import { listDevices } from './device-list.ts';
 import { exportVault } from './export-vault.ts';
 import { removeDevice, signOutHere, signOutOtherDevices } from './panel-actions.ts';
@@ -98,6 +99,7 @@ export function onPanelClick(sheet: HTMLElement, event: MouseEvent): void {
   }
   close();
   if (action === 'set-pin') location.assign('pin.html');
+  else if (action === 'change-pin') openChangePin();
   else if (action === 'export') void exportVault();
   else if (action === 'export-archive') runArchive('exportEverything');
   else if (action === 'restore-archive') runArchive('restoreFromArchive');

@@ -61,12 +61,17 @@ function selection({ state }: LibraryHost) {
   return [...state.selected].flatMap((id) => byIds.get(id) ?? []);
 }
 
-/** The selection bar's buttons. */
+/** The selection bar's buttons, and its height for what the page keeps above it. */
 export function selectionBar(host: LibraryHost): Part {
   const { on, act } = host;
   const click = (id: string, run: () => unknown) => on(byId(id), 'click', () => void run());
+  const sized = new ResizeObserver(([bar]) =>
+    document.body.style.setProperty('--selbar', `${(bar.target as HTMLElement).offsetHeight}px`),
+  );
   return {
+    disconnect: () => sized.disconnect(),
     connect() {
+      sized.observe(byId('selBar'));
       click('selAll', () => selectAll(host));
       click('selClose', () => endSelection(host));
       click('selStar', () => act('toggleStar', selection(host)));

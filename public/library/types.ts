@@ -58,6 +58,8 @@ export interface ImportRules {
   /** The panel's text as soon as cancelling is asked for (videos: "Cancelling upload…"). */
   cancelText?: string;
   build(file: File, context: ImportContext): Promise<BuiltRecord>;
+  /** The new record's file is one the store already holds, so it is skipped (documents). */
+  alreadyStored?(record: LibraryRecord, host: LibraryHost): Promise<boolean>;
   /** Runs before the upload (documents keep the previous version of a replaced file). */
   beforeAdd?(record: LibraryRecord, host: LibraryHost): Promise<void>;
   summaryParts(counts: ImportCounts): (string | false | null | undefined)[];
