@@ -3,7 +3,8 @@
 // to the packages' largest (a 17.9 MP camera photo), back, and again, three rounds a visit. A
 // step is timed from the press of the viewer's next or previous button to the first frame in
 // which the new photo shows, whole; each visit is a new tab, so its first step meets the photo
-// unseen.
+// unseen. Further visits look at the first photo a while before stepping, as a person does: the
+// viewer makes the next one ahead meanwhile.
 import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
 import { type Account, createAccount, openSignedIn } from '../../tests/browser/accounts.ts';
 import { launchBrowser, type RunningApp, startApp } from '../../tests/browser/harness.ts';
@@ -15,6 +16,8 @@ import { readFileSync } from 'node:fs';
 
 const VISITS = 3;
 const ROUNDS = 3;
+/** How long a person looks at a photo before stepping on. */
+const LOOK_MS = 2_000;
 const WIDTHS: { label: string; options: BrowserContextOptions }[] = [
   { label: '1280 px', options: { viewport: { width: 1280, height: 800 } } },
   {
@@ -43,7 +46,8 @@ const STEP = `async ({ button, name }) => {
     const frame = (now) => {
       const title = document.getElementById('vName')?.textContent ?? '';
       const picture = shownPicture();
-      if (title.includes(name) && picture && picture.currentSrc !== before) return done(now - t0);
+      // A frame's time is when it began, which may be before the press it shows.
+      if (title.includes(name) && picture && picture.currentSrc !== before) return done(Math.max(0, now - t0));
       requestAnimationFrame(frame);
     };
     requestAnimationFrame(frame);
@@ -87,6 +91,7 @@ async function visit(
   app: RunningApp,
   vault: Awaited<ReturnType<typeof seed>>,
   options: BrowserContextOptions,
+  look = false,
 ) {
   const { page, context } = await openSignedIn(
     browser,
@@ -98,6 +103,11 @@ async function visit(
     await page.waitForSelector('#viewer[open]', { timeout: 60_000 });
     await step(page, null, vault.names[0]);
     const times = { first: 0, again: [] as number[], back: [] as number[] };
+    if (look) {
+      await page.waitForTimeout(LOOK_MS);
+      times.first = await step(page, 'vNext', vault.names[1]);
+      return times;
+    }
     for (let round = 0; round < ROUNDS; round++) {
       const ms = await step(page, 'vNext', vault.names[1]);
       if (round === 0) times.first = ms;
@@ -122,14 +132,16 @@ export default async function viewerBench(): Promise<void> {
       const first: number[] = [];
       const again: number[] = [];
       const back: number[] = [];
+      const looked: number[] = [];
       for (let v = 0; v < VISITS; v++) {
         const t = await visit(browser, app, vault, width.options);
         first.push(t.first);
         again.push(...t.again);
         back.push(...t.back);
+        looked.push((await visit(browser, app, vault, width.options, true)).first);
       }
       console.log(
-        `  ${width.label}: to the large photo, unseen ${spread(first)}; seen before ${spread(again)}; back to the 4 MP photo ${spread(back)}`,
+        `  ${width.label}: to the large photo, unseen ${spread(first)}; after ${LOOK_MS / 1000} s on the one before ${spread(looked)}; seen before ${spread(again)}; back to the 4 MP photo ${spread(back)}`,
       );
     }
   } finally {
