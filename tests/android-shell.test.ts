@@ -98,10 +98,14 @@ describe('the Android project', () => {
     );
     const plugin = read(`${javaDir}/CoffrelDownloadsPlugin.java`);
     expect(plugin).toContain('name = "CoffrelDownloads"');
-    expect(plugin).toMatch(/@PluginMethod\s+public void saveToDownloads\(PluginCall call\)/);
-    for (const option of ['filename', 'data', 'mime'])
+    // The whole-file save and the save session the streamed save uses.
+    for (const method of ['saveToDownloads', 'beginSave', 'appendSave', 'finishSave', 'abortSave'])
+      expect(plugin).toMatch(
+        new RegExp(`@PluginMethod\\s+public void ${method}\\(PluginCall call\\)`),
+      );
+    for (const option of ['filename', 'data', 'mime', 'id'])
       expect(plugin).toContain(`call.getString("${option}")`);
-    expect(plugin).toContain('answer.put("uri"');
+    for (const answer of ['uri', 'name', 'id']) expect(plugin).toContain(`answer.put("${answer}"`);
     // The web bundle carries none of the shell's code: the bridge looks it up at run time.
     const sources = readdirSync(resolve(root, 'public'), {
       recursive: true,

@@ -23,9 +23,11 @@ export async function exportEverything(): Promise<void> {
   const name = archiveFileName(startedAt);
   let sink: ArchiveSink;
   try {
+    // The bridge is optional: a screen finds it on the namespace when it was loaded.
+    const bridge = namespace().native;
     sink = await openArchiveSink(name, {
-      // The bridge is optional: a screen finds it on the namespace when it was loaded.
-      native: namespace().native?.isNative === true,
+      native: bridge?.isNative === true,
+      stream: bridge?.saveStream,
       save: (blob, as) => saveBlob(blob, as),
     });
   } catch (err) {
@@ -64,10 +66,12 @@ export async function exportEverything(): Promise<void> {
       },
     );
     const saved = await sink.close();
+    // The phone numbers a name saved again on the same screen: the summary says the one it used.
+    const as = saved?.name ?? name;
     const where =
       sink.kind === 'download'
         ? `The archive “${name}” is in your downloads.`
-        : (saveResultMessage(saved, name) ?? `Saved “${name}”.`);
+        : (saveResultMessage(saved, as) ?? `Saved “${as}”.`);
     const lines = [
       `Exported ${done.items} ${plural(done.items, 'item', 'items')} (${fmtBytes(done.bytes)}).`,
       where,

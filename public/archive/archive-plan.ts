@@ -3,6 +3,7 @@
 // trash/, previews under .coffrel/, and last the manifest: the index export's backup file with
 // where each record's bytes lie. Pure: the records are handed in.
 import { STORES, type StoreName, type VaultRecord } from '../record-mapping.ts';
+import { isTrashed } from '../records.ts';
 
 /** The manifest's name inside the archive. */
 export const MANIFEST_NAME = 'coffrel-backup.json';
@@ -89,8 +90,7 @@ export function planArchive(
   const planned: PlannedEntry[] = [];
   for (const store of STORES) {
     for (const record of items[store] ?? []) {
-      const root =
-        record.deletedAt !== undefined && record.deletedAt !== null ? `trash/${store}` : store;
+      const root = isTrashed(record) ? `trash/${store}` : store;
       if (store === 'notes') {
         const body = noteFileText(text(record.title), text(record.text));
         const name = safeSegment(noteFileName(text(record.title)), 'note.txt');

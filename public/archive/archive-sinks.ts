@@ -1,13 +1,14 @@
 // Where an archive being written goes, best first: through the app shell's service worker as an
 // ordinary download (the browser writes it to disk as it comes), into a file the person picks
-// where the browser lets a page write one, or, as the last resort and on the phone (whose bridge
-// takes a whole file), into a blob handed to the toolkit's save. Each waits for its taker, so the
-// writer never runs ahead of the disk.
+// where the browser lets a page write one, on the phone through the bridge's streamed save (into
+// Downloads a piece at a time), or, as the last resort, into a blob handed to the toolkit's save.
+// Each waits for its taker, so the writer never runs ahead of the disk.
 import type { SaveResult } from '../namespace.ts';
+import type { SaveStream } from '../native/save-stream.ts';
 
 export interface ArchiveSink {
-  /** "download", "file" or "blob": how the archive is being saved. */
-  readonly kind: 'download' | 'file' | 'blob';
+  /** "download", "file", "phone" or "blob": how the archive is being saved. */
+  readonly kind: 'download' | 'file' | 'phone' | 'blob';
   write(bytes: Uint8Array): Promise<void>;
   /** All written: the archive is complete where it went. A blob is saved now. */
   close(): Promise<SaveResult | null>;
@@ -28,14 +29,14 @@ const PIECE = 1024 * 1024;
 const START_WAIT_MS = 15_000;
 const HEARTBEAT_MS = 10_000;
 
-/** Gathers writes into pieces of `PIECE` bytes for `send`, copied once, as they come. */
-function gathered(send: (piece: Uint8Array) => Promise<void>) {
-  let piece = new Uint8Array(PIECE);
+/** Gathers writes into pieces of `size` bytes for `send`, copied once, as they come. */
+function gathered(send: (piece: Uint8Array) => Promise<void>, size = PIECE) {
+  let piece = new Uint8Array(size);
   let held = 0;
   const flush = async () => {
     if (held === 0) return;
-    const full = held === PIECE ? piece : piece.slice(0, held);
-    piece = new Uint8Array(PIECE);
+    const full = held === size ? piece : piece.slice(0, held);
+    piece = new Uint8Array(size);
     held = 0;
     await send(full);
   };
@@ -43,11 +44,11 @@ function gathered(send: (piece: Uint8Array) => Promise<void>) {
     async write(bytes: Uint8Array) {
       // Copied: the writer may reuse what it handed over.
       for (let at = 0; at < bytes.length; ) {
-        const n = Math.min(PIECE - held, bytes.length - at);
+        const n = Math.min(size - held, bytes.length - at);
         piece.set(bytes.subarray(at, at + n), held);
         held += n;
         at += n;
-        if (held === PIECE) await flush();
+        if (held === size) await flush();
       }
     },
     flush,
@@ -171,6 +172,20 @@ async function pickedFileSink(name: string): Promise<ArchiveSink | null> {
   };
 }
 
+/** Into the phone's streamed save, in the pieces the bridge takes: only a few are in the page at once. */
+function phoneSink(stream: SaveStream): ArchiveSink {
+  const pieces = gathered((piece) => stream.write(piece), stream.chunkBytes);
+  return {
+    kind: 'phone',
+    write: (bytes) => pieces.write(bytes),
+    async close() {
+      await pieces.flush();
+      return stream.close();
+    },
+    abort: () => stream.abort(),
+  };
+}
+
 /** Into a blob, kept by the browser in pieces (out of the page's memory where it can). */
 function blobSink(
   name: string,
@@ -196,8 +211,10 @@ function blobSink(
 }
 
 export interface SinkChoice {
-  /** True inside the installed phone app: its bridge saves into Downloads, a whole file at a time. */
+  /** True inside the installed phone app: its bridge saves into Downloads. */
   native: boolean;
+  /** The bridge's streamed save, where the screen has the bridge; null where the phone takes only whole files. */
+  stream?: (name: string, type: string) => Promise<SaveStream | null>;
   save: (blob: Blob, name: string) => Promise<SaveResult>;
 }
 
@@ -212,6 +229,9 @@ export async function openArchiveSink(name: string, choice: SinkChoice): Promise
       ? await serviceWorkerSink(name)
       : await pickedFileSink(name);
     if (sink) return sink;
+  } else {
+    const stream = await choice.stream?.(name, 'application/zip');
+    if (stream) return phoneSink(stream);
   }
   return blobSink(name, choice.save);
 }

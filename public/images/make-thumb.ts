@@ -1,10 +1,12 @@
 // The size and thumbnail of one picture file at import. The picture is decoded straight to the
 // thumbnail's size where the platform can (in a worker, away from the page's main thread, where
-// workers can draw), so a large photo is never decoded whole; every temporary address and
-// drawing surface is released on every path.
+// workers can draw), so a large photo is never decoded whole; a HEIC or
+// HEIF picture the platform cannot read is decoded by libheif instead (heif-decoder.ts, loaded
+// then). Every temporary address and drawing surface is released on every path.
 import { encodeThumb, release, surface, THUMB_BACKGROUND } from '../media/encode-picture.ts';
 import { fitWithin } from '../media/fit-within.ts';
 import { drawOffThread } from '../media/thumb-workers.ts';
+import { hasHeifBrand, isHeif } from './image-rules.ts';
 
 export interface Thumbnail {
   width: number;
@@ -22,58 +24,76 @@ export function loadPicture(url: string): Promise<HTMLImageElement> {
   });
 }
 
-/** A picture's size as the decoder reads it (stored orientation applied); 0 × 0 when it has none. */
-export async function pictureSize(file: Blob): Promise<{ width: number; height: number }> {
-  const url = URL.createObjectURL(file);
+/** Fails when the picture cannot be decoded at all. */
+export async function makeThumb(file: Blob, thumbPx: number): Promise<Thumbnail> {
   try {
-    const img = await loadPicture(url);
-    const { naturalWidth: width, naturalHeight: height } = img;
-    img.removeAttribute('src');
-    return width && height ? { width, height } : { width: 0, height: 0 };
-  } finally {
-    URL.revokeObjectURL(url);
+    return await platformThumb(file, thumbPx);
+  } catch (err) {
+    if (!(await looksHeif(file))) throw err;
+    return heifThumb(file, thumbPx);
   }
 }
 
-/**
- * The thumbnail of a picture of this size (from `pictureSize`), at most `thumbPx` on its longer
- * side; none when encoding gave nothing. Fails when the picture cannot be drawn at all.
- */
-export async function drawThumb(
-  file: Blob,
-  { width: w, height: h }: { width: number; height: number },
+/** A HEIC or HEIF file by its type, its name or, failing those, its first bytes. */
+export async function looksHeif(file: Blob): Promise<boolean> {
+  if (isHeif({ type: file.type, name: (file as Partial<File>).name })) return true;
+  return hasHeifBrand(new Uint8Array(await file.slice(0, 12).arrayBuffer()));
+}
+
+/** A thumbnail of the given size drawn on the dark background by `draw`, then encoded. */
+async function thumbOf(
+  width: number,
+  height: number,
   thumbPx: number,
-): Promise<Blob | null> {
-  if (!w || !h) return null;
-  const size = fitWithin(w, h, thumbPx);
-  const drawn = await drawOffThread(file, size.width, size.height);
-  if (drawn !== undefined) return drawn;
+  draw: (ctx: CanvasRenderingContext2D, w: number, h: number) => Promise<void>,
+): Promise<Thumbnail> {
+  const size = fitWithin(width, height, thumbPx);
   const { canvas, ctx } = surface(size.width, size.height);
   try {
     ctx.fillStyle = THUMB_BACKGROUND;
     ctx.fillRect(0, 0, size.width, size.height);
-    if (!(await drawResized(ctx, file, size.width, size.height))) {
-      // No sized decoding here (or it refused this file, as it does SVG): the picture element
-      // decodes it whole once and the surface scales it.
-      const url = URL.createObjectURL(file);
-      try {
-        const full = await loadPicture(url);
-        ctx.drawImage(full, 0, 0, size.width, size.height);
-        full.removeAttribute('src');
-      } finally {
-        URL.revokeObjectURL(url);
-      }
-    }
-    return await encodeThumb(canvas);
+    await draw(ctx, size.width, size.height);
+    return { width, height, thumb: await encodeThumb(canvas) };
   } finally {
     release(canvas);
   }
 }
 
-/** Size and thumbnail together; fails when the picture cannot be decoded at all. */
-export async function makeThumb(file: Blob, thumbPx: number): Promise<Thumbnail> {
-  const size = await pictureSize(file);
-  return { ...size, thumb: await drawThumb(file, size, thumbPx) };
+async function platformThumb(file: Blob, thumbPx: number): Promise<Thumbnail> {
+  const url = URL.createObjectURL(file);
+  try {
+    const img = await loadPicture(url);
+    const w = img.naturalWidth;
+    const h = img.naturalHeight;
+    img.removeAttribute('src');
+    if (!w || !h) return { width: 0, height: 0, thumb: null };
+    const size = fitWithin(w, h, thumbPx);
+    const drawn = await drawOffThread(file, size.width, size.height);
+    if (drawn !== undefined) return { width: w, height: h, thumb: drawn };
+    return await thumbOf(w, h, thumbPx, async (ctx, tw, th) => {
+      if (await drawResized(ctx, file, tw, th)) return;
+      // No sized decoding here (or it refused this file, as it does SVG): the picture element
+      // decodes it whole once and the surface scales it.
+      const full = await loadPicture(url);
+      ctx.drawImage(full, 0, 0, tw, th);
+      full.removeAttribute('src');
+    });
+  } finally {
+    URL.revokeObjectURL(url);
+  }
+}
+
+async function heifThumb(file: Blob, thumbPx: number): Promise<Thumbnail> {
+  const { decodeHeif } = await import('./heif-decoder.ts');
+  const bitmap = await decodeHeif(file);
+  try {
+    return await thumbOf(bitmap.width, bitmap.height, thumbPx, async (ctx, tw, th) => {
+      ctx.imageSmoothingQuality = 'medium';
+      ctx.drawImage(bitmap, 0, 0, tw, th);
+    });
+  } finally {
+    bitmap.close();
+  }
 }
 
 /** Draws the file decoded at the given size; false where that decoding is unavailable or fails. */

@@ -60,6 +60,7 @@ export function createImportRun(host: LibraryHost, rules: ImportRules): ImportRu
       empty: 0,
       identical: 0,
       failed: 0,
+      unreadable: 0,
       storageFull: false,
       stopped: false,
     };
@@ -180,7 +181,7 @@ export function createImportRun(host: LibraryHost, rules: ImportRules): ImportRu
             context.room,
           );
           await rules.afterAdd?.(built);
-          return built.record;
+          return built;
         })
         .catch((err: unknown) => {
           if (isStorageFull(err)) counts.storageFull = true;
@@ -193,10 +194,11 @@ export function createImportRun(host: LibraryHost, rules: ImportRules): ImportRu
         .finally(sent);
       adds[i] = adding;
       landed = landed.then(async () => {
-        const record = await adding;
-        if (!record) return;
-        state.items.push(record);
+        const built = await adding;
+        if (!built) return;
+        state.items.push(built.record);
         counts.added++;
+        if (built.unreadable) counts.unreadable++;
         showLanded();
       });
       // The next file starts once this one's bytes are sent (or it failed).

@@ -44,7 +44,13 @@ export function videoImport(lite: boolean): ImportRules {
         created: now,
         starred: false,
       };
-      return { record, blob: sentFile(file, type), thumb: found.cover };
+      // Stored all the same: another device may play what this browser cannot read.
+      return {
+        record,
+        blob: sentFile(file, type),
+        thumb: found.cover,
+        unreadable: !found.readable,
+      };
     },
     // The cover just made is what the grid shows: kept on the device, it is not fetched.
     afterAdd: async ({ record, thumb }) => {

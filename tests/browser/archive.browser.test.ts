@@ -5,13 +5,13 @@ import { execFileSync } from 'node:child_process';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { prepareTestVideos, testVideoBytes } from '../../scripts/test-videos.ts';
 import { createAccount, openSignedIn, type SessionRecord } from './accounts.ts';
 import { expectAccessible } from './axe.ts';
 import { type RunningApp, useBrowserAndApp } from './harness.ts';
-import { installPhoneShell, shellCalls } from './phone-shell.ts';
+import { installPhoneShell, type ShellDisk, shellCalls } from './phone-shell.ts';
 import {
   fileAddress,
   listRecords,
@@ -200,6 +200,17 @@ async function menuAction(page: Page, label: string): Promise<void> {
   await page.getByRole('button', { name: label, exact: true }).click();
 }
 
+/** Files come slowly enough for Cancel to land while they are being written. */
+async function slowDownloads(context: BrowserContext, page: Page, bytesPerSecond: number) {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 0,
+    downloadThroughput: bytesPerSecond,
+    uploadThroughput: -1,
+  });
+}
+
 const unzip = (...args: string[]) => execFileSync('unzip', args, { maxBuffer: 1 << 28 });
 
 describe('Export everything', () => {
@@ -278,14 +289,7 @@ describe('Export everything', () => {
     ]);
     const { page, context } = await openHome({ account });
     try {
-      // The file comes slowly enough for Cancel to land while it is being written.
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Network.emulateNetworkConditions', {
-        offline: false,
-        latency: 0,
-        downloadThroughput: 16 * 1024,
-        uploadThroughput: -1,
-      });
+      await slowDownloads(context, page, 16 * 1024);
       const [download] = await Promise.all([
         page.waitForEvent('download', { timeout: 60_000 }),
         menuAction(page, 'Export everything'),
@@ -300,21 +304,60 @@ describe('Export everything', () => {
       await context.close();
     }
   });
+});
 
-  it('goes to the phone’s Downloads through the bridge, as other saves do', async () => {
+/** The most Base64 the page hands the phone at once: 256 KB of the archive. */
+const MOST_BASE64 = 4 * Math.ceil((256 * 1024) / 3);
+
+describe('Export everything on the phone', () => {
+  /** An account with a document large enough to cross the bridge in several pieces. */
+  async function phoneVault() {
     const account = await createAccount(app);
-    const session = account.session!;
     const id = tagIds();
-    const report = pdf('on the phone');
-    await putFile(app, session, 'documents', id('p1'), report, 'application/pdf');
-    await putRecords(app, session, 'documents', [
+    // Bytes no two pieces share, so that a piece lost, doubled or moved shows.
+    const report = Buffer.concat([
+      pdf('on the phone'),
+      Buffer.from(Array.from({ length: 1_200_000 }, (_, i) => (i * 7 + (i >> 9)) & 255)),
+    ]);
+    await putFile(app, account.session!, 'documents', id('p1'), report, 'application/pdf');
+    await putRecords(app, account.session!, 'documents', [
       { id: id('p1'), name: 'phone.pdf', type: 'application/pdf', size: report.length, created: T },
     ]);
-    const { page, context } = await openSignedIn(browser, app, 'index.html', {
+    return { account, report };
+  }
+
+  /** Home on the phone: the stand-in shell, and no service worker (the app shell serves the pages). */
+  async function openOnPhone(account: Awaited<ReturnType<typeof createAccount>>, shell = {}) {
+    let disk: ShellDisk | undefined;
+    const screen = await openSignedIn(browser, app, 'index.html', {
       account,
       serviceWorkers: 'block',
-      before: (p) => installPhoneShell(p),
+      before: async (p) => {
+        disk = await installPhoneShell(p, shell);
+      },
     });
+    return { ...screen, disk: disk! };
+  }
+
+  /** Writes the one archive on the stand-in's disk to a file and checks it from outside. */
+  async function checkArchive(disk: ShellDisk, key: RegExp, report: Buffer) {
+    const files = [...disk];
+    expect(files.map(([k]) => k)).toEqual([expect.stringMatching(key)]);
+    const [, saved] = files[0];
+    expect(saved.pending).toBe(false);
+    const file = join(dir, 'phone.zip');
+    await writeFile(file, saved.bytes);
+    expect(unzip('-tq', file).toString()).toMatch(/No errors detected/);
+    expect(unzip('-Z1', file).toString().trim().split('\n')).toEqual([
+      'documents/phone.pdf',
+      'coffrel-backup.json',
+    ]);
+    expect(unzip('-p', file, 'documents/phone.pdf').equals(report)).toBe(true);
+  }
+
+  it('streams the archive into Downloads in bounded pieces, never whole', async () => {
+    const { account, report } = await phoneVault();
+    const { page, context, disk } = await openOnPhone(account);
     try {
       await menuAction(page, 'Export everything');
       const dialog = page.getByRole('dialog', { name: 'Export finished' });
@@ -322,19 +365,72 @@ describe('Export everything', () => {
       expect(await dialog.textContent()).toMatch(
         /Saved “coffrel-archive-[\d-]+\.zip” to Downloads\./,
       );
-      const [save] = await shellCalls(page, 'CoffrelDownloads', 'saveToDownloads');
-      const { filename, data, mime } = save.args[0] as Record<string, string>;
-      expect(filename).toMatch(/^coffrel-archive-[\d-]+\.zip$/);
-      expect(mime).toBe('application/zip');
-      const file = join(dir, 'phone.zip');
-      await writeFile(file, Buffer.from(data, 'base64'));
-      expect(unzip('-Z1', file).toString().trim().split('\n')).toEqual([
-        'documents/phone.pdf',
-        'coffrel-backup.json',
-      ]);
-      expect(unzip('-p', file, 'documents/phone.pdf')).toEqual(report);
+      const [begun] = await shellCalls(page, 'CoffrelDownloads', 'beginSave');
+      expect(begun.args[0]).toEqual({
+        filename: expect.stringMatching(/^coffrel-archive-[\d-]+\.zip$/),
+        mime: 'application/zip',
+      });
+      await checkArchive(disk, /^DOWNLOADS\/coffrel-archive-[\d-]+\.zip$/, report);
+      const pieces = (await shellCalls(page, 'CoffrelDownloads', 'appendSave')).map(
+        (c) => (c.args[0] as { data: number }).data,
+      );
+      expect(pieces.length).toBeGreaterThan(4);
+      expect(Math.max(...pieces)).toBeLessThanOrEqual(MOST_BASE64);
+      expect(await shellCalls(page, 'CoffrelDownloads', 'saveToDownloads')).toEqual([]);
     } finally {
       await context.close();
+    }
+  });
+
+  it.each([
+    ['Cancel', {}, 'Export stopped', 'The archive was not saved.'],
+    ['a full disk', { appendsBeforeFull: 2 }, 'Export failed', 'No space left on device'],
+  ] as const)(
+    'stopped by %s part way: no file is left in Downloads',
+    async (_name, shell, title, text) => {
+      const { account } = await phoneVault();
+      const { page, context, disk } = await openOnPhone(account, shell);
+      try {
+        const cancel = title === 'Export stopped';
+        if (cancel) await slowDownloads(context, page, 64 * 1024);
+        await menuAction(page, 'Export everything');
+        if (cancel) {
+          // The file is begun in Downloads before it is stopped.
+          await expect.poll(() => disk.size, { timeout: 30_000 }).toBe(1);
+          await page
+            .getByRole('dialog', { name: 'Exporting your vault' })
+            .getByRole('button', { name: 'Cancel' })
+            .click();
+        }
+        const summary = page.getByRole('dialog', { name: title });
+        await expect.poll(() => summary.isVisible(), { timeout: 60_000 }).toBe(true);
+        expect(await summary.textContent()).toContain(text);
+        expect(await shellCalls(page, 'CoffrelDownloads', 'beginSave')).toHaveLength(1);
+        await expect.poll(() => disk.size).toBe(0);
+      } finally {
+        await context.close();
+      }
+    },
+  );
+
+  it('on a shell without save sessions, goes through its folders or, taking only whole files, as one', async () => {
+    const { account, report } = await phoneVault();
+    const cases = [
+      // Appended to the cache, then handed on by the share sheet.
+      [{ downloadsSessions: false, writable: ['CACHE'], share: 'shared' }, /^CACHE\/coffrel\//],
+      // Neither sessions nor appends: the whole archive in one call, as before.
+      [{ downloadsSessions: false, appends: false }, /^DOWNLOADS\/coffrel-archive-/],
+    ] as const;
+    for (const [shell, key] of cases) {
+      const { page, context, disk } = await openOnPhone(account, shell);
+      try {
+        await menuAction(page, 'Export everything');
+        const dialog = page.getByRole('dialog', { name: 'Export finished' });
+        await expect.poll(() => dialog.isVisible(), { timeout: 30_000 }).toBe(true);
+        await checkArchive(disk, key, report);
+      } finally {
+        await context.close();
+      }
     }
   });
 });
