@@ -37,9 +37,13 @@ export function windowList(
   let pinned = '';
 
   function gap(k: number, rows: number): HTMLElement {
-    const node = (gaps[k] ??= document.createElement('div'));
-    node.className = 'lib-gap';
-    node.setAttribute('aria-hidden', 'true');
+    let node = gaps[k];
+    if (!node) {
+      node = document.createElement('li');
+      node.className = 'lib-gap';
+      node.setAttribute('aria-hidden', 'true');
+      gaps[k] = node;
+    }
     // The grid puts its own gap after this one, as it would after the last row left out.
     node.style.height = `${rows * layout.pitch - gapPx}px`;
     return node;
@@ -51,9 +55,8 @@ export function windowList(
     if (cell?.shows !== shows) {
       if (cell) config.released?.([cell.tile]);
       const tile = tileOf(r, now);
-      const item = document.createElement('div');
+      const item = document.createElement('li');
       item.className = 'lib-cell';
-      item.setAttribute('role', 'listitem');
       item.append(tile);
       cell = { item, tile, shows };
       built.push(tile);

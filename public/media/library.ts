@@ -37,7 +37,11 @@ function thumbnails(store: MediaKind['store']) {
   const part = onDemand(() => import('./thumbnails.ts'), null);
   let loader: ThumbLoader | null = null;
   const withLoader = (run: (loader: ThumbLoader) => void) =>
-    void part().then((m) => m && run((loader ??= m.keptThumbs(store))));
+    void part().then((m) => {
+      if (!m) return;
+      loader ??= m.keptThumbs(store);
+      run(loader);
+    });
   const pictures = (tiles: readonly HTMLElement[]) =>
     tiles.flatMap((t) => [...t.querySelectorAll<HTMLImageElement>('img.thumb')]);
   return {

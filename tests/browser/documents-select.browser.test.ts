@@ -100,9 +100,7 @@ describe('selection', () => {
     const { page } = await open(rows);
     await page.fill('#q', 'MATCH');
     // A screenful is drawn of the hundred matches.
-    await expect
-      .poll(() => page.getAttribute('#grid [role="listitem"]', 'aria-setsize'))
-      .toBe('100');
+    await expect.poll(() => page.getAttribute('#grid > li.lib-cell', 'aria-setsize')).toBe('100');
     expect(await page.locator('#grid [data-id]').count()).toBeLessThan(100);
     await page.click('#selectBtn');
     expect(await selCount(page)).toBe('Select documents');

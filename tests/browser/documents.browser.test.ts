@@ -322,7 +322,7 @@ describe('empty states and loading', () => {
     );
     const { page } = await open(rows);
     const drawn = () =>
-      page.$$eval('#grid [role="listitem"]', (items) =>
+      page.$$eval('#grid > li.lib-cell', (items) =>
         items.map(
           (i) => [Number(i.getAttribute('aria-posinset')), i.getAttribute('aria-setsize')] as const,
         ),
@@ -331,7 +331,7 @@ describe('empty states and loading', () => {
     expect(first[0]).toEqual([1, '2000']);
     expect(first.length).toBeLessThan(40);
     // The third item keeps the focus while the view goes far below.
-    const third = page.locator('#grid [role="listitem"][aria-posinset="3"] [data-id]');
+    const third = page.locator('#grid > li.lib-cell[aria-posinset="3"] [data-id]');
     await third.focus();
     await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight / 2));
     await expect.poll(async () => (await drawn()).some(([at]) => at > 900)).toBe(true);
@@ -355,11 +355,11 @@ describe('empty states and loading', () => {
     await page.click('#selectBtn');
     // The selection bar takes room below the list: down to the end again.
     await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
-    const last = page.locator('#grid [role="listitem"][aria-posinset="2000"] [data-id]');
+    const last = page.locator('#grid > li.lib-cell[aria-posinset="2000"] [data-id]');
     await last.click();
     // Up to the top, where the focus moves to the first item: the last one leaves the page.
     await page.evaluate(() => window.scrollTo(0, 0));
-    await page.locator('#grid [role="listitem"][aria-posinset="1"] [data-id]').focus();
+    await page.locator('#grid > li.lib-cell[aria-posinset="1"] [data-id]').focus();
     await expect.poll(() => last.count()).toBe(0);
     await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
     await expect.poll(() => last.getAttribute('aria-pressed')).toBe('true');
