@@ -24,13 +24,13 @@ export function fmtBytes(n: unknown): string {
   return `${Number(tenths) >= 100 ? roundHalfUp(v, 0) : tenths} ${UNITS[i]}`;
 }
 
+let dates: Intl.DateTimeFormat | undefined;
+
 export function fmtDate(ms: number | null | undefined): string {
   if (!ms) return '';
-  return new Date(ms).toLocaleDateString(undefined, {
-    month: 'short',
-    day: 'numeric',
-    year: 'numeric',
-  });
+  // One formatter for every date: making it is what costs, not using it.
+  dates ??= new Intl.DateTimeFormat(undefined, { month: 'short', day: 'numeric', year: 'numeric' });
+  return dates.format(ms);
 }
 
 /** The word with its first letter in capitals ("Videos"). */

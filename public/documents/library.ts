@@ -30,6 +30,8 @@ export function createDocumentsLibrary(address: URL = new URL(location.href)): L
     else q.setAttribute('aria-describedby', note.id);
   };
   async function readTexts(items: LibraryRecord[], host: LibraryHost): Promise<void> {
+    // Once the list has been shown.
+    await new Promise((shown) => requestAnimationFrame(() => setTimeout(shown)));
     const part = await searchPart();
     if (!part) return;
     textSearch ??= part.createTextSearch();

@@ -142,6 +142,7 @@ export function createImportRun(host: LibraryHost, rules: ImportRules): ImportRu
       prepare(i + ahead);
       // No more than `ahead` files wait for their rows behind the one uploading.
       await adds[i - ahead];
+      if (cancelled) break;
       let sending = true;
       let sent = () => {};
       const uploaded = new Promise<void>((done) => {

@@ -32,9 +32,14 @@ export function windowList(
   const gaps: HTMLElement[] = [];
   const layout: RowLayout = { count: 0, columns: 1, pitch: GUESS.grid };
   let gapPx = 0;
-  let places = new Map<string, number>();
-  /** The record whose rows stay drawn: the one that last had the focus. */
+  /** The record whose rows stay drawn: the one that last had the focus, and its place. */
   let pinned = '';
+  let pinnedAt = -1;
+
+  /** The place of a record in the list, looked for only when it is not where it last was. */
+  function placeOf(id: string, at: number): number {
+    return state.list[at]?.id === id ? at : state.list.findIndex((r) => r.id === id);
+  }
 
   function gap(k: number, rows: number): HTMLElement {
     let node = gaps[k];
@@ -74,7 +79,8 @@ export function windowList(
   function draw(): Cell[] {
     const top = -list.getBoundingClientRect().top;
     const view = innerHeight;
-    const spans = rowsToDraw(layout, top, top + view, view / 2, places.get(pinned) ?? -1);
+    pinnedAt = pinned ? placeOf(pinned, pinnedAt) : -1;
+    const spans = rowsToDraw(layout, top, top + view, view / 2, pinnedAt);
     const now = Date.now();
     const built: HTMLElement[] = [];
     const drawn: Cell[] = [];
@@ -108,20 +114,42 @@ export function windowList(
   }
 
   /** Reads the columns and the row height the page gave; whether they were other than assumed. */
-  function measured(drawn: readonly Cell[]): boolean {
+  function measured(shown: readonly Cell[]): boolean {
     const style = getComputedStyle(list);
     const columns = style.gridTemplateColumns.split(' ').length;
     gapPx = Number.parseFloat(style.rowGap) || 0;
-    const height = Math.max(0, ...drawn.map((c) => c.item.offsetHeight));
+    const height = Math.max(0, ...shown.map((c) => c.item.offsetHeight));
     const pitch = height ? height + gapPx : layout.pitch;
     const changed = columns !== layout.columns || Math.abs(pitch - layout.pitch) > 0.5;
     Object.assign(layout, { columns, pitch });
     return changed;
   }
 
+  let drawn: Cell[] = [];
+  /**
+   * A grid's columns are read before a drawing for a new view or width (a list has one), the
+   * rows' height after it.
+   */
+  let columnsKnown = false;
+  let reading = false;
   function update(): void {
-    // The first drawing measures, and draws again with what it found.
-    for (let pass = 0; pass < 3 && measured(draw()); pass++);
+    if (!columnsKnown) {
+      if (state.viewMode === 'list') layout.columns = 1;
+      else measured([]);
+      columnsKnown = true;
+    }
+    drawn = draw();
+    // Once the frame is shown the rows' height is read, and they are drawn again where it was
+    // other than assumed (the first drawing, a new view or width).
+    if (!reading) {
+      reading = true;
+      requestAnimationFrame(() =>
+        setTimeout(() => {
+          reading = false;
+          for (let pass = 0; pass < 3 && measured(drawn); pass++) drawn = draw();
+        }),
+      );
+    }
     let excess = cells.size - Math.max(KEPT, 3 * list.childElementCount);
     const gone: HTMLElement[] = [];
     for (const [id, cell] of cells) {
@@ -139,6 +167,7 @@ export function windowList(
   const resized = new ResizeObserver(([entry]) => {
     if (entry.contentRect.width === width) return;
     width = entry.contentRect.width;
+    columnsKnown = false;
     update();
   });
 
@@ -161,9 +190,11 @@ export function windowList(
     },
     /** Draws these records afresh. */
     show(records: LibraryRecord[]): void {
-      places = new Map(records.map((r, i) => [r.id, i]));
       layout.count = records.length;
-      if (list.dataset.view !== state.viewMode) layout.pitch = GUESS[state.viewMode];
+      if (list.dataset.view !== state.viewMode) {
+        layout.pitch = GUESS[state.viewMode];
+        columnsKnown = false;
+      }
       list.dataset.view = state.viewMode;
       update();
     },
@@ -171,7 +202,8 @@ export function windowList(
       for (const cell of cells.values()) mark(cell.tile);
     },
     focusItem(id: string): HTMLElement | null {
-      if (!places.has(id)) return null;
+      pinnedAt = placeOf(id, pinnedAt);
+      if (pinnedAt < 0) return null;
       pinned = id;
       update();
       const tile = cells.get(id)?.tile ?? null;
