@@ -13,15 +13,20 @@ import { keepThumb } from '../media/thumb-cache.ts';
 import { thumbVersion } from '../media/tile.ts';
 import { newId } from '../format.ts';
 
-/** Pictures decoded at once, beside the uploads. */
-const DECODING = 4;
+/**
+ * Pictures decoded at once beside the uploads: decoding a photo takes longer than sending it, so
+ * a few cores share it, leaving two to the page and the link (a device that is not lite mode's
+ * has more than four).
+ */
+const decoding = () => Math.min(6, Math.max(2, (navigator.hardwareConcurrency || 4) - 2));
 
 export const REFUSED_ALL = 'Those files are not images. Documents and videos have their own pages.';
 
 export function imageImport(lite: boolean): ImportRules {
   const thumbPx = imageSizes(lite).THUMB_PX;
   // One picture decoded at a time on a weak device; a few side by side elsewhere.
-  const decode = atMost(lite ? 1 : DECODING);
+  const at = lite ? 1 : decoding();
+  const decode = atMost(at);
   return {
     accept: isImageFile,
     refusedAllText: REFUSED_ALL,
@@ -29,7 +34,7 @@ export function imageImport(lite: boolean): ImportRules {
     panelName: (file) => file.name || 'image',
     // Files are prepared ahead of the upload, twice as many as are decoded at once, so that a
     // large photo in the decoder does not keep the link waiting.
-    ahead: lite ? 1 : 2 * DECODING,
+    ahead: 2 * at,
     async build(file, { now }) {
       const made = await decode(() => makeThumb(file, thumbPx)).catch(() => ({
         width: 0,

@@ -1,7 +1,8 @@
 // The import run's frame, shared by the three screens and loaded with a screen's import rules on
-// the first import: one run at a time, the panel with its text and bar moved by the upload's byte
-// reports, cancelling between files, a redraw every K-th file, one summary toast. What a screen
-// accepts, skips and stores is its `importRules`.
+// the first import: one run at a time; files prepared ahead, two sending at once, their rows
+// written behind them, each record shown as it lands in the order given; the panel with its text
+// and bar moved by the uploads' byte reports; cancelling between files; one summary toast. What a
+// screen accepts, skips and stores is its `importRules`.
 import { type ImportCounts, importSummary } from './action-texts.ts';
 import { byId } from '../dom.ts';
 import type { BuiltRecord, ImportContext, ImportRules, LibraryHost } from './types.ts';
@@ -9,6 +10,7 @@ import './import-run.css';
 import { sleep, toast } from '../coffrel.ts';
 import { storage } from '../storage.ts';
 import { capital } from '../format.ts';
+import { RunProgress } from './run-progress.ts';
 
 function isStorageFull(err: unknown): boolean {
   const e = err as { name?: string; code?: string } | null;
@@ -17,12 +19,20 @@ function isStorageFull(err: unknown): boolean {
 
 const percent = (fraction: number) => Math.min(100, Math.round(fraction * 100));
 
+/**
+ * Files sending their bytes at once: a second keeps the link busy while the first waits for its
+ * picture or its round trips (measured: two beat one by a quarter on 100 photos, three beat two by
+ * nothing).
+ */
+const LANES = 2;
+/** Files whose rows may still be on their way while the next one uploads, at the least. */
+const ROWS_BEHIND = 4;
 /** The list is drawn again for landed records at most this often during a run. */
 const LANDING_MS = 250;
 
 export interface ImportRun {
   importFiles(offered: readonly File[]): Promise<void>;
-  /** The file being sent finishes, and no further file starts. */
+  /** The files being sent finish, and no further file starts. */
   cancel(): void;
 }
 
@@ -109,6 +119,7 @@ export function createImportRun(host: LibraryHost, rules: ImportRules): ImportRu
       }
     };
     let landed = Promise.resolve();
+    const names = new Set<string>();
     // Each record shows as it lands; with many landing at once, the list is drawn again at most
     // every so often rather than for each.
     let shownAt = 0;
@@ -125,40 +136,56 @@ export function createImportRun(host: LibraryHost, rules: ImportRules): ImportRu
         Math.max(0, shownAt + LANDING_MS - Date.now()),
       );
     };
+    // The panel names the first file still on its way; the bar counts every file's bytes.
+    const progress = new RunProgress(n);
+    const showProgress = () => {
+      setBar(progress.share);
+      const first = progress.shown;
+      if (!first) return;
+      const file = files[first.index];
+      const label = `Uploading ${first.index + 1} of ${n}: ${rules.panelName(file)}`;
+      const detail = first.sent === null ? rules.panelDetail?.(file) : `${percent(first.sent)}%`;
+      text.textContent = detail ? `${label} (${detail})` : label;
+    };
+    const sending = new Set<Promise<void>>();
     for (let i = 0; i < n && !counts.storageFull; i++) {
       if (cancelled) break;
       const file = files[i];
-      const label = `Uploading ${i + 1} of ${n}: ${rules.panelName(file)}`;
-      const detail = rules.panelDetail?.(file);
-      text.textContent = detail ? `${label} (${detail})` : label;
-      setBar(i / n);
+      progress.start(i);
+      showProgress();
       const skip = rules.skip(file);
       if (skip) {
         counts[skip]++;
+        progress.finish(i);
         continue;
       }
       // Lets the panel's text and bar paint before the file's work begins.
       await sleep(0);
       prepare(i + ahead);
-      // No more than `ahead` files wait for their rows behind the one uploading.
-      await adds[i - ahead];
-      if (cancelled) break;
-      let sending = true;
+      // Only so many files wait for their rows behind the ones uploading.
+      await adds[i - Math.max(ahead, ROWS_BEHIND)];
+      if (cancelled) {
+        progress.finish(i);
+        break;
+      }
       let sent = () => {};
       const uploaded = new Promise<void>((done) => {
         sent = () => {
-          sending = false;
+          progress.finish(i);
+          showProgress();
           done();
         };
       });
-      const before = landed;
+      // A file named as one before it in this run waits for that one's record to be in the list.
+      const before = names.has(file.name) ? landed : null;
+      names.add(file.name);
       const adding = builds[i]
         .then(async (built) => {
           prepare(i + 1 + ahead);
           await roomAsked;
           if (counts.storageFull) return null;
           if (rules.alreadyStored || rules.beforeAdd) {
-            // A file is compared with, and replaces, the records before it in the list.
+            // A file is compared with, and replaces, the records in the list.
             await before;
             if (await rules.alreadyStored?.(built.record, host)) {
               counts.identical++;
@@ -172,11 +199,8 @@ export function createImportRun(host: LibraryHost, rules: ImportRules): ImportRu
             built.blob ?? file,
             built.thumb ?? null,
             (loaded, total) => {
-              // Once the file's bytes are sent the panel is the next file's.
-              if (!sending) return;
-              const fraction = total ? loaded / total : 0;
-              setBar((i + fraction) / n);
-              text.textContent = `${label} (${percent(fraction)}%)`;
+              progress.report(i, total ? loaded / total : 0);
+              showProgress();
               if (loaded === total) sent();
             },
             context.room,
@@ -202,9 +226,12 @@ export function createImportRun(host: LibraryHost, rules: ImportRules): ImportRu
         if (built.unreadable) counts.unreadable++;
         showLanded();
       });
-      // The next file starts once this one's bytes are sent (or it failed).
-      await uploaded;
+      // The next file starts once fewer than `LANES` are sending their bytes.
+      sending.add(uploaded);
+      void uploaded.then(() => sending.delete(uploaded));
+      while (sending.size >= LANES) await Promise.race(sending);
     }
+    await Promise.all(sending);
     await landed;
     clearTimeout(showing);
     counts.stopped = cancelled;

@@ -317,7 +317,7 @@ describe('adding a file that is already stored', () => {
 });
 
 describe('one run at a time, and cancelling', () => {
-  it('finishes the file being sent, starts no other, and refuses another run meanwhile', async () => {
+  it('finishes the files being sent, starts no other, and refuses another run meanwhile', async () => {
     const { page, stored } = await open([
       { id: 't1', name: 'trashed.txt', created: NOW, deleted_at: NOW },
     ]);
@@ -334,8 +334,9 @@ describe('one run at a time, and cancelling', () => {
     await page.route('**/*', async (route: Route) => {
       if (route.request().method() !== 'PUT') return route.continue();
       puts++;
-      if (puts === 3) {
-        heldSeen();
+      // From the third on, every upload waits: two are sent at once, the third and the fourth.
+      if (puts >= 3) {
+        if (puts === 4) heldSeen();
         await held;
       }
       return route.continue();
@@ -358,15 +359,17 @@ describe('one run at a time, and cancelling', () => {
     await expect.poll(() => toastText(page)).toBe('Files are already being added.');
     await page.click('#importCancel');
     release();
-    expect(await nextToast(page, 'Files are already being added.')).toBe('Added 3 files. Stopped.');
+    expect(await nextToast(page, 'Files are already being added.')).toBe('Added 4 files. Stopped.');
+    expect(puts).toBe(4);
     expect(await page.isHidden('#import')).toBe(true);
     expect((await stored()).map((r) => r.name).sort()).toEqual([
       'file 1.txt',
       'file 2.txt',
       'file 3.txt',
+      'file 4.txt',
       'trashed.txt',
     ]);
-    expect(await shownIds(page)).toHaveLength(3);
+    expect(await shownIds(page)).toHaveLength(4);
     await page.context().close();
   });
 });

@@ -240,19 +240,20 @@ describe('import', () => {
     await page.context().close();
   });
 
-  it('stops after the file being sent when Cancel is pressed on the third of five', async () => {
+  it('stops after the files being sent when Cancel is pressed on the third of five', async () => {
     const { page } = await open();
     let release: () => void = () => undefined;
     const held = new Promise<void>((r) => {
       release = r;
     });
     let pictures = 0;
-    // The third picture's upload waits until the test has pressed Cancel.
+    // The pictures from the third on wait until the test has pressed Cancel.
     await page.context().route('**/objects/**', async (route: Route) => {
       const req = route.request();
       if (req.method() === 'PUT' && req.headers()['content-type'] === 'image/png') {
         pictures++;
-        if (pictures === 3) await held;
+        // From the third on every picture waits: the third and fourth are sent at once.
+        if (pictures >= 3) await held;
       }
       await route.continue();
     });
@@ -264,11 +265,12 @@ describe('import', () => {
     await expect
       .poll(() => page.locator('#importText').textContent())
       .toMatch(/^Uploading 3 of 5: /);
-    await expect.poll(() => pictures).toBe(3);
+    await expect.poll(() => pictures).toBe(4);
     await page.click('#importCancel');
     release();
-    expect(await summary(page)).toBe('Added 3 images. Stopped.');
-    expect(await shownIds(page)).toHaveLength(3);
+    expect(await summary(page)).toBe('Added 4 images. Stopped.');
+    expect(pictures).toBe(4);
+    expect(await shownIds(page)).toHaveLength(4);
     await page.context().close();
   });
 

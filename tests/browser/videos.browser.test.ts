@@ -234,7 +234,8 @@ describe('import', () => {
     await page.click('#importCancel');
     expect(await page.locator('#importText').textContent()).toBe('Cancelling upload…');
     release();
-    expect(await summary(page)).toBe('Added 1 video. Stopped.');
+    // Both videos were being sent (two go at once) and both finish; the one too big was skipped.
+    expect(await summary(page)).toBe('Added 2 videos. 1 over 700 MB skipped. Stopped.');
     await page.context().unroute('**/objects/**');
     await page.evaluate(() => {
       const mb = new Uint8Array(1024 * 1024);
