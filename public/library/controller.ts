@@ -16,7 +16,7 @@ import { folderNames, readFolderList, sameName } from './folders.ts';
 import { listKeys } from './keys.ts';
 import { listenerPool } from './listeners.ts';
 import { listPointer } from './pointer.ts';
-import { renderSelectionBar, selectionBar } from './selection.ts';
+import { selectionBar } from './selection.ts';
 import { readSortKey, readView } from './settings.ts';
 import type {
   Library,
@@ -83,10 +83,11 @@ export function createLibrary(config: LibraryConfig): Library {
   };
 
   const drawer = createListDrawer(lib);
+  const bar = selectionBar(lib);
   const parts: Part[] = [
     drawer,
     controls(lib),
-    selectionBar(lib),
+    bar,
     folderBar(lib),
     listKeys(lib),
     listPointer(lib),
@@ -117,7 +118,7 @@ export function createLibrary(config: LibraryConfig): Library {
       drawer.renderList(asked.has('restart'));
       renderEmpty(lib);
     } else if (asked.has('marks')) drawer.markAll();
-    if (has('selection')) renderSelectionBar(lib);
+    if (has('selection')) bar.render();
   }
 
   async function load(): Promise<boolean> {
