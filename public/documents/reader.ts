@@ -17,6 +17,7 @@ import { fetchPreviewText, isTextual, TEXT_PREVIEW } from './preview-text.ts';
 import './reader.css';
 import { storage } from '../storage.ts';
 import { isTrashed, nameOf } from '../records.ts';
+import { shownName } from '../shown-name.ts';
 
 const PARTIAL_NOTE = 'Showing the first 200 KB. Download the file to read all of it.';
 
@@ -64,7 +65,7 @@ function documentBody(host: ViewerHost): ViewerBody {
       'div',
       'reader-nopreview',
       el('div', 'reader-tile', icon('i-doc'), el('span', 'reader-ext', extLabel(r))),
-      el('h3', 'reader-title', nameOf(r)),
+      el('h3', 'reader-title', shownName(nameOf(r))),
       el(
         'p',
         'reader-text-note',
@@ -81,7 +82,7 @@ function documentBody(host: ViewerHost): ViewerBody {
     // A region of its own, so a keyboard can reach and scroll it.
     scroller.tabIndex = 0;
     scroller.setAttribute('role', 'region');
-    scroller.setAttribute('aria-label', `Text of ${nameOf(r)}`);
+    scroller.setAttribute('aria-label', `Text of ${shownName(nameOf(r))}`);
     const view = el('div', 'reader-textview', scroller);
     if (partial) view.append(el('p', 'reader-note', PARTIAL_NOTE));
     return view;
@@ -93,7 +94,7 @@ function documentBody(host: ViewerHost): ViewerBody {
     // so whatever the frame loads runs in an opaque origin without script, with no power over the
     // app's; a hosted store is another origin altogether.
     const pdf = el('iframe', 'reader-pdf');
-    pdf.title = nameOf(r);
+    pdf.title = shownName(nameOf(r));
     pdf.referrerPolicy = 'no-referrer';
     pdf.src = url;
     return pdf;

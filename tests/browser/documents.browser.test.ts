@@ -15,6 +15,7 @@ import {
   useLibraryScreen,
 } from './library-screen.ts';
 import { putRecords, type Row, shortId } from './records.ts';
+import { drawnInOrder } from './reading-order.ts';
 
 const screen = useLibraryScreen('documents');
 const { open } = screen;
@@ -63,6 +64,33 @@ describe('items', () => {
     expect(await page.$$('#grid img, #folderChips img')).toHaveLength(0);
     expect(await page.evaluate(() => (window as { __ran?: number }).__ran)).toBeUndefined();
     expect(await page.locator('#headLine').textContent()).toBe('6 files, 2.4 KB');
+    await page.context().close();
+  });
+
+  it('draws a name that hides characters in the order it was typed, wherever it shows', async () => {
+    // An override would draw "invoiceexe.txt" beside the EXE badge; the stored name stays.
+    const disguised = 'invoice\u202etxt.exe';
+    const shown = 'invoice[U+202E]txt.exe';
+    const { page, stored } = await open([doc('b1', disguised, { folder: 'Tax\u202e2024' })], {
+      files: [{ id: 'b1', bytes: 'MZ', type: 'application/octet-stream' }],
+    });
+    const tile = page.locator('#grid [data-id]').first();
+    expect(await tile.locator('.item-name').textContent()).toBe(shown);
+    expect(await drawnInOrder(tile.locator('.item-name'))).toBe(true);
+    expect(await tile.locator('.doc-ext').textContent()).toBe('EXE');
+    expect(await tile.getAttribute('aria-label')).toBe(`${shown}, File, 100 B`);
+    expect(await tile.locator('.item-folder').textContent()).toBe('Tax[U+202E]2024');
+    expect(await page.locator('#folderChips').innerText()).toContain('Tax[U+202E]2024');
+    // The viewer's title, the move dialog's question and the download's message say the same.
+    await tile.click();
+    await expect.poll(() => page.locator('#vName').textContent()).toBe(shown);
+    expect(await drawnInOrder(page.locator('#vName'))).toBe(true);
+    await page.click('#vDownload');
+    await expect.poll(() => toastText(page)).toBe(`Saved “${shown}”.`);
+    await page.click('#vMove');
+    await expect.poll(() => page.locator('#moveDlgText').textContent()).toBe(shown);
+    await page.keyboard.press('Escape');
+    expect((await stored()).map((r) => r.name)).toEqual([disguised]);
     await page.context().close();
   });
 });
