@@ -29,6 +29,7 @@ import type {
 import { sortersOf } from './visible.ts';
 import { actOnDemand } from './act.ts';
 import { renderQueue } from './render-queue.ts';
+import { focusKeeper } from './focus-keeper.ts';
 
 /** The viewer until the screen attaches its own: nothing is ever open. */
 const NO_VIEWER: ViewerSlot = { open: () => undefined, isOpen: () => false };
@@ -83,6 +84,7 @@ export function createLibrary(config: LibraryConfig): Library {
   };
 
   const drawer = createListDrawer(lib);
+  const keeper = focusKeeper(state, drawer);
   const bar = selectionBar(lib);
   const parts: Part[] = [
     drawer,
@@ -95,8 +97,9 @@ export function createLibrary(config: LibraryConfig): Library {
     ...(config.parts?.(lib) ?? []),
   ];
 
-  /** Draws what was asked, in order; the list waits out the viewer. */
+  /** Draws what was asked, in order, keeping the focus on the page; the list waits out the viewer. */
   function draw(asked: Set<RenderPart>): void {
+    const focus = keeper.hold();
     const all = asked.has('all');
     const has = (part: RenderPart) => all || asked.has(part);
     if (has('folders') && config.folders.followsShown && state.folderFilter) {
@@ -110,15 +113,16 @@ export function createLibrary(config: LibraryConfig): Library {
     if (all) asked.add('list');
     if (lib.viewer.isOpen()) {
       for (const part of UNDER_VIEWER) if (asked.has(part)) held.add(part);
-      return;
+    } else {
+      for (const part of held) asked.add(part);
+      held.clear();
+      if (asked.has('list') || asked.has('restart')) {
+        drawer.renderList(asked.has('restart'));
+        renderEmpty(lib);
+      } else if (asked.has('marks')) drawer.markAll();
+      if (has('selection')) bar.render();
     }
-    for (const part of held) asked.add(part);
-    held.clear();
-    if (asked.has('list') || asked.has('restart')) {
-      drawer.renderList(asked.has('restart'));
-      renderEmpty(lib);
-    } else if (asked.has('marks')) drawer.markAll();
-    if (has('selection')) bar.render();
+    keeper.settle(focus);
   }
 
   async function load(): Promise<boolean> {

@@ -15,6 +15,11 @@ export interface ListDrawer extends Part {
   renderList(restart: boolean): void;
   /** Rewrites every drawn item's selection mark. */
   markAll(): void;
+  /**
+   * Focuses the item of the shown list with this id, drawing it first if it is not drawn yet;
+   * false when the list does not hold it.
+   */
+  focusItem(id: string): boolean;
 }
 
 const TAB_COUNTS = { all: 'cAll', starred: 'cStarred', trash: 'cTrash' } as const;
@@ -149,6 +154,14 @@ export function createListDrawer(host: LibraryHost): ListDrawer {
     },
     markAll() {
       for (const node of grid.querySelectorAll<HTMLElement>('[data-id]')) mark(node);
+    },
+    focusItem(id) {
+      const at = state.list.findIndex((r) => r.id === id);
+      if (at < 0) return false;
+      while (drawn <= at) grow();
+      const node = grid.querySelector<HTMLElement>(`[data-id="${CSS.escape(id)}"]`);
+      node?.focus();
+      return document.activeElement === node;
     },
   };
 }

@@ -9,6 +9,7 @@ import './import-run.css';
 import { sleep, toast } from '../coffrel.ts';
 import { storage } from '../storage.ts';
 import { capital } from '../format.ts';
+import { handBack } from './focus-rule.ts';
 
 function isStorageFull(err: unknown): boolean {
   const e = err as { name?: string; code?: string } | null;
@@ -71,6 +72,8 @@ export function createImportRun(host: LibraryHost, rules: ImportRules): ImportRu
       requestRender('all', 'restart');
     }
     const context: ImportContext = { folder: state.folderFilter, now: Date.now() };
+    // Cancel hands the focus back, as the panel goes, to the control that added the files.
+    const starter = document.activeElement;
     panel.hidden = false;
     const n = files.length;
     for (let i = 0; i < n; i++) {
@@ -118,6 +121,7 @@ export function createImportRun(host: LibraryHost, rules: ImportRules): ImportRu
     }
     counts.stopped = cancelled;
     setBar(1);
+    handBack(panel, starter);
     panel.hidden = true;
     state.importing = false;
     cancelled = false;
