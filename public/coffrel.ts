@@ -90,6 +90,14 @@ function focusAfterAction(target: unknown): void {
   if (!now || now === document.body || $('toast')?.contains(now)) restoreFocus();
 }
 
+/**
+ * Says `msg` through the screen's one polite live region (the toast's): a fresh text node, so
+ * the same words twice are said twice.
+ */
+function announce(msg: string): void {
+  $('toastLive')?.replaceChildren(document.createTextNode(msg));
+}
+
 function hideToast(): void {
   clearTimeout(toastTimer);
   toastTimer = undefined;
@@ -153,8 +161,7 @@ function toast(msg: string, action?: ToastAction): void {
     focusBefore = focused;
   }
   text.textContent = msg;
-  // A fresh text node, so the same message twice is announced twice.
-  $('toastLive')?.replaceChildren(document.createTextNode(msg));
+  announce(msg);
   const button = $<HTMLButtonElement>('toastAction');
   if (button) {
     if (action) {
@@ -257,6 +264,7 @@ Object.assign(ns, {
 } satisfies CoffrelToolkit);
 
 export {
+  announce,
   askConfirm,
   el,
   hideNotice,

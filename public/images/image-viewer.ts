@@ -17,6 +17,8 @@ import {
   zoomScroll,
 } from './viewer-gestures.ts';
 import './image-viewer.css';
+import { nameOf } from '../records.ts';
+import { shownName } from '../shown-name.ts';
 
 export interface ImageViewerNeeds {
   /** The whole stored file, or null when it is missing. */
@@ -139,6 +141,7 @@ export function createImageBody(needs: ImageViewerNeeds): ViewerBody & {
       const shown = await displayCopy(record, stored, needs.sizes);
       if (!load.current()) return;
       vURL = URL.createObjectURL(shown.blob);
+      picture.alt = shownName(nameOf(record));
       picture.src = vURL;
       await picture.decode();
       if (!load.current()) return;

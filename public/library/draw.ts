@@ -8,6 +8,7 @@ import { FILTERS, isTrashed, tabCounts } from '../records.ts';
 import { type LibraryRecord, numberOf } from './fields.ts';
 import type { LibraryHost, Part } from './types.ts';
 import { shownList } from './visible.ts';
+import { STARRED } from './tile-parts.ts';
 
 /** The list's drawing: the one part a windowed list would take the place of. */
 export interface ListDrawer extends Part {
@@ -93,6 +94,9 @@ export function createListDrawer(host: LibraryHost): ListDrawer {
   function tileFor(r: LibraryRecord, now: number): HTMLElement {
     const node = config.tile(r, { view: state.viewMode, selecting: state.selecting, now });
     node.dataset.id = r.id;
+    // The label hides what the tile holds, so it says the star itself.
+    const star = node.querySelector('.tile-star');
+    if (star) node.setAttribute('aria-label', `${node.getAttribute('aria-label')}, ${STARRED}`);
     // The item's label is short ("{name}, {kind}, {size}"); its line (date, folder, "Deletes …")
     // is read after it as the description.
     const meta = node.querySelector<HTMLElement>('.item-meta');

@@ -6,9 +6,10 @@ import { type ImportCounts, importSummary } from './action-texts.ts';
 import { byId } from '../dom.ts';
 import type { ImportContext, ImportRules, LibraryHost } from './types.ts';
 import './import-run.css';
-import { sleep, toast } from '../coffrel.ts';
+import { announce, sleep, toast } from '../coffrel.ts';
 import { storage } from '../storage.ts';
 import { capital } from '../format.ts';
+import { sayNow } from './say-progress.ts';
 import { handBack } from './focus-rule.ts';
 
 function isStorageFull(err: unknown): boolean {
@@ -38,10 +39,22 @@ export function createImportRun(host: LibraryHost, rules: ImportRules): ImportRu
     bar.setAttribute('aria-valuenow', String(p));
   }
 
+  /** The panel's text, said aloud as `sayNow` allows (never after cancelling was asked). */
+  let said = { file: -1, at: 0 };
+  function show(words: string, file: number): void {
+    text.textContent = words;
+    const now = Date.now();
+    if (cancelled || !sayNow(said, file, now)) return;
+    said = { file, at: now };
+    announce(words);
+  }
+
   function cancel(): void {
     if (!state.importing) return;
     cancelled = true;
-    if (rules.cancelText) text.textContent = rules.cancelText;
+    // The file being sent still finishes; its next progress report writes over this.
+    text.textContent = 'Cancelling upload…';
+    announce(text.textContent);
   }
 
   async function importFiles(offered: readonly File[]): Promise<void> {
@@ -66,6 +79,7 @@ export function createImportRun(host: LibraryHost, rules: ImportRules): ImportRu
     }
     state.importing = true;
     cancelled = false;
+    said = { file: -1, at: 0 };
     if (state.filter === 'trash') {
       state.filter = 'all';
       state.selected.clear();
@@ -81,7 +95,7 @@ export function createImportRun(host: LibraryHost, rules: ImportRules): ImportRu
       const file = files[i];
       const label = `Uploading ${i + 1} of ${n}: ${rules.panelName(file)}`;
       const detail = rules.panelDetail?.(file);
-      text.textContent = detail ? `${label} (${detail})` : label;
+      show(detail ? `${label} (${detail})` : label, i);
       setBar(i / n);
       const skip = rules.skip(file);
       if (skip) {
@@ -101,7 +115,7 @@ export function createImportRun(host: LibraryHost, rules: ImportRules): ImportRu
           (loaded, total) => {
             const fraction = total ? loaded / total : 0;
             setBar((i + fraction) / n);
-            text.textContent = `${label} (${percent(fraction)}%)`;
+            show(`${label} (${percent(fraction)}%)`, i);
           },
         );
         state.items.push(built.record);

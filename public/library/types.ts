@@ -55,8 +55,6 @@ export interface ImportRules {
   panelName(file: File): string;
   /** Shown in parentheses after the name until the upload reports progress (videos: the size). */
   panelDetail?(file: File): string;
-  /** The panel's text as soon as cancelling is asked for (videos: "Cancelling upload…"). */
-  cancelText?: string;
   build(file: File, context: ImportContext): Promise<BuiltRecord>;
   /** Runs before the upload (documents keep the previous version of a replaced file). */
   beforeAdd?(record: LibraryRecord, host: LibraryHost): Promise<void>;

@@ -572,7 +572,9 @@ describe('screen', () => {
   it('draws tiles with their placeholder, badge and lines in each view and tab', async () => {
     const { page, full } = await open(rows);
     expect(await page.getAttribute('#grid', 'data-view')).toBe('grid');
-    expect(await tile(page, full, 'a1').getAttribute('aria-label')).toBe('beach.heic, 1000 B');
+    expect(await tile(page, full, 'a1').getAttribute('aria-label')).toBe(
+      'beach.heic, 1000 B, Starred',
+    );
     expect(await tile(page, full, 'a1').locator('.media-ext').textContent()).toBe('HEIC');
     expect(await tile(page, full, 'a3').locator('.media-ext').textContent()).toBe('');
     expect(await tile(page, full, 'a1').locator('.tile-star').count()).toBe(1);

@@ -7,6 +7,7 @@ import { prepareTestVideos, testVideoBytes } from '../../scripts/test-videos.ts'
 import type { Browser, Page } from 'playwright-core';
 import { type RunningApp, useBrowserAndApp } from './harness.ts';
 import { type LibraryStore, openLibrary } from './library-screen.ts';
+import { accessibleName, liveRegionText } from './ax-tree.ts';
 import type { Row } from './records.ts';
 
 const NOW = Date.now();
@@ -162,6 +163,9 @@ async function holdUploads(page: Page): Promise<() => void> {
   return release;
 }
 
+/** What the screen's live region says, as Chromium's accessibility tree exposes it. */
+const liveText = (page: Page) => liveRegionText(page);
+
 let browser: Browser;
 let app: RunningApp;
 useBrowserAndApp((b, a) => {
@@ -196,8 +200,10 @@ describe('the library screens by keyboard alone', () => {
     await expect
       .poll(() => page.locator('#importText').textContent())
       .toContain('Uploading 1 of 2');
+    await expect.poll(() => liveText(page)).toContain('Uploading 1 of 2');
     await tabTo(page, '#importCancel');
     await press(page, 'Enter');
+    await expect.poll(() => liveText(page)).toBe('Cancelling upload…');
     release();
     await page.locator('#import').waitFor({ state: 'hidden' });
     await expectFocus(page, 'the import', s.add);
@@ -215,6 +221,7 @@ describe('the library screens by keyboard alone', () => {
     await expectFocus(page, 'opening', '#vClose');
     await press(page, s.next, s.next);
     await expect.poll(() => page.locator('#vCount').textContent()).toBe('3 of 5');
+    await expect.poll(() => liveText(page)).toBe(`r3.${s.ext}, 3 of 5`);
     await expectFocus(page, 'stepping', '#vClose');
     await press(page, 'Escape');
     await expectFocus(page, 'closing', item('r1'));
@@ -227,7 +234,9 @@ describe('the library screens by keyboard alone', () => {
     await expectFocus(page, 'starting selection', item('r3'));
     await tabTo(page, '#selStar');
     await press(page, 'Enter');
-    await expect.poll(() => page.locator('#grid [data-id^="r3-z"] .tile-star').count()).toBe(1);
+    await expect
+      .poll(() => accessibleName(page, '#grid [data-id^="r3-z"]'))
+      .toMatch(new RegExp(`^r3\\.${s.ext}, .*, Starred$`));
     await expectFocus(page, 'starring', '#selStar');
     await press(page, 'Escape');
     await expectFocus(page, 'leaving selection', item('r3'));
