@@ -8,6 +8,7 @@ import { defineConfig, type Plugin } from 'vite';
 import { precompress } from './scripts/precompress.ts';
 import { contentSecurityPolicy } from './server/page-policy.ts';
 import { expandPartials } from './scripts/html-partials.ts';
+import { partImports } from './scripts/part-imports.ts';
 
 const root = resolve(import.meta.dirname, 'public');
 const outDir = resolve(process.env.COFFREL_DIST ?? resolve(import.meta.dirname, 'dist'));
@@ -182,7 +183,7 @@ function sharedChunks() {
   return [
     group(
       'toolkit',
-      /\0vite\/preload-helper|\/public\/(?:auth\/|(?:coffrel|format|namespace|device-store|app-error|api-call|auth|session-record|offline-shell|dom|pin-digest|shortcuts|load-once)\.ts$)/,
+      /\0vite\/preload-helper|\/public\/(?:auth\/|(?:coffrel|format|namespace|device-store|app-error|api-call|auth|session-record|offline-shell|dom|pin-rule|shortcuts|load-once)\.ts$)/,
       { priority: 3 },
     ),
     group(
@@ -195,53 +196,7 @@ function sharedChunks() {
   ];
 }
 
-/**
- * What a chunk's `import()` asks to preload beside the part: the part's own imports, less those
- * the importing chunk already brought in with itself (they are loaded by then, so naming them
- * only adds to every chunk's weight). The chunks' static imports are read from the bundle before
- * the preload lists are written.
- */
-function preloadsNotLoaded(): {
-  plugin: Plugin;
-  resolveDependencies: (
-    file: string,
-    deps: string[],
-    host: { hostId: string; hostType: string },
-  ) => string[];
-} {
-  const imports = new Map<string, readonly string[]>();
-  const loadedWith = (file: string) => {
-    const seen = new Set<string>();
-    const queue = [file];
-    for (let f = queue.pop(); f !== undefined; f = queue.pop()) {
-      if (seen.has(f)) continue;
-      seen.add(f);
-      queue.push(...(imports.get(f) ?? []));
-    }
-    return seen;
-  };
-  return {
-    plugin: {
-      name: 'coffrel-preloads-not-loaded',
-      apply: 'build',
-      enforce: 'pre',
-      generateBundle: {
-        order: 'pre',
-        handler(_options, bundle) {
-          for (const out of Object.values(bundle))
-            if (out.type === 'chunk') imports.set(out.fileName, out.imports);
-        },
-      },
-    },
-    resolveDependencies: (_file, deps, { hostId, hostType }) => {
-      if (hostType !== 'js') return deps;
-      const loaded = loadedWith(hostId);
-      return deps.filter((dep) => !loaded.has(dep));
-    },
-  };
-}
-
-const preloads = preloadsNotLoaded();
+const parts = partImports();
 
 export default defineConfig({
   root,
@@ -257,7 +212,7 @@ export default defineConfig({
     pagePolicy(),
     appShellFiles(resolve(root, 'static')),
     minifyCopiedScripts(outDir, ['lite-mode.js']),
-    preloads.plugin,
+    parts.plugin,
     precompress(outDir),
   ],
   build: {
@@ -267,8 +222,9 @@ export default defineConfig({
     // The manifest lets browser tests load the built toolkit, phone bridge, session client and
     // data service on a page of their own.
     manifest: true,
-    // Every browser the app runs in preloads modules itself.
-    modulePreload: { polyfill: false, resolveDependencies: preloads.resolveDependencies },
+    // Every browser the app runs in preloads modules itself; a part's own imports are fetched
+    // ahead by its loader (scripts/part-imports.ts), its styles by the build's preload links.
+    modulePreload: { polyfill: false, resolveDependencies: parts.resolveDependencies },
     // A font goes as a file of its own, fetched only when a page's text needs it, never inlined
     // into the stylesheet every page loads.
     assetsInlineLimit: (file) => (file.endsWith('.woff2') ? false : undefined),

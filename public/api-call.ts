@@ -10,6 +10,8 @@ export interface ApiRequest {
   body?: string;
   /** The `Prefer` header (upsert resolution, return shape). */
   prefer?: string;
+  /** Sent on even when the page is left meanwhile (a short write nobody waits for). */
+  keepalive?: boolean;
 }
 
 /** The request never left the device (no network, the backend unreachable). */
@@ -26,13 +28,25 @@ async function send(url: string, request: ApiRequest, token: string): Promise<Re
   };
   if (request.body !== undefined) headers['Content-Type'] = 'application/json';
   if (request.prefer) headers.Prefer = request.prefer;
+  let res: Response | null = null;
   try {
-    return await fetch(url, { method: request.method ?? 'GET', headers, body: request.body });
+    res = await fetch(url, {
+      method: request.method ?? 'GET',
+      headers,
+      body: request.body,
+      keepalive: request.keepalive,
+    });
   } catch {
+    // Not sent at all: offline.
+  }
+  // 503: the backend is there but cannot serve for now (its database is restarting): as good as
+  // offline, so the screens queue and say so, and the session is left as it is.
+  if (!res || res.status === 503) {
     const err = offlineError();
     unsentErrors.add(err);
     throw err;
   }
+  return res;
 }
 
 /**
@@ -40,8 +54,9 @@ async function send(url: string, request: ApiRequest, token: string): Promise<Re
  * answer, whatever its status, except a 401. A 401 hands the refused token back to the session
  * client, which renews it (or, when the session was ended elsewhere, signs this device out), and
  * the request goes once more; a 401 that stands, or no session at all, throws the signed-out
- * error. A request that cannot be sent throws the offline error (`wasUnsent` tells it from a
- * renewal that failed offline, which the session client throws as it is).
+ * error. A request that cannot be sent, or that the backend cannot serve for now (503), throws
+ * the offline error (`wasUnsent` tells it from a renewal that failed offline, which the session
+ * client throws as it is).
  */
 export async function apiCall(path: string, request: ApiRequest = {}): Promise<Response> {
   const url = auth.PROJECT_URL + path;

@@ -14,6 +14,13 @@ describe('fmtBytes', () => {
     [1280, '1.3 KB'], // a tie rounds up
     [1075, '1.0 KB'], // 1.0498… stays down
     [102400, '100 KB'],
+    // Decimals follow the figure as rounded: just under 100 reads as 100 does.
+    [99.94 * 1024, '99.9 KB'],
+    [99.95 * 1024, '100 KB'],
+    [99.96 * 1024 ** 2, '100 MB'],
+    // The same bytes read the same wherever they show (summary, legend, storage line).
+    [Math.round(127.49 * 1024 ** 2), '127 MB'],
+    [127.5 * 1024 ** 2, '128 MB'],
     [1048575, '1024 KB'],
     [1048576, '1.0 MB'],
     [2.5 * 1024 ** 3, '2.5 GB'],

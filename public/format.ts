@@ -19,7 +19,9 @@ export function fmtBytes(n: unknown): string {
   if (i === 0) return `${n} B`;
   // Division by a power of two is exact, so the half-up tie test below is exact too.
   const v = n / 1024 ** i;
-  return `${v >= 100 ? roundHalfUp(v, 0) : roundHalfUp(v, 1)} ${UNITS[i]}`;
+  // Whether a decimal shows is read from the figure as rounded, so 99.96 reads "100" as 100 does.
+  const tenths = roundHalfUp(v, 1);
+  return `${Number(tenths) >= 100 ? roundHalfUp(v, 0) : tenths} ${UNITS[i]}`;
 }
 
 export function fmtDate(ms: number | null | undefined): string {

@@ -13,7 +13,7 @@ import { LOCK_AFTER_MS } from './lock/unlock-window.ts';
 import { coverScreen, sayLockFailed, screenCovered, uncoverScreen } from './lock/veil.ts';
 import { auth } from './auth.ts';
 import { namespace } from './namespace.ts';
-import { isValidPin } from './pin-digest.ts';
+import { isValidPin } from './pin-rule.ts';
 import { pageName } from './session-record.ts';
 
 export interface CoffrelLock {

@@ -2,10 +2,11 @@
 // back button, saving into public folders, the share sheet, network status, the status bar, the
 // app's version and deep links). In a plain browser it says so and saves by a browser download.
 // What only the installed app needs (native/in-shell.ts) loads when the screen runs inside it;
-// saving (native/save-file.ts) loads on the first save.
+// saving (native/saving.ts: a whole file, or one streamed as it is made) loads on the first save.
 
 import { backStack } from './native/back-stack.ts';
 import type { ShellHost } from './native/in-shell.ts';
+import type { SaveStream } from './native/save-stream.ts';
 import {
   type NetworkStatus,
   quietly,
@@ -13,9 +14,8 @@ import {
   type ShellServices,
   shellService,
 } from './native/shell.ts';
-import { toast } from './coffrel.ts';
 import { loadOnce } from './load-once.ts';
-import { namespace, type SaveResult } from './namespace.ts';
+import { namespace } from './namespace.ts';
 
 export type { NetworkStatus } from './native/shell.ts';
 
@@ -35,6 +35,11 @@ declare module './namespace.ts' {
     setStatusBar(style: 'dark' | 'light' | 'default' | string): Promise<void>;
     /** The app's version: "2.0.0" until the app shell reports its own. */
     readonly appVersion: string;
+    /**
+     * Saves a file while it is being made, a piece at a time, on the phone; null in a plain
+     * browser, or where the phone can only take a whole file (then `saveFile` it).
+     */
+    saveStream(name: string, type: string): Promise<SaveStream | null>;
   }
 }
 
@@ -49,23 +54,9 @@ function service<K extends keyof ShellServices>(name: K): ShellServices[K] | und
 }
 
 /** Saving comes with its first use: most visits save nothing. */
-const saver = loadOnce(() =>
-  import('./native/save-file.ts').then(({ fileSaver }) =>
-    fileSaver({
-      isNative,
-      service,
-      tell(toastText, alertText) {
-        // A screen without the toast's markup would drop the message: the alert says it there.
-        if (document.getElementById('toastMsg')) toast(toastText);
-        else window.alert(alertText);
-      },
-    }),
-  ),
+const saving = loadOnce(() =>
+  import('./native/saving.ts').then(({ phoneSaving }) => phoneSaving({ isNative, service })),
 );
-
-function saveFile(bytes: Blob, name?: string): Promise<SaveResult> {
-  return saver().then((save) => save(bytes, name));
-}
 
 async function getNetworkStatus(): Promise<NetworkStatus> {
   const network = service('Network');
@@ -131,7 +122,8 @@ function start(): void {
 ns.native = {
   isNative,
   onBack: (handler) => back.push(handler),
-  saveFile,
+  saveFile: (bytes, name) => saving().then((s) => s.saveFile(bytes, name)),
+  saveStream: (name, type) => saving().then((s) => s.saveStream(name, type)),
   getNetworkStatus,
   onNetworkChange,
   setStatusBar,

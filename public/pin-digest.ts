@@ -1,10 +1,5 @@
-// The PIN rule and the PIN's digest, the only form in which a PIN is ever kept (on the account and
-// in the device's cache). Pure: no DOM, no storage.
-
-/** Exactly four ASCII digits; anything else, the empty text included, is not a PIN. */
-export function isValidPin(pin: unknown): pin is string {
-  return typeof pin === 'string' && /^[0-9]{4}$/.test(pin);
-}
+// The PIN's digest, the only form in which a PIN is ever kept (on the account and in the device's
+// cache); only checking and setting a PIN need it, so it loads with them. Pure: no DOM, no storage.
 
 /** 31 × hash + unit over the UTF-16 code units, wrapped to 32 bits and read as unsigned. */
 export function stringHash(text: string): number {

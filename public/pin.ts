@@ -114,18 +114,25 @@ function wireForgot(): void {
       return;
     }
     setBusy(saveForgot);
+    const failed = (message: string, fields: HTMLInputElement[] = []) => {
+      setFieldError(forgotErr, message || 'Password incorrect or PIN could not be saved.', fields);
+      setIdle(saveForgot);
+    };
     try {
       // Proves the password; the fresh session replaces the stored one.
       await auth.signIn(auth.currentEmail() ?? '', password);
+    } catch (err) {
+      // A refused password in the person's words; other failures (offline, too many tries)
+      // keep their own.
+      if ((err as { status?: number })?.status === 400) {
+        failed('That is not your account password.', [input('acctPw')]);
+      } else failed(messageOf(err));
+      return;
+    }
+    try {
       await lock.setupPin(pin);
     } catch (err) {
-      const wrongPassword = (err as { status?: number })?.status === 400;
-      setFieldError(
-        forgotErr,
-        messageOf(err) || 'Password incorrect or PIN could not be saved.',
-        wrongPassword ? [input('acctPw')] : [],
-      );
-      setIdle(saveForgot);
+      failed(messageOf(err));
       return;
     }
     location.replace(HOME);

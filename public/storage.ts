@@ -58,7 +58,7 @@ async function rest(path: string, call: ApiRequest): Promise<unknown> {
   const res = await apiCall(`/rest/v1${path}`, call);
   const text = await answerText(res);
   if (!res.ok) {
-    const failure = appError(restFailureMessage(res.status, text));
+    const failure = appError(restFailureMessage(res.status, text), { status: res.status });
     // A 413 may refuse rows past the row budget: storage full, in the words of the quota check.
     if (res.status !== 413) throw failure;
     throw await addingPart().then(

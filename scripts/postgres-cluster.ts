@@ -11,6 +11,10 @@ import { join } from 'node:path';
 export interface Cluster {
   /** The address of database `name` on it (`postgres` is always there). */
   url(name?: string): string;
+  /** Shuts the server down as an administrator would (`fast`: every connection is ended), keeping its data. */
+  down(): void;
+  /** Starts it again after `down`, on the same port. */
+  up(): void;
   stop(): void;
 }
 
@@ -62,13 +66,13 @@ export async function startCluster(
   }
   const data = join(dir, 'data');
   const port = await freePort();
+  const unsynced = durable ? '' : ' -c fsync=off -c synchronous_commit=off -c full_page_writes=off';
+  const settings = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c max_connections=${maxConnections}${unsynced}`;
+  const start = () =>
+    run('pg_ctl', ['-D', data, '-o', settings, '-l', join(dir, 'log'), '-w', '-s', 'start']);
   try {
     run('initdb', ['-D', data, '-U', 'postgres', '-A', 'trust', '-E', 'UTF8', '--no-sync']);
-    const unsynced = durable
-      ? ''
-      : ' -c fsync=off -c synchronous_commit=off -c full_page_writes=off';
-    const settings = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c max_connections=${maxConnections}${unsynced}`;
-    run('pg_ctl', ['-D', data, '-o', settings, '-l', join(dir, 'log'), '-w', '-s', 'start']);
+    start();
   } catch (err) {
     rmSync(dir, { recursive: true, force: true });
     throw new Error(
@@ -77,9 +81,13 @@ export async function startCluster(
   }
   return {
     url: (name = 'postgres') => `postgres://postgres@127.0.0.1:${port}/${name}`,
+    down: () => run('pg_ctl', ['-D', data, '-m', 'fast', '-w', '-s', 'stop']),
+    up: () => start(),
     stop() {
       try {
         run('pg_ctl', ['-D', data, '-m', 'immediate', '-w', '-s', 'stop']);
+      } catch {
+        // Already down (a test that failed between `down` and `up`): only the folder is left.
       } finally {
         rmSync(dir, { recursive: true, force: true });
       }

@@ -1,9 +1,12 @@
-// The one test command: type-check, lint, build the app, then run every test layer, and close
-// with the runner's summary as "N passed, N failed".
+// The one test command: say which Node.js and which Chromium the run uses, type-check, lint,
+// build the app, then run every test layer, and close with the runner's summary as
+// "N passed, N failed".
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { holdTestRunLock } from './run-lock.mjs';
+import { chromiumReport, chromiumVersion, reportNode } from './runtimes.mjs';
+import { findChromium } from './setup.mjs';
 
 const root = resolve(import.meta.dirname, '..');
 /** @param {string} name */
@@ -17,6 +20,11 @@ function step(title, cmd, args) {
   const run = spawnSync(cmd, args, { cwd: root, stdio: 'inherit' });
   return run.status === 0;
 }
+
+reportNode();
+const chromium = findChromium();
+if (chromium)
+  for (const line of chromiumReport(chromium, chromiumVersion(chromium))) console.log(line);
 
 if (!step('Type-check', bin('tsc'), ['--noEmit', '-p', '.'])) process.exit(1);
 // Lint and format together: an unformatted file fails the run like a lint finding.

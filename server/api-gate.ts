@@ -1,7 +1,7 @@
 // What every request passes before its routes: the Host check, and on the API's parts (auth,
 // REST, functions) the CORS answers, the publishable key and a cap on the body. Refusals and
 // failures are answered in the shape the callers of each part read.
-import type { Context, Hono, MiddlewareHandler } from 'hono';
+import type { Context, Env, Hono, MiddlewareHandler } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 
 const API_BODY_LIMIT = 64 * 1024;
@@ -54,7 +54,10 @@ export function refuseUnknownHosts(knownHost: GateSettings['knownHost']): Middle
   };
 }
 
-export function gateRequests(app: Hono, { knownHost, key, restBodyLimit }: GateSettings): void {
+export function gateRequests<E extends Env>(
+  app: Hono<E>,
+  { knownHost, key, restBodyLimit }: GateSettings,
+): void {
   app.use('*', refuseUnknownHosts(knownHost));
 
   for (const prefix of ['/auth/v1', '/rest/v1', '/functions/v1']) {
@@ -107,4 +110,16 @@ export function failureAnswer(c: Context): Response {
       500,
     );
   return c.json({ message: 'The server failed to answer.' }, 500);
+}
+
+const UNAVAILABLE = 'The vault cannot reach its database right now. Try again in a moment.';
+
+/**
+ * A request that could not be served because the database cannot be reached: 503 in the part's
+ * shape, with when to try again. Nothing is wrong with the caller's session.
+ */
+export function unavailableAnswer(c: Context, retryAfterSeconds: number): Response {
+  return c.json(refusal(c.req.path, 503, 'service_unavailable', UNAVAILABLE), 503, {
+    'retry-after': String(retryAfterSeconds),
+  });
 }

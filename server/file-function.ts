@@ -1,7 +1,7 @@
 // The file function `r2` as this server mounts it: on an external bucket it signs as the hosted
 // one does; on the embedded object store it signs addresses of this server's own store, which are
 // known only once the server listens, for the files' origin as the device reaches it.
-import { createR2Handler } from '../supabase/functions/r2/handler.ts';
+import { createR2Handler, type UploadReservations } from '../supabase/functions/r2/handler.ts';
 import type { BucketSettings } from './server-options.ts';
 
 type Handler = (req: Request) => Promise<Response>;
@@ -19,8 +19,10 @@ export interface FileFunctionSettings {
   credentials: { accessKeyId: string; secretAccessKey: string };
   quotaBytes: number;
   usage: (userId: string) => number | Promise<number>;
-  /** The account a token belongs to, or null. */
-  authenticate: (token: string) => Promise<string | null>;
+  /** Where uploads signed for an external bucket are held against the quota. */
+  reservations?: UploadReservations;
+  /** The account a request's token belongs to, or null. */
+  authenticate: (token: string, req: Request) => Promise<string | null>;
 }
 
 export interface FileFunction {
@@ -41,6 +43,7 @@ export function fileFunction(settings: FileFunctionSettings): FileFunction {
           region: s3.region ?? settings.region,
           quotaBytes,
           authenticate,
+          reservations: settings.reservations,
         });
         return;
       }

@@ -3,7 +3,8 @@
 import { resolve } from 'node:path';
 import { availableParallelism } from 'node:os';
 import { type SignUpRule, signUpRule } from './auth/sign-up-rule.ts';
-import { type ServerOptions, startServer } from './start.ts';
+import { BUCKET_SETTINGS, bucketFromEnv } from './server-options.ts';
+import { keepsNoFolder, type ServerOptions, startServer } from './start.ts';
 import { isWorker, startPrimary, startWorker } from './workers.ts';
 
 const env = process.env;
@@ -60,16 +61,16 @@ try {
   process.exit(1);
 }
 
-const bucketSettings = [
-  'COFFREL_S3_ENDPOINT',
-  'COFFREL_S3_BUCKET',
-  'COFFREL_S3_ACCESS_KEY_ID',
-  'COFFREL_S3_SECRET_ACCESS_KEY',
-];
-const missing = bucketSettings.filter((name) => !env[name]);
-if (missing.length > 0 && missing.length < bucketSettings.length) {
+const { bucket, missing } = bucketFromEnv(env);
+if (!bucket && missing.length < BUCKET_SETTINGS.length) {
   console.error(
-    `Coffrel could not start: an external bucket needs ${bucketSettings.join(', ')}; ${missing.join(', ')} ${missing.length === 1 ? 'is' : 'are'} not set.`,
+    `Coffrel could not start: an external bucket needs ${BUCKET_SETTINGS.join(', ')}; ${missing.join(', ')} ${missing.length === 1 ? 'is' : 'are'} not set.`,
+  );
+  process.exit(1);
+}
+if (env.COFFREL_JWT_SECRET && env.COFFREL_JWT_SECRET.length < 32) {
+  console.error(
+    'Coffrel could not start: COFFREL_JWT_SECRET must be at least 32 characters long (a random text; openssl rand -base64 48 makes one).',
   );
   process.exit(1);
 }
@@ -77,17 +78,7 @@ if (missing.length > 0 && missing.length < bucketSettings.length) {
 const options: ServerOptions = {
   dataDir: resolve(env.COFFREL_DATA ?? 'data'),
   databaseUrl: env.COFFREL_DATABASE_URL || undefined,
-  s3:
-    missing.length === 0
-      ? {
-          endpoint: env.COFFREL_S3_ENDPOINT as string,
-          publicEndpoint: env.COFFREL_S3_PUBLIC_ENDPOINT || undefined,
-          bucket: env.COFFREL_S3_BUCKET as string,
-          accessKeyId: env.COFFREL_S3_ACCESS_KEY_ID as string,
-          secretAccessKey: env.COFFREL_S3_SECRET_ACCESS_KEY as string,
-          region: env.COFFREL_S3_REGION || undefined,
-        }
-      : undefined,
+  s3: bucket,
   port,
   filesPort,
   filesUrl: (!filesOnAppOrigin && env.COFFREL_FILES_URL) || undefined,
@@ -95,6 +86,8 @@ const options: ServerOptions = {
   host: env.HOST ?? '127.0.0.1',
   distDir: resolve(import.meta.dirname, '..', env.COFFREL_DIST ?? 'dist'),
   publishableKey: env.COFFREL_PUBLISHABLE_KEY || undefined,
+  jwtSecret: env.COFFREL_JWT_SECRET || undefined,
+  outboxDir: env.COFFREL_OUTBOX ? resolve(env.COFFREL_OUTBOX) : undefined,
   confirmEmail: env.COFFREL_CONFIRM_EMAIL === '1',
   signup,
   quotaBytes: Number.isSafeInteger(quota) && quota > 0 ? quota : undefined,
@@ -143,7 +136,11 @@ if (!isWorker()) {
   );
   if ('filesUrl' in server && server.filesUrl !== server.url)
     console.log(`Stored files are served from ${server.filesUrl}/`);
-  console.log(`Data folder: ${server.dataDir}`);
+  console.log(
+    keepsNoFolder(options)
+      ? 'Data folder: none (the database and the bucket hold everything)'
+      : `Data folder: ${server.dataDir}`,
+  );
   console.log(`Publishable key: ${server.key}`);
 }
 

@@ -3,11 +3,11 @@
 // partial object.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtemp, readdir, rm } from 'node:fs/promises';
-import { request } from 'node:http';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { startUpload } from './objects/quota-replay.ts';
 import { startServer } from './start.ts';
 import { call, MERGE, newAccount, PASSWORD, r2 } from './testing.ts';
 
@@ -90,7 +90,7 @@ describe('killed mid-upload', () => {
     });
 
   /** The real `npm start` server process (without the build), answering once it prints its address. */
-  async function launch(dataDir: string, port: number) {
+  async function launch(dataDir: string, port: number, filesPort: number) {
     // One process (the tsx loader inside node, not the tsx runner) so that SIGKILL really kills it.
     const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'main.ts')], {
       cwd: root,
@@ -98,6 +98,8 @@ describe('killed mid-upload', () => {
         ...process.env,
         COFFREL_DATA: dataDir,
         PORT: String(port),
+        // Its own free port for the files: the one after PORT may be another test's.
+        COFFREL_FILES_PORT: String(filesPort),
         COFFREL_PUBLISHABLE_KEY: 'sb_publishable_restarttest00000000000000000000',
       },
       stdio: ['ignore', 'pipe', 'pipe'],
@@ -128,25 +130,11 @@ describe('killed mid-upload', () => {
     };
   }
 
-  /** Starts an upload that sends only `sent` of its `size` bytes and then waits, never finishing. */
-  function hangingUpload(url: string, size: number, sent: number) {
-    const target = new URL(url);
-    const req = request({
-      host: target.hostname,
-      port: target.port,
-      method: 'PUT',
-      path: target.pathname + target.search,
-      headers: { 'content-type': 'video/mp4', 'content-length': String(size) },
-    });
-    req.on('error', () => {});
-    req.write(Buffer.from(bytes(sent, 3)));
-    return req;
-  }
-
   it('restarts cleanly with acknowledged rows and objects intact and no partial object', async () => {
     const dataDir = await freshFolder();
     const port = await freePort();
-    const first = await launch(dataDir, port);
+    const filesPort = await freePort();
+    const first = await launch(dataDir, port, filesPort);
     await expect(startServer({ dataDir })).rejects.toThrow(/in use by another Coffrel server/);
     const acc = await newAccount(first);
     const rows = Array.from({ length: 50 }, (_, i) => ({
@@ -187,16 +175,16 @@ describe('killed mid-upload', () => {
         contentType: 'video/mp4',
         size: 2_000_000,
       });
-      hanging.push(hangingUpload(put.json.url, 2_000_000, 500_000));
+      hanging.push(startUpload(put.json.url, 2_000_000, 500_000));
     }
     // Writes are under way in the server when it dies.
-    await new Promise((r) => setTimeout(r, 300));
+    await expect.poll(async () => (await readdir(join(dataDir, 'objects', '.tmp'))).length).toBe(3);
     first.child.kill('SIGKILL');
     await new Promise((r) => first.child.once('exit', r));
-    for (const req of hanging) req.destroy();
+    for (const upload of hanging) upload.abort();
 
     // The lock the killed process left behind is stale and taken over.
-    const second = await launch(dataDir, port);
+    const second = await launch(dataDir, port, filesPort);
     try {
       const back = await call(second, 'GET', '/rest/v1/notes?select=id,title,size&order=size.asc', {
         token: acc.token,

@@ -1,13 +1,13 @@
 // What the embedded backend is started with and what a started one hands back: the settings of
 // `startServer`, an external bucket's, and what a cluster's worker asks of its primary.
-import type { RateLimits, TakeLimit } from './auth/routes.ts';
+import type { RateLimits } from './auth/routes.ts';
 import type { SignUpRule } from './auth/sign-up-rule.ts';
 import type { Database } from './db/database.ts';
 import type { SmtpSettings } from './mail/outbox.ts';
 import type { ObjectStore } from './objects/store.ts';
 
 export interface ServerOptions {
-  /** The data folder: db/, objects/, outbox/ and secrets.json. */
+  /** The data folder: db/, objects/, outbox/ and secrets.json; none is kept on PostgreSQL with a bucket. */
   dataDir: string;
   /** 0 picks a free port. */
   port?: number;
@@ -26,8 +26,12 @@ export interface ServerOptions {
    * for a reverse proxy with one name only. A stored PDF then opens as the vault's own origin.
    */
   filesOnAppOrigin?: boolean;
-  /** The publishable key to require; by default one is made and kept in the data folder. */
+  /** The publishable key to require; by default one is made and kept with the server's secrets. */
   publishableKey?: string;
+  /** The secret that signs access tokens; by default one is made and kept with the server's secrets. */
+  jwtSecret?: string;
+  /** Where mail is kept; by default the data folder's `outbox/`, or the database's when there is no folder. */
+  outboxDir?: string;
   /** Sign-up waits for the e-mailed confirmation. */
   confirmEmail?: boolean;
   /** Who may open an account: true anyone (the default), false nobody, a list those addresses. */
@@ -98,14 +102,12 @@ export interface BucketSettings {
   region?: string;
 }
 
-/** What a cluster's worker asks of the primary process, which alone holds these. */
+/** What a cluster's worker asks of the primary process, which alone holds the embedded object store. */
 export interface WorkerLinks {
-  /** The primary's loopback port serving the object store. */
-  objectsPort: number;
+  /** The primary's loopback port serving the object store; none with a bucket. */
+  objectsPort?: number;
   /** Bytes the account holds in the object store. */
   usage(bucket: string, owner: string): Promise<number>;
-  /** The sign-in limits, counted for all workers together. */
-  takeLimit: TakeLimit;
 }
 
 export interface RunningServer {
@@ -120,4 +122,32 @@ export interface RunningServer {
   /** The object store, for tests and benchmarks that count what it reads (a worker has none: the primary holds it). */
   objects: ObjectStore | null;
   close(): Promise<void>;
+}
+
+/** The settings an external bucket needs, all four together. */
+export const BUCKET_SETTINGS = [
+  'COFFREL_S3_ENDPOINT',
+  'COFFREL_S3_BUCKET',
+  'COFFREL_S3_ACCESS_KEY_ID',
+  'COFFREL_S3_SECRET_ACCESS_KEY',
+] as const;
+
+/** The bucket the environment names, and which of its four settings are missing. */
+export function bucketFromEnv(env: NodeJS.ProcessEnv): {
+  bucket?: BucketSettings;
+  missing: string[];
+} {
+  const missing = BUCKET_SETTINGS.filter((name) => !env[name]);
+  if (missing.length) return { missing };
+  return {
+    missing,
+    bucket: {
+      endpoint: env.COFFREL_S3_ENDPOINT as string,
+      publicEndpoint: env.COFFREL_S3_PUBLIC_ENDPOINT || undefined,
+      bucket: env.COFFREL_S3_BUCKET as string,
+      accessKeyId: env.COFFREL_S3_ACCESS_KEY_ID as string,
+      secretAccessKey: env.COFFREL_S3_SECRET_ACCESS_KEY as string,
+      region: env.COFFREL_S3_REGION || undefined,
+    },
+  };
 }

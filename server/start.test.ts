@@ -1,5 +1,6 @@
 // The server as a whole: the app's pages with the publishable key, the API's CORS answers, JSON
 // for unknown addresses, and a log that never holds a secret.
+import { randomUUID } from 'node:crypto';
 import { mkdir, mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -79,7 +80,15 @@ describe('the app’s pages', () => {
   });
 
   it('keep the secrets, the database and the files private to their owner', async () => {
-    expect((await stat(join(server.dataDir, 'secrets.json'))).mode & 0o777).toBe(0o600);
+    if (server.database.engine === 'pglite')
+      expect((await stat(join(server.dataDir, 'secrets.json'))).mode & 0o777).toBe(0o600);
+    // The server's own tables are out of every caller's reach, in either database.
+    const asCaller = { sub: randomUUID(), role: 'authenticated' };
+    await expect(
+      server.database.asUser(asCaller, (tx) =>
+        tx.query('select value from coffrel_server.secrets'),
+      ),
+    ).rejects.toMatchObject({ code: '42501' });
     for (const dir of server.database.engine === 'pglite' ? ['db', 'objects'] : ['objects'])
       expect((await stat(join(server.dataDir, dir))).mode & 0o777).toBe(0o700);
   });
@@ -114,6 +123,30 @@ describe('the API', () => {
     const res = await call(server, 'POST', path, { body: {} });
     expect(res.status).toBe(404);
     expect(typeof res.json[field]).toBe('string');
+  });
+
+  it('checks the caller once for every signed-in route, refusing in each part’s own shape', async () => {
+    const acc = await newAccount(server);
+    const ended = await newAccount(server);
+    await call(server, 'POST', '/auth/v1/logout?scope=local', { token: ended.token });
+    const [head, body] = acc.token.split('.');
+    const forged = `${head}.${body}.${'A'.repeat(43)}`;
+    const routes: [string, string, unknown, (json: Record<string, unknown>) => unknown][] = [
+      ['GET', '/rest/v1/notes?select=id', undefined, (j) => j.code],
+      ['POST', '/functions/v1/r2', { action: 'usage' }, (j) => j.error],
+      ['GET', '/auth/v1/user', undefined, (j) => j.error_code],
+      ['POST', '/auth/v1/logout?scope=local', undefined, (j) => j.error_code],
+    ];
+    for (const [method, path, sent, mark] of routes) {
+      const answers = [];
+      for (const token of [undefined, forged, ended.token, acc.token]) {
+        const res = await call(server, method, path, { token, body: sent });
+        answers.push(res.status === 401 ? mark(res.json) : res.status);
+      }
+      expect(answers.slice(0, 3).every((a) => typeof a === 'string')).toBe(true);
+      // The signed-in caller gets through (sign-out answers 204).
+      expect(answers[3], path).toBeLessThan(300);
+    }
   });
 
   it.each([

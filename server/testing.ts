@@ -1,11 +1,13 @@
 // Helpers for the server's contract tests: a real server on a free port with a fresh data folder,
 // and small clients for its auth, REST and function calls.
+import { type ChildProcess, spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 import type { ObjectStore } from './objects/store.ts';
+import type { Secrets } from './secrets.ts';
 import { type RunningServer, type ServerOptions, startServer } from './start.ts';
 
 /** Shared by every test run on this machine: a fresh database starts from a ready-made copy. */
@@ -27,20 +29,23 @@ export const TEST_POSTGRES =
     ? (process.env.COFFREL_TEST_POSTGRES_URL ?? null)
     : null;
 
+/** One statement on its own connection to the database at `url`. */
+export async function runSql(url: string, text: string): Promise<void> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query(text);
+  } finally {
+    await client.end();
+  }
+}
+
 /** A new database on the test pass's PostgreSQL, copied from its template; gives its address and its removal. */
 export async function newTestDatabase(
   admin: string,
 ): Promise<{ url: string; drop(): Promise<void> }> {
   const name = `coffrel_t_${randomUUID().replaceAll('-', '')}`;
-  const sql = async (text: string) => {
-    const client = new pg.Client({ connectionString: admin });
-    await client.connect();
-    try {
-      await client.query(text);
-    } finally {
-      await client.end();
-    }
-  };
+  const sql = (text: string) => runSql(admin, text);
   await sql(`create database ${name} template coffrel_template`);
   const url = new URL(admin);
   url.pathname = `/${name}`;
@@ -72,6 +77,18 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
       await rm(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** The server's secrets: the data folder's file on the embedded database, the database's on PostgreSQL. */
+export async function secretsOf(
+  server: Pick<RunningServer, 'database' | 'dataDir'>,
+): Promise<Secrets> {
+  if (server.database.engine === 'pglite')
+    return JSON.parse(await readFile(join(server.dataDir, 'secrets.json'), 'utf8'));
+  const rows = await server.database.one<{ name: string; value: string }>(
+    'select name, value from coffrel_server.secrets',
+  );
+  return Object.fromEntries(rows.rows.map((r) => [r.name, r.value])) as unknown as Secrets;
 }
 
 export interface Answer {
@@ -151,3 +168,40 @@ export const MERGE = { prefer: 'resolution=merge-duplicates,return=minimal' };
 /** Calls the file function as the account. */
 export const r2 = (server: Endpoint, token: string, body: unknown) =>
   call(server, 'POST', '/functions/v1/r2', { token, body });
+
+export interface ServerProcess extends Endpoint {
+  child: ChildProcess;
+  /** What the process has printed so far. */
+  output(): string;
+  /** Stops it with SIGTERM and waits for it to exit. */
+  stop(): Promise<void>;
+}
+
+/** The real server (`server/main.ts`, as `npm start` runs it) in a process of its own, with `env` set. */
+export async function startServerProcess(env: Record<string, string>): Promise<ServerProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'main.ts')], {
+    env: { ...process.env, PORT: '0', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  const seen = new Promise<Endpoint>((done, fail) => {
+    child.once('exit', (code) => fail(new Error(`the server stopped (${code}): ${out}`)));
+    const read = (chunk: Buffer) => {
+      out += chunk;
+      const found = /open (http:\/\/\S+?)\/[\s(].*\n[\s\S]*Publishable key: (\S+)/.exec(out);
+      if (found) done({ url: found[1], key: found[2] });
+    };
+    child.stdout?.on('data', read);
+    child.stderr?.on('data', read);
+  });
+  const exited = new Promise<void>((done) => child.once('exit', () => done()));
+  const stop = async () => {
+    if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+    await exited;
+  };
+  const endpoint = await seen.catch(async (err) => {
+    await stop();
+    throw err;
+  });
+  return { ...endpoint, child, output: () => out, stop };
+}

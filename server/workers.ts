@@ -1,13 +1,13 @@
-// Several server processes on one port (`node:cluster`), all on one PostgreSQL database. What one
-// process held alone is either in the database or here, in the primary process, for all workers:
-// - the data folder's lock and its secrets: taken and made by the primary before any worker starts;
-// - the schema and migrations: applied once by the primary; workers start with `migrate: false`;
-// - the sign-in limits: counted by the primary, asked over the cluster's message channel;
-// - the object store (per-account usage, quota reservations, one change per key at a time): the
-//   primary serves it on a loopback port, and workers forward file requests to it;
-// - used refresh tokens and ended sessions: rows in the database, claimed with a row lock, and no
-//   worker keeps a cache of live sessions on a shared database (see the auth service);
-// - the outbox: each mail is its own file with a random part in its name, safe from any process.
+// Several server processes on one port (`node:cluster`), all on one PostgreSQL database. Each
+// worker is a whole server: the secrets, the sign-in limits, used refresh tokens and ended
+// sessions are in the database, which every process reads alike, so a worker asks the primary
+// for nothing while it serves, except the one thing that lives on this machine's disk:
+// - without a bucket, the embedded object store (per-account usage, quota reservations, one
+//   change per key at a time): the primary serves it on a loopback port and holds the data
+//   folder's lock, and workers forward file requests to it. With a bucket the primary holds
+//   nothing, and the files go straight between the devices and the bucket.
+// The primary brings the schema up to date once before the workers start, and replaces a worker
+// that dies.
 import cluster, { type Worker } from 'node:cluster';
 import { mkdir } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
@@ -15,22 +15,14 @@ import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 import { getRequestListener, type HttpBindings } from '@hono/node-server';
 import { DEFAULT_QUOTA_BYTES } from '../supabase/functions/r2/handler.ts';
-import {
-  DEFAULT_RATE_LIMITS,
-  localLimits,
-  type RateLimits,
-  type TakeLimit,
-} from './auth/routes.ts';
 import { lockDataFolder } from './data-lock.ts';
 import { openDatabase } from './db/open-database.ts';
 import { objectRoutes } from './objects/routes.ts';
 import { ObjectStore } from './objects/store.ts';
-import { loadSecrets } from './secrets.ts';
+import { sharedSecrets } from './secrets.ts';
 import { type ServerOptions, type WorkerLinks, startServer } from './start.ts';
 
-type Question =
-  | { op: 'limit'; name: keyof RateLimits; keys: (string | [string, number])[] }
-  | { op: 'usage'; bucket: string; owner: string };
+type Question = { op: 'usage'; bucket: string; owner: string };
 type Ask = Question & { id: number };
 type Told = { coffrel: 'listening'; url: string; filesUrl: string; key: string };
 
@@ -40,8 +32,8 @@ const CONNECTIONS = 80;
 export const isWorker = () => cluster.isWorker;
 
 /**
- * The primary: the folder, secrets and schema, the shared counters and object store, then `count`
- * workers; a worker that dies is replaced. Resolves once every worker listens.
+ * The primary: the schema, and without a bucket the data folder and its object store; then
+ * `count` workers, a worker that dies replaced. Resolves once every worker listens.
  */
 export async function startPrimary(
   options: ServerOptions,
@@ -49,47 +41,43 @@ export async function startPrimary(
   log: (line: string) => void,
 ) {
   const dataDir = resolve(options.dataDir);
-  await mkdir(resolve(dataDir, 'objects'), { recursive: true, mode: 0o700 });
-  const unlock = await lockDataFolder(dataDir);
+  const files = !options.s3;
+  if (files) await mkdir(resolve(dataDir, 'objects'), { recursive: true, mode: 0o700 });
+  const unlock = files ? await lockDataFolder(dataDir) : async () => {};
   let internal: Server | null = null;
   try {
-    const secrets = await loadSecrets(dataDir);
-    await (await openDatabase({ url: options.databaseUrl, dataDir })).close();
-    const store = await new ObjectStore(resolve(dataDir, 'objects'), {
-      durable: options.durable ?? true,
-    }).open();
-    const objects = objectRoutes({
-      store,
-      credentials: {
-        accessKeyId: secrets.s3AccessKeyId,
-        secretAccessKey: secrets.s3SecretAccessKey,
-        region: 'auto',
-        service: 's3',
-      },
-      mount: '/objects',
-      quotaBytes: options.quotaBytes ?? DEFAULT_QUOTA_BYTES,
-    });
-    const listener = getRequestListener((req, env) => objects(req, env as HttpBindings));
-    const server = createServer({ requestTimeout: 0 }, listener);
-    internal = server;
-    await new Promise<void>((done, fail) =>
-      server.once('error', fail).listen(0, '127.0.0.1', () => done()),
-    );
-    const objectsPort = (server.address() as AddressInfo).port;
-    const limits =
-      options.rateLimit === false
-        ? null
-        : localLimits({ ...DEFAULT_RATE_LIMITS, ...(options.rateLimit ?? {}) });
+    const db = await openDatabase({ url: options.databaseUrl, dataDir });
+    const secrets = await sharedSecrets(db, files ? dataDir : null).finally(() => db.close());
+    const store = files
+      ? await new ObjectStore(resolve(dataDir, 'objects'), {
+          durable: options.durable ?? true,
+        }).open()
+      : null;
+    let objectsPort = 0;
+    if (store) {
+      const objects = objectRoutes({
+        store,
+        credentials: {
+          accessKeyId: secrets.s3AccessKeyId,
+          secretAccessKey: secrets.s3SecretAccessKey,
+          region: 'auto',
+          service: 's3',
+        },
+        mount: '/objects',
+        quotaBytes: options.quotaBytes ?? DEFAULT_QUOTA_BYTES,
+      });
+      const listener = getRequestListener((req, env) => objects(req, env as HttpBindings));
+      const server = createServer({ requestTimeout: 0 }, listener);
+      internal = server;
+      await new Promise<void>((done, fail) =>
+        server.once('error', fail).listen(0, '127.0.0.1', () => done()),
+      );
+      objectsPort = (server.address() as AddressInfo).port;
+    }
 
     let stopping = false;
     const answer = (worker: Worker, ask: Ask) => {
-      const result =
-        ask.op === 'limit'
-          ? limits
-            ? limits(ask.name, ask.keys)
-            : true
-          : store.usage(ask.bucket, ask.owner);
-      worker.send({ id: ask.id, result });
+      worker.send({ id: ask.id, result: store?.usage(ask.bucket, ask.owner) ?? 0 });
     };
     let listening = 0;
     const started = new Promise<Told>((done, fail) => {
@@ -139,7 +127,7 @@ export async function startPrimary(
               }),
           ),
         );
-        await new Promise<void>((done) => server.close(() => done()));
+        await new Promise<void>((done) => (internal ? internal.close(() => done()) : done()));
         await unlock();
       },
     };
@@ -150,7 +138,7 @@ export async function startPrimary(
   }
 }
 
-/** A worker: the server with the primary's links, the schema left to the primary. */
+/** A worker: a whole server, with the primary's object store when there is no bucket; the schema left to the primary. */
 export async function startWorker(options: ServerOptions) {
   let next = 0;
   const waiting = new Map<number, (result: unknown) => void>();
@@ -165,9 +153,8 @@ export async function startWorker(options: ServerOptions) {
       process.send?.({ ...question, id });
     });
   const worker: WorkerLinks = {
-    objectsPort: Number(process.env.COFFREL_OBJECTS_PORT),
+    objectsPort: Number(process.env.COFFREL_OBJECTS_PORT) || undefined,
     usage: (bucket, owner) => ask<number>({ op: 'usage', bucket, owner }),
-    takeLimit: ((name, keys) => ask<boolean>({ op: 'limit', name, keys })) as TakeLimit,
   };
   const server = await startServer({
     ...options,

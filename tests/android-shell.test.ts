@@ -1,8 +1,12 @@
 // The Android app shell, checked where the Android tools cannot run: the settings the Capacitor
-// CLI reads match the Android project, deep links and launcher shortcuts use the app's own scheme
-// and lead to a page address, and the app's saving plugin answers to the names the bridge calls.
-import { readdirSync, readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
+// CLI reads match the Android project, which is the one the installed Capacitor writes (its sync
+// runs offline and changes nothing the repository keeps), deep links and launcher shortcuts use
+// the app's own scheme and lead to a page address, and the app's saving plugin answers to the
+// names the bridge calls.
+import { spawnSync } from 'node:child_process';
+import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import config from '../capacitor.config.ts';
 import { deepLinkTarget } from '../public/native/deep-link.ts';
@@ -38,6 +42,32 @@ describe('the Android project', () => {
     }
   });
 
+  it('is what the installed Capacitor syncs: a sync, offline, changes none of its kept files', () => {
+    const copy = mkdtempSync(join(tmpdir(), 'coffrel-cap-sync-'));
+    try {
+      for (const file of ['package.json', 'capacitor.config.ts', 'android'])
+        cpSync(resolve(root, file), join(copy, file), { recursive: true });
+      symlinkSync(resolve(root, 'node_modules'), join(copy, 'node_modules'));
+      // The web part is not what is checked here: a page stands in for the build.
+      cpSync(resolve(root, 'public', '404.html'), join(copy, 'dist', 'index.html'));
+      const cap = resolve(root, 'node_modules', '.bin', 'cap');
+      const sync = spawnSync(cap, ['sync', 'android'], { cwd: copy, encoding: 'utf8' });
+      expect(sync.status, sync.stderr).toBe(0);
+      const kept = spawnSync('git', ['ls-files', 'android'], { cwd: root, encoding: 'utf8' });
+      // The copy reaches the packages through a link, so its plugin paths are spelled otherwise.
+      const paths = (bytes: Buffer) =>
+        bytes
+          .toString('latin1')
+          .replace(/new File\('[^']*?node_modules\//g, "new File('../node_modules/");
+      for (const file of kept.stdout.trim().split('\n'))
+        expect(paths(readFileSync(join(copy, file))), file).toBe(
+          paths(readFileSync(resolve(root, file))),
+        );
+    } finally {
+      rmSync(copy, { recursive: true, force: true });
+    }
+  });
+
   it('opens deep links of its own scheme, and each launcher shortcut is one that ends in a page address', () => {
     const manifest = read(`${main}/AndroidManifest.xml`);
     const scheme = /<string name="custom_url_scheme">([^<]+)<\/string>/.exec(
@@ -68,10 +98,14 @@ describe('the Android project', () => {
     );
     const plugin = read(`${javaDir}/CoffrelDownloadsPlugin.java`);
     expect(plugin).toContain('name = "CoffrelDownloads"');
-    expect(plugin).toMatch(/@PluginMethod\s+public void saveToDownloads\(PluginCall call\)/);
-    for (const option of ['filename', 'data', 'mime'])
+    // The whole-file save and the save session the streamed save uses.
+    for (const method of ['saveToDownloads', 'beginSave', 'appendSave', 'finishSave', 'abortSave'])
+      expect(plugin).toMatch(
+        new RegExp(`@PluginMethod\\s+public void ${method}\\(PluginCall call\\)`),
+      );
+    for (const option of ['filename', 'data', 'mime', 'id'])
       expect(plugin).toContain(`call.getString("${option}")`);
-    expect(plugin).toContain('answer.put("uri"');
+    for (const answer of ['uri', 'name', 'id']) expect(plugin).toContain(`answer.put("${answer}"`);
     // The web bundle carries none of the shell's code: the bridge looks it up at run time.
     const sources = readdirSync(resolve(root, 'public'), {
       recursive: true,

@@ -6,6 +6,7 @@ import { setFieldError } from '../field-error.ts';
 import { MIN_PASSWORD_LENGTH, newPasswordProblem } from '../password-rule.ts';
 import { auth } from '../auth.ts';
 import { el, toast } from '../coffrel.ts';
+import { fieldRow, formDialog } from './form-dialog.ts';
 
 const MISMATCH = 'Those passwords do not match.';
 
@@ -17,52 +18,33 @@ function makeDialog(): HTMLDialogElement {
       input.placeholder = placeholder;
       input.minLength = MIN_PASSWORD_LENGTH;
     }
-    const tag = el('label', null, label);
-    tag.htmlFor = id;
-    return el('div', 'pw-field-row', tag, input);
+    return fieldRow(input, label);
   };
   // The account the new password belongs to, for the device's password manager; never shown.
   const account = el('input');
   Object.assign(account, { type: 'email', autocomplete: 'username', readOnly: true, hidden: true });
   account.id = 'pwAccount';
-  const heading = el('h2', null, 'Change password');
-  heading.id = 'coffrelChangePwTitle';
-  const hint = el('p', null, 'At least 6 characters.');
-  hint.id = 'coffrelChangePwHint';
-  const err = el('p', 'pw-err');
-  err.id = 'pwErr';
-  err.setAttribute('role', 'alert');
-  const cancel = el('button', 'btn btn-ghost', 'Cancel');
-  cancel.type = 'button';
-  cancel.id = 'pwCancel';
-  const update = el('button', 'btn btn-primary', 'Update');
-  update.type = 'submit';
-  const form = el(
-    'form',
-    null,
-    account,
-    heading,
-    hint,
-    field('pwCurrent', 'Current password', 'current-password'),
-    field('pwNew', 'New password', 'new-password', 'New password'),
-    field('pwNew2', 'Confirm password', 'new-password', 'Confirm password'),
+  const {
+    dialog,
+    form,
     err,
-    el('div', 'pw-actions', cancel, update),
-  );
-  form.id = 'coffrelChangePwForm';
-  // The checks below give the messages; the browser's own bubbles would hide them.
-  form.noValidate = true;
-  const dialog = el('dialog', 'dialog change-pw', form);
-  dialog.id = 'coffrelChangePw';
-  dialog.setAttribute('aria-labelledby', heading.id);
-  dialog.setAttribute('aria-describedby', hint.id);
-  document.body.append(dialog);
-
-  cancel.addEventListener('click', () => dialog.close());
-  // A typed password does not linger in the page once the dialog is gone.
-  dialog.addEventListener('close', () => {
-    for (const input of dialog.querySelectorAll('input')) input.value = '';
+    cancel,
+    submit: update,
+  } = formDialog({
+    id: 'coffrelChangePw',
+    title: 'Change password',
+    hint: 'At least 6 characters.',
+    errId: 'pwErr',
+    submitLabel: 'Update',
+    fields: [
+      field('pwCurrent', 'Current password', 'current-password'),
+      field('pwNew', 'New password', 'new-password', 'New password'),
+      field('pwNew2', 'Confirm password', 'new-password', 'Confirm password'),
+    ],
   });
+  form.prepend(account);
+  form.id = 'coffrelChangePwForm';
+  cancel.id = 'pwCancel';
   form.addEventListener('submit', async (event) => {
     event.preventDefault();
     const input = (id: string) => dialog.querySelector(`#${id}`) as HTMLInputElement;

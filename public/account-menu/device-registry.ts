@@ -45,6 +45,8 @@ export async function registerDevice(): Promise<void> {
     await apiCall(`${DEVICES_PATH}?on_conflict=user_id,device_id`, {
       method: 'POST',
       prefer: 'resolution=merge-duplicates,return=minimal',
+      // A person who moves on to another screen at once would otherwise cut it off every time.
+      keepalive: true,
       body: JSON.stringify({
         device_id: deviceId(),
         label: deviceLabel(),

@@ -17,10 +17,12 @@ export async function exportVault(): Promise<void> {
     const items = {} as Record<StoreName, VaultRecord[]>;
     for (const store of BACKUP_STORES) items[store] = await storage.all(store);
     const file = new Blob([backupText(startedAt, items)], { type: 'application/json' });
-    const result = await saveBlob(file, backupFileName(startedAt));
+    const name = backupFileName(startedAt);
+    const result = await saveBlob(file, name);
     // A share sheet the person dismissed saved nothing: no message, rather than a false "saved".
     if (result?.method === 'share-cancel') return;
-    toast(saveResultMessage(result, 'backup') ?? 'Backup saved.');
+    // The file by its name, as the phone wrote it when it had to pick another.
+    toast(saveResultMessage(result, result?.name || name) ?? 'Backup saved.');
   } catch (err) {
     console.warn('Coffrel could not export the vault index:', err);
     toast('Could not export the vault index.');

@@ -3,15 +3,17 @@
 // puts the button, the backdrop and the empty sheet on the screen). The sheet holds text as well
 // as buttons, so it is a modal dialog rather than a menu: the page behind is inert while it is
 // open, Tab stays inside, the arrow keys move between its buttons, Escape closes it.
+import { loadOnce } from '../load-once.ts';
 import { setShortcutsOn, shortcutsOn } from '../shortcuts.ts';
 import css from './account-menu.css?inline';
 import { openChangePassword } from './change-password.ts';
+import { openChangePin } from './change-pin.ts';
 import { listDevices } from './device-list.ts';
 import { exportVault } from './export-vault.ts';
 import { removeDevice, signOutHere, signOutOtherDevices } from './panel-actions.ts';
 import { drawSheet, shortcutsSwitch } from './sheet.ts';
 import { inertBehind, inertGone, menuItems, onPanelKey } from './sheet-focus.ts';
-import { el } from '../coffrel.ts';
+import { el, toast } from '../coffrel.ts';
 
 const STYLE_ID = 'coffrel-account-menu-panel-style';
 
@@ -61,6 +63,19 @@ export function close(): void {
   if (hadFocus) btn?.focus();
 }
 
+/** The whole vault out and back in: its code comes with the first use. */
+const archiveTools = loadOnce(() => import('./archive-actions.ts'));
+
+function runArchive(which: 'exportEverything' | 'restoreFromArchive'): void {
+  archiveTools().then(
+    (tools) => tools[which](),
+    (err) => {
+      console.warn('Coffrel could not load the archive tools:', err);
+      toast('Could not open that. Check your connection, then try again.');
+    },
+  );
+}
+
 /** One handler serves every button of the panel. */
 export function onPanelClick(sheet: HTMLElement, event: MouseEvent): void {
   const target = (event.target as Element | null)?.closest<HTMLElement>('[data-action]');
@@ -84,7 +99,10 @@ export function onPanelClick(sheet: HTMLElement, event: MouseEvent): void {
   }
   close();
   if (action === 'set-pin') location.assign('pin.html');
+  else if (action === 'change-pin') openChangePin();
   else if (action === 'export') void exportVault();
+  else if (action === 'export-archive') runArchive('exportEverything');
+  else if (action === 'restore-archive') runArchive('restoreFromArchive');
   else if (action === 'change-password') openChangePassword();
   else if (action === 'sign-out-others') void signOutOtherDevices();
   else if (action === 'sign-out') void signOutHere();

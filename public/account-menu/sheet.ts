@@ -99,7 +99,10 @@ export function drawSheet(sheet: HTMLElement, list: DeviceList): void {
   sheet.replaceChildren(
     head,
     menuItem('Set PIN', 'set-pin'),
+    menuItem('Change PIN', 'change-pin'),
     menuItem('Export vault index', 'export'),
+    menuItem('Export everything', 'export-archive'),
+    menuItem('Restore from archive', 'restore-archive'),
     menuItem('Change password', 'change-password'),
     menuItem('Sign out other devices', 'sign-out-others'),
     shortcutsSwitch(),

@@ -57,6 +57,8 @@ export async function authCall(
   } catch {
     throw offlineError();
   }
+  // The backend cannot serve for now (503): as offline, so a renewal keeps the session.
+  if (res.status === 503) throw offlineError();
   const body = await readJsonObject(res);
   if (!res.ok) {
     throw appError(text(body.error_description) ?? text(body.msg) ?? call.fallback, {

@@ -1,7 +1,10 @@
 // What the documents screen's import refuses and guesses: photos and videos go to their own
-// pages, the type of a file the platform gave none, the name of a kept previous version, and
+// pages, the type of a file the platform gave none, the document a new file of the same name
+// replaces and whether it holds the very same bytes, the name of a kept previous version, and
 // the screen's parts of the summary. Pure.
 import type { ImportCounts } from '../library/action-texts.ts';
+import { type LibraryRecord, numberOf } from '../library/fields.ts';
+import { isTrashed, nameOf } from '../records.ts';
 import { extOf } from './kinds.ts';
 
 export const MAX_BYTES = 100 * 1024 * 1024;
@@ -35,6 +38,25 @@ export function typeOf(file: { name: string; type: string }): string {
   return MIME_BY_EXT[extOf(file.name)] ?? 'application/octet-stream';
 }
 
+/** The document a new file of this name replaces: outside the trash, not a previous version. */
+export function sameNamed(
+  items: readonly LibraryRecord[],
+  name: string,
+): LibraryRecord | undefined {
+  return items.find((r) => !isTrashed(r) && r.isVersion !== true && nameOf(r) === name);
+}
+
+/**
+ * Whether a stored document holds the very bytes of a new one: never when the sizes differ,
+ * else by their SHA-256; null when the stored one was kept before digests were, so its bytes
+ * must be read to tell.
+ */
+export function sameBytes(stored: LibraryRecord, incoming: LibraryRecord): boolean | null {
+  if (numberOf(stored.size) !== numberOf(incoming.size)) return false;
+  if (typeof stored.sha256 !== 'string') return null;
+  return stored.sha256 === incoming.sha256;
+}
+
 /** " (previous)" before the last extension (a final dot and non-dots), else at the very end. */
 export function previousName(name: string): string {
   const base = name || 'file';
@@ -53,6 +75,8 @@ export function summaryParts(c: ImportCounts): (string | false)[] {
         : `${c.refused} photos or videos skipped (they have their own pages).`),
     c.tooBig > 0 && `${c.tooBig} over 100 MB skipped.`,
     c.empty > 0 && `${c.empty} ${c.empty === 1 ? 'empty file' : 'empty files'} skipped.`,
+    c.identical > 0 &&
+      `${c.identical} ${c.identical === 1 ? 'unchanged file' : 'unchanged files'} skipped (already stored).`,
     c.failed > 0 && `${c.failed} could not be saved.`,
   ];
 }

@@ -1,7 +1,8 @@
 // The documents screen's part of the import run: photos and videos refused to their own pages,
-// empty files and files over 100 MB skipped, the type guessed from the extension, new documents
-// filed into the chosen folder, and a document of the same name replaced with its previous
-// version kept.
+// empty files and files over 100 MB skipped, the type guessed from the extension, each file's
+// SHA-256 kept on its record, new documents filed into the chosen folder, a file whose name and
+// bytes a document already has skipped, and a document of the same name replaced with its
+// previous version kept.
 import type { ImportCounts } from '../library/action-texts.ts';
 import { type LibraryRecord, numberOf, typeOfRecord } from '../library/fields.ts';
 import { withoutFolder } from '../library/folder-names.ts';
@@ -13,13 +14,16 @@ import {
   MAX_BYTES,
   previousName,
   REFUSED_ALL,
+  sameBytes,
+  sameNamed,
   summaryParts,
   typeOf,
 } from './import-rules.ts';
 import { safe } from '../coffrel.ts';
 import { newId } from '../format.ts';
 import { storage } from '../storage.ts';
-import { isTrashed, nameOf } from '../records.ts';
+import { nameOf } from '../records.ts';
+import { fileDigest } from './file-digest.ts';
 
 /** Keeps a copy of a document about to be replaced; answers the new record, or nothing. */
 export async function archivePreviousVersion(
@@ -43,6 +47,7 @@ export async function archivePreviousVersion(
       isVersion: true,
       versionOf: doc.id,
     };
+    if (typeof doc.sha256 === 'string') record.sha256 = doc.sha256;
     if (typeof doc.folder === 'string' && doc.folder) record.folder = doc.folder;
     const typed = type && bytes.type !== type ? bytes.slice(0, bytes.size, type) : bytes;
     await storage.add('documents', record, typed, null, null);
@@ -54,11 +59,19 @@ export async function archivePreviousVersion(
   }
 }
 
+/** Whether the file is already stored under its name, byte for byte. */
+async function alreadyStored(record: LibraryRecord, host: LibraryHost): Promise<boolean> {
+  const old = sameNamed(host.state.items, nameOf(record));
+  if (!old) return false;
+  const known = sameBytes(old, record);
+  if (known !== null) return known;
+  // A document kept before digests were: its bytes are read back to tell.
+  const bytes = await safe(() => storage.getBlob('documents', old.id));
+  return !!bytes && (await fileDigest(bytes)) === record.sha256;
+}
+
 async function replaceSameName(record: LibraryRecord, host: LibraryHost): Promise<void> {
-  const name = nameOf(record);
-  const old = host.state.items.find(
-    (r) => !isTrashed(r) && r.isVersion !== true && nameOf(r) === name,
-  );
+  const old = sameNamed(host.state.items, nameOf(record));
   if (!old) return;
   await archivePreviousVersion(host, old);
   old.deletedAt = Date.now();
@@ -79,10 +92,12 @@ export const documentImport: ImportRules = {
       size: file.size,
       created: now,
       starred: false,
+      sha256: await fileDigest(file),
     };
     if (folder) record.folder = folder;
     return { record, blob: sentFile(file, type) };
   },
+  alreadyStored,
   beforeAdd: replaceSameName,
   summaryParts,
   afterRun(counts: ImportCounts, { folder }, host) {

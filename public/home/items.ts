@@ -53,8 +53,9 @@ export const CATS: readonly Category[] = Object.freeze([
   {
     key: 'documents',
     label: 'Documents',
-    one: 'document',
-    many: 'documents',
+    // Counted as the documents screen counts them.
+    one: 'file',
+    many: 'files',
     screen: 'documents',
     icon: 'i-doc',
     colour: '#76e4f7',

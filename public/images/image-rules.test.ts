@@ -108,6 +108,7 @@ describe('import summary', () => {
     tooBig: 0,
     refused: 0,
     empty: 0,
+    identical: 0,
     failed: 0,
     storageFull: false,
     stopped: false,

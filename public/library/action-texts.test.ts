@@ -22,6 +22,7 @@ const none: ImportCounts = {
   refused: 0,
   tooBig: 0,
   empty: 0,
+  identical: 0,
   failed: 0,
   storageFull: false,
   stopped: false,

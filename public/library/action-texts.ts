@@ -37,6 +37,8 @@ export interface ImportCounts {
   refused: number;
   tooBig: number;
   empty: number;
+  /** Files whose name and bytes a stored record already has (documents). */
+  identical: number;
   failed: number;
   storageFull: boolean;
   stopped: boolean;
@@ -44,7 +46,7 @@ export interface ImportCounts {
 
 /**
  * The summary toast: the added part first, the screen's own parts (refused, too big, empty,
- * failed, in its order), then storage full and "Stopped."; empty when no part applies.
+ * identical, failed, in its order), then storage full and "Stopped."; empty when no part applies.
  */
 export function importSummary(
   counts: ImportCounts,

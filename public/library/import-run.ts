@@ -69,6 +69,7 @@ export function createImportRun(host: LibraryHost, rules: ImportRules): ImportRu
       refused: offered.length - files.length,
       tooBig: 0,
       empty: 0,
+      identical: 0,
       failed: 0,
       storageFull: false,
       stopped: false,
@@ -106,6 +107,10 @@ export function createImportRun(host: LibraryHost, rules: ImportRules): ImportRu
       await sleep(0);
       try {
         const built = await rules.build(file, { ...context, now: Date.now() });
+        if (await rules.alreadyStored?.(built.record, host)) {
+          counts.identical++;
+          continue;
+        }
         await rules.beforeAdd?.(built.record, host);
         await storage.add(
           config.store,

@@ -1,6 +1,7 @@
 // One set of pointer handlers on the whole list: a press held 450 ms without moving 10 px is a
 // long press (it starts selection mode, or adds the item to the selection, and the click that
-// ends it does nothing else); a plain click toggles in selection mode and otherwise opens.
+// ends it does nothing else); a plain click toggles in selection mode and otherwise opens, or,
+// on a tile's selection check, starts selection mode with that item.
 import { byId } from '../dom.ts';
 import { startSelection, toggleSelected } from './selection.ts';
 import type { LibraryHost, Part } from './types.ts';
@@ -62,6 +63,8 @@ export function listPointer(host: LibraryHost): Part {
       const id = item?.dataset.id;
       if (!id) return;
       if (state.selecting) toggleSelected(host, id);
+      // The check a pointer finds on a tile (media.css shows it on hover) starts selection.
+      else if ((e.target as Element).closest('.tile-check')) startSelection(host, id);
       else host.viewer.open(id);
     });
 

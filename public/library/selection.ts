@@ -29,12 +29,21 @@ export function selectAll({ state, requestRender }: LibraryHost): void {
   requestRender('marks', 'selection');
 }
 
-/** The selection bar: its part of the page is set at once, the bar itself drawn once it is here. */
+/**
+ * The selection bar: its part of the page is set at once, the bar itself drawn once it is here;
+ * its height (`--selbar`, on the root) is kept for what the page keeps clear of it.
+ */
 export function selectionBar(host: LibraryHost): Part & { render(): void } {
   const { state, config } = host;
   const bar = onDemand(() => import('./selection-bar.ts').then((m) => m.createSelectionBar(host)));
+  // A hidden bar measures nothing: the height it last showed at (or the sheets' guess) stays.
+  const sized = new ResizeObserver(([shown]) => {
+    const height = (shown.target as HTMLElement).offsetHeight;
+    if (height) document.documentElement.style.setProperty('--selbar', `${height}px`);
+  });
   return {
-    connect() {},
+    connect: () => sized.observe(byId('selBar')),
+    disconnect: () => sized.disconnect(),
     render() {
       document.body.classList.toggle('has-selbar', state.selecting);
       if (config.selectButton)

@@ -56,6 +56,8 @@ export interface ImportRules {
   /** Shown in parentheses after the name until the upload reports progress (videos: the size). */
   panelDetail?(file: File): string;
   build(file: File, context: ImportContext): Promise<BuiltRecord>;
+  /** The new record's file is one the store already holds, so it is skipped (documents). */
+  alreadyStored?(record: LibraryRecord, host: LibraryHost): Promise<boolean>;
   /** Runs before the upload (documents keep the previous version of a replaced file). */
   beforeAdd?(record: LibraryRecord, host: LibraryHost): Promise<void>;
   summaryParts(counts: ImportCounts): (string | false | null | undefined)[];

@@ -2,7 +2,7 @@
 // popover opened after it, makes the rest of the screen inert, ignores Escape, and gives the
 // focus back where it was once the right PIN is in. Whether a PIN is right is the lock's call.
 // Loaded by the lock (lock.ts) when it first comes down, over the veil that hides the screen.
-import { isValidPin } from '../pin-digest.ts';
+import { isValidPin } from '../pin-rule.ts';
 import css from './overlay.css?inline';
 import { mayTry, noteMiss } from './pin-wait.ts';
 import { auth } from '../auth.ts';

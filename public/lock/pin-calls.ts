@@ -4,7 +4,8 @@
 import { apiCall } from '../api-call.ts';
 import { type AppError, appError } from '../app-error.ts';
 import { deviceStore, writeKey } from '../device-store.ts';
-import { isValidPin, pinDigest } from '../pin-digest.ts';
+import { pinDigest } from '../pin-digest.ts';
+import { isValidPin } from '../pin-rule.ts';
 import { clearMisses } from './clear-misses.ts';
 import { fetchPinHash, PIN_HASH_CACHE_KEY } from './profiles.ts';
 import { markUnlocked } from './unlock-window.ts';

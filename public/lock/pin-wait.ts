@@ -1,5 +1,6 @@
-// The overlay's side of the wrong-PIN count: a try is held back while a wait runs (the Unlock
-// button off, counting down on its label), each miss is noted, and the tenth asks for sign-out.
+// The wrong-PIN count as the screens keep it: each miss counted (in the overlay or in the account
+// menu's PIN change) and the tenth asks for sign-out; in the overlay a try is held back while a
+// wait runs, the Unlock button off and counting down on its label.
 import { readKey, writeKey } from '../device-store.ts';
 import { PIN_MISSES_KEY } from './clear-misses.ts';
 import {
@@ -25,7 +26,10 @@ let ticker: ReturnType<typeof setTimeout> | undefined;
 const stored = (): Misses => readMisses(readKey(PIN_MISSES_KEY));
 
 /** The wait's message, said once when it starts; the button's label counts down quietly. */
-const waitMessage = (ms: number) => `Too many wrong PINs. Try again in ${waitText(ms)}.`;
+export const waitMessage = (ms: number) => `Too many wrong PINs. Try again in ${waitText(ms)}.`;
+
+/** What is left of the wait the last wrong PIN started, in ms; 0 when a try may go ahead. */
+export const waitNow = (): number => waitLeft(stored(), Date.now());
 
 function countDown(c: TryControls): void {
   clearTimeout(ticker);
@@ -56,12 +60,20 @@ export function mayTry(c: TryControls): boolean {
   return left <= 0;
 }
 
-/** Notes a wrong PIN: "sign-out" at the last allowed miss, "wait" when a wait starts, else "wrong". */
-export function noteMiss(c: TryControls): 'sign-out' | 'wait' | 'wrong' {
+/**
+ * Counts a wrong PIN, wherever it was entered: "sign-out" at the last allowed miss, "wait" when
+ * a wait starts, else "wrong".
+ */
+export function countMiss(): 'sign-out' | 'wait' | 'wrong' {
   const misses = afterMiss(stored(), Date.now());
   writeKey(PIN_MISSES_KEY, writeMisses(misses));
   if (misses.count >= SIGN_OUT_AT) return 'sign-out';
-  if (waitAfter(misses.count) === 0) return 'wrong';
-  mayTry(c);
-  return 'wait';
+  return waitAfter(misses.count) === 0 ? 'wrong' : 'wait';
+}
+
+/** Notes a wrong PIN in the overlay, whose Unlock button then waits out a wait that started. */
+export function noteMiss(c: TryControls): 'sign-out' | 'wait' | 'wrong' {
+  const miss = countMiss();
+  if (miss === 'wait') mayTry(c);
+  return miss;
 }

@@ -15,12 +15,17 @@ export interface AppService {
 
 export interface FilesystemService {
   requestPermissions?(): Promise<unknown>;
+  /** `data` is Base64 unless an `encoding` says it is text. */
   writeFile?(options: {
     path: string;
     data: string;
     directory: string;
     recursive: boolean;
+    encoding?: 'utf8';
   }): Promise<{ uri?: string }>;
+  /** Adds Base64 `data` to the end of a file. */
+  appendFile?(options: { path: string; data: string; directory: string }): Promise<unknown>;
+  deleteFile?(options: { path: string; directory: string }): Promise<unknown>;
   /** Directory names, when the service publishes them; the shell's own names otherwise. */
   Directory?: Partial<Record<DirectoryKey, string>>;
 }
@@ -47,13 +52,22 @@ export interface StatusBarService {
   show?(): Promise<void>;
 }
 
-/** The app's own saving service: the phone's shared Downloads collection. */
+/**
+ * The app's own saving service: the phone's shared Downloads collection, a whole file at once, or
+ * a file written as it comes in a save session (begun, appended to, then finished or aborted; an
+ * aborted or failed session leaves no file).
+ */
 export interface DownloadsService {
   saveToDownloads?(options: {
     filename: string;
     data: string;
     mime: string;
   }): Promise<{ uri?: string }>;
+  beginSave?(options: { filename: string; mime: string }): Promise<{ id?: string }>;
+  /** Adds Base64 `data` to the session's file. */
+  appendSave?(options: { id: string; data: string }): Promise<unknown>;
+  finishSave?(options: { id: string }): Promise<{ uri?: string; name?: string }>;
+  abortSave?(options: { id: string }): Promise<unknown>;
 }
 
 export interface ShellServices {

@@ -18,6 +18,13 @@ try {
 } catch {
   sw.SHELL_FILES = [];
 }
+// "Export everything" streams its archive to the browser's downloads through this worker.
+try {
+  sw.importScripts('/archive-download.js');
+} catch {
+  // Without it the export saves its archive another way.
+}
+
 /** @type {string[]} */
 const SHELL_FILES = Array.isArray(sw.SHELL_FILES) ? sw.SHELL_FILES : [];
 const CACHE =

@@ -119,6 +119,7 @@ describe('the videos list', () => {
       tooBig: 0,
       refused: 0,
       empty: 0,
+      identical: 0,
       failed: 0,
       storageFull: false,
       stopped: false,

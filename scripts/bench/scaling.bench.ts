@@ -1,16 +1,24 @@
-// Outgrowing one process, side by side: small requests (a profile read) at 20 and 100 concurrent
-// clients on the embedded database, on PostgreSQL with one process, and on PostgreSQL with as
-// many worker processes as cores; and a REST select=* of 10,000 rows on both databases.
+// Outgrowing one process, side by side in one run: small requests (a profile read) at 20 and 100
+// concurrent clients on the embedded database, on PostgreSQL with one process, with several
+// separate instances on one bucket (the clients spread over their ports, as a load balancer
+// would), and with as many worker processes as cores; the ratio of PostgreSQL's one process to
+// the embedded database at 100 clients; and a REST select=* of 10,000 rows on both databases.
 // PostgreSQL is a throw-away server from Debian's package, syncing as a real one does.
-import { spawn } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import pg from 'pg';
 import { startServer } from '../../server/start.ts';
-import { call, MERGE, newAccount, type Endpoint } from '../../server/testing.ts';
+import {
+  call,
+  MERGE,
+  newAccount,
+  type Endpoint,
+  startServerProcess,
+} from '../../server/testing.ts';
+import { startBucket } from '../../tests/s3-bucket.ts';
 import { findPostgres, startCluster } from '../postgres-cluster.ts';
-import { runClients } from './load-clients.ts';
+import { type LoadResult, runClients } from './load-clients.ts';
 import { fixed, median } from './stats.ts';
 
 const ROWS = 10_000;
@@ -54,60 +62,42 @@ async function selectAll(server: Endpoint, token: string): Promise<number> {
   return median(times);
 }
 
-async function load(label: string, server: Endpoint, token: string) {
+/** Requests per second at 100 clients, by setup, for the ratio line. */
+const at100: Record<string, number> = {};
+
+/** The clients spread evenly over `servers` (one, or several instances behind a balancer). */
+async function load(label: string, servers: Endpoint[], token: string) {
   for (const clients of [20, 100]) {
-    const r = await runClients({
-      url: `${server.url}/rest/v1/coffrel_profiles?select=*`,
-      init: { headers: { apikey: server.key, authorization: `Bearer ${token}` } },
-      clients,
-      ms: LOAD_MS,
-    });
-    const failed = r.count - (r.statuses['200'] ?? 0);
+    const runs: LoadResult[] = await Promise.all(
+      servers.map((server, i) =>
+        runClients({
+          url: `${server.url}/rest/v1/coffrel_profiles?select=*`,
+          init: { headers: { apikey: server.key, authorization: `Bearer ${token}` } },
+          clients: Math.floor(clients / servers.length) + (i < clients % servers.length ? 1 : 0),
+          ms: LOAD_MS,
+          threads: servers.length > 1 ? 1 : undefined,
+        }),
+      ),
+    );
+    const count = runs.reduce((n, r) => n + r.count, 0);
+    const perSecond = runs.reduce((n, r) => n + r.count / r.seconds, 0);
+    const failed = count - runs.reduce((n, r) => n + (r.statuses['200'] ?? 0), 0);
+    const p50 = Math.max(...runs.map((r) => r.p50));
+    const p99 = Math.max(...runs.map((r) => r.p99));
+    if (clients === 100) at100[label] = perSecond;
     console.log(
-      `${label.padEnd(34)} ${String(clients).padStart(3)} clients: ${fixed(r.count / r.seconds, 0).padStart(6)} requests/s, p50 ${fixed(r.p50)} ms, p99 ${fixed(r.p99)} ms${failed ? `, ${failed} not 200` : ''}`,
+      `${label.padEnd(34)} ${String(clients).padStart(3)} clients: ${fixed(perSecond, 0).padStart(6)} requests/s, p50 ${fixed(p50)} ms, p99 ${fixed(p99)} ms${failed ? `, ${failed} not 200` : ''}`,
     );
   }
 }
 
 /** The server with `workers` processes, as `npm start` runs it; gives its address and its stop. */
-async function startWorkers(
-  url: string,
-  dataDir: string,
-  workers: number,
-): Promise<Endpoint & { stop(): Promise<void> }> {
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', resolve(import.meta.dirname, '..', '..', 'server', 'main.ts')],
-    {
-      env: {
-        ...process.env,
-        COFFREL_WORKERS: String(workers),
-        COFFREL_DATABASE_URL: url,
-        COFFREL_DATA: dataDir,
-        PORT: '0',
-      },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    },
-  );
-  let out = '';
-  const [, address, key] = await new Promise<string[]>((done, fail) => {
-    child.once('exit', (code) => fail(new Error(`the server stopped (${code})`)));
-    child.stdout?.setEncoding('utf8').on('data', (chunk: string) => {
-      out += chunk;
-      const found = /open (http:\/\/\S+?)\/[\s(].*\n[\s\S]*Publishable key: (\S+)/.exec(out);
-      if (found) done(found);
-    });
+const startWorkers = (url: string, dataDir: string, workers: number) =>
+  startServerProcess({
+    COFFREL_WORKERS: String(workers),
+    COFFREL_DATABASE_URL: url,
+    COFFREL_DATA: dataDir,
   });
-  return {
-    url: address,
-    key,
-    stop: () =>
-      new Promise<void>((done) => {
-        child.once('exit', () => done());
-        child.kill('SIGTERM');
-      }),
-  };
-}
 
 export default async function scalingBench(): Promise<void> {
   const found = findPostgres();
@@ -125,7 +115,7 @@ export default async function scalingBench(): Promise<void> {
     const embedded = await startServer({ dataDir: await folder(), rateLimit: false });
     const onPglite = await newAccount(embedded);
     await seed(embedded, onPglite.token);
-    await load('PGlite', embedded, onPglite.token);
+    await load('PGlite', [embedded], onPglite.token);
     results.push(
       `REST select=* of ${ROWS} rows, PGlite: ${fixed(await selectAll(embedded, onPglite.token))} ms (median of 8)`,
     );
@@ -149,25 +139,42 @@ export default async function scalingBench(): Promise<void> {
       });
       const onPostgres = await newAccount(single);
       await seed(single, onPostgres.token);
-      await load('PostgreSQL, 1 process', single, onPostgres.token);
+      await load('PostgreSQL, 1 process', [single], onPostgres.token);
       results.push(
         `REST select=* of ${ROWS} rows, PostgreSQL: ${fixed(await selectAll(single, onPostgres.token))} ms (median of 8)`,
       );
       await single.close();
 
-      // The workers keep their own secrets: a fresh account on them.
+      // Separate instances, as on separate machines: one database, one bucket, no data folder.
+      const bucket = await startBucket();
+      const count = Math.max(2, Math.floor(cores / 2));
+      const instances = await Promise.all(
+        Array.from({ length: count }, () =>
+          startServerProcess({
+            COFFREL_DATABASE_URL: url,
+            COFFREL_S3_ENDPOINT: bucket.endpoint,
+            COFFREL_S3_BUCKET: bucket.bucket,
+            COFFREL_S3_ACCESS_KEY_ID: bucket.accessKeyId,
+            COFFREL_S3_SECRET_ACCESS_KEY: bucket.secretAccessKey,
+          }),
+        ),
+      );
+      try {
+        await load(`PostgreSQL, ${count} instances`, instances, onPostgres.token);
+      } finally {
+        await Promise.all(instances.map((i) => i.stop()));
+        await bucket.stop();
+      }
+
       const many = await startWorkers(url, await folder(), cores);
       try {
-        const acc = await newAccount(many, `bench-${Date.now()}@example.test`);
-        await call(many, 'POST', '/rest/v1/coffrel_profiles?on_conflict=user_id', {
-          token: acc.token,
-          headers: MERGE,
-          body: { pin_hash: 'x' },
-        });
-        await load(`PostgreSQL, ${cores} workers`, many, acc.token);
+        await load(`PostgreSQL, ${cores} workers`, [many], onPostgres.token);
       } finally {
         await many.stop();
       }
+      results.push(
+        `PostgreSQL 1 process against PGlite at 100 clients, same run: ${fixed(at100['PostgreSQL, 1 process'] / at100.PGlite, 2)}×`,
+      );
     } finally {
       cluster.stop();
     }

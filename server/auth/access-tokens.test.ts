@@ -1,11 +1,6 @@
-// The remembered half of the token check: a remembered token still ends at its expiry. (The bound
-// on what is remembered is tested in bounded.test.ts; ended sessions end to end in auth.test.ts
-// and, for a session ended by another process, in the PostgreSQL suite.)
-import { readFile } from 'node:fs/promises';
-import { join } from 'node:path';
 import { decodeJwt } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { newAccount, startTestServer, type TestServer } from '../testing.ts';
+import { newAccount, startTestServer, type TestServer, secretsOf } from '../testing.ts';
 import { AccessTokens } from './access-tokens.ts';
 
 let server: TestServer;
@@ -16,7 +11,7 @@ afterAll(() => server?.stop());
 
 describe('access tokens', () => {
   it('refuses a token it has checked before once the token expires', async () => {
-    const { jwtSecret } = JSON.parse(await readFile(join(server.dataDir, 'secrets.json'), 'utf8'));
+    const { jwtSecret } = await secretsOf(server);
     const acc = await newAccount(server);
     const exp = decodeJwt(acc.token).exp as number;
     let now = Date.now();

@@ -57,10 +57,14 @@ export class AccessTokens {
     return { token, expiresAt: now + ACCESS_TOKEN_SECONDS };
   }
 
-  /** The token's claims, or a refusal: a bad or expired token, or one whose session has ended. */
-  async verify(token: string | null): Promise<Claims> {
+  /**
+   * The token's claims, or a refusal: a bad or expired token, or one whose session has ended.
+   * `liveLater`: the caller's own work checks the session (`Database.checksSessions`).
+   */
+  async verify(token: string | null, { liveLater = false } = {}): Promise<Claims> {
     if (!token) throw badToken();
     const claims = await this.#signed(token);
+    if (liveLater && this.#db.checksSessions) return claims;
     if (this.#live?.get(claims.session_id as string) === claims.sub) return claims;
     const live = await this.#db.one('select 1 from auth.sessions where id = $1 and user_id = $2', [
       claims.session_id,

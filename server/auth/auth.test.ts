@@ -5,7 +5,14 @@ import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { decodeJwt, SignJWT } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, newAccount, PASSWORD, startTestServer, type TestServer } from '../testing.ts';
+import {
+  call,
+  newAccount,
+  PASSWORD,
+  startTestServer,
+  type TestServer,
+  secretsOf,
+} from '../testing.ts';
 
 let server: TestServer;
 
@@ -402,7 +409,7 @@ describe('tokens signed with the server’s own secret', () => {
     change: (claims: Record<string, unknown>) => void,
     expiresAt = Math.floor(Date.now() / 1000) + 600,
   ) {
-    const { jwtSecret } = JSON.parse(await readFile(join(server.dataDir, 'secrets.json'), 'utf8'));
+    const { jwtSecret } = await secretsOf(server);
     const acc = await newAccount(server);
     const session = decodeJwt(acc.token).session_id;
     const claims: Record<string, unknown> = {

@@ -2,8 +2,9 @@
 // mailed links, the user, and sign-out. Refusals carry `code`, `error_code` and `msg`.
 import { Hono, type Context } from 'hono';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
-import { BadBody, bearer, clientAddress, readJson } from '../http.ts';
-import { AuthError, notSignedIn } from './errors.ts';
+import { type CallerEnv, callerOf } from '../caller.ts';
+import { BadBody, clientAddress, readJson } from '../http.ts';
+import { AuthError } from './errors.ts';
 import type { Limit } from './rate-limit.ts';
 import { RateLimiter } from './rate-limit.ts';
 import { safeRedirect } from './redirects.ts';
@@ -68,8 +69,8 @@ export function authRoutes({
   takeLimit,
   trustProxy,
   confirmEmail,
-}: AuthRouteOptions): Hono {
-  const app = new Hono();
+}: AuthRouteOptions): Hono<CallerEnv> {
+  const app = new Hono<CallerEnv>();
   const take = rateLimits ? (takeLimit ?? localLimits(rateLimits)) : null;
 
   /**
@@ -96,11 +97,6 @@ export function authRoutes({
   };
 
   const body = async (c: Context) => (await readJson(c)) as Record<string, unknown>;
-  const claimsOf = async (c: Context) => {
-    const token = bearer(c);
-    if (!token) throw notSignedIn();
-    return service.verifyAccess(token);
-  };
 
   app.onError((err, c) => {
     if (err instanceof AuthError)
@@ -183,15 +179,16 @@ export function authRoutes({
 
   app.get('/settings', (c) => c.json(service.publicSettings()));
 
-  app.get('/user', async (c) => c.json(await service.getUser(await claimsOf(c))));
+  // The user and sign-out are behind the caller check (`checkCaller`), which sets the claims.
+  app.get('/user', async (c) => c.json(await service.getUser(callerOf(c))));
 
   app.put('/user', async (c) => {
-    const claims = await claimsOf(c);
+    const claims = callerOf(c);
     return c.json(await service.updateUser(claims, await body(c)));
   });
 
   app.post('/logout', async (c) => {
-    const claims = await claimsOf(c);
+    const claims = callerOf(c);
     await service.logout(claims, c.req.query('scope') ?? 'global');
     return c.body(null, 204);
   });

@@ -274,8 +274,8 @@ export class AuthService {
   }
 
   /** Checks an access token: signature, expiry, audience, and that its session has not ended. */
-  verifyAccess(token: string | null): Promise<Claims> {
-    return this.#tokens.verify(token);
+  verifyAccess(token: string | null, options?: { liveLater?: boolean }): Promise<Claims> {
+    return this.#tokens.verify(token, options);
   }
 
   async getUser(claims: Claims) {

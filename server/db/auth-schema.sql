@@ -2,18 +2,26 @@
 -- `auth` schema with its users and `auth.uid()`, the roles `anon` and `authenticated`, and the
 -- bookkeeping of applied migrations. Safe to run on every start.
 
--- Roles belong to the whole PostgreSQL cluster: another database of it may be making them at
--- the same moment, so one already there is fine.
+-- Roles belong to the whole PostgreSQL cluster: they are made only when missing (so the server's
+-- role needs CREATEROLE only the first time, or never when an administrator made them), and
+-- another database of it may be making them at the same moment, so one already there is fine.
 do $$
+declare
+  wanted text;
 begin
-  create role anon nologin noinherit;
-exception when duplicate_object or unique_violation then null;
-end
-$$;
-do $$
-begin
-  create role authenticated nologin noinherit;
-exception when duplicate_object or unique_violation then null;
+  foreach wanted in array array['anon', 'authenticated'] loop
+    if not exists (select from pg_roles where rolname = wanted) then
+      begin
+        execute format('create role %I nologin noinherit', wanted);
+      exception
+        when duplicate_object or unique_violation then null;
+        when insufficient_privilege then
+          raise exception 'the role % may not create the role %', current_user, wanted
+            using errcode = '42501',
+              hint = format('Give it the CREATEROLE privilege (ALTER ROLE %I CREATEROLE), or have an administrator create the roles first: CREATE ROLE anon NOLOGIN NOINHERIT; CREATE ROLE authenticated NOLOGIN NOINHERIT; GRANT anon, authenticated TO %I;', current_user, current_user);
+      end;
+    end if;
+  end loop;
 end
 $$;
 

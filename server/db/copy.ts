@@ -9,10 +9,16 @@ import { PgliteDatabase } from './pglite.ts';
 import { PostgresDatabase } from './postgres.ts';
 
 /** Parents before the rows that refer to them. */
-const AUTH_TABLES = ['auth.users', 'auth.sessions', 'auth.refresh_tokens', 'auth.one_time_tokens'];
+export const AUTH_TABLES = [
+  'auth.users',
+  'auth.sessions',
+  'auth.refresh_tokens',
+  'auth.one_time_tokens',
+];
 const BATCH = 500;
 
-const tablesOf = (tx: Tx) =>
+/** The app's own tables (schema `public`), by name. */
+export const tablesOf = (tx: Tx) =>
   tx.query<{ name: string }>(
     `select format('%I.%I', n.nspname, c.relname) as name from pg_class c join pg_namespace n on n.oid = c.relnamespace
      where n.nspname = 'public' and c.relkind = 'r' order by c.relname`,

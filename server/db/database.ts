@@ -5,6 +5,28 @@
 // decides what it sees. How few round trips a unit of work takes is each engine's own business.
 // `open-database.ts` picks the engine.
 
+/** How long a client is asked to wait before trying again when the database cannot be reached. */
+export const RETRY_AFTER_SECONDS = 5;
+
+/**
+ * The database cannot be reached right now (down, restarting, out of connections): nothing is
+ * wrong with the request or its caller, and it may be tried again shortly.
+ */
+export class DatabaseUnavailable extends Error {
+  readonly status = 503;
+  readonly retryAfterSeconds = RETRY_AFTER_SECONDS;
+  constructor(cause: unknown) {
+    super('The database cannot be reached right now.', { cause });
+  }
+}
+
+/** A unit of work as the caller found the caller's session ended (`Database.checksSessions`). */
+export class SessionEnded extends Error {
+  constructor() {
+    super('Session from session_id claim in JWT does not exist');
+  }
+}
+
 /** A statement in a transaction: bound parameters, rows back (JSON and timestamps parsed). */
 export interface Tx {
   query<T = Record<string, unknown>>(text: string, params?: unknown[]): Promise<{ rows: T[] }>;
@@ -34,6 +56,11 @@ export interface Database {
     text: string,
     params?: unknown[],
   ): Promise<{ rows: T[] }>;
+  /**
+   * True when every unit of work as the caller first checks that the caller's session is live
+   * (in the same round trip), failing with `SessionEnded` when it is not.
+   */
+  readonly checksSessions: boolean;
   /** How many times the database synced a file to the disk (PGlite's count; a server syncs its own: 0). */
   readonly syncs: number;
   close(): Promise<void>;
@@ -41,8 +68,8 @@ export interface Database {
 
 /**
  * The statement that makes a transaction the caller's, its claims bound as parameters: local to
- * the transaction, gone at its end. (The PostgreSQL pool sends the same settings within its
- * BEGIN's round trip.)
+ * the transaction, gone at its end. (PostgreSQL runs `coffrel_server.become_caller`, which also
+ * checks the caller's session, in the same round trip as BEGIN and the statement.)
  */
 export const BECOME_CALLER = `select set_config('request.jwt.claims', $1, true), set_config('request.jwt.claim.sub', $2, true),
        set_config('request.jwt.claim.role', 'authenticated', true), set_config('role', 'authenticated', true)`;

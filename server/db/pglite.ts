@@ -22,6 +22,7 @@ type AskWithoutId = Ask extends infer A ? (A extends Ask ? Omit<A, 'id'> : never
 
 export class PgliteDatabase implements Database {
   readonly engine = 'pglite';
+  readonly checksSessions = false;
   readonly #worker: Worker;
   readonly #waiting = new Map<number, { done: (v: unknown) => void; fail: (e: Error) => void }>();
   #asked = 0;

@@ -1,10 +1,12 @@
-// Outgoing mail (sign-up confirmation, password reset). Every message is written as one .eml file
-// under <data>/outbox/; with SMTP settings it is also sent, and without them its link is printed
-// so that a person running the vault on their own machine can follow it.
+// Outgoing mail (sign-up confirmation, password reset). Every message is kept: as one .eml file
+// in the outbox folder (<data>/outbox/, or the one set), or, for a server with no data folder,
+// as a row of the database's outbox (a month's worth); with SMTP settings it is also sent, and
+// without them its link is printed so that a person running the vault can follow it.
 import { randomBytes } from 'node:crypto';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import nodemailer from 'nodemailer';
+import type { Database } from '../db/database.ts';
 
 export interface Mail {
   to: string;
@@ -63,8 +65,34 @@ export function mailBlock(mail: Mail): string {
   ].join('\n');
 }
 
+/** Where each mail is kept: a folder's .eml files, or the database's outbox. */
+function keeper(into: string | Database): (mail: Mail, eml: string) => Promise<void> {
+  if (typeof into !== 'string')
+    return async (mail, eml) => {
+      await into.one(
+        `with gone as (delete from coffrel_server.outbox where sent < now() - interval '31 days')
+         insert into coffrel_server.outbox (recipient, subject, message) values ($1, $2, $3)`,
+        [mail.to, mail.subject, eml],
+      );
+    };
+  let made: Promise<unknown> | null = null;
+  // Names sort in sending order, also for mails written within one millisecond.
+  let sequence = 0;
+  return async (_mail, eml) => {
+    made ??= mkdir(into, { recursive: true, mode: 0o700 });
+    await made;
+    const stamp = new Date().toISOString().replace(/[:.]/g, '-');
+    sequence += 1;
+    const file = resolve(
+      into,
+      `${stamp}-${String(sequence).padStart(6, '0')}-${randomBytes(4).toString('hex')}.eml`,
+    );
+    await writeFile(file, eml, { mode: 0o600 });
+  };
+}
+
 export function createOutbox(
-  dir: string,
+  into: string | Database,
   smtp: SmtpSettings | null,
   print: (line: string) => void = (line) => console.log(line),
 ): Mailer {
@@ -77,20 +105,10 @@ export function createOutbox(
         auth: smtp.user ? { user: smtp.user, pass: smtp.pass ?? '' } : undefined,
       })
     : null;
-  let made: Promise<unknown> | null = null;
-  // Names sort in sending order, also for mails written within one millisecond.
-  let sequence = 0;
+  const keep = keeper(into);
   return {
     async send(mail) {
-      made ??= mkdir(dir, { recursive: true, mode: 0o700 });
-      await made;
-      const stamp = new Date().toISOString().replace(/[:.]/g, '-');
-      sequence += 1;
-      const file = resolve(
-        dir,
-        `${stamp}-${String(sequence).padStart(6, '0')}-${randomBytes(4).toString('hex')}.eml`,
-      );
-      await writeFile(file, toEml(mail, from), { mode: 0o600 });
+      await keep(mail, toEml(mail, from));
       if (transport) {
         // A mail server that is down must not fail the request that asked for the mail.
         transport

@@ -1,17 +1,17 @@
 // The file function signing for an external S3-compatible bucket instead of the embedded store.
 // The bucket here is another server's object store: a real S3 endpoint (SigV4, ListObjectsV2).
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, newAccount, r2, startTestServer, type TestServer } from '../testing.ts';
+import { call, newAccount, r2, startTestServer, type TestServer, secretsOf } from '../testing.ts';
 
 let bucket: TestServer;
 let server: TestServer;
 let pages = '';
 beforeAll(async () => {
   bucket = await startTestServer();
-  const secrets = JSON.parse(await readFile(join(bucket.dataDir, 'secrets.json'), 'utf8'));
+  const secrets = await secretsOf(bucket);
   pages = await mkdtemp(join(tmpdir(), 'coffrel-pages-'));
   await writeFile(
     join(pages, 'index.html'),
@@ -55,9 +55,8 @@ describe('an external bucket', () => {
         })
       ).status,
     ).toBe(200);
-    // The bytes are in the bucket, not in the server's own store.
+    // The bytes are in the bucket: the server holds no store of its own.
     expect(bucket.objects.usage('coffrel', acc.id)).toBe(5);
-    expect(server.objects.usage('coffrel', acc.id)).toBe(0);
     const get = await r2(server, acc.token, { action: 'get', kind: 'documents', id: 'd-1' });
     expect(await (await fetch(get.json.url)).text()).toBe('hello');
     expect((await r2(server, acc.token, { action: 'usage' })).json).toEqual({ used: 5, quota: 8 });
@@ -69,6 +68,40 @@ describe('an external bucket', () => {
       size: 4,
     });
     expect(over.status).toBe(413);
+  });
+
+  it('holds room for the uploads it signs: of 8 signed at once, only those that fit are handed out', async () => {
+    const acc = await newAccount(server);
+    const signed = await Promise.all(
+      Array.from({ length: 8 }, (_, i) =>
+        r2(server, acc.token, {
+          action: 'put',
+          kind: 'images',
+          id: `i-${i}`,
+          contentType: 'image/png',
+          size: 3,
+        }),
+      ),
+    );
+    expect(signed.filter((s) => s.status === 200)).toHaveLength(2);
+    for (const answer of signed.filter((s) => s.status === 200))
+      await fetch(answer.json.url, {
+        method: 'PUT',
+        headers: { 'content-type': 'image/png' },
+        body: 'abc',
+      });
+    expect(bucket.objects.usage('coffrel', acc.id)).toBe(6);
+    // The room of a signed upload stays held while its address lasts, deleted or not.
+    await r2(server, acc.token, { action: 'delete', kind: 'images', id: 'i-0' });
+    const more = await r2(server, acc.token, {
+      action: 'put',
+      kind: 'images',
+      id: 'i-9',
+      contentType: 'image/png',
+      size: 3,
+    });
+    expect(more.status).toBe(413);
+    expect((await r2(server, acc.token, { action: 'usage' })).json.used).toBe(6);
   });
 
   it('lets the pages reach the bucket: its origin is in their policy', async () => {

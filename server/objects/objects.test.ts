@@ -1,13 +1,21 @@
 // The object store over HTTP: only valid, unexpired signatures for the exact request are served;
 // uploads are atomic; downloads honour Range with the stored media type; keys stay in the folder.
 import { randomBytes } from 'node:crypto';
-import { readdir, readFile } from 'node:fs/promises';
+import { readdir } from 'node:fs/promises';
 import { request } from 'node:http';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import { AwsClient } from 'aws4fetch';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { newAccount, r2, startTestServer, type TestAccount, type TestServer } from '../testing.ts';
+import {
+  newAccount,
+  r2,
+  startTestServer,
+  type TestAccount,
+  type TestServer,
+  secretsOf,
+} from '../testing.ts';
+import { deleteDuringUpload } from './quota-replay.ts';
 import { parseRange } from './routes.ts';
 
 let server: TestServer;
@@ -17,7 +25,7 @@ let client: AwsClient;
 beforeAll(async () => {
   server = await startTestServer();
   acc = await newAccount(server);
-  const secrets = JSON.parse(await readFile(join(server.dataDir, 'secrets.json'), 'utf8'));
+  const secrets = await secretsOf(server);
   client = new AwsClient({
     accessKeyId: secrets.s3AccessKeyId,
     secretAccessKey: secrets.s3SecretAccessKey,
@@ -47,6 +55,8 @@ async function uploadAddress(
 }
 
 const bytes = (n: number, fill = 7) => new Uint8Array(n).fill(fill);
+/** Where the store writes uploads until they are whole. */
+const uploadsUnderWay = (on: TestServer = server) => join(on.dataDir, 'objects', '.tmp');
 
 /** A request sent byte for byte as given (fetch would tidy the path), answering status and body. */
 function rawRequest(
@@ -68,11 +78,14 @@ function rawRequest(
     req.on('error', fail);
     if (body && cut !== undefined) {
       req.write(body.subarray(0, cut));
-      // The client goes away mid-upload.
-      setTimeout(() => {
-        req.destroy();
-        done({ status: 0, body: '' });
-      }, 100);
+      // The client goes away mid-upload, once the server is writing it.
+      expect
+        .poll(() => readdir(uploadsUnderWay()))
+        .not.toEqual([])
+        .then(() => {
+          req.destroy();
+          done({ status: 0, body: '' });
+        }, fail);
       return;
     }
     req.end(body);
@@ -193,7 +206,7 @@ describe('signed requests of the file function', () => {
     const url = await uploadAddress('kept-1', 3);
     await fetch(url, { method: 'PUT', headers: { 'content-type': 'image/png' }, body: bytes(3) });
     const key = `${server.filesUrl}/objects/coffrel/${acc.id}/images/kept-1/file`;
-    const secrets = JSON.parse(await readFile(join(server.dataDir, 'secrets.json'), 'utf8'));
+    const secrets = await secretsOf(server);
     const wrong = new AwsClient({
       accessKeyId: secrets.s3AccessKeyId,
       secretAccessKey: 'not the secret',
@@ -231,10 +244,9 @@ describe('uploads', () => {
       Buffer.from(bytes(size)),
       1000,
     );
-    await new Promise((r) => setTimeout(r, 200));
+    await expect.poll(() => readdir(uploadsUnderWay())).toEqual([]);
     const get = await r2(server, acc.token, { action: 'get', kind: 'images', id: 'broken-1' });
     expect((await fetch(get.json.url)).status).toBe(404);
-    expect(await readdir(join(server.dataDir, 'objects', '.tmp'))).toEqual([]);
     const whole = await fetch(url, {
       method: 'PUT',
       headers: { 'content-type': 'video/mp4' },
@@ -351,11 +363,30 @@ describe('slow connections', () => {
       expect(await trickle(await address('quiet-1', 10 * 1024), 1024, 10, 150, true)).toBe(
         'closed',
       );
-      await new Promise((r) => setTimeout(r, 100));
+      await expect.poll(() => readdir(uploadsUnderWay(slow))).toEqual([]);
       expect((await download('quiet-1')).status).toBe(404);
-      expect(await readdir(join(slow.dataDir, 'objects', '.tmp'))).toEqual([]);
     } finally {
       await slow.stop();
+    }
+  });
+});
+
+describe('the quota', () => {
+  it('holds against deleting a file while an upload replaces it, cycle after cycle', async () => {
+    const small = await startTestServer({ quotaBytes: 1_000_000 });
+    try {
+      const owner = await newAccount(small);
+      const { stored, used, most } = await deleteDuringUpload({
+        server: small,
+        token: owner.token,
+        uploads: uploadsUnderWay(small),
+        size: 300_000,
+        cycles: 12,
+      });
+      expect(most).toBeLessThanOrEqual(1_000_000);
+      expect(used).toBe(stored);
+    } finally {
+      await small.stop();
     }
   });
 });

@@ -158,7 +158,7 @@ export class ObjectStore {
   /**
    * Streams `body` into the object; refuses (and keeps nothing) unless exactly `length` bytes come.
    * With `quota`, refuses before reading a byte when the owner's stored bytes, the uploads already
-   * under way and this one would pass it.
+   * under way and this one (in full, even when it replaces a file) would pass it.
    */
   async put(
     bucket: string,
@@ -173,11 +173,12 @@ export class ObjectStore {
     const owner = `${bucket}/${key.split('/')[0]}`;
     let reserved = 0;
     if (quota !== undefined) {
-      // A file put again replaces its old bytes; the check and the reservation happen together.
-      const replaced = (await stat(target).catch(() => null))?.size ?? 0;
+      // Every byte being written counts in full until it lands, beside the file it is to replace:
+      // that file may be deleted meanwhile, and its room must not be handed out twice. So what
+      // is stored plus what is being written never passes the quota, whatever happens between.
       const held = (this.#used.get(owner) ?? 0) + (this.#reserved.get(owner) ?? 0);
-      if (held - replaced + length > quota) throw new QuotaExceeded(held, quota);
-      reserved = Math.max(0, length - replaced);
+      if (held + length > quota) throw new QuotaExceeded(held, quota);
+      reserved = length;
       this.#reserved.set(owner, (this.#reserved.get(owner) ?? 0) + reserved);
     }
     const temp = join(this.root, '.tmp', randomBytes(12).toString('hex'));

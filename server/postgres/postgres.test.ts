@@ -6,7 +6,15 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { call, newAccount, newTestDatabase, startTestServer, TEST_POSTGRES } from '../testing.ts';
+import { PostgresDatabase } from '../db/postgres.ts';
+import {
+  call,
+  newAccount,
+  newTestDatabase,
+  runSql,
+  startTestServer,
+  TEST_POSTGRES,
+} from '../testing.ts';
 
 const admin = TEST_POSTGRES as string;
 
@@ -67,6 +75,31 @@ describe('on PostgreSQL', () => {
     }
   });
 
+  it('answers reads right through statements that fail and more of them than a connection keeps prepared', async () => {
+    const server = await startTestServer();
+    try {
+      const acc = await newAccount(server);
+      const read = (query: string) =>
+        call(server, 'GET', `/rest/v1/notes?select=id${query}`, { token: acc.token });
+      // A statement refused as it is parsed (no such operator for a number), and one that fails
+      // as it runs (its value is no number), again and again.
+      for (let i = 0; i < 3; i++) {
+        expect((await read('&size=like.*1*')).status).toBe(400);
+        expect((await read('&size=eq.many')).status).toBe(400);
+      }
+      expect((await read('&size=eq.3')).status).toBe(200);
+      // 300 different statements one after the other, then the first ones again.
+      for (let n = 1; n <= 300; n++) {
+        const filters = Array.from({ length: n }, (_, i) => `&id=neq.x${i}`).join('');
+        expect((await read(filters)).status).toBe(200);
+      }
+      expect((await read('&id=neq.x0')).status).toBe(200);
+      expect((await read('&size=eq.many')).status).toBe(400);
+    } finally {
+      await server.stop();
+    }
+  });
+
   it('refuses at once a token it has already checked whose session another process ended', async () => {
     const server = await startTestServer();
     try {
@@ -82,6 +115,27 @@ describe('on PostgreSQL', () => {
       expect((await call(server, 'GET', '/auth/v1/user', { token: acc.token })).status).toBe(401);
     } finally {
       await server.stop();
+    }
+  });
+
+  it('runs on a role without CREATEROLE once the roles exist, saying what to grant until it may use them', async () => {
+    const role = `vault_${Date.now()}`;
+    const sql = (text: string) => runSql(admin, text);
+    await sql(`create role ${role} login nocreaterole`);
+    await sql(`create database ${role} owner ${role}`);
+    const url = new URL(admin);
+    url.username = role;
+    url.pathname = `/${role}`;
+    try {
+      await expect(PostgresDatabase.open(url.href)).rejects.toThrow(
+        `not a member of the roles anon and authenticated, and may not make itself one. Have an administrator run: GRANT anon, authenticated TO ${role};`,
+      );
+      await sql(`grant anon, authenticated to ${role}`);
+      const db = await PostgresDatabase.open(url.href);
+      await db.close();
+    } finally {
+      await sql(`drop database if exists ${role} with (force)`);
+      await sql(`drop role if exists ${role}`);
     }
   });
 

@@ -1,19 +1,20 @@
 // Two worker processes on one port and one database: a refresh token used on one is refused on
 // the other, and the sign-in limits count the attempts that reach either. Each request goes on a
 // new connection, which the cluster hands to its workers in turn.
-import { type ChildProcess, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { request } from 'node:http';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { newTestDatabase, TEST_POSTGRES } from '../testing.ts';
+import { deleteDuringUpload } from '../objects/quota-replay.ts';
+import { newTestDatabase, startServerProcess, TEST_POSTGRES } from '../testing.ts';
 
-let child: ChildProcess;
 let url = '';
 let key = '';
+let uploads = '';
 let cleanup: () => Promise<void>;
+const QUOTA = 8_000_000;
 
 /** One request on its own connection. */
 function send(
@@ -53,37 +54,17 @@ function send(
 beforeAll(async () => {
   const db = await newTestDatabase(TEST_POSTGRES as string);
   const data = await mkdtemp(join(tmpdir(), 'coffrel-workers-'));
-  child = spawn(
-    process.execPath,
-    ['--import', 'tsx', resolve(import.meta.dirname, '..', 'main.ts')],
-    {
-      env: {
-        ...process.env,
-        COFFREL_WORKERS: '2',
-        COFFREL_DATABASE_URL: db.url,
-        COFFREL_DATA: data,
-        PORT: '0',
-      },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    },
-  );
-  let out = '';
-  await new Promise<void>((done, fail) => {
-    child.once('exit', (code) => fail(new Error(`the server stopped (${code}): ${out}`)));
-    child.stdout?.setEncoding('utf8').on('data', (chunk: string) => {
-      out += chunk;
-      const found = /open (http:\/\/\S+?)\/[\s(].*\n[\s\S]*Publishable key: (\S+)/.exec(out);
-      if (found) {
-        [, url, key] = found;
-        done();
-      }
-    });
+  const server = await startServerProcess({
+    COFFREL_WORKERS: '2',
+    COFFREL_DATABASE_URL: db.url,
+    COFFREL_DATA: data,
+    COFFREL_QUOTA_BYTES: String(QUOTA),
   });
-  expect(out).toContain('(2 worker processes)');
+  uploads = join(data, 'objects', '.tmp');
+  ({ url, key } = server);
+  expect(server.output()).toContain('(2 worker processes)');
   cleanup = async () => {
-    const exited = new Promise((done) => child.once('exit', done));
-    child.kill('SIGTERM');
-    await exited;
+    await server.stop();
     await db.drop();
     await rm(data, { recursive: true, force: true });
   };
@@ -191,5 +172,21 @@ describe('two workers', () => {
     }
     expect(statuses.slice(0, 30).every((s) => s === 400)).toBe(true);
     expect(statuses.slice(30)).toEqual([429, 429]);
+  });
+
+  it('the quota holds against deleting a file while an upload replaces it, through either worker', async () => {
+    const signUp = await send('POST', '/auth/v1/signup', {
+      email: `q-${Date.now()}@example.test`,
+      password: 'correct horse 42',
+    });
+    const { stored, used, most } = await deleteDuringUpload({
+      server: { url, key },
+      token: signUp.json.access_token,
+      uploads,
+      size: 2_400_000,
+      cycles: 6,
+    });
+    expect(most).toBeLessThanOrEqual(QUOTA);
+    expect(used).toBe(stored);
   });
 });

@@ -149,6 +149,18 @@ describe('the store calls', () => {
     });
   });
 
+  it('keeps a document’s SHA-256 as 64 lowercase hex digits, and none on older rows', async () => {
+    const digest = 'ab'.repeat(32);
+    const doc = { id: 'd-sum', name: 'b.txt', size: 1, created: 1, folder: null, deleted_at: null };
+    expect((await upsert(alice, 'documents', [{ ...doc, sha256: digest }])).status).toBe(201);
+    expect((await upsert(alice, 'documents', [{ ...doc, id: 'd-none' }])).status).toBe(201);
+    const rows = await all(alice, 'documents');
+    expect([byId(rows, 'd-sum')?.sha256, byId(rows, 'd-none')?.sha256]).toEqual([digest, null]);
+    for (const bad of ['AB'.repeat(32), 'ab'.repeat(31), 'not a digest']) {
+      expect((await upsert(alice, 'documents', [{ ...doc, sha256: bad }])).status).toBe(400);
+    }
+  });
+
   it('inserts with return=minimal, and refuses a second insert of the same id with 409', async () => {
     const row = [
       {

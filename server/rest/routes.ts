@@ -3,9 +3,9 @@
 // are JSON with a `message`, in the hosted REST layer's shape.
 import { type Context, Hono } from 'hono';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
-import type { AuthService } from '../auth/service.ts';
-import type { Claims, Database } from '../db/database.ts';
-import { BadBody, bearer, readJson } from '../http.ts';
+import { type CallerEnv, callerOf, TOKEN_REFUSED } from '../caller.ts';
+import { type Claims, type Database, SessionEnded } from '../db/database.ts';
+import { BadBody, readJson } from '../http.ts';
 import { checkMaxAffected, checkSingle, contentType, negotiate, type Shape } from './answer.ts';
 import { contentRange, readStatus, requestedPage } from './paging.ts';
 import { type Prefer, parsePrefer, parseQuery, QueryError } from './query.ts';
@@ -72,8 +72,9 @@ interface PgError {
   hint?: string;
 }
 
-export function restRoutes(db: Database, auth: AuthService, tables: Map<string, TableInfo>): Hono {
-  const app = new Hono();
+/** The routes, behind the caller check (`checkCaller`), which sets the caller's claims. */
+export function restRoutes(db: Database, tables: Map<string, TableInfo>): Hono<CallerEnv> {
+  const app = new Hono<CallerEnv>();
 
   const tableOf = (c: Context) => {
     const name = c.req.param('table') ?? '';
@@ -88,18 +89,10 @@ export function restRoutes(db: Database, auth: AuthService, tables: Map<string, 
     return table;
   };
 
-  const caller = async (c: Context): Promise<Claims> => {
-    const token = bearer(c);
-    if (!token) throw new RestError(401, 'PGRST301', 'No access token was sent: sign in first.');
-    try {
-      return await auth.verifyAccess(token);
-    } catch {
-      throw new RestError(401, 'PGRST301', 'The access token was not accepted: sign in again.');
-    }
-  };
-
   app.onError((err, c) => {
     if (err instanceof RestError) return c.json(err.body, err.status as ContentfulStatusCode);
+    if (err instanceof SessionEnded)
+      return c.json({ code: 'PGRST301', details: null, hint: null, message: TOKEN_REFUSED }, 401);
     if (err instanceof QueryError) {
       return c.json(
         { code: err.code, details: err.details, hint: null, message: err.message },
@@ -164,7 +157,7 @@ export function restRoutes(db: Database, auth: AuthService, tables: Map<string, 
     });
 
   app.get('/:table', async (c) => {
-    const claims = await caller(c);
+    const claims = callerOf(c);
     const shape = shapeOf(c);
     const table = tableOf(c);
     const query = parseQuery(new URL(c.req.url).searchParams);
@@ -185,7 +178,7 @@ export function restRoutes(db: Database, auth: AuthService, tables: Map<string, 
   });
 
   app.post('/:table', async (c) => {
-    const claims = await caller(c);
+    const claims = callerOf(c);
     const shape = shapeOf(c);
     const table = tableOf(c);
     const query = parseQuery(new URL(c.req.url).searchParams);
@@ -215,7 +208,7 @@ export function restRoutes(db: Database, auth: AuthService, tables: Map<string, 
   });
 
   app.patch('/:table', async (c) => {
-    const claims = await caller(c);
+    const claims = callerOf(c);
     const shape = shapeOf(c);
     const table = tableOf(c);
     const query = parseQuery(new URL(c.req.url).searchParams);
@@ -233,7 +226,7 @@ export function restRoutes(db: Database, auth: AuthService, tables: Map<string, 
   });
 
   app.delete('/:table', async (c) => {
-    const claims = await caller(c);
+    const claims = callerOf(c);
     const shape = shapeOf(c);
     const table = tableOf(c);
     const query = parseQuery(new URL(c.req.url).searchParams);

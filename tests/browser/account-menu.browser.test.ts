@@ -4,7 +4,13 @@ import { readFile } from 'node:fs/promises';
 import { decodeJwt } from 'jose';
 import type { Browser, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { type Account, openSignedIn, type SessionRecord, signInAccount } from './accounts.ts';
+import {
+  type Account,
+  openSignedIn,
+  pinDigest,
+  type SessionRecord,
+  signInAccount,
+} from './accounts.ts';
 import { expectAccessible } from './axe.ts';
 import { fieldContrast } from './contrast.ts';
 import { refuse } from './faults.ts';
@@ -118,7 +124,7 @@ describe('the panel', () => {
     const focused = () => page.evaluate(() => document.activeElement?.textContent);
     expect(await focused()).toBe('Set PIN');
     await page.keyboard.press('ArrowDown');
-    expect(await focused()).toBe('Export vault index');
+    expect(await focused()).toBe('Change PIN');
     await page.keyboard.press('ArrowUp');
     await page.keyboard.press('ArrowUp');
     expect(await focused()).toBe('Close');
@@ -127,7 +133,10 @@ describe('the panel', () => {
       .evaluateAll((items) => items.map((item) => item.textContent));
     expect(names).toEqual([
       'Set PIN',
+      'Change PIN',
       'Export vault index',
+      'Export everything',
+      'Restore from archive',
       'Change password',
       'Sign out other devices',
       'Single-key shortcutsOn',
@@ -486,7 +495,7 @@ describe('export', () => {
     ]);
     expect(download.suggestedFilename()).toBe('coffrel-backup-2026-11-30.json');
     // Checked while it shows: the reads below can outlast the toast on a busy machine.
-    expect(await toastText(page)).toBe('Saved “backup”.');
+    expect(await toastText(page)).toBe('Saved “coffrel-backup-2026-11-30.json”.');
     const text = await readFile((await download.path())!, 'utf8');
     const backup = JSON.parse(text);
     expect(text).toBe(JSON.stringify(backup, null, 2));
@@ -517,7 +526,12 @@ describe('export', () => {
     share: 'cancelled',
   };
   it.each([
-    ['saved to Downloads on the phone', {}, false, 'Saved “backup” to Downloads.'],
+    [
+      'saved to Downloads on the phone, named as written',
+      {},
+      false,
+      expect.stringMatching(/^Saved “coffrel-backup-\d{4}-\d{2}-\d{2}\.json” to Downloads\.$/),
+    ],
     ['a dismissed share sheet shows nothing', ONLY_CACHE, false, null],
     ['a store that cannot be read saves nothing', {}, true, 'Could not export the vault index.'],
   ])('%s', async (_case, shell, videosFail, message) => {
@@ -548,9 +562,120 @@ describe('export', () => {
       await expect.poll(saves).toEqual([BACKUP]);
       const [toDownloads] = await shellCalls(page, 'CoffrelDownloads', 'saveToDownloads');
       if (toDownloads) expect(toDownloads.args[0]).toMatchObject({ mime: 'application/json' });
-      if (message) expect(await toastText(page)).toBe(message);
+      if (message) expect(await toastText(page)).toEqual(message);
       else expect(await page.locator('#toast').isHidden()).toBe(true);
     }
+    await context.close();
+  });
+});
+
+/**
+ * Opens one of the menu's dialogs by its item: the focus lands in its first field, and every
+ * field has a label on screen, not a placeholder alone.
+ */
+async function openDialog(page: Page, item: string, selector: string, fields: string[][]) {
+  await openPanel(page);
+  await page.click(`text=${item}`);
+  const dialog = page.locator(selector);
+  await dialog.waitFor({ state: 'visible' });
+  expect(await page.evaluate(() => document.activeElement?.id)).toBe(fields[0][0]);
+  for (const [id, label] of fields) {
+    const tag = page.locator(`label[for="${id}"]`);
+    expect([await tag.textContent(), await tag.isVisible()]).toEqual([label, true]);
+  }
+  return dialog;
+}
+
+describe('change PIN', () => {
+  /** The PIN digest the backend holds for the account. */
+  const backendDigest = async (session: SessionRecord) => {
+    const res = await rest(session, 'GET', 'coffrel_profiles?select=pin_hash&limit=1');
+    return ((await res.json()) as { pin_hash: string }[])[0]?.pin_hash;
+  };
+  const attempt = async (page: Page, current: string, pin: string, pin2: string) => {
+    await page.fill('#pinCurrent', current);
+    await page.fill('#pinNew', pin);
+    await page.fill('#pinNew2', pin2);
+    await page.click('#coffrelChangePin button[type="submit"]');
+  };
+  const errorOf = async (page: Page, field: string) => [
+    await page.locator('#pinChangeErr').textContent(),
+    await page.locator(`#${field}`).getAttribute('aria-invalid'),
+  ];
+
+  it('asks the current PIN first, then the new one twice, and only then replaces it', async () => {
+    const { page, context, account } = await openSignedIn(browser, app, 'index.html');
+    const dialog = await openDialog(page, 'Change PIN', '#coffrelChangePin', [
+      ['pinCurrent', 'Current PIN'],
+      ['pinNew', 'New PIN'],
+      ['pinNew2', 'Confirm PIN'],
+    ]);
+    for (const id of ['pinCurrent', 'pinNew', 'pinNew2'])
+      expect(await page.getAttribute(`#${id}`, 'inputmode')).toBe('numeric');
+    await expectAccessible(page);
+
+    // Checked in order: the current PIN's form, the new one's, the confirmation, then whether
+    // the current one is right.
+    for (const [current, pin, pin2, message, field] of [
+      ['12', '12a4', '9', 'Enter your current PIN: 4 digits.', 'pinCurrent'],
+      ['1234', '56', '56', 'PIN must be exactly 4 digits.', 'pinNew'],
+      ['1234', '5678', '5679', 'Those PINs do not match.', 'pinNew2'],
+      ['4321', '5678', '5678', 'That is not your current PIN.', 'pinCurrent'],
+    ]) {
+      await attempt(page, current, pin, pin2);
+      await expect.poll(() => errorOf(page, field)).toEqual([message, 'true']);
+    }
+    expect(await page.inputValue('#pinCurrent')).toBe('');
+    expect(await backendDigest(account.session!)).toBe(pinDigest('1234'));
+
+    await attempt(page, '1234', '5678', '5678');
+    await dialog.waitFor({ state: 'hidden' });
+    expect(await toastText(page)).toBe('PIN changed.');
+    expect(await backendDigest(account.session!)).toBe(pinDigest('5678'));
+    // The wrong try above counts no more: a right PIN starts the count again.
+    expect(await page.evaluate(() => localStorage.getItem('coffrel.lock.pinMisses'))).toBeNull();
+    // Opened again, it starts empty.
+    await openPanel(page);
+    await page.click('text=Change PIN');
+    expect(await page.inputValue('#pinNew')).toBe('');
+    expect(await page.locator('#pinChangeErr').textContent()).toBe('');
+    await context.close();
+  });
+
+  it('counts wrong current PINs as the lock does: a wait after the fifth, sign-out at the tenth', async () => {
+    const { page, context, account } = await openSignedIn(browser, app, 'index.html', {
+      before: (p) => p.clock.install(),
+    });
+    await openPanel(page);
+    await page.click('text=Change PIN');
+    for (let miss = 1; miss <= 5; miss++) {
+      await attempt(page, '0000', '5678', '5678');
+      await expect
+        .poll(() => page.evaluate(() => localStorage.getItem('coffrel.lock.pinMisses') ?? ''))
+        .toContain(`"count":${miss}`);
+    }
+    await expect
+      .poll(() => page.locator('#pinChangeErr').textContent())
+      .toBe('Too many wrong PINs. Try again in 30 seconds.');
+    // While the wait runs, even the right PIN is not tried.
+    await attempt(page, '1234', '5678', '5678');
+    await expect
+      .poll(() => page.locator('#pinChangeErr').textContent())
+      .toMatch(/^Too many wrong PINs\. Try again in \d+ seconds\.$/);
+    expect(await backendDigest(account.session!)).toBe(pinDigest('1234'));
+    // Four more wrong PINs, each after its wait, and the device is signed out.
+    for (let miss = 6; miss <= 9; miss++) {
+      await page.clock.runFor(5 * 60_000);
+      await attempt(page, '0000', '5678', '5678');
+      await expect
+        .poll(() => page.evaluate(() => localStorage.getItem('coffrel.lock.pinMisses') ?? ''))
+        .toContain(`"count":${miss}`);
+    }
+    await page.clock.runFor(10 * 60_000);
+    await attempt(page, '0000', '5678', '5678');
+    await page.waitForURL(/\/login\.html/);
+    const fresh = await signInAccount(app, account.email, account.password);
+    expect(await backendDigest(fresh)).toBe(pinDigest('1234'));
     await context.close();
   });
 });
@@ -559,20 +684,11 @@ describe('change password', () => {
   it('asks for the current password and checks it, then the new one, before sending it', async () => {
     const { page, context, account } = await openSignedIn(browser, app, 'index.html');
     const newPassword = 'a brand new secret';
-    await openPanel(page);
-    await page.click('text=Change password');
-    const dialog = page.locator('#coffrelChangePw');
-    await dialog.waitFor({ state: 'visible' });
-    expect(await page.evaluate(() => document.activeElement?.id)).toBe('pwCurrent');
-    // Every field has a label on screen, not a placeholder alone.
-    for (const [id, label] of [
+    const dialog = await openDialog(page, 'Change password', '#coffrelChangePw', [
       ['pwCurrent', 'Current password'],
       ['pwNew', 'New password'],
       ['pwNew2', 'Confirm password'],
-    ]) {
-      const tag = page.locator(`label[for="${id}"]`);
-      expect([await tag.textContent(), await tag.isVisible()]).toEqual([label, true]);
-    }
+    ]);
     // The account the new password is for, for the device's password manager: never on screen.
     const username = page.locator('#coffrelChangePwForm input[autocomplete="username"]');
     expect([await username.inputValue(), await username.isHidden()]).toEqual([account.email, true]);

@@ -58,8 +58,11 @@ const bar = (page: Page) =>
       next: b('vNext').disabled,
     };
   });
+/** The viewer loads on first use: until it is there, it is not open. */
 const viewerOpen = (page: Page) =>
-  page.evaluate(() => (document.getElementById('viewer') as HTMLDialogElement).open);
+  page.evaluate(
+    () => (document.getElementById('viewer') as HTMLDialogElement | null)?.open ?? false,
+  );
 const shownText = (page: Page) => page.locator('#vStage .reader-text pre').textContent();
 const fragment = (page: Page) => decodeURIComponent(new URL(page.url()).hash.slice(1));
 const objectRequests = (page: Page) => {

@@ -2,6 +2,7 @@
 // and sent through the real signed uploads: the picker and a drop, photos and videos refused, the
 // 100 MB limit, empty files, replacing a file of the same name, the type guessed from the
 // extension, progress during a large upload, and cancelling a run.
+import { createHash } from 'node:crypto';
 import type { Page, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { seedDevice } from './accounts.ts';
@@ -250,6 +251,67 @@ describe('replacing a document of the same name', () => {
     const after = await stored();
     expect(after.filter((r) => r.isVersion)).toHaveLength(1);
     expect(after.filter((r) => r.deleted_at)).toHaveLength(1);
+    await page.context().close();
+  });
+});
+
+describe('adding a file that is already stored', () => {
+  const GPL = 'GNU GENERAL PUBLIC LICENSE\nVersion 3, 29 June 2007\n';
+  const sha = (text: string) => createHash('sha256').update(text).digest('hex');
+  const gpl = (text: string) => ({ name: 'GPL-3.txt', type: 'text/plain', text });
+  /** The summary of the run that `start` begins, whatever the toast said before. */
+  const summaryOf = async (page: Page, start: () => Promise<unknown>) => {
+    await page.evaluate(() => {
+      document.getElementById('toastMsg')!.textContent = '';
+    });
+    await start();
+    return nextToast(page, '');
+  };
+
+  it('skips the same name and bytes and says so; new bytes still make a version', async () => {
+    const { page, stored } = await open();
+    expect(await summaryOf(page, () => pick(page, [gpl(GPL)]))).toBe('Added 1 file.');
+    expect((await stored()).map((r) => [r.name, r.sha256])).toEqual([['GPL-3.txt', sha(GPL)]]);
+
+    // Again, and twice in one run: nothing is added, versioned or trashed.
+    const twice = { name: 'GPL-3.txt', type: 'text/plain', content: GPL };
+    expect(await summaryOf(page, () => dropFiles(page, [twice, twice]))).toBe(
+      '2 unchanged files skipped (already stored).',
+    );
+    expect((await stored()).map((r) => [r.name, r.deleted_at ?? null])).toEqual([
+      ['GPL-3.txt', null],
+    ]);
+
+    // Bytes that differ (the same length) are a new version, with its own digest; the kept
+    // version carries the old one.
+    const edited = GPL.replace('29 June', '30 June');
+    expect(await summaryOf(page, () => pick(page, [gpl(edited)]))).toBe('Added 1 file.');
+    const rows = await stored();
+    expect(rows.filter((r) => !r.deleted_at).map((r) => [r.name, r.sha256])).toEqual(
+      expect.arrayContaining([
+        ['GPL-3.txt', sha(edited)],
+        ['GPL-3 (previous).txt', sha(GPL)],
+      ]),
+    );
+    expect(rows.filter((r) => r.deleted_at).map((r) => r.sha256)).toEqual([sha(GPL)]);
+    await page.context().close();
+  });
+
+  it('reads back a document kept without a digest to tell whether it is the same', async () => {
+    const old = { id: 'o1', name: 'GPL-3.txt', type: 'text/plain', size: GPL.length, created: NOW };
+    const { page, stored } = await open([old], {
+      files: [{ id: 'o1', bytes: GPL, type: 'text/plain' }],
+    });
+    expect(await summaryOf(page, () => pick(page, [gpl(GPL)]))).toBe(
+      '1 unchanged file skipped (already stored).',
+    );
+    expect(await stored()).toHaveLength(1);
+    expect(await summaryOf(page, () => pick(page, [gpl(GPL.toUpperCase())]))).toBe('Added 1 file.');
+    expect((await stored()).map((r) => r.name).sort()).toEqual([
+      'GPL-3 (previous).txt',
+      'GPL-3.txt',
+      'GPL-3.txt',
+    ]);
     await page.context().close();
   });
 });

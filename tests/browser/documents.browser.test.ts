@@ -6,6 +6,7 @@ import { expectAccessible, seriousFindings } from './axe.ts';
 import { backgroundOf, forcedColours, systemColour } from './forced-colours.ts';
 import { seedDevice } from './accounts.ts';
 import { fieldContrast } from './contrast.ts';
+import { boxOf, keepShot } from './layout.ts';
 import {
   answerConfirm,
   type FileSpec,
@@ -350,6 +351,24 @@ describe('the folder parameter', () => {
 });
 
 describe('narrow screens, keyboard and forced colours', () => {
+  it('starts the list in the upper half of a phone, with the head’s controls still named', async () => {
+    const rows = Array.from({ length: 12 }, (_, k) =>
+      doc(`p${k}`, `report ${k}.pdf`, k % 4 ? {} : { folder: `Folder ${k}` }),
+    );
+    const phone = { width: 375, height: 812 };
+    const { page } = await open(rows, { viewport: phone, isMobile: true, hasTouch: true });
+    const first = await boxOf(page, '#grid [data-id]');
+    expect(first.y).toBeLessThan(phone.height / 2);
+    await keepShot(page, 'documents-375');
+    // "Select" shows only its mark here, and is still called by its name.
+    expect(await page.getByRole('button', { name: 'Select', exact: true }).isVisible()).toBe(true);
+    for (const width of [375, 320]) {
+      await page.setViewportSize({ width, height: 700 });
+      expect(await scrollsSideways(page), `at ${width} px`).toBe(false);
+    }
+    await page.context().close();
+  });
+
   it('fits 320 px, reaches every control by keyboard with a visible focus, and passes axe', async () => {
     const { page } = await open([
       doc('n1', 'a very long document name that goes on and on and on.pdf', {

@@ -164,7 +164,7 @@ describe('home dashboard', () => {
     expect(await texts(page, '.card-sub')).toEqual([
       '1 video, 20.5 MB',
       `2 images, ${fmtBytes(3048)}`,
-      `4 documents, ${fmtBytes(4719)}`,
+      `4 files, ${fmtBytes(4719)}`,
       `3 notes, ${fmtBytes(notesBytes)}`,
     ]);
     expect(await texts(page, '#legend li')).toEqual([
@@ -284,6 +284,19 @@ describe('home dashboard', () => {
       }),
     );
     expect(overflow).toEqual([false, false, false, false]);
+    // A size is never cut in two ("20.5" above "MB") at any phone's width; the line may break
+    // before it.
+    for (let width = 320; width <= 440; width += 4) {
+      await page.setViewportSize({ width, height: 700 });
+      const lines = await page.$$eval('.card-sub .num', (nums) =>
+        nums.map((n) => n.getClientRects().length),
+      );
+      expect(lines.length).toBeGreaterThan(0);
+      expect(
+        lines.every((n) => n === 1),
+        `at ${width} px`,
+      ).toBe(true);
+    }
     await context.close();
   });
 

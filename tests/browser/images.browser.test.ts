@@ -8,7 +8,9 @@ import { expectAccessible } from './axe.ts';
 import { forcedColours, partShows } from './forced-colours.ts';
 import { type RunningApp, useBrowserAndApp } from './harness.ts';
 import { openLibrary, shownIds, toastText } from './library-screen.ts';
+import { keepShot } from './layout.ts';
 import { installMediaHelpers } from './media-page.ts';
+import { partOutage } from './part-outage.ts';
 import { putFile, type Row } from './records.ts';
 
 let browser: Browser;
@@ -600,6 +602,51 @@ describe('screen', () => {
     await page.context().close();
   });
 
+  it('shows a tile’s check to the pointer and the focus, and the check starts selection', async () => {
+    const { page, full } = await open(rows);
+    const check = (id: string) => tile(page, full, id).locator('.tile-check');
+    expect(await check('a1').isVisible()).toBe(false);
+    await tile(page, full, 'a1').hover();
+    expect(await check('a1').isVisible()).toBe(true);
+    expect(await check('a3').isVisible()).toBe(false);
+    // Tab to a tile: its check shows while it has the focus.
+    await tile(page, full, 'a1').focus();
+    await page.mouse.move(0, 0);
+    await page.keyboard.press('Tab');
+    await expect.poll(() => check('a3').isVisible()).toBe(true);
+    // A click on the check (or just beside it) selects the tile, with no viewer; elsewhere on
+    // the tile a click toggles as ever.
+    const box = (await check('a3').boundingBox())!;
+    await page.mouse.click(box.x + box.width + 4, box.y + box.height / 2);
+    // The bar comes with the first selection.
+    await page.locator('#selBar').waitFor();
+    expect(await page.isVisible('#viewer')).toBe(false);
+    expect(await page.textContent('#selCount')).toBe('1 selected');
+    expect(await tile(page, full, 'a3').getAttribute('aria-pressed')).toBe('true');
+    await tile(page, full, 'a1').click();
+    await expect.poll(() => page.textContent('#selCount')).toBe('2 selected');
+    await keepShot(page, 'images-check-1280');
+    await page.context().close();
+
+    // A touch screen has no hover: a tap opens the picture, and a long press still selects.
+    const phone = await open(rows, {
+      viewport: { width: 375, height: 812 },
+      isMobile: true,
+      hasTouch: true,
+    });
+    const a1 = tile(phone.page, phone.full, 'a1');
+    expect(await a1.locator('.tile-check').isVisible()).toBe(false);
+    const at = (await a1.boundingBox())!;
+    await phone.page.touchscreen.tap(at.x + 30, at.y + 30);
+    await phone.page.locator('#viewer').waitFor({ state: 'visible' });
+    await phone.page.keyboard.press('Escape');
+    await phone.page.locator('#viewer').waitFor({ state: 'hidden' });
+    await a1.dispatchEvent('pointerdown', { pointerType: 'touch', isPrimary: true });
+    await expect.poll(() => phone.page.isVisible('#selBar')).toBe(true);
+    expect(await a1.getAttribute('aria-pressed')).toBe('true');
+    await phone.page.context().close();
+  });
+
   it('opens the pickers from the add sheet, and its backdrop closes it without a picker', async () => {
     const { page } = await open();
     let chosen = 0;
@@ -634,18 +681,13 @@ describe('screen', () => {
 
   it('says a failed load of the add sheet, and the next press loads and opens it', async () => {
     const { page } = await open([], { serviceWorkers: 'block' });
-    let offline = true;
-    await page
-      .context()
-      .route(/\/assets\/add-sheet-[\w-]+\.js$/, (route) =>
-        offline ? route.abort('internetdisconnected') : route.continue(),
-      );
+    const outage = await partOutage(page.context(), /\/assets\/add-sheet-[\w-]+\.js$/);
     await page.click('#fabAdd');
     await expect
       .poll(() => toastText(page))
       .toBe('Could not load that. Check your connection, then try again.');
     expect(await page.isHidden('#fabSheet')).toBe(true);
-    offline = false;
+    outage.restore();
     await page.click('#fabAdd');
     await page.locator('#fabSheet').waitFor({ state: 'visible' });
     await page.context().close();

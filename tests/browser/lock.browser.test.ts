@@ -14,6 +14,7 @@ import {
 import { expectAccessible } from './axe.ts';
 import { forcedColours, partShows } from './forced-colours.ts';
 import { type RunningApp, useBrowserAndApp } from './harness.ts';
+import { type PartOutage, partOutage } from './part-outage.ts';
 import {
   enterPin,
   gateOutcome,
@@ -223,14 +224,13 @@ describe('the overlay', () => {
   });
 
   it('keeps the screen hidden when its code cannot load, says so, and comes on the next try', async () => {
-    let reachable = false;
+    let outage: PartOutage | undefined;
     const { page, context } = await openSignedIn(browser, app, 'index.html', {
       unlocked: false,
       serviceWorkers: 'block',
-      before: (p) =>
-        p.route(/\/assets\/overlay-[\w-]+\.js$/, (route) =>
-          reachable ? route.continue() : route.abort('internetdisconnected'),
-        ),
+      before: async (p) => {
+        outage = await partOutage(p, /\/assets\/overlay-[\w-]+\.js$/);
+      },
     });
     const failed = page.getByRole('dialog', { name: 'The vault is locked' });
     await failed.waitFor();
@@ -243,7 +243,7 @@ describe('the overlay', () => {
     ]);
     await expectAccessible(page);
 
-    reachable = true;
+    outage?.restore();
     // The focus waits on the new try.
     await page.keyboard.press('Enter');
     await page.locator('#coffrelLock[open]').waitFor();

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { authCall, createAccount, openSignedIn, setPin } from './accounts.ts';
 import { expectAccessible } from './axe.ts';
 import { openScreen, type RunningApp, startApp, useBrowserAndApp } from './harness.ts';
+import { type PartOutage, partOutage } from './part-outage.ts';
 
 let browser: Browser;
 let app: RunningApp;
@@ -117,20 +118,19 @@ describe('signing in', () => {
   it('says so when the sign-in’s code cannot load, and signs in on the next try', async () => {
     const account = await createAccount(app);
     await setPin(app, account.session!, '1234');
-    let reachable = false;
+    let outage: PartOutage | undefined;
     const { page } = await openScreen(browser, app, 'login.html', {
       serviceWorkers: 'block',
-      before: (p) =>
-        p.route(/\/assets\/credentials-[\w-]+\.js$/, (route) =>
-          reachable ? route.continue() : route.abort('internetdisconnected'),
-        ),
+      before: async (p) => {
+        outage = await partOutage(p, /\/assets\/credentials-[\w-]+\.js$/);
+      },
     });
     await page.locator('#foot button').waitFor();
     await page.fill('#siEmail', account.email);
     await page.fill('#siPassword', account.password);
     await page.click('#siSubmit');
     await expectError(page, 'You appear to be offline. Check your connection and try again.');
-    reachable = true;
+    outage?.restore();
     await page.click('#siSubmit');
     await page.waitForURL(/\/index\.html$/);
     await page.context().close();

@@ -1,13 +1,20 @@
 // The phone bridge in real Chromium, with a stand-in of the phone's app shell injected ahead of
-// the page's scripts: saving (names, places, the share sheet), the back button, deep links, the
-// network, the status bar and the version, and the same screens in a plain browser.
+// the page's scripts: saving (names, places, the share sheet; a whole file or one streamed in
+// bounded pieces), the back button, deep links, the network, the status bar and the version, and
+// the same screens in a plain browser.
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { openSignedIn } from './accounts.ts';
 import { DIST, openScreen, type RunningApp, useBrowserAndApp } from './harness.ts';
-import { installPhoneShell, pressBack, type ShellSetup, shellCalls } from './phone-shell.ts';
+import {
+  installPhoneShell,
+  pressBack,
+  type ShellDisk,
+  type ShellSetup,
+  shellCalls,
+} from './phone-shell.ts';
 import { putRecords } from './records.ts';
 
 let browser: Browser;
@@ -32,9 +39,13 @@ function bridgePage(withFeedback: boolean): string {
     ${script('coffrel.ts')}${script('native.ts')}</head><body>${feedback}</body></html>`;
 }
 
+/** The disk of each page's stand-in shell. */
+const disks = new WeakMap<Page, ShellDisk>();
+
 /** Opens the bare page; `shell` installs the stand-in first, none leaves a plain browser. */
 async function openBridge(shell: ShellSetup | null, { feedback = true } = {}): Promise<Page> {
   const html = bridgePage(feedback);
+  let disk: ShellDisk | undefined;
   const { page } = await openScreen(browser, app, BRIDGE_PAGE, {
     before: async (p) => {
       // On the context, so that windows the page opens get the page and the shell too.
@@ -43,10 +54,11 @@ async function openBridge(shell: ShellSetup | null, { feedback = true } = {}): P
         .route(`**/${BRIDGE_PAGE}*`, (route) =>
           route.fulfill({ contentType: 'text/html', body: html }),
         );
-      if (shell) await installPhoneShell(p.context(), shell);
+      if (shell) disk = await installPhoneShell(p.context(), shell);
     },
   });
   await page.waitForFunction(() => typeof window.Coffrel?.native?.saveFile === 'function');
+  if (disk) disks.set(page, disk);
   return page;
 }
 
@@ -254,6 +266,144 @@ describe('saving a file on the phone', () => {
     expect(result).toEqual({ method: 'fallback' });
     expect(popup.url()).toMatch(/^blob:/);
     expect(await shellCalls(page, 'CoffrelDownloads')).toEqual([]);
+    await page.context().close();
+  });
+});
+
+/** The bytes a streamed save is given: a pattern that shows a piece lost, doubled or moved. */
+const pattern = (from: number, n: number) =>
+  Buffer.from(Array.from({ length: n }, (_, i) => ((from + i) * 31 + ((from + i) >> 8)) & 255));
+
+/**
+ * Streams the pattern through the bridge's `saveStream` in writes of the given sizes, then closes
+ * the save (or aborts it): the save's result, null without a streamed save, or the failure's
+ * message (after which the save is aborted, as its callers do).
+ */
+const saveStreamed = (
+  page: Page,
+  name: string,
+  writes: number[],
+  end: 'close' | 'abort' = 'close',
+) =>
+  page.evaluate(
+    async ([n, sizes, how]) => {
+      const saving = await window.Coffrel.native!.saveStream(n, 'application/zip');
+      if (!saving) return null;
+      let at = 0;
+      try {
+        for (const size of sizes) {
+          const bytes = new Uint8Array(size);
+          for (let i = 0; i < size; i++) bytes[i] = ((at + i) * 31 + ((at + i) >> 8)) & 255;
+          await saving.write(bytes);
+          at += size;
+        }
+        if (how === 'close') return await saving.close();
+        await saving.abort();
+        return 'aborted';
+      } catch (err) {
+        await saving.abort();
+        return { failed: (err as Error).message };
+      }
+    },
+    [name, writes, end] as const,
+  );
+
+/** The most Base64 one call hands across: 256 KB of bytes. */
+const MOST_BASE64 = 4 * Math.ceil((256 * 1024) / 3);
+
+/** The Base64 lengths of every append the page made, of either service. */
+const appended = async (page: Page) =>
+  [
+    ...(await shellCalls(page, 'CoffrelDownloads', 'appendSave')),
+    ...(await shellCalls(page, 'Filesystem', 'appendFile')),
+  ].map((c) => (c.args[0] as { data: number }).data);
+
+describe('saving a file as it is made, on the phone', () => {
+  const WRITES = [600_000, 100_000, 1, 0, 300_000];
+  const TOTAL = WRITES.reduce((a, b) => a + b, 0);
+
+  it.each([
+    [
+      'into a save session of the app’s Downloads service',
+      {},
+      'DOWNLOADS/s.zip',
+      { method: 'downloads', uri: 'content://media/external/downloads/s.zip' },
+    ],
+    [
+      'without sessions, appended to the first public folder that takes a file',
+      { downloadsSessions: false, writable: ['EXTERNAL', 'CACHE'] },
+      'EXTERNAL/Download/s.zip',
+      { method: 'downloads', uri: 'file:///external/Download/s.zip' },
+    ],
+    [
+      'with the Downloads service failing, appended to the documents folder, the failure shown',
+      { downloadsFails: 'Storage is full', writable: ['DOCUMENTS'] },
+      'DOCUMENTS/s.zip',
+      { method: 'documents', uri: 'file:///documents/s.zip' },
+    ],
+    [
+      'with only the cache writable, appended there and handed to the share sheet',
+      { downloadsSessions: false, writable: ['CACHE'], share: 'shared' },
+      /^CACHE\/coffrel\/\d{13}-s\.zip$/,
+      { method: 'share' },
+    ],
+  ] as const)('%s: whole, in bounded pieces', async (_name, shell, where, result) => {
+    const page = await openBridge(shell as ShellSetup);
+    const saved = await saveStreamed(page, 's.zip', WRITES);
+    expect(saved).toMatchObject({ ...result, name: 's.zip' });
+    const files = [...disks.get(page)!];
+    expect(files.map(([key]) => key)).toEqual([expect.stringMatching(where)]);
+    const [, file] = files[0];
+    expect(file.pending).toBe(false);
+    expect(file.bytes.equals(pattern(0, TOTAL))).toBe(true);
+    const sizes = await appended(page);
+    expect(sizes.length).toBeGreaterThan(3);
+    expect(Math.max(...sizes)).toBeLessThanOrEqual(MOST_BASE64);
+    if ('downloadsFails' in shell) {
+      expect(await toastShown(page)).toBe('Download plugin: Storage is full');
+    } else expect(await toastShown(page)).toBeNull();
+    // Nothing was handed across whole.
+    expect(await shellCalls(page, 'CoffrelDownloads', 'saveToDownloads')).toEqual([]);
+    await page.context().close();
+  });
+
+  it.each([
+    ['a save session', {}],
+    ['a file in a folder', { downloadsSessions: false }],
+  ] as const)('%s stopped, failed or left part way leaves no file behind', async (_name, shell) => {
+    const page = await openBridge(shell);
+    expect(await saveStreamed(page, 's.zip', [300_000, 300_000], 'abort')).toBe('aborted');
+    expect([...disks.get(page)!.keys()]).toEqual([]);
+    await page.context().close();
+
+    const full = await openBridge({ ...shell, appendsBeforeFull: 2 });
+    expect(await saveStreamed(full, 's.zip', [300_000, 300_000, 300_000])).toEqual({
+      failed: 'No space left on device',
+    });
+    expect([...disks.get(full)!.keys()]).toEqual([]);
+    // The name is counted with every save of the screen load, streamed or whole.
+    await save(full, 's.zip');
+    expect(await saveStreamed(full, 's.zip', [])).toMatchObject({ name: 's (3).zip' });
+    await full.context().close();
+
+    // A screen left while its save is under way.
+    const left = await openBridge(shell);
+    await left.evaluate(async () => {
+      const saving = await window.Coffrel.native!.saveStream('s.zip', 'application/zip');
+      await saving!.write(new Uint8Array(300_000));
+    });
+    expect(disks.get(left)!.size).toBe(1);
+    // What the browser fires as the screen goes (the test's end of the stand-in no longer hears a
+    // page that is being torn down, as the phone's shell still does).
+    await left.evaluate(() => dispatchEvent(new PageTransitionEvent('pagehide')));
+    await expect.poll(() => disks.get(left)!.size).toBe(0);
+    await left.context().close();
+  });
+
+  it('gives none where the phone can only take a whole file', async () => {
+    const page = await openBridge({ downloadsSessions: false, appends: false });
+    expect(await saveStreamed(page, 's.zip', [10])).toBeNull();
+    expect(await shellCalls(page, 'Filesystem')).toEqual([]);
     await page.context().close();
   });
 });
@@ -504,6 +654,7 @@ describe('in a plain browser', () => {
       );
       await page.evaluate(() => window.Coffrel.native!.setStatusBar('light'));
       expect(await page.evaluate(() => window.Coffrel.native!.appVersion)).toBe('2.0.0');
+      expect(await page.evaluate(() => window.Coffrel.native!.saveStream('s.zip', ''))).toBeNull();
       if (shell) expect(await shellCalls(page)).toEqual([]);
       await page.context().close();
     },

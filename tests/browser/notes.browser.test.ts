@@ -10,6 +10,7 @@ import { expectAccessible } from './axe.ts';
 import { fieldContrast } from './contrast.ts';
 import { backgroundOf, forcedColours, systemColour } from './forced-colours.ts';
 import { DIST, type RunningApp, useBrowserAndApp } from './harness.ts';
+import { partOutage } from './part-outage.ts';
 import { listRecords, putRecords, type Row, shortId, tagIds } from './records.ts';
 
 let browser: Browser;
@@ -588,12 +589,14 @@ describe('parts loaded on first use', () => {
     const { page, account } = await openNotes([
       { id: 'a', title: 'Alpha', text: 'x', updated: NOW },
     ]);
-    await page.route(`**/${builtFile('notes/actions.ts')}`, (route) => route.abort(), { times: 1 });
+    const actions = builtFile('notes/actions.ts').replace(/[.]/g, '\\.');
+    const outage = await partOutage(page, new RegExp(`/${actions}$`));
     await page.click('#starBtn');
     await expect
       .poll(() => toastText(page))
       .toBe('That could not be done just now. Check your connection, then try again.');
     expect(await page.getAttribute('#starBtn', 'aria-pressed')).toBe('false');
+    outage.restore();
     await page.click('#starBtn');
     await expect.poll(() => page.getAttribute('#starBtn', 'aria-pressed')).toBe('true');
     expect((await stored(account))[0].starred).toBe(true);

@@ -187,15 +187,10 @@ describe('an existing PIN', () => {
     }
     await expectAccessible(page);
 
-    const refused = await authCall(app, '/auth/v1/token?grant_type=password', {
-      grant_type: 'password',
-      email: account.email,
-      password: 'not the password',
-    });
-    const signInFailure = String(refused.body.error_description ?? refused.body.msg);
+    // A wrong password is said in a sentence, not in the auth service's terse words.
     await fill(page, { acctPw: 'not the password', pinF1: '5678', pinF2: '5678' });
     await page.click('#saveForgot');
-    await expect.poll(() => text(page, 'forgotErr')).toBe(signInFailure);
+    await expect.poll(() => text(page, 'forgotErr')).toBe('That is not your account password.');
     expect(await marked()).toEqual(['acctPw']);
     expect(await backendDigest(account.session!)).toBe(pinDigest('1234'));
     expect(path(page)).toBe('/pin.html');

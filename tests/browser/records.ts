@@ -98,3 +98,19 @@ export async function putFile(
   });
   if (!upload.ok) throw new Error(`upload failed: ${upload.status} ${await upload.text()}`);
 }
+
+/** The signed download address of a stored file (`key` an id, or an id and ":thumb"). */
+export async function fileAddress(
+  app: RunningApp,
+  session: SessionRecord,
+  store: Exclude<StoreName, 'notes'>,
+  key: string,
+): Promise<string> {
+  const [id, part] = key.split(':');
+  const res = await fetch(new URL('/functions/v1/r2', app.url), {
+    method: 'POST',
+    headers: headers(app, session),
+    body: JSON.stringify({ action: 'get', kind: store, id, ...(part ? { part } : {}) }),
+  });
+  return ((await res.json()) as { url: string }).url;
+}

@@ -6,6 +6,7 @@ import { expectAccessible } from './axe.ts';
 import { backgroundOf, forcedColours, systemColour } from './forced-colours.ts';
 import { type Account, createAccount, openSignedIn } from './accounts.ts';
 import { launchBrowser, type RunningApp, startApp } from './harness.ts';
+import { type PartOutage, partOutage } from './part-outage.ts';
 import { listRecords, putFile, putRecords } from './records.ts';
 import { drawnInOrder } from './reading-order.ts';
 
@@ -271,11 +272,13 @@ describe('vault-wide search', () => {
   });
 
   it('says so when the list’s code cannot load, and loads it on the next focus', async () => {
-    const listCode = /\/assets\/search-list-[\w-]+\.js$/;
+    let outage: PartOutage | undefined;
     const { page, context } = await openSignedIn(browser, app, 'index.html', {
       account,
       serviceWorkers: 'block',
-      before: (p) => p.route(listCode, (route) => route.abort('internetdisconnected')),
+      before: async (p) => {
+        outage = await partOutage(p, /\/assets\/search-list-[\w-]+\.js$/);
+      },
     });
     await page.waitForFunction(() =>
       document.getElementById('summary')?.textContent?.includes('items'),
@@ -285,7 +288,7 @@ describe('vault-wide search', () => {
       .poll(() => page.textContent('#toastMsg'))
       .toBe('Could not search. Check your connection, then try again.');
     expect((await state(page)).open).toBe(false);
-    await page.unroute(listCode);
+    outage?.restore();
     await page.focus('#tab-recent');
     await page.focus('#q');
     await expect.poll(() => optionNames(page)).toHaveLength(8);

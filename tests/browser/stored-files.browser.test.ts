@@ -5,7 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { createAccount, type SessionRecord } from './accounts.ts';
 import { openScreen, type RunningApp, useBrowserAndApp } from './harness.ts';
-import { putFile } from './records.ts';
+import { fileAddress, putFile } from './records.ts';
 
 let browser: Browser;
 let app: RunningApp;
@@ -67,18 +67,7 @@ let session: SessionRecord;
 let addresses: Map<string, { page: string; script: string; style: string }>;
 
 /** The signed download address of a stored document. */
-async function urlOf(id: string): Promise<string> {
-  const res = await fetch(new URL('/functions/v1/r2', app.url), {
-    method: 'POST',
-    headers: {
-      apikey: app.key,
-      authorization: `Bearer ${session.access_token}`,
-      'content-type': 'application/json',
-    },
-    body: JSON.stringify({ action: 'get', kind: 'documents', id }),
-  });
-  return ((await res.json()) as { url: string }).url;
-}
+const urlOf = (id: string) => fileAddress(app, session, 'documents', id);
 
 /** Stores three files under each type and gives their signed download addresses. */
 async function storeAll(): Promise<void> {

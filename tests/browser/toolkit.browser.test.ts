@@ -4,6 +4,7 @@ import { resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DIST, openScreen, type RunningApp, useBrowserAndApp } from './harness.ts';
+import { type PartOutage, partOutage } from './part-outage.ts';
 
 let browser: Browser;
 let app: RunningApp;
@@ -294,10 +295,10 @@ describe('askConfirm', () => {
     ['without the dialog', false],
     ['when the dialog’s code cannot load, the box on the next question', true],
   ])('falls back to the plain confirmation %s', async (_name, codeFails) => {
-    const boxCode = /\/assets\/confirm-box-[\w-]+\.js$/;
+    let outage: PartOutage | undefined;
     const page = await openToolkit({
       before: async (p) => {
-        if (codeFails) await p.route(boxCode, (route) => route.abort('internetdisconnected'));
+        if (codeFails) outage = await partOutage(p, /\/assets\/confirm-box-[\w-]+\.js$/);
       },
     });
     if (!codeFails) await page.evaluate(() => document.getElementById('confirm')!.remove());
@@ -310,7 +311,7 @@ describe('askConfirm', () => {
     expect(result).toBe(true);
     expect(seen).toBe('Title\nText');
     if (codeFails) {
-      await page.unroute(boxCode);
+      outage?.restore();
       await ask(page);
       expect(await page.locator('#confirmTitle').textContent()).toBe('Delete forever?');
     }

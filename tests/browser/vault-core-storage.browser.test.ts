@@ -6,6 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { authCall, createAccount, type SessionRecord, signInAccount } from './accounts.ts';
 import { method, refuse } from './faults.ts';
 import { type RunningApp, useBrowserAndApp } from './harness.ts';
+import { partOutage } from './part-outage.ts';
 import { type CoreScreen, openCore, sentTo, storedSession } from './vault-core-page.ts';
 
 let browser: Browser;
@@ -287,8 +288,7 @@ describe('files', () => {
 
   it('an add whose code cannot load fails as offline, sends nothing, and goes through on the next call', async () => {
     const { page, context, requests } = await openVault();
-    const addCode = /\/assets\/add-record-[\w-]+\.js$/;
-    await page.route(addCode, (route) => route.abort('internetdisconnected'));
+    const outage = await partOutage(page, /\/assets\/add-record-[\w-]+\.js$/);
     const addNote = () =>
       page.evaluate(() =>
         window.settle(
@@ -303,7 +303,7 @@ describe('files', () => {
     const failed = await addNote();
     expect(failed.error).toMatchObject({ message: 'You appear to be offline.', offline: true });
     expect(sentTo(requests, '/rest/v1/notes')).toEqual([]);
-    await page.unroute(addCode);
+    outage.restore();
     expect((await addNote()).error).toBeUndefined();
     expect(
       (await page.evaluate(() => window.Coffrel.storage.all('notes'))).map((n) => n.id),
@@ -605,15 +605,25 @@ describe('a refused token', () => {
   });
 });
 
+/** What the backend answers while its database cannot be reached. */
+const UNAVAILABLE = {
+  status: 503,
+  json: { message: 'The vault cannot reach its database right now. Try again in a moment.' },
+};
+
 describe('offline', () => {
   it.each([
-    ['a fresh token', 3_600_000],
-    ['a token due for renewal', 10_000],
-  ])('with %s every call fails as offline and the session stays', async (_case, left) => {
+    ['a fresh token', 3_600_000, false],
+    ['a token due for renewal', 10_000, false],
+    ['the backend unable to serve (503), a token due for renewal', 10_000, true],
+  ])('with %s every call fails as offline and the session stays', async (_case, left, busy) => {
     const session = await signedIn();
     const { page, context } = await openVault({ ...session, expires_at: Date.now() + left });
     const before = await storedSession(page);
-    await context.setOffline(true);
+    if (busy) {
+      for (const part of ['**/rest/v1/**', '**/functions/v1/**', '**/auth/v1/**'])
+        await refuse(page, part, UNAVAILABLE);
+    } else await context.setOffline(true);
     const results = await page.evaluate(async () => {
       const s = window.Coffrel.storage;
       const doc = {

@@ -23,13 +23,39 @@ export interface R2Config {
   uploadSeconds?: number;
   /** Lifetime of a download address, in seconds (long enough to watch a film through). */
   downloadSeconds?: number;
-  /** The caller's user id for a bearer token, or null when the token is not accepted. */
-  authenticate(token: string): Promise<string | null>;
+  /**
+   * The caller's user id for a bearer token, or null when the token is not accepted (`req` is the
+   * request it came with, for a host that has checked the caller already).
+   */
+  authenticate(token: string, req: Request): Promise<string | null>;
   /**
    * Bytes the user holds, where the store keeps that count itself (the embedded store); without
    * it, usage is summed from a listing of the user's files.
    */
   usage?(userId: string): number | Promise<number>;
+  /**
+   * Where the host keeps the uploads it has signed for a bucket (which takes the bytes straight
+   * from the device, so nothing counts them on the way): without it, usage is the listing alone,
+   * and uploads signed at the same moment may together pass the quota.
+   */
+  reservations?: UploadReservations;
+}
+
+/** The files listed in the bucket: object key to size. */
+export type Listed = Map<string, number>;
+
+export interface UploadReservations {
+  /**
+   * Holds room for an upload of `size` bytes to `key` for as long as its address may be used
+   * (`seconds`), unless that would take the owner past `quota`; gives whether it was held and
+   * the bytes counted.
+   */
+  hold(
+    upload: { owner: string; key: string; size: number; seconds: number; quota: number },
+    listed: Listed,
+  ): Promise<{ held: boolean; used: number }>;
+  /** The bytes counted for `owner`: each key once, at the larger of its listed and held size. */
+  used(owner: string, listed: Listed): Promise<number>;
 }
 
 export const STORES = ['notes', 'images', 'videos', 'documents'] as const;
@@ -42,6 +68,7 @@ const MEDIA_TYPE =
   /^[A-Za-z0-9][A-Za-z0-9!#$&^_.+-]{0,126}\/[A-Za-z0-9!#$&^_.+-]{1,127}(\s*;\s*[A-Za-z0-9!#$&^_.+-]+=("[^"\\\r\n]*"|[A-Za-z0-9!#$&^_.+-]+))*$/;
 const MAX_FILENAME = 255;
 export const STORAGE_FULL = 'Storage full: this file does not fit in the space left.';
+export const NOT_SIGNED_IN = 'Not signed in, or the session has ended.';
 
 const CORS = {
   'access-control-allow-origin': '*',
@@ -144,10 +171,9 @@ export function createR2Handler(config: R2Config): (req: Request) => Promise<Res
     return signed.url;
   };
 
-  /** Bytes stored under the caller's prefix, summed over every page of the listing. */
-  const usedBytes = async (userId: string): Promise<number> => {
-    if (config.usage) return config.usage(userId.toLowerCase());
-    let total = 0;
+  /** The files under the caller's prefix, over every page of the listing. */
+  const listFiles = async (userId: string): Promise<Listed> => {
+    const files: Listed = new Map();
     let token: string | null = null;
     do {
       const url = new URL(base);
@@ -158,11 +184,26 @@ export function createR2Handler(config: R2Config): (req: Request) => Promise<Res
       if (!res.ok)
         throw new Refusal(502, `The file store could not list files (error ${res.status}).`);
       const xml = await res.text();
-      for (const m of xml.matchAll(/<Size>(\d+)<\/Size>/g)) total += Number(m[1]);
+      for (const m of xml.matchAll(/<Contents>([\s\S]*?)<\/Contents>/g)) {
+        const key = /<Key>([^<]*)<\/Key>/.exec(m[1])?.[1];
+        const size = /<Size>(\d+)<\/Size>/.exec(m[1])?.[1];
+        if (key !== undefined && size !== undefined) files.set(key, Number(size));
+      }
       token = /<IsTruncated>true<\/IsTruncated>/.test(xml)
         ? (/<NextContinuationToken>([^<]+)<\/NextContinuationToken>/.exec(xml)?.[1] ?? null)
         : null;
     } while (token);
+    return files;
+  };
+
+  /** Bytes counted for the caller: the store's own count, or the listing with the uploads held. */
+  const usedBytes = async (userId: string): Promise<number> => {
+    const owner = userId.toLowerCase();
+    if (config.usage) return config.usage(owner);
+    const listed = await listFiles(owner);
+    if (config.reservations) return config.reservations.used(owner, listed);
+    let total = 0;
+    for (const size of listed.values()) total += size;
     return total;
   };
 
@@ -182,9 +223,21 @@ export function createR2Handler(config: R2Config): (req: Request) => Promise<Res
         }
         const given = typeof body.contentType === 'string' ? body.contentType.trim() : '';
         const contentType = given && MEDIA_TYPE.test(given) ? given : 'application/octet-stream';
-        const used = await usedBytes(userId);
-        if (used + size > config.quotaBytes) {
-          return reply(413, { error: STORAGE_FULL, used, quota: config.quotaBytes });
+        if (config.reservations && !config.usage) {
+          // Checked and held in one step, so uploads signed at the same moment cannot together
+          // pass the quota; the listing comes first (an upload that lands meanwhile is held).
+          const owner = userId.toLowerCase();
+          const held = await config.reservations.hold(
+            { owner, key, size, seconds: uploadSeconds, quota: config.quotaBytes },
+            await listFiles(owner),
+          );
+          if (!held.held)
+            return reply(413, { error: STORAGE_FULL, used: held.used, quota: config.quotaBytes });
+        } else {
+          const used = await usedBytes(userId);
+          if (used + size > config.quotaBytes) {
+            return reply(413, { error: STORAGE_FULL, used, quota: config.quotaBytes });
+          }
         }
         const url = await presign('PUT', key, uploadSeconds, {
           'content-type': contentType,
@@ -225,8 +278,8 @@ export function createR2Handler(config: R2Config): (req: Request) => Promise<Res
     try {
       const header = req.headers.get('authorization') ?? '';
       const token = /^Bearer\s+(\S+)$/i.exec(header)?.[1];
-      const userId = token ? await config.authenticate(token) : null;
-      if (!userId) return reply(401, { error: 'Not signed in, or the session has ended.' });
+      const userId = token ? await config.authenticate(token, req) : null;
+      if (!userId) return reply(401, { error: NOT_SIGNED_IN });
       let body: unknown;
       try {
         body = JSON.parse(await req.text());
@@ -239,6 +292,13 @@ export function createR2Handler(config: R2Config): (req: Request) => Promise<Res
       return await act(userId, body as Record<string, unknown>);
     } catch (err) {
       if (err instanceof Refusal) return reply(err.status, { error: err.message });
+      // The host's own store of bookkeeping cannot be reached for now: the caller tries again.
+      const later = (err as { status?: number; retryAfterSeconds?: number }).retryAfterSeconds;
+      if ((err as { status?: number }).status === 503 && later) {
+        const answer = reply(503, { error: 'The file function cannot answer right now.' });
+        answer.headers.set('retry-after', String(later));
+        return answer;
+      }
       // The object store could not be reached: the caller may try again.
       console.warn(`Coffrel file function failed: ${(err as Error).message}`);
       return reply(502, { error: 'The file store is not reachable right now.' });

@@ -2,7 +2,6 @@
 // deletion of both parts, and the same handler running under real Deno against the embedded
 // object store.
 import { type ChildProcess, spawn } from 'node:child_process';
-import { readFile } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { join, resolve } from 'node:path';
 import { Readable } from 'node:stream';
@@ -14,6 +13,7 @@ import {
   startTestServer,
   type TestAccount,
   type TestServer,
+  secretsOf,
 } from '../../../server/testing.ts';
 import { attachment, inline, objectKey } from './handler.ts';
 
@@ -283,7 +283,7 @@ describe('under Deno', () => {
 
   it('the Deno entry signs addresses the embedded object store accepts', async () => {
     const root = resolve(import.meta.dirname, '..', '..', '..');
-    const secrets = JSON.parse(await readFile(join(server.dataDir, 'secrets.json'), 'utf8'));
+    const secrets = await secretsOf(server);
     const port = await freePort();
     deno = spawn(
       join(root, 'node_modules', '.bin', 'deno'),
@@ -320,11 +320,15 @@ describe('under Deno', () => {
       },
     );
     let output = '';
-    deno.stdout?.on('data', (c) => {
-      output += c;
-    });
-    deno.stderr?.on('data', (c) => {
-      output += c;
+    // Deno says when it listens (or stops first, with its reason in the output).
+    await new Promise<void>((done, fail) => {
+      const seen = (chunk: Buffer) => {
+        output += chunk;
+        if (output.includes('Listening on')) done();
+      };
+      deno?.stdout?.on('data', seen);
+      deno?.stderr?.on('data', seen);
+      deno?.once('exit', (code) => fail(new Error(`deno stopped (${code}): ${output}`)));
     });
     const fn = (token: string, body: unknown) =>
       fetch(`http://127.0.0.1:${port}/`, {
@@ -332,15 +336,6 @@ describe('under Deno', () => {
         headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
         body: JSON.stringify(body),
       });
-    let ready = false;
-    for (let i = 0; i < 100 && !ready; i++) {
-      ready = await fetch(`http://127.0.0.1:${port}/`, { method: 'OPTIONS' }).then(
-        (r) => r.status === 204,
-        () => false,
-      );
-      if (!ready) await new Promise((r) => setTimeout(r, 200));
-    }
-    expect(ready, output).toBe(true);
 
     const acc = await newAccount(server);
     const put = await (
