@@ -121,7 +121,7 @@ function focusReport(page: Page) {
           ? `item ${a.dataset.id.replace(/-z[0-9a-f]{8}$/, '')}`
           : a.dataset.folder !== undefined
             ? `chip:${a.classList.contains('chip-new') ? 'new' : a.dataset.folder}`
-            : a.outerHTML.slice(0, 80);
+            : `“${a.textContent?.trim()}”`;
     if (right <= left || bottom <= top) return { at: describe(), seen: 'off the screen' };
     const hit = document.elementFromPoint((left + right) / 2, (top + bottom) / 2);
     const seen =
@@ -306,4 +306,33 @@ describe('the library screens by keyboard alone', () => {
     await expectFocus(page, 'emptying the trash', '#tab-trash');
     await page.context().close();
   });
+
+  it.each(SCREENS)(
+    '$store: the confirm box over the viewer reaches both its buttons',
+    async (s) => {
+      const rows: Row[] = [1, 2].map((k) => ({
+        id: `c${k}`,
+        name: `c${k}.${s.ext}`,
+        type: s.type,
+        size: 100,
+        created: NOW - k * 60_000,
+      }));
+      const { page } = await openLibrary(browser, app, s.store, rows);
+      await tabTo(page, 'item c1');
+      await press(page, 'Enter');
+      await expectFocus(page, 'opening', '#vClose');
+      await tabTo(page, '#vTrash');
+      await press(page, 'Enter');
+      await page.locator('#confirm').waitFor();
+      await expectFocus(page, 'asking', '“Cancel”');
+      await press(page, 'Tab');
+      await expectFocus(page, 'Tab in the question', '#confirmOk');
+      await press(page, 'Shift+Tab');
+      await expectFocus(page, 'Shift+Tab in the question', '“Cancel”');
+      await press(page, 'Tab', 'Enter');
+      await expect.poll(() => page.locator('#vCount').textContent()).toBe('1 of 1');
+      await expectFocus(page, 'trashing from the viewer', '#vTrash');
+      await page.context().close();
+    },
+  );
 });
