@@ -8,6 +8,8 @@ import { messageBlock } from '../library/viewer/markup.ts';
 import { type DisplayCopy, displayBlobFor } from './display-copy.ts';
 import type { ImageSizes } from './image-rules.ts';
 import {
+  DOUBLE_TAP_MS,
+  edgeStep,
   fractionsIn,
   gestureOf,
   nextTap,
@@ -60,6 +62,8 @@ export function createImageBody(needs: ImageViewerNeeds): ViewerBody & {
   let zoomed = false;
   let press: Touch | null = null;
   let lastTap: Touch | null = null;
+  /** A touch screen's tap at an edge steps once it is sure to be no double tap. */
+  let edgeTap: ReturnType<typeof setTimeout> | undefined;
 
   function releaseURL(): void {
     if (vURL) URL.revokeObjectURL(vURL);
@@ -78,6 +82,16 @@ export function createImageBody(needs: ImageViewerNeeds): ViewerBody & {
     zoomed = on;
     zoomBtn.setAttribute('aria-pressed', String(on));
     stage.classList.toggle('zoomed', on);
+    // Zoomed, the stage is a stop of its own whose arrow keys pan the picture.
+    if (on) {
+      stage.tabIndex = 0;
+      stage.setAttribute('role', 'region');
+      stage.setAttribute('aria-labelledby', 'vName');
+    } else {
+      const hadFocus = document.activeElement === stage;
+      for (const a of ['tabindex', 'role', 'aria-labelledby']) stage.removeAttribute(a);
+      if (hadFocus) zoomBtn.focus();
+    }
     if (!on) {
       picture.style.width = '';
       stage.scrollTo(0, 0);
@@ -113,13 +127,19 @@ export function createImageBody(needs: ImageViewerNeeds): ViewerBody & {
     if (gesture === 'tap') {
       const tap = nextTap(lastTap, end);
       lastTap = tap.last;
+      clearTimeout(edgeTap);
       if (tap.double) setZoom(!zoomed, end);
+      else if (!zoomed && (event.pointerType === 'touch' || event.pointerType === 'pen')) {
+        const step = edgeStep(end.x, stage.getBoundingClientRect());
+        if (step) edgeTap = setTimeout(() => frame.go(step), DOUBLE_TAP_MS);
+      }
     } else if (gesture) {
       frame.go(gesture.step);
     }
   }
 
   function release(): void {
+    clearTimeout(edgeTap);
     setZoom(false);
     releaseURL();
     picture.hidden = true;
@@ -207,5 +227,7 @@ export function createImageBody(needs: ImageViewerNeeds): ViewerBody & {
     release,
     detailsRows,
     setZoom,
+    // With the focus on the zoomed stage, the arrows are the browser's own: they pan it.
+    onKey: (event) => zoomed && event.target === stage && event.key.startsWith('Arrow'),
   };
 }

@@ -420,6 +420,73 @@ describe('viewer', () => {
     await page.context().close();
   });
 
+  it('pans a zoomed picture by its own arrow keys, and steps by a tap at an edge on a touch screen', async () => {
+    const opened = await open(
+      [image('p1', 'one.png'), image('p2', 'two.png'), image('p3', 'three.png')],
+      { hasTouch: true },
+    );
+    const { page } = opened;
+    const bytes = await pngBytes(page, 800, 600);
+    await withFiles(
+      opened,
+      ['p1', 'p2', 'p3'].map((id) => ({ id, bytes })),
+    );
+    await page.focus(`#grid [data-id="${opened.full('p1')}"]`);
+    await page.keyboard.press('Enter');
+    await picture(page).waitFor({ state: 'visible' });
+    const count = () => page.locator('#vCount').textContent();
+    const left = () => page.evaluate(() => document.getElementById('vStage')!.scrollLeft);
+    await page.focus('#vZoom');
+    await page.keyboard.press('Enter');
+    // The zoomed stage is a Tab stop of its own; its arrows pan and never step.
+    for (
+      let i = 0;
+      i < 20 && (await page.evaluate(() => document.activeElement?.id)) !== 'vStage';
+      i++
+    )
+      await page.keyboard.press('Tab');
+    const from = await left();
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(left).toBeGreaterThan(from);
+    await page.keyboard.press('ArrowLeft');
+    await page.keyboard.press('ArrowLeft');
+    await expect.poll(left).toBeLessThan(from);
+    expect(await count()).toBe('1 of 3');
+    await page.click('#vZoom');
+    expect(await page.getAttribute('#vStage', 'tabindex')).toBeNull();
+    // A touch screen shows no previous and next: a single tap near an edge steps, a double tap
+    // there zooms instead, and a tap in the middle does nothing.
+    const tap = (fx: number, times = 1) =>
+      page.evaluate(
+        ([fx, times]) => {
+          const stage = document.getElementById('vStage')!;
+          const box = stage.getBoundingClientRect();
+          const at = { clientX: box.left + box.width * fx, clientY: box.top + box.height / 2 };
+          for (let i = 0; i < times; i++)
+            for (const type of ['pointerdown', 'pointerup'])
+              stage.dispatchEvent(
+                new PointerEvent(type, {
+                  ...at,
+                  isPrimary: true,
+                  pointerType: 'touch',
+                  bubbles: true,
+                }),
+              );
+        },
+        [fx, times],
+      );
+    await tap(0.95);
+    await expect.poll(count).toBe('2 of 3');
+    await tap(0.5);
+    await tap(0.05);
+    await expect.poll(count).toBe('1 of 3');
+    await picture(page).waitFor({ state: 'visible' });
+    await tap(0.95, 2);
+    await expect.poll(() => page.getAttribute('#vZoom', 'aria-pressed')).toBe('true');
+    expect(await count()).toBe('1 of 3');
+    await page.context().close();
+  });
+
   it('stepping quickly through five shows only the fifth', async () => {
     const ids = ['q1', 'q2', 'q3', 'q4', 'q5'];
     const opened = await open(ids.map((id) => image(id, `${id}.png`)));
