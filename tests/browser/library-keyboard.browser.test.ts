@@ -46,7 +46,7 @@ async function pictures(page: Page): Promise<Upload[]> {
     return out;
   });
   return bytes.map((b, i) => ({
-    name: `new-${i + 1}.png`,
+    name: `new-file-with-a-long-name-${i + 1}.png`,
     mimeType: 'image/png',
     buffer: Buffer.from(b),
   }));
@@ -70,7 +70,7 @@ const SCREENS: ScreenWays[] = [
     next: 'ArrowRight',
     files: async () =>
       [1, 2].map((i) => ({
-        name: `new-${i}.txt`,
+        name: `new-file-with-a-long-name-${i}.txt`,
         mimeType: 'text/plain',
         buffer: Buffer.from(`new file ${i}`),
       })),
@@ -94,7 +94,7 @@ const SCREENS: ScreenWays[] = [
     next: 'n',
     files: async () =>
       [1, 2].map((i) => ({
-        name: `new-${i}.webm`,
+        name: `new-file-with-a-long-name-${i}.webm`,
         mimeType: 'video/webm',
         buffer: testVideoBytes('vp8-sound.webm'),
       })),
@@ -201,6 +201,10 @@ describe('the library screens by keyboard alone', () => {
       .poll(() => page.locator('#importText').textContent())
       .toContain('Uploading 1 of 2');
     await expect.poll(() => liveText(page)).toContain('Uploading 1 of 2');
+    // However narrow the screen, the panel's words are all there: the name is never cut short.
+    expect(await page.locator('#importText').evaluate((t) => t.scrollWidth <= t.clientWidth)).toBe(
+      true,
+    );
     await tabTo(page, '#importCancel');
     await press(page, 'Enter');
     await expect.poll(() => liveText(page)).toBe('Cancelling upload…');
