@@ -452,6 +452,7 @@ describe('viewer', () => {
     await page.keyboard.press('ArrowLeft');
     await expect.poll(left).toBeLessThan(from);
     expect(await count()).toBe('1 of 3');
+    await expectAccessible(page);
     await page.click('#vZoom');
     expect(await page.getAttribute('#vStage', 'tabindex')).toBeNull();
     // A touch screen shows no previous and next: a single tap near an edge steps, a double tap
