@@ -198,6 +198,21 @@ function sharedChunks() {
 
 const parts = partImports();
 
+/**
+ * libheif's WebAssembly glue, built for both Node and the browser, names Node's `fs`, `path` and
+ * `crypto` on its Node path, which the HEIF decoder's worker never takes: they stand for nothing.
+ */
+function nodeBuiltinsOfLibheif(): Plugin {
+  const stub = '\0libheif-node-builtin';
+  return {
+    name: 'coffrel-libheif-node-builtins',
+    enforce: 'pre',
+    resolveId: (id, importer) =>
+      importer?.includes('/libheif-js/') && ['fs', 'path', 'crypto'].includes(id) ? stub : null,
+    load: (id) => (id === stub ? 'export default {};' : null),
+  };
+}
+
 export default defineConfig({
   root,
   // Files copied as they are (the lite-mode boot script, the service worker, the app's icons and
@@ -239,5 +254,6 @@ export default defineConfig({
       output: { codeSplitting: { groups: sharedChunks(), includeDependenciesRecursively: false } },
     },
   },
+  worker: { plugins: () => [nodeBuiltinsOfLibheif()] },
   server: { port: 5173 },
 });

@@ -35,7 +35,8 @@ export function findPostgres(): { bin: string } | { reason: string } {
   return { bin: join(root, newest, 'bin') };
 }
 
-async function freePort(): Promise<number> {
+/** A port free on the loopback address now. */
+export async function freePort(): Promise<number> {
   return new Promise((done, fail) => {
     const probe = createServer();
     probe.once('error', fail);

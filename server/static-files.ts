@@ -21,10 +21,11 @@ const TYPES: Record<string, string> = {
   '.woff': 'font/woff',
   '.txt': 'text/plain; charset=utf-8',
   '.webmanifest': 'application/manifest+json',
+  '.wasm': 'application/wasm',
 };
 
-/** Files worth compressing: text. Fonts and pictures are compressed already. */
-export const COMPRESSIBLE = /\.(?:html|m?js|css|json|svg|txt|webmanifest|map)$/;
+/** Files worth compressing: text, and WebAssembly. Fonts and pictures are compressed already. */
+export const COMPRESSIBLE = /\.(?:html|m?js|css|json|svg|txt|webmanifest|map|wasm)$/;
 
 /** The encodings the build writes beside a file, in the order they are preferred. */
 export const ENCODINGS = [

@@ -70,7 +70,15 @@ describe('a new file of a stored name', () => {
 
   it('says the skipped ones in the summary, after the empty files', () => {
     const counts = {
-      ...{ added: 0, refused: 0, tooBig: 0, failed: 0, storageFull: false, stopped: false },
+      ...{
+        added: 0,
+        refused: 0,
+        tooBig: 0,
+        failed: 0,
+        unreadable: 0,
+        storageFull: false,
+        stopped: false,
+      },
       empty: 1,
       identical: 2,
     };

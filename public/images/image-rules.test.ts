@@ -5,7 +5,11 @@ import {
   imageSizes,
   imageTypeFor,
   isImageFile,
+  hasHeifBrand,
+  isHeif,
+  isSvg,
   reducedSize,
+  svgRasterSize,
 } from './image-rules.ts';
 import { importSummary } from '../library/action-texts.ts';
 import { imageSummaryParts } from './import-summary.ts';
@@ -110,6 +114,7 @@ describe('import summary', () => {
     empty: 0,
     identical: 0,
     failed: 0,
+    unreadable: 0,
     storageFull: false,
     stopped: false,
   };
@@ -128,5 +133,55 @@ describe('import summary', () => {
     [{}, ''],
   ])('%o → “%s”', (counts, text) => {
     expect(importSummary({ ...none, ...counts }, IMAGE_NOUN, imageSummaryParts)).toBe(text);
+  });
+});
+
+describe('drawing an SVG for the viewer', () => {
+  const sizes = imageSizes(false);
+  it.each([
+    ['its own size, to 2560 on its longest side', 800, 400, {}, { width: 2560, height: 1280 }],
+    ['a small icon, enlarged', 24, 48, {}, { width: 1280, height: 2560 }],
+    [
+      'the size recorded at import when it has none',
+      0,
+      0,
+      { width: 300, height: 300 },
+      { width: 2560, height: 2560 },
+    ],
+    ['nothing when no size is known', 0, 0, {}, null],
+  ])('%s', (_, w, h, record, size) => {
+    expect(svgRasterSize(w, h, record, sizes)).toEqual(size);
+  });
+
+  it('knows a drawing by its type or its name', () => {
+    expect([
+      isSvg({ type: 'image/svg+xml', name: 'a' }),
+      isSvg({ type: '', name: 'Logo.SVG' }),
+      isSvg({ type: 'image/png', name: 'a.png' }),
+    ]).toEqual([true, true, false]);
+  });
+});
+
+describe('HEIF pictures', () => {
+  const head = (box: string, brand: string) =>
+    new Uint8Array([0, 0, 0, 24, ...[...box, ...brand].map((c) => c.charCodeAt(0))]);
+  it.each([
+    ['an iPhone photo', head('ftyp', 'heic'), true],
+    ['a HEIF image box', head('ftyp', 'mif1'), true],
+    ['an AVIF photo', head('ftyp', 'avif'), false],
+    ['an MP4 clip', head('ftyp', 'isom'), false],
+    ['another box first', head('moov', 'heic'), false],
+    ['too short', new Uint8Array([0, 0, 0, 24, 102, 116]), false],
+  ])('%s by its first bytes: %s', (_, bytes, out) => {
+    expect(hasHeifBrand(bytes)).toBe(out);
+  });
+
+  it('knows one by its type or its name', () => {
+    expect([
+      isHeif({ type: 'image/heic', name: 'a' }),
+      isHeif({ type: 'image/heif-sequence', name: 'a' }),
+      isHeif({ type: '', name: 'IMG_0001.HEIC' }),
+      isHeif({ type: 'image/jpeg', name: 'a.jpg' }),
+    ]).toEqual([true, true, true, false]);
   });
 });

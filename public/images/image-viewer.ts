@@ -1,15 +1,23 @@
 // The image viewer's body in the library's viewer frame: one picture at a time, decoded in full
 // before it shows (never half drawn), a reduced copy for very big photos, zoom by the bar's
 // button about the centre or by a double tap about the tap, pan while zoomed, swipe to step.
-// Only the shown picture holds an object address; it goes when the picture is left or closed.
+// The shown picture and its neighbours are kept decoded (picture-window.ts): the next and the
+// previous are made ahead while one shows, and everything else gives up its address at once.
+// Zooming a reduced copy past its own pixels shows the original in its place (original-picture.ts);
+// on touch, two fingers pinch the zoom and one pans a zoomed picture.
 import type { VaultRecord } from '../storage.ts';
 import type { DetailsRow, ViewerBody, ViewerFrame, ViewerLoad } from '../library/viewer/host.ts';
 import { messageBlock } from '../library/viewer/markup.ts';
-import { type DisplayCopy, displayBlobFor } from './display-copy.ts';
+import { type DisplayCopy, originalOf, viewerCopy } from './display-copy.ts';
 import type { ImageSizes } from './image-rules.ts';
+import { originalPicture } from './original-picture.ts';
+import { pictureWindow, type WindowPicture } from './picture-window.ts';
+import { touchZoom } from './touch-zoom.ts';
 import {
   DOUBLE_TAP_MS,
   edgeStep,
+  enlargedPast,
+  fittedWidth,
   fractionsIn,
   gestureOf,
   nextTap,
@@ -29,7 +37,7 @@ export interface ImageViewerNeeds {
   fmtBytes(n: unknown): string;
   fmtDate(ms: number | null | undefined): string;
   icon(name: string): SVGSVGElement;
-  /** The viewer's copy of the stored bytes; `displayBlobFor` unless a test hands in another. */
+  /** The viewer's copy of the stored bytes; `viewerCopy` unless a test hands in another. */
   displayCopy?(record: VaultRecord, stored: Blob, sizes: ImageSizes): Promise<DisplayCopy>;
 }
 
@@ -40,17 +48,29 @@ export function createImageBody(needs: ImageViewerNeeds): ViewerBody & {
   /** Switches zoom; a pointer position (page coordinates) stays in place. */
   setZoom(on: boolean, pointer?: Point): void;
 } {
-  const displayCopy = needs.displayCopy ?? displayBlobFor;
+  const displayCopy = needs.displayCopy ?? viewerCopy;
   let frame: ViewerFrame;
   let stage: HTMLElement;
   let note: HTMLElement;
   let below: HTMLElement;
   let zoomBtn: HTMLButtonElement;
-  const picture = document.createElement('img');
-  picture.className = 'viewer-picture';
-  picture.alt = '';
-  picture.draggable = false;
-  picture.hidden = true;
+  /** The picture on the stage, if any; the window's pictures are out of the page until shown. */
+  let picture: HTMLImageElement | null = null;
+  /** The window's picture on show, and its record. */
+  let shown: { picture: WindowPicture; record: VaultRecord } | null = null;
+  const newPicture = () => {
+    const img = document.createElement('img');
+    img.className = 'viewer-picture';
+    img.alt = '';
+    img.draggable = false;
+    return img;
+  };
+  const pictures = pictureWindow({
+    getBlob: needs.getBlob,
+    copyOf: (record, stored) => displayCopy(record, stored, needs.sizes),
+    newPicture,
+  });
+  const originals = originalPicture({ originalOf, newPicture });
   const loading = messageBlock('viewer-message', 'Loading…');
   loading.setAttribute('role', 'status');
   const failure = messageBlock(
@@ -58,16 +78,56 @@ export function createImageBody(needs: ImageViewerNeeds): ViewerBody & {
     'This image can’t be previewed here.',
     'You can still download it.',
   );
-  let vURL: string | null = null;
   let zoomed = false;
   let press: Touch | null = null;
   let lastTap: Touch | null = null;
   /** A touch screen's tap at an edge steps once it is sure to be no double tap. */
   let edgeTap: ReturnType<typeof setTimeout> | undefined;
 
-  function releaseURL(): void {
-    if (vURL) URL.revokeObjectURL(vURL);
-    vURL = null;
+  /** Puts a decoded picture on the stage in place of the one shown before. */
+  function place(record: VaultRecord, next: WindowPicture): void {
+    takeDown();
+    shown = { picture: next, record };
+    picture = next.img;
+    picture.alt = shownName(nameOf(record));
+    stage.prepend(picture);
+  }
+
+  /** Takes the shown picture off the stage; its bytes stay in the window while it is kept. */
+  function takeDown(): void {
+    dropDetail();
+    picture?.remove();
+    picture = null;
+    shown = null;
+  }
+
+  /** Shows the original in the copy's place once zoom enlarges the copy past its own pixels. */
+  function wantDetail(): void {
+    const now = shown;
+    if (!zoomed || !now?.picture.stored || picture !== now.picture.img) return;
+    const copy = now.picture.img;
+    if (!enlargedPast(copy.getBoundingClientRect().width, devicePixelRatio || 1, copy.naturalWidth))
+      return;
+    void originals.load(now.record, now.picture.stored).then((img) => {
+      if (!img || !zoomed || shown !== now || picture !== copy) return;
+      img.style.width = copy.style.width;
+      img.alt = copy.alt;
+      copy.replaceWith(img);
+      picture = img;
+      // The original is no reduced copy.
+      showNote(false);
+    });
+  }
+
+  /** Puts the copy back in the original's place and lets the original go. */
+  function dropDetail(): void {
+    if (picture && shown && originals.is(picture)) {
+      shown.picture.img.style.width = picture.style.width;
+      picture.replaceWith(shown.picture.img);
+      picture = shown.picture.img;
+      showNote(true);
+    }
+    originals.release();
   }
 
   function showNote(on: boolean): void {
@@ -77,8 +137,18 @@ export function createImageBody(needs: ImageViewerNeeds): ViewerBody & {
 
   function setZoom(on: boolean, pointer?: Point): void {
     if (on === zoomed) return;
-    const f =
-      on && pointer ? fractionsIn(picture.getBoundingClientRect(), pointer) : { fx: 0.5, fy: 0.5 };
+    if (!on) {
+      unzoom();
+      return;
+    }
+    if (!picture) return;
+    const f = pointer
+      ? fractionsIn(picture.getBoundingClientRect(), pointer)
+      : { fx: 0.5, fy: 0.5 };
+    zoomTo(stage.clientWidth * ZOOM_SCALE, f, pointer);
+  }
+
+  function markZoomed(on: boolean): void {
     zoomed = on;
     zoomBtn.setAttribute('aria-pressed', String(on));
     stage.classList.toggle('zoomed', on);
@@ -92,12 +162,23 @@ export function createImageBody(needs: ImageViewerNeeds): ViewerBody & {
       for (const a of ['tabindex', 'role', 'aria-labelledby']) stage.removeAttribute(a);
       if (hadFocus) zoomBtn.focus();
     }
-    if (!on) {
-      picture.style.width = '';
-      stage.scrollTo(0, 0);
-      return;
-    }
-    picture.style.width = `${stage.clientWidth * ZOOM_SCALE}px`;
+  }
+
+  function unzoom(): void {
+    markZoomed(false);
+    dropDetail();
+    if (picture) picture.style.width = '';
+    stage.scrollTo(0, 0);
+  }
+
+  /**
+   * Lays the picture out `width` px wide and scrolls the stage so that the point at fractions f
+   * of it lies under the pointer (page coordinates), or under the stage's centre without one.
+   */
+  function zoomTo(width: number, f: { fx: number; fy: number }, pointer?: Point): void {
+    if (!picture) return;
+    if (!zoomed) markZoomed(true);
+    picture.style.width = `${width}px`;
     const view = stage.getBoundingClientRect();
     const box = picture.getBoundingClientRect();
     const content = {
@@ -111,14 +192,43 @@ export function createImageBody(needs: ImageViewerNeeds): ViewerBody & {
       : { x: stage.clientWidth / 2, y: stage.clientHeight / 2 };
     const to = zoomScroll(content, f, anchor);
     stage.scrollTo(to.left, to.top);
+    wantDetail();
   }
 
+  /** The picture's width fitted whole into the stage. */
+  const fitted = (): number =>
+    picture
+      ? fittedWidth(
+          picture.naturalWidth,
+          picture.naturalHeight,
+          stage.clientWidth,
+          stage.clientHeight,
+        )
+      : 0;
+
+  const fingers = touchZoom({
+    get stage() {
+      return stage;
+    },
+    picture: () => picture,
+    zoomed: () => zoomed,
+    fitted,
+    zoomTo,
+    unzoom,
+    forgetPress() {
+      press = null;
+      lastTap = null;
+    },
+  });
+
   function onPressStart(event: PointerEvent): void {
-    if (!event.isPrimary || (event.target as Element).closest('#vPrev, #vNext')) return;
+    if ((event.target as Element).closest('#vPrev, #vNext')) return;
+    if (fingers.down(event) || !event.isPrimary) return;
     press = { x: event.clientX, y: event.clientY, t: event.timeStamp };
   }
 
   function onPressEnd(event: PointerEvent): void {
+    if (fingers.gone(event)) return;
     if (!press || !event.isPrimary) return;
     const start = press;
     press = null;
@@ -141,38 +251,38 @@ export function createImageBody(needs: ImageViewerNeeds): ViewerBody & {
   function release(): void {
     clearTimeout(edgeTap);
     setZoom(false);
-    releaseURL();
-    picture.hidden = true;
-    picture.removeAttribute('src');
+    takeDown();
+  }
+
+  /** Makes the neighbours ahead, the next first, while the shown picture stays. */
+  async function prepareAhead(load: ViewerLoad): Promise<void> {
+    for (const step of [1, -1] as const) {
+      const record = frame.neighbour(step);
+      if (!record || !load.current()) return;
+      await pictures.get(record).catch(() => undefined);
+    }
   }
 
   async function show(record: VaultRecord, load: ViewerLoad): Promise<void> {
     setZoom(false);
-    releaseURL();
-    picture.hidden = true;
-    picture.removeAttribute('src');
+    takeDown();
+    pictures.keep([record, frame.neighbour(-1), frame.neighbour(1)]);
     loading.hidden = false;
     failure.hidden = true;
     showNote(false);
     try {
-      const stored = await needs.getBlob(record.id);
+      const next = await pictures.get(record);
       if (!load.current()) return;
-      if (!stored) throw new Error('missing');
-      const shown = await displayCopy(record, stored, needs.sizes);
-      if (!load.current()) return;
-      vURL = URL.createObjectURL(shown.blob);
-      picture.alt = shownName(nameOf(record));
-      picture.src = vURL;
-      await picture.decode();
-      if (!load.current()) return;
-      picture.hidden = false;
+      place(record, next);
       loading.hidden = true;
-      showNote(shown.scaled);
+      showNote(next.scaled);
     } catch {
       if (!load.current()) return;
       loading.hidden = true;
       failure.hidden = false;
+      return;
     }
+    void prepareAhead(load);
   }
 
   function detailsRows(record: VaultRecord): DetailsRow[] {
@@ -201,7 +311,7 @@ export function createImageBody(needs: ImageViewerNeeds): ViewerBody & {
       below = parts.below;
       stage.classList.add('image-stage');
       // Previous and next go over the picture's edges (shown where a fine pointer can hover).
-      stage.append(picture, loading, failure, parts.prev, parts.next);
+      stage.append(loading, failure, parts.prev, parts.next);
       note = messageBlock('viewer-note', REDUCED_NOTE);
       below.append(note);
       below.hidden = true;
@@ -216,15 +326,21 @@ export function createImageBody(needs: ImageViewerNeeds): ViewerBody & {
       zoomBtn.addEventListener('click', () => setZoom(!zoomed));
       parts.bar.append(zoomBtn);
       stage.addEventListener('pointerdown', onPressStart);
+      stage.addEventListener('pointermove', (event) => fingers.move(event));
       stage.addEventListener('pointerup', onPressEnd);
-      stage.addEventListener('pointercancel', () => {
+      stage.addEventListener('pointercancel', (event) => {
+        fingers.gone(event);
         press = null;
       });
       // A long press must not bring up the picture's menu, nor drag it away.
-      picture.addEventListener('contextmenu', (e) => e.preventDefault());
+      stage.addEventListener('contextmenu', (e) => {
+        if (e.target instanceof HTMLImageElement) e.preventDefault();
+      });
     },
     show,
     release,
+    // Closing lets go of every decoded picture.
+    afterClose: () => pictures.clear(),
     detailsRows,
     setZoom,
     // With the focus on the zoomed stage, the arrows are the browser's own: they pan it.

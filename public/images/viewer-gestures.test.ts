@@ -1,5 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { edgeStep, fractionsIn, gestureOf, nextTap, zoomScroll } from './viewer-gestures.ts';
+import {
+  edgeStep,
+  enlargedPast,
+  fittedWidth,
+  fractionsIn,
+  gestureOf,
+  nextTap,
+  pinchEndsZoom,
+  pinchWidth,
+  zoomScroll,
+} from './viewer-gestures.ts';
 
 const at = (x: number, y: number, t: number) => ({ x, y, t });
 
@@ -88,5 +98,40 @@ describe('zoom about a point', () => {
       fx: 0,
       fy: 1,
     });
+  });
+});
+
+describe('pinch', () => {
+  it.each([
+    ['twice the spread, twice the width', 400, 100, 200, 800],
+    ['never below the fitted width', 400, 100, 20, 300],
+    ['never past the most', 400, 100, 2000, 3000],
+    ['fingers that met at one point keep the width', 400, 0, 50, 400],
+  ])('%s', (_, width, from, to, out) => {
+    expect(pinchWidth({ width, distance: from }, to, 300, 3000)).toBe(out);
+  });
+
+  it('ends zoom near the fitted width only', () => {
+    expect([pinchEndsZoom(310, 300), pinchEndsZoom(320, 300)]).toEqual([true, false]);
+  });
+});
+
+describe('fitting and detail', () => {
+  it.each([
+    ['a wide picture on a tall stage fills its width', 4000, 3000, 375, 700, 375],
+    ['a tall picture on a wide stage fills its height', 3000, 4000, 1280, 700, 525],
+    ['a small picture stays its own size', 200, 100, 1280, 700, 200],
+    ['a picture without a size has none', 0, 0, 1280, 700, 0],
+  ])('%s', (_, nw, nh, sw, sh, width) => {
+    expect(fittedWidth(nw, nh, sw, sh)).toBe(width);
+  });
+
+  it.each([
+    [3200, 1, 2560, true],
+    [2560, 1, 2560, false],
+    [938, 3, 2560, true],
+    [800, 3, 2560, false],
+  ])('%d px at %d device pixels over %d natural: enlarged %s', (shown, ratio, natural, out) => {
+    expect(enlargedPast(shown, ratio, natural)).toBe(out);
   });
 });

@@ -86,3 +86,41 @@ export function zoomScroll(
     top: Math.max(0, Math.round(picture.top + f.fy * picture.height - anchor.y)),
   };
 }
+
+/** How much wider than the stage a pinch may lay the picture out. */
+export const PINCH_MAX = 8;
+
+export const distance = (a: Point, b: Point): number => Math.hypot(b.x - a.x, b.y - a.y);
+
+export const midpoint = (a: Point, b: Point): Point => ({ x: (a.x + b.x) / 2, y: (a.y + b.y) / 2 });
+
+/**
+ * The picture's width during a pinch: its width when the fingers met, scaled as the distance
+ * between them, between its fitted width and `max`.
+ */
+export function pinchWidth(
+  start: { width: number; distance: number },
+  now: number,
+  fitted: number,
+  max: number,
+): number {
+  const scaled = start.distance > 0 ? (start.width * now) / start.distance : start.width;
+  return Math.min(max, Math.max(fitted, scaled));
+}
+
+/** A pinch that ends this close to the fitted width lets go of zoom. */
+export const pinchEndsZoom = (width: number, fitted: number): boolean => width <= fitted * 1.05;
+
+/**
+ * The width a picture of natural size nw × nh is shown at when fitted whole into a stage of
+ * sw × sh, never enlarged.
+ */
+export function fittedWidth(nw: number, nh: number, sw: number, sh: number): number {
+  if (!nw || !nh) return 0;
+  return Math.min(nw, sw, (sh * nw) / nh);
+}
+
+/** Whether a picture laid out `shownWidth` px wide on a screen of `ratio` device pixels a CSS
+ * pixel is enlarged past its own pixels (so a copy of it lacks detail there). */
+export const enlargedPast = (shownWidth: number, ratio: number, naturalWidth: number): boolean =>
+  naturalWidth > 0 && shownWidth * ratio > naturalWidth + 0.5;

@@ -24,6 +24,7 @@ const none: ImportCounts = {
   empty: 0,
   identical: 0,
   failed: 0,
+  unreadable: 0,
   storageFull: false,
   stopped: false,
 };

@@ -40,6 +40,8 @@ export interface ImportCounts {
   /** Files whose name and bytes a stored record already has (documents). */
   identical: number;
   failed: number;
+  /** Stored although their content could not be read (a "video" the probe could not open). */
+  unreadable: number;
   storageFull: boolean;
   stopped: boolean;
 }

@@ -71,6 +71,7 @@ export function createImportRun(host: LibraryHost, rules: ImportRules): ImportRu
       empty: 0,
       identical: 0,
       failed: 0,
+      unreadable: 0,
       storageFull: false,
       stopped: false,
     };
@@ -125,6 +126,7 @@ export function createImportRun(host: LibraryHost, rules: ImportRules): ImportRu
         );
         state.items.push(built.record);
         counts.added++;
+        if (built.unreadable) counts.unreadable++;
         if (counts.added % config.redrawEvery === 0) {
           requestRender('head');
           if (!state.query.trim() && state.filter === 'all') requestRender('list');

@@ -43,6 +43,8 @@ export interface BuiltRecord {
   /** The bytes to upload, when not the file as picked (the file with its guessed type). */
   blob?: Blob;
   thumb?: Blob | null;
+  /** The file is stored although its content could not be read; the summary says so. */
+  unreadable?: boolean;
 }
 
 /** A screen's part of the import run; the frame (panel, progress, cancel, summary) is shared. */

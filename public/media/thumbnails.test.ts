@@ -156,7 +156,7 @@ describe('thumbnail loader', () => {
     expect(loader.loaded).toBe(0);
   });
 
-  it('a record without a thumbnail, or a failed fetch, keeps the placeholder and is asked again', async () => {
+  it('a record without a thumbnail keeps the placeholder and is known to have none; a failed fetch is asked again', async () => {
     const { waiting, fetchThumb } = pendingFetch();
     const states: string[] = [];
     const loader = new ThumbLoader({ fetchThumb, onState: (_img, s) => states.push(s) });
@@ -169,8 +169,14 @@ describe('thumbnail loader', () => {
     expect([stateOf(a), stateOf(b)]).toEqual(['none', 'none']);
     expect(a.hasAttribute('src')).toBe(false);
     FakeObserver.last.sight([a, b], false);
-    FakeObserver.last.sight([a], true);
-    expect(waiting.map((w) => w.id)).toEqual(['r0', 'r1', 'r0']);
-    expect(states).toEqual(['loading', 'loading', 'none', 'none', 'loading']);
+    FakeObserver.last.sight([a, b], true);
+    expect(waiting.map((w) => w.id)).toEqual(['r0', 'r1', 'r1']);
+    expect(states).toEqual(['loading', 'loading', 'none', 'none', 'none', 'loading']);
+    // A redraw's new picture of the same record knows it too.
+    loader.reset();
+    const [again] = pictures(1);
+    loader.watch([again]);
+    FakeObserver.last.sight([again], true);
+    expect([stateOf(again), waiting.length]).toEqual(['none', 3]);
   });
 });

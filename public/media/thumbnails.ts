@@ -2,7 +2,8 @@
 // loaded with the first tiles it watches: a picture is fetched when it
 // comes within 600 px of the visible area and released when it leaves, so only pictures near the
 // screen hold bytes and an object address. Each load carries a token; a result that arrives after
-// its picture was released, redrawn or asked for again is dropped.
+// its picture was released, redrawn or asked for again is dropped. A record the store answered
+// without a thumbnail is known to have none for the screen's life: it is not asked for again.
 
 /** '' not loaded, "loading", "loaded", or "none" (the record has no thumbnail). */
 export type ThumbState = '' | 'loading' | 'loaded' | 'none';
@@ -29,6 +30,8 @@ export class ThumbLoader {
   private tokens = 0;
   private readonly addresses = new WeakMap<HTMLImageElement, string>();
   private readonly watched = new Set<HTMLImageElement>();
+  /** Ids the store answered without a thumbnail. */
+  private readonly none = new Set<string>();
   private readonly observer: IntersectionObserver | null;
 
   constructor(private readonly options: ThumbLoaderOptions) {
@@ -84,14 +87,20 @@ export class ThumbLoader {
   async load(img: HTMLImageElement): Promise<void> {
     const state = stateOf(img);
     if (state === 'loading' || state === 'loaded') return;
+    const id = img.dataset.thumbId ?? '';
+    if (this.none.has(id)) {
+      this.setState(img, 'none');
+      return;
+    }
     const token = String(++this.tokens);
     this.setState(img, 'loading', token);
-    let blob: Blob | null = null;
+    let blob: Blob | null | undefined;
     try {
-      blob = await this.options.fetchThumb(img.dataset.thumbId ?? '');
+      blob = await this.options.fetchThumb(id);
     } catch {
-      // A thumbnail that cannot be fetched leaves the placeholder, as a missing one does.
+      // A thumbnail that cannot be fetched leaves the placeholder, and is asked for next time.
     }
+    if (blob === null) this.none.add(id);
     if (img.dataset.thumbToken !== token || stateOf(img) !== 'loading') return;
     if (!blob) {
       this.setState(img, 'none');

@@ -40,7 +40,13 @@ export function videoImport(lite: boolean): ImportRules {
         created: now,
         starred: false,
       };
-      return { record, blob: sentFile(file, type), thumb: found.cover };
+      // Stored all the same: another device may play what this browser cannot read.
+      return {
+        record,
+        blob: sentFile(file, type),
+        thumb: found.cover,
+        unreadable: !found.readable,
+      };
     },
     summaryParts: videoSummaryParts,
   };

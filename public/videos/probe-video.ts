@@ -15,6 +15,8 @@ export interface VideoProbe {
   width: number;
   height: number;
   cover: Blob | null;
+  /** Whether the player could read the file at all (its metadata arrived in time). */
+  readable: boolean;
 }
 
 function hiddenPlayer(): HTMLVideoElement {
@@ -36,9 +38,12 @@ function hiddenPlayer(): HTMLVideoElement {
   return video;
 }
 
-/** Never fails: whatever it could not learn stays 0, and the cover stays out. */
+/**
+ * Never fails: whatever it could not learn stays 0, and the cover stays out; a file the player
+ * cannot read at all (not a video, or a format this browser does not know) is not `readable`.
+ */
 export async function probeVideo(file: Blob, coverPx: number): Promise<VideoProbe> {
-  const found: VideoProbe = { duration: 0, width: 0, height: 0, cover: null };
+  const found: VideoProbe = { duration: 0, width: 0, height: 0, cover: null, readable: false };
   const url = URL.createObjectURL(file);
   const video = hiddenPlayer();
   document.body.append(video);
@@ -46,6 +51,7 @@ export async function probeVideo(file: Blob, coverPx: number): Promise<VideoProb
     const metadata = once(video, 'loadedmetadata', METADATA_LIMIT_MS);
     video.src = url;
     await metadata;
+    found.readable = true;
     if (Number.isFinite(video.duration)) found.duration = video.duration;
     found.width = video.videoWidth;
     found.height = video.videoHeight;

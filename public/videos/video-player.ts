@@ -75,6 +75,13 @@ export function createVideoBody(needs: VideoPlayerNeeds): VideoBody {
   resumeLine.append(resumeText, ' ', startOver);
   resumeLine.hidden = true;
 
+  /** The failure text in the player's place, laid out in the stage at any width. */
+  function showFailure(): void {
+    loading.hidden = true;
+    failure.hidden = false;
+    player.hidden = true;
+  }
+
   const play = () => {
     player.play().catch(() => {
       // Where playback needs a tap first, the player's own play control is there.
@@ -211,8 +218,7 @@ export function createVideoBody(needs: VideoPlayerNeeds): VideoBody {
       player.addEventListener('ended', savePosition);
       player.addEventListener('error', () => {
         if (!pRec || !player.getAttribute('src')) return;
-        loading.hidden = true;
-        failure.hidden = false;
+        showFailure();
       });
       speedChoice.addEventListener('change', () => {
         speed = Number(speedChoice.value) || 1;
@@ -236,15 +242,13 @@ export function createVideoBody(needs: VideoPlayerNeeds): VideoBody {
     async show(record: VaultRecord, load: ViewerLoad): Promise<void> {
       loading.hidden = false;
       failure.hidden = true;
+      player.hidden = false;
       resumeLine.hidden = true;
       let url: string;
       try {
         url = await needs.getUrl(record.id);
       } catch {
-        if (load.current()) {
-          loading.hidden = true;
-          failure.hidden = false;
-        }
+        if (load.current()) showFailure();
         return;
       }
       if (!load.current()) return;

@@ -110,6 +110,14 @@ describe('the videos list', () => {
     [{ added: 2, tooBig: 1 }, 'Added 2 videos. 1 over 700 MB skipped.'],
     [{ added: 1, refused: 1, failed: 2 }, 'Added 1 video. 1 not a video. 2 could not be saved.'],
     [
+      { added: 3, refused: 1, unreadable: 1 },
+      'Added 3 videos. 1 not a video. 1 could not be read as a video here; it was stored all the same.',
+    ],
+    [
+      { added: 2, unreadable: 2, failed: 1 },
+      'Added 2 videos. 2 could not be read as videos here; they were stored all the same. 1 could not be saved.',
+    ],
+    [
       { refused: 3, storageFull: true, stopped: true },
       '3 not videos. Storage full — this account can use up to 2.5 GB. Delete files to free space. Stopped.',
     ],
@@ -121,6 +129,7 @@ describe('the videos list', () => {
       empty: 0,
       identical: 0,
       failed: 0,
+      unreadable: 0,
       storageFull: false,
       stopped: false,
     };

@@ -50,6 +50,10 @@ export function videoSummaryParts(c: ImportCounts): (string | false)[] {
   return [
     c.tooBig > 0 && `${c.tooBig} over ${fmtBytes(VIDEO_MAX_BYTES)} skipped.`,
     c.refused > 0 && `${c.refused} ${plural(c.refused, 'not a video', 'not videos')}.`,
+    c.unreadable > 0 &&
+      (c.unreadable === 1
+        ? '1 could not be read as a video here; it was stored all the same.'
+        : `${c.unreadable} could not be read as videos here; they were stored all the same.`),
     c.failed > 0 && `${c.failed} could not be saved.`,
   ];
 }

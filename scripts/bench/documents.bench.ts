@@ -1,6 +1,5 @@
 // The documents screen in Chromium against a fresh embedded server: the first draw and one search
-// keystroke with 10,000 documents (median ms), and an import of 20 files of 5 MB through the
-// screen against the raw signed upload of the same bytes from the same page (ratio).
+// keystroke with 10,000 documents (median ms). The import is in imports.bench.ts.
 import type { Page } from 'playwright-core';
 import { createAccount, openSignedIn } from '../../tests/browser/accounts.ts';
 import { launchBrowser, startApp } from '../../tests/browser/harness.ts';
@@ -11,8 +10,6 @@ import { fixed, median, percentile } from './stats.ts';
 const WORDS = ['alpha', 'bravo', 'cedar', 'delta', 'ember', 'fjord', 'grove', 'harbor', 'island'];
 const EXTS = ['pdf', 'docx', 'xlsx', 'txt', 'zip', 'pptx', 'csv', 'bin'];
 const LOAD_RUNS = 7;
-const FILES = 20;
-const FILE_BYTES = 5 * 1024 * 1024;
 
 function rows(count: number): Row[] {
   const now = Date.now();
@@ -49,76 +46,6 @@ async function keystrokes(page: Page): Promise<number[]> {
   });
 }
 
-/** 20 files of 5 MB dropped on the screen: ms from the drop to the summary. */
-function importThroughScreen(page: Page): Promise<number> {
-  return page.evaluate(
-    ({ files, bytes }) =>
-      new Promise<number>((resolve) => {
-        const dt = new DataTransfer();
-        for (let k = 0; k < files; k++) {
-          const body = new Uint8Array(bytes).fill(k);
-          dt.items.add(new File([body], `screen ${k}.bin`, { type: 'application/octet-stream' }));
-        }
-        const text = document.getElementById('toastMsg') as HTMLElement;
-        const watch = new MutationObserver(() => {
-          if (text.textContent?.startsWith(`Added ${files} files`)) {
-            watch.disconnect();
-            resolve(performance.now() - t0);
-          }
-        });
-        watch.observe(text, { childList: true, characterData: true, subtree: true });
-        const t0 = performance.now();
-        document.body.dispatchEvent(new DragEvent('drop', { dataTransfer: dt, bubbles: true }));
-      }),
-    { files: FILES, bytes: FILE_BYTES },
-  );
-}
-
-/** The same bytes, one file after another: an upload address from r2, then the PUT. */
-function rawSignedUploads(page: Page): Promise<number> {
-  return page.evaluate(
-    async ({ files, bytes }) => {
-      type Auth = {
-        PUBLISHABLE_KEY: string;
-        PROJECT_URL: string;
-        getAccessToken(): Promise<string>;
-      };
-      const auth = (window as unknown as { Coffrel: { auth: Auth } }).Coffrel.auth;
-      const blobs = Array.from(
-        { length: files },
-        (_, k) => new Blob([new Uint8Array(bytes).fill(k)], { type: 'application/octet-stream' }),
-      );
-      const t0 = performance.now();
-      for (const [k, blob] of blobs.entries()) {
-        const res = await fetch(`${auth.PROJECT_URL}/functions/v1/r2`, {
-          method: 'POST',
-          headers: {
-            apikey: auth.PUBLISHABLE_KEY,
-            Authorization: `Bearer ${await auth.getAccessToken()}`,
-            'Content-Type': 'application/json',
-          },
-          body: JSON.stringify({
-            action: 'put',
-            kind: 'documents',
-            id: `raw-${k}-${crypto.randomUUID()}`,
-            contentType: blob.type,
-            size: blob.size,
-          }),
-        });
-        const answer = (await res.json()) as { url: string; contentType: string };
-        const put = await fetch(answer.url, {
-          method: 'PUT',
-          headers: { 'Content-Type': answer.contentType },
-          body: blob,
-        });
-        if (!put.ok) throw new Error(`raw upload failed: ${put.status}`);
-      }
-      return performance.now() - t0;
-    },
-    { files: FILES, bytes: FILE_BYTES },
-  );
-}
-
 export default async function documentsBench(): Promise<void> {
   const [browser, app] = await Promise.all([launchBrowser(), startApp()]);
   try {
@@ -149,22 +76,6 @@ export default async function documentsBench(): Promise<void> {
     );
     console.log(`  median / one 60 Hz frame (16.7 ms): ${fixed(median(times) / (1000 / 60), 2)}`);
     await screen.context.close();
-
-    const uploader = await createAccount(app);
-    const page = (
-      await openSignedIn(browser, app, 'documents.html', {
-        account: uploader,
-        viewport: { width: 1280, height: 800 },
-      })
-    ).page;
-    await page.waitForSelector('#grid[aria-busy="false"]', { state: 'attached' });
-    const raw = await rawSignedUploads(page);
-    const viaScreen = await importThroughScreen(page);
-    console.log(`documents import (${FILES} files of 5 MB):`);
-    console.log(
-      `  through the screen ${fixed(viaScreen, 0)} ms, raw signed uploads ${fixed(raw, 0)} ms, ratio ${fixed(viaScreen / raw, 2)}`,
-    );
-    await page.context().close();
   } finally {
     await browser.close();
     await app.close();

@@ -48,12 +48,14 @@ async function fill(
 
 /** Loads the page and waits for the placeholder summary to give way to the first render. */
 async function firstRender(page: Page): Promise<void> {
+  // Straight after a reload the summary may not be parsed yet, or hold only part of its text.
   await page.waitForFunction(
-    () => document.getElementById('summary')?.textContent !== 'Checking what is stored…',
-    null,
-    {
-      timeout: 120_000,
+    () => {
+      const text = document.getElementById('summary')?.textContent;
+      return !!text && text !== 'Checking what is stored…';
     },
+    null,
+    { timeout: 120_000 },
   );
 }
 
@@ -64,8 +66,9 @@ async function firstRender(page: Page): Promise<void> {
 function markFirstRender(): void {
   const w = window as unknown as { firstRenderAt?: number };
   const watch = new MutationObserver(() => {
-    const summary = document.getElementById('summary');
-    if (summary && summary.textContent !== 'Checking what is stored…') {
+    const text = document.getElementById('summary')?.textContent;
+    // Empty while the parser is still adding the placeholder's text.
+    if (text && text !== 'Checking what is stored…') {
       w.firstRenderAt = performance.now();
       watch.disconnect();
     }
@@ -152,6 +155,9 @@ export default async function homeBench(): Promise<void> {
     for (let run = 0; run < LOAD_RUNS; run++) {
       await home.page.reload({ waitUntil: 'commit' });
       await firstRender(home.page);
+      await home.page.waitForFunction(
+        () => (window as unknown as { firstRenderAt?: number }).firstRenderAt !== undefined,
+      );
       loads.push(
         await home.page.evaluate(
           () => (window as unknown as { firstRenderAt: number }).firstRenderAt,

@@ -1,16 +1,16 @@
-// The images and videos screens in Chromium against a fresh embedded server: thumbnails of
-// 12 MP photos (per photo, median, alone and through the screen's import), the images grid's
-// first draw with 5,000 images, the video probe (median over 10 files) and the time from
-// opening the player to its first frame.
+// The images and videos screens in Chromium against a fresh embedded server: thumbnails of real
+// photos (per photo, median), the images grid's first draw with 5,000 images, the video probe
+// (median over 10 files) and the time from opening the player to its first frame. The import
+// through the screen is in imports.bench.ts.
 import { randomUUID } from 'node:crypto';
 import type { Browser } from 'playwright-core';
 import { createAccount, openSignedIn } from '../../tests/browser/accounts.ts';
 import { launchBrowser, type RunningApp, startApp } from '../../tests/browser/harness.ts';
-import { installMediaHelpers } from '../../tests/browser/media-page.ts';
 import { bundleModules, openModulePage } from '../../tests/browser/module-page.ts';
 import { putFile, putRecords, type Row } from '../../tests/browser/records.ts';
 import { testVideoBytes } from '../test-videos.ts';
 import { firstDrawAt, markFirstDraw } from './first-draw.ts';
+import { cameraRoll, describeRoll } from './real-photos.ts';
 import { fixed, median } from './stats.ts';
 
 const PHOTOS = 50;
@@ -28,25 +28,24 @@ const line = (label: string, samples: number[], unit = 'ms') =>
     `  ${label}: median ${fixed(median(samples), 0)} ${unit}, min ${fixed(Math.min(...samples), 0)}, max ${fixed(Math.max(...samples), 0)} over ${samples.length}`,
   );
 
-/** makeThumb alone, on 12 MP JPEGs drawn in the page (five different pictures, in turn). */
+/** makeThumb alone, on the packages' real photos (the first five, in turn). */
 async function thumbnailTimes(browser: Browser): Promise<number[]> {
   const script = await bundleModules({
     thumb: 'public/images/make-thumb.ts',
     probe: 'public/videos/probe-video.ts',
   });
   const { context, page } = await openModulePage(browser, script);
+  const roll = cameraRoll(5);
+  await context.route('**/photos/*', (route) =>
+    route.fulfill({
+      contentType: 'image/jpeg',
+      body: roll[Number(new URL(route.request().url()).pathname.split('/').pop())].bytes,
+    }),
+  );
   const times = await page.evaluate(async (photos) => {
-    const pictures: Blob[] = [];
-    for (let k = 0; k < 5; k++) {
-      const c = new OffscreenCanvas(4000, 3000);
-      const ctx = c.getContext('2d')!;
-      const g = ctx.createLinearGradient(0, 0, 4000, 3000);
-      g.addColorStop(0, `hsl(${k * 70} 70% 50%)`);
-      g.addColorStop(1, `hsl(${k * 70 + 180} 70% 40%)`);
-      ctx.fillStyle = g;
-      ctx.fillRect(0, 0, 4000, 3000);
-      pictures.push(await c.convertToBlob({ type: 'image/jpeg', quality: 0.9 }));
-    }
+    const pictures = await Promise.all(
+      [0, 1, 2, 3, 4].map(async (k) => (await fetch(`/photos/${k}`)).blob()),
+    );
     const out: number[] = [];
     for (let i = 0; i < photos; i++) {
       const t0 = performance.now();
@@ -87,35 +86,6 @@ async function probeTimes(browser: Browser): Promise<number[]> {
   );
   await context.close();
   return times;
-}
-
-/** 50 photos dropped on the images screen: ms per photo from the drop to the summary. */
-async function importPerPhoto(browser: Browser, app: RunningApp): Promise<number> {
-  const { page, context } = await openSignedIn(browser, app, 'images.html', {
-    viewport: { width: 1280, height: 800 },
-    before: installMediaHelpers,
-  });
-  await page.waitForSelector('#grid[aria-busy="false"]', { state: 'attached' });
-  const ms = await page.evaluate(async (photos) => {
-    const files: File[] = [];
-    for (let i = 0; i < photos; i++) {
-      files.push(await window.drawPicture(4000, 3000, 'image/jpeg', { name: `photo ${i}.jpg` }));
-    }
-    return new Promise<number>((resolve) => {
-      const text = document.getElementById('toastMsg') as HTMLElement;
-      const watch = new MutationObserver(() => {
-        if (text.textContent?.startsWith(`Added ${photos} images`)) {
-          watch.disconnect();
-          resolve(performance.now() - t0);
-        }
-      });
-      watch.observe(text, { childList: true, characterData: true, subtree: true });
-      const t0 = performance.now();
-      window.dropFiles(files);
-    });
-  }, PHOTOS);
-  await context.close();
-  return ms / PHOTOS;
 }
 
 async function gridFirstDraw(browser: Browser, app: RunningApp): Promise<number[]> {
@@ -198,11 +168,8 @@ async function firstFrame(browser: Browser, app: RunningApp): Promise<number[]> 
 export default async function mediaBench(): Promise<void> {
   const [browser, app] = await Promise.all([launchBrowser(), startApp()]);
   try {
-    console.log(`thumbnail of a 12 MP photo (${PHOTOS} photos):`);
+    console.log(`thumbnail of a real photo (${PHOTOS} makes; ${describeRoll(cameraRoll(5))}):`);
     line('makeThumb alone', await thumbnailTimes(browser));
-    console.log(
-      `  through the images screen (drop to summary, upload included): ${fixed(await importPerPhoto(browser, app), 0)} ms per photo`,
-    );
     console.log(`images grid first draw (${GRID_IMAGES} images, from navigation):`);
     line('first item drawn', await gridFirstDraw(browser, app));
     console.log(`video probe (${PROBES} files):`);

@@ -1,61 +1,27 @@
 // File bytes through signed addresses against a bare node:http server in the same run: a 200 MB
 // upload sent as a stream (a Node client in a worker thread) and with curl, a 200 MB download
 // with curl, and signed 1-byte GETs at 20 clients. The reference server does only the file work,
-// with the same 1 MiB buffers and the same sync before it answers an upload (the vault's files
-// are durable), so each ratio is the cost of what the vault adds: the signature, the quota, the
-// temporary file, the media type and the rename.
-// Every figure is the median of three runs; project and reference runs take turns.
+// with the same 1 MiB buffers, the same temporary file, syncs and rename before it answers an
+// upload (the vault's files are durable), and a read of the byte from the disk for every GET, so
+// each ratio is the cost of what the vault adds: the signature, the quota and the media type.
+// Every figure is the median of three runs, with its spread; project and reference runs take turns.
 import { execFile } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { createReadStream, createWriteStream } from 'node:fs';
-import { mkdir, mkdtemp, open, rm, stat, writeFile } from 'node:fs/promises';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { pipeline } from 'node:stream/promises';
 import { Worker } from 'node:worker_threads';
 import { BUFFER } from '../../server/objects/file-streams.ts';
 import { startServer } from '../../server/start.ts';
 import { newAccount, r2 } from '../../server/testing.ts';
 import { runClients } from './load-clients.ts';
-import { fixed, median } from './stats.ts';
+import { startReferenceServer } from './reference-server.ts';
+import { fixed, median, spread } from './stats.ts';
 
 const MB = 200;
 const RUNS = 3;
 const CLIENTS = 20;
 const THROUGHPUT_MS = 5_000;
-
-/** Writes each upload to a file and syncs it (unless asked not to), and serves files whole. */
-function referenceServer(dir: string): Promise<{ url: string; server: Server }> {
-  const server = createServer(async (req, res) => {
-    const url = new URL(req.url ?? '/', 'http://reference');
-    const file = join(dir, url.pathname.replace(/[^a-z0-9.-]/gi, '') || 'file');
-    try {
-      if (req.method === 'PUT') {
-        await pipeline(req, createWriteStream(file, { highWaterMark: BUFFER }));
-        if (!url.searchParams.has('unsynced')) {
-          const handle = await open(file, 'r');
-          await handle.sync();
-          await handle.close();
-        }
-        res.end();
-        return;
-      }
-      const info = await stat(file);
-      res.writeHead(200, { 'content-length': info.size, 'content-type': 'video/mp4' });
-      await pipeline(createReadStream(file, { highWaterMark: BUFFER }), res);
-    } catch {
-      if (!res.headersSent) res.writeHead(500);
-      res.end();
-    }
-  });
-  return new Promise((done) =>
-    server.listen(0, '127.0.0.1', () =>
-      done({ url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, server }),
-    ),
-  );
-}
 
 /** curl's own figures for one transfer: the status and the seconds it took. */
 function curl(args: string[]): Promise<{ status: number; seconds: number }> {
@@ -110,20 +76,18 @@ function expectOk(what: string, { status }: { status: number }): void {
 }
 
 /** Higher is better for every figure here; the ratio says how many times faster the reference was. */
-const line = (what: string, unit: string, runs: number[][]) => {
-  const [project, reference] = runs.map(median);
+const line = (what: string, unit: string, [project, reference]: number[][]) => {
   console.log(
-    `${what}: project ${fixed(project)} ${unit} / reference ${fixed(reference)} ${unit} / ratio ${fixed(reference / project, 2)}×`,
+    `${what}: project ${spread(project, unit, 1)} / reference ${spread(reference, unit, 1)} / ratio ${fixed(median(reference) / median(project), 2)}×`,
   );
 };
 
 export default async function objectsBench(): Promise<void> {
   const dir = await mkdtemp(join(tmpdir(), 'coffrel-bench-objects-'));
-  await mkdir(join(dir, 'reference'));
   const source = join(dir, 'source.bin');
   await writeFile(source, randomBytes(MB * 1024 * 1024));
   const project = await startServer({ dataDir: join(dir, 'data'), rateLimit: false });
-  const reference = await referenceServer(join(dir, 'reference'));
+  const reference = await startReferenceServer(join(dir, 'reference'));
   try {
     const acc = await newAccount(project);
     const signedPut = async () =>
@@ -200,7 +164,7 @@ export default async function objectsBench(): Promise<void> {
     }
 
     console.log(
-      `(medians of ${RUNS}; the reference is a bare node:http server with ${BUFFER / 1024} KiB buffers that syncs each upload too)`,
+      `(medians of ${RUNS}; the reference is a bare node:http server with ${BUFFER / 1024} KiB buffers that syncs each upload as the store does and reads every GET from the disk)`,
     );
     line(`${MB} MB upload, stream client`, 'MB/s', uploads.stream);
     line(`${MB} MB upload, curl`, 'MB/s', uploads.curl);
@@ -209,7 +173,7 @@ export default async function objectsBench(): Promise<void> {
     line(`signed 1-byte GET, ${CLIENTS} clients`, 'req/s', small);
   } finally {
     await project.close();
-    reference.server.close();
+    await reference.close();
     await rm(dir, { recursive: true, force: true });
   }
 }

@@ -2,13 +2,15 @@
 // draws in the page: the import with its thumbnails, limits, refusals, cancel and summary; the
 // tiles and the add sheet; thumbnails loaded and released near the screen; accessibility.
 import type { Browser, Page, Route } from 'playwright-core';
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { seedDevice } from './accounts.ts';
 import { expectAccessible } from './axe.ts';
 import { forcedColours, partShows } from './forced-colours.ts';
 import { type RunningApp, useBrowserAndApp } from './harness.ts';
-import { openLibrary, shownIds, toastText } from './library-screen.ts';
 import { keepShot } from './layout.ts';
+import { itemOf, openLibrary, shownIds, toastText } from './library-screen.ts';
 import { installMediaHelpers } from './media-page.ts';
 import { partOutage } from './part-outage.ts';
 import { putFile, type Row } from './records.ts';
@@ -220,6 +222,120 @@ describe('import', () => {
   });
 });
 
+describe('EXIF orientation', () => {
+  /** Orange (the drawn picture's top left quarter) or blue (the rest), as the eye sees it. */
+  const hue = (rgb: number[]) =>
+    rgb[0] > 150 && rgb[2] < 120 ? 'orange' : rgb[2] > 150 ? 'blue' : '?';
+
+  it('turns photos as their camera says in the size, the thumbnail, the viewer, its reduced copy and the original', async () => {
+    const { page } = await open();
+    await page.evaluate(async () => {
+      const jpeg = (w: number, h: number) => window.drawPicture(w, h, 'image/jpeg');
+      window.dropFiles([
+        await window.withOrientation(await jpeg(400, 300), 6, 'turned-right.jpg'),
+        await window.withOrientation(await jpeg(400, 300), 8, 'turned-left.jpg'),
+        await window.withOrientation(await jpeg(5000, 4000), 6, 'camera.jpg'),
+      ]);
+    });
+    expect(await summary(page)).toBe('Added 3 images.');
+    expect(await storedByName(page)).toMatchObject({
+      'turned-right.jpg': { width: 300, height: 400, thumb: { width: 270, height: 360 } },
+      'turned-left.jpg': { width: 300, height: 400, thumb: { width: 270, height: 360 } },
+      'camera.jpg': { width: 4000, height: 5000, thumb: { width: 288, height: 360 } },
+    });
+    // Turned right, the drawn top left lands top right; turned left, bottom left.
+    const corners = (picture: string) =>
+      page.evaluate(async (sel) => {
+        const img = document.querySelector<HTMLImageElement>(sel)!;
+        const at = (fx: number, fy: number) => window.colourAt(img, fx, fy);
+        return {
+          size: [img.naturalWidth, img.naturalHeight],
+          tl: await at(0.1, 0.1),
+          tr: await at(0.9, 0.1),
+          bl: await at(0.1, 0.9),
+        };
+      }, picture);
+    const look = async (picture: string) => {
+      const c = await corners(picture);
+      return { size: c.size, tl: hue(c.tl), tr: hue(c.tr), bl: hue(c.bl) };
+    };
+    const thumbOf = (name: string) => `#grid [aria-label^="${name}"] img.thumb-shown`;
+    await page.locator(thumbOf('camera.jpg')).waitFor();
+    expect(await look(thumbOf('turned-right.jpg'))).toEqual({
+      size: [270, 360],
+      tl: 'blue',
+      tr: 'orange',
+      bl: 'blue',
+    });
+    expect(await look(thumbOf('turned-left.jpg'))).toMatchObject({ tr: 'blue', bl: 'orange' });
+
+    await page.click('#grid [aria-label^="turned-right.jpg"]');
+    await picture(page).waitFor({ state: 'visible' });
+    expect(await look('#viewer .viewer-picture')).toEqual({
+      size: [300, 400],
+      tl: 'blue',
+      tr: 'orange',
+      bl: 'blue',
+    });
+    await page.keyboard.press('Escape');
+    await page.click('#grid [aria-label^="camera.jpg"]');
+    await expect
+      .poll(() => look('#viewer .viewer-picture'))
+      .toEqual({ size: [2048, 2560], tl: 'blue', tr: 'orange', bl: 'blue' });
+    await page.click('#vZoom');
+    await expect
+      .poll(() => look('#viewer .viewer-picture'))
+      .toEqual({ size: [4000, 5000], tl: 'blue', tr: 'orange', bl: 'blue' });
+    await page.context().close();
+  });
+});
+
+describe('HEIC', () => {
+  const heic = readFileSync(resolve(import.meta.dirname, '../fixtures/photo.heic'));
+
+  it('gets its size and thumbnail at import and shows in the viewer, decoded under the page policy', async () => {
+    const { page } = await open();
+    const refused: string[] = [];
+    page.on('console', (m) => {
+      if (/Content.Security.Policy|WebAssembly/i.test(m.text())) refused.push(m.text());
+    });
+    await page.evaluate(
+      (bytes) => window.dropFiles([new File([new Uint8Array(bytes)], 'IMG_0001.HEIC')]),
+      [...heic],
+    );
+    expect(await summary(page)).toBe('Added 1 image.');
+    expect(await storedByName(page)).toEqual({
+      'IMG_0001.HEIC': {
+        type: 'image/heic',
+        size: heic.length,
+        width: 960,
+        height: 640,
+        thumb: { width: 360, height: 240, type: 'image/webp' },
+      },
+    });
+    await page.locator('#grid img.thumb-shown').waitFor();
+    await page.click('#grid [data-id]');
+    await picture(page).waitFor({ state: 'visible' });
+    // The picture as decoded: its size, and its orange top left and cyan bottom right in place.
+    expect(
+      await picture(page).evaluate((img: HTMLImageElement) => {
+        const c = new OffscreenCanvas(img.naturalWidth, img.naturalHeight);
+        const ctx = c.getContext('2d')!;
+        ctx.drawImage(img, 0, 0);
+        const at = (x: number, y: number) => [...ctx.getImageData(x, y, 1, 1).data.slice(0, 3)];
+        return { size: [img.naturalWidth, img.naturalHeight], tl: at(40, 40), br: at(940, 620) };
+      }),
+    ).toEqual({
+      size: [960, 640],
+      tl: [expect.closeTo(0xe0, -1.5), expect.closeTo(0xa0, -1.5), expect.closeTo(0x30, -1.5)],
+      br: [expect.closeTo(0, -1.5), expect.closeTo(255, -1.5), expect.closeTo(255, -1.5)],
+    });
+    expect(await page.isHidden('#viewer .viewer-note')).toBe(true);
+    expect(refused).toEqual([]);
+    await page.context().close();
+  });
+});
+
 describe('import into a small quota', () => {
   let small: RunningApp;
   useBrowserAndApp(
@@ -336,6 +452,46 @@ describe('viewer', () => {
     await page.keyboard.press('Escape');
     await page.locator('#viewer').waitFor({ state: 'hidden' });
     expect(await page.evaluate(() => window.liveUrls())).toBe(held - 1);
+    await page.context().close();
+  });
+
+  it('shows an SVG as pixels drawn from it, never as a document', async () => {
+    const { page } = await open();
+    await page.evaluate(() =>
+      window.dropFiles([
+        new File(
+          [
+            '<svg xmlns="http://www.w3.org/2000/svg" width="800" height="400" onload="window.ran=1">',
+            '<script>window.ran=1</script><rect width="800" height="400" fill="#c03020"/></svg>',
+          ],
+          'drawing.svg',
+          { type: 'image/svg+xml' },
+        ),
+      ]),
+    );
+    expect(await summary(page)).toBe('Added 1 image.');
+    await page.locator('#grid img.thumb-shown').waitFor();
+    // The type of the bytes behind each object address made from here on.
+    await page.evaluate(() => {
+      const made = URL.createObjectURL.bind(URL);
+      const types = new Map<string, string>();
+      (window as unknown as { typeOf: Map<string, string> }).typeOf = types;
+      URL.createObjectURL = (b: Blob) => {
+        const url = made(b);
+        types.set(url, b.type);
+        return url;
+      };
+    });
+    await page.click('#grid [data-id]');
+    await picture(page).waitFor({ state: 'visible' });
+    expect(
+      await picture(page).evaluate((img: HTMLImageElement) => ({
+        size: [img.naturalWidth, img.naturalHeight],
+        type: (window as unknown as { typeOf: Map<string, string> }).typeOf.get(img.src),
+        ran: 'ran' in window,
+      })),
+    ).toEqual({ size: [2560, 1280], type: 'image/png', ran: false });
+    expect(await page.isHidden('#viewer .viewer-note')).toBe(true);
     await page.context().close();
   });
 
@@ -526,6 +682,154 @@ describe('viewer', () => {
     await expect
       .poll(() => page.evaluate(() => (window as unknown as { shown: number[] }).shown))
       .toEqual([105]);
+    await page.context().close();
+  });
+});
+
+describe('zoom', () => {
+  const shownPicture = (page: Page) =>
+    page.evaluate(() => {
+      const all = [...document.querySelectorAll<HTMLImageElement>('#viewer .viewer-picture')];
+      const img = all[0];
+      return {
+        count: all.length,
+        natural: img ? [img.naturalWidth, img.naturalHeight] : null,
+        width: img ? Math.round(img.getBoundingClientRect().width) : 0,
+      };
+    });
+
+  it('shows the original in place of the reduced copy once zoom enlarges the copy, and lets it go with zoom', async () => {
+    const { page } = await open();
+    await page.evaluate(async () =>
+      window.dropFiles([await window.drawPicture(5000, 4000, 'image/jpeg', { name: 'big.jpg' })]),
+    );
+    expect(await summary(page)).toBe('Added 1 image.');
+    await page.click('#grid [data-id]');
+    await expect.poll(() => shownPicture(page)).toMatchObject({ count: 1, natural: [2560, 2048] });
+    const before = await page.evaluate(() => window.liveUrls());
+    // 2.5 times the 1280 px stage is 3200 px: past the copy's 2560.
+    await page.click('#vZoom');
+    await expect.poll(() => shownPicture(page)).toMatchObject({ count: 1, natural: [5000, 4000] });
+    expect((await shownPicture(page)).width).toBeGreaterThan(3000);
+    expect(await page.evaluate(() => window.liveUrls())).toBe(before + 1);
+    // The original is not a reduced copy: the note goes while it shows.
+    expect(await page.isHidden('#viewer .viewer-note')).toBe(true);
+    await page.click('#vZoom');
+    await expect.poll(() => shownPicture(page)).toMatchObject({ count: 1, natural: [2560, 2048] });
+    expect(await page.evaluate(() => window.liveUrls())).toBe(before);
+    expect(await page.isVisible('#viewer .viewer-note')).toBe(true);
+    await page.context().close();
+  });
+
+  it('pinches in and out on touch, pans a zoomed picture with one finger, and swipes only unzoomed', async () => {
+    const opened = await open([image('p1', 'one.png'), image('p2', 'two.png')], {
+      viewport: { width: 375, height: 812 },
+      hasTouch: true,
+      isMobile: true,
+    });
+    const { page } = opened;
+    const bytes = await pngBytes(page, 800, 600);
+    await withFiles(opened, [
+      { id: 'p1', bytes },
+      { id: 'p2', bytes },
+    ]);
+    await itemOf(page, 'p1').tap();
+    await picture(page).waitFor({ state: 'visible' });
+    const cdp = await page.context().newCDPSession(page);
+    const stage = (await page.locator('#vStage').boundingBox())!;
+    const cx = stage.x + stage.width / 2;
+    const cy = stage.y + stage.height / 2;
+    /** Fingers moved in steps from one spread to another about the stage's centre. */
+    const pinchFrom = async (from: number, to: number) => {
+      const points = (d: number) => [
+        { x: cx - d, y: cy, id: 0 },
+        { x: cx + d, y: cy, id: 1 },
+      ];
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: points(from) });
+      for (let i = 1; i <= 8; i++) {
+        const d = from + ((to - from) * i) / 8;
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: points(d) });
+      }
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    };
+    const drag = async (dx: number) => {
+      const at = (x: number) => [{ x, y: cy, id: 0 }];
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(cx) });
+      for (let i = 1; i <= 4; i++)
+        await cdp.send('Input.dispatchTouchEvent', {
+          type: 'touchMove',
+          touchPoints: at(cx + (dx * i) / 4),
+        });
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    };
+    const zoom = () => page.getAttribute('#vZoom', 'aria-pressed');
+    const scrollLeft = () => page.evaluate(() => document.getElementById('vStage')!.scrollLeft);
+    const fittedWidth = (await shownPicture(page)).width;
+
+    await pinchFrom(20, 80);
+    await expect.poll(zoom).toBe('true');
+    // Four times the fingers' spread, about four times as wide.
+    expect((await shownPicture(page)).width / fittedWidth).toBeGreaterThan(3);
+    const left = await scrollLeft();
+    await drag(-100);
+    await expect.poll(scrollLeft).toBeGreaterThan(left + 80);
+    expect(await page.textContent('#vCount')).toBe('1 of 2');
+
+    await pinchFrom(150, 10);
+    await expect.poll(zoom).toBe('false');
+    expect((await shownPicture(page)).width).toBe(fittedWidth);
+    await drag(-120);
+    await expect.poll(() => page.textContent('#vCount')).toBe('2 of 2');
+    await page.context().close();
+  });
+});
+
+describe('decoded pictures kept ahead', () => {
+  it('holds the shown picture and its neighbours, fetches each once while kept, and lets go of the rest and of all on closing', async () => {
+    const ids = ['w1', 'w2', 'w3', 'w4', 'w5'];
+    const opened = await open(ids.map((id) => image(id, `${id}.png`)));
+    const { page } = opened;
+    // No thumbnails: every object address the page holds is the viewer's.
+    await withFiles(
+      opened,
+      await Promise.all(
+        ids.map(async (id, i) => ({ id, bytes: await pngBytes(page, 201 + i, 100) })),
+      ),
+    );
+    const fetched: Record<string, number> = {};
+    page.on('request', (r) => {
+      const path = new URL(r.url()).pathname;
+      const id = ids.find((i) => path.includes(`/${opened.full(i)}/`));
+      if (id && path.endsWith('/file')) fetched[id] = (fetched[id] ?? 0) + 1;
+    });
+    const shownWidth = () =>
+      page.evaluate(() => {
+        const img = document.querySelector<HTMLImageElement>('#viewer .viewer-picture');
+        return img?.checkVisibility() ? img.naturalWidth : null;
+      });
+    const held = () => page.evaluate(() => window.liveUrls());
+
+    await page.click(`#grid [data-id="${opened.full('w3')}"]`);
+    await expect.poll(shownWidth).toBe(203);
+    // The neighbours are made while the third shows.
+    await expect.poll(() => ({ ...fetched })).toEqual({ w2: 1, w3: 1, w4: 1 });
+    await expect.poll(held).toBe(3);
+
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(shownWidth).toBe(204);
+    await expect.poll(() => ({ ...fetched })).toEqual({ w2: 1, w3: 1, w4: 1, w5: 1 });
+    // The second left the window when the fourth showed; three are held again.
+    await expect.poll(held).toBe(3);
+
+    await page.keyboard.press('ArrowLeft');
+    await expect.poll(shownWidth).toBe(203);
+    await expect.poll(() => ({ ...fetched })).toEqual({ w2: 2, w3: 1, w4: 1, w5: 1 });
+    await expect.poll(held).toBe(3);
+    expect(await page.locator('#viewer .viewer-picture').count()).toBe(1);
+
+    await page.keyboard.press('Escape');
+    await page.locator('#viewer').waitFor({ state: 'hidden' });
+    expect(await held()).toBe(0);
     await page.context().close();
   });
 });

@@ -15,6 +15,10 @@ declare global {
       options?: { noise?: boolean; name?: string },
     ): Promise<File>;
     dropFiles(files: File[]): void;
+    /** A JPEG file with an EXIF block saying how it is to be turned (1 to 8), as cameras write. */
+    withOrientation(file: File, orientation: number, name: string): Promise<File>;
+    /** The colour at fractions of a decoded picture's width and height, as [r, g, b]. */
+    colourAt(picture: Blob | HTMLImageElement, fx: number, fy: number): Promise<number[]>;
     /** The size of decoded picture bytes. */
     pictureSize(blob: Blob): Promise<{ width: number; height: number }>;
   }
@@ -44,6 +48,20 @@ const HELPERS = `(() => {
     const dt = new DataTransfer();
     for (const f of files) dt.items.add(f);
     window.dispatchEvent(new DragEvent('drop', { dataTransfer: dt, bubbles: true, cancelable: true }));
+  };
+  window.withOrientation = async (file, orientation, name) => {
+    const bytes = new Uint8Array(await file.arrayBuffer());
+    // APP1 "Exif": a big-endian TIFF header and one entry, Orientation (0x0112), a SHORT.
+    const exif = [0xff, 0xe1, 0, 34, 0x45, 0x78, 0x69, 0x66, 0, 0, 0x4d, 0x4d, 0, 0x2a, 0, 0, 0, 8,
+      0, 1, 0x01, 0x12, 0, 3, 0, 0, 0, 1, 0, orientation, 0, 0, 0, 0, 0, 0];
+    return new File([bytes.slice(0, 2), new Uint8Array(exif), bytes.slice(2)], name, { type: 'image/jpeg' });
+  };
+  window.colourAt = async (picture, fx, fy) => {
+    const bmp = await createImageBitmap(picture);
+    const c = new OffscreenCanvas(bmp.width, bmp.height), ctx = c.getContext('2d');
+    ctx.drawImage(bmp, 0, 0);
+    bmp.close();
+    return [...ctx.getImageData(Math.floor(c.width * fx), Math.floor(c.height * fy), 1, 1).data.slice(0, 3)];
   };
   window.pictureSize = async (blob) => {
     const bmp = await createImageBitmap(blob);

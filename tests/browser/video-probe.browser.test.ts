@@ -73,6 +73,7 @@ async function probe(name: string, px = 400) {
         width: found.width,
         height: found.height,
         cover,
+        readable: found.readable,
         seeks: window.seeks.map((t) => Math.round(t * 100) / 100),
         left: { players: document.querySelectorAll('video').length, urls: window.urlCount },
       };
@@ -96,6 +97,7 @@ describe('probing a video', () => {
       width: w,
       height: h,
       cover: { ...cover, type: 'image/webp' },
+      readable: true,
       seeks: [seek],
       left: clean,
     });
@@ -107,17 +109,19 @@ describe('probing a video', () => {
       width: 0,
       height: 0,
       cover: null,
+      readable: true,
       seeks: [],
       left: clean,
     });
   });
 
-  it('a file with a broken header learns nothing and leaves nothing', async () => {
+  it('a file with a broken header learns nothing, is not readable, and leaves nothing', async () => {
     expect(await probe('broken-header.webm')).toEqual({
       duration: 0,
       width: 0,
       height: 0,
       cover: null,
+      readable: false,
       seeks: [],
       left: clean,
     });
@@ -153,7 +157,11 @@ describe('probing a video', () => {
         players: document.querySelectorAll('video').length,
         urls: window.urlCount,
       })),
-    ).toEqual({ found: { duration: 0, width: 0, height: 0, cover: null }, players: 0, urls: 0 });
+    ).toEqual({
+      found: { duration: 0, width: 0, height: 0, cover: null, readable: false },
+      players: 0,
+      urls: 0,
+    });
     await stuck.context().close();
   });
 });

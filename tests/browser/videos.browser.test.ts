@@ -11,6 +11,7 @@ import {
 } from '../../scripts/test-videos.ts';
 import { expectAccessible } from './axe.ts';
 import { type RunningApp, useBrowserAndApp } from './harness.ts';
+import { keepShot } from './layout.ts';
 import { openLibrary, scrollsSideways, shownIds, toastText } from './library-screen.ts';
 import { setVisibility } from './lock-screen.ts';
 import { installPhoneShell, pressBack, shellCalls } from './phone-shell.ts';
@@ -187,7 +188,9 @@ describe('import', () => {
     );
     await page.clock.runFor(2_100);
     await page.clock.resume();
-    expect(await summary(page)).toBe('Added 1 video.');
+    expect(await summary(page)).toBe(
+      'Added 1 video. 1 could not be read as a video here; it was stored all the same.',
+    );
     expect((await stored())[0]).toMatchObject({ duration: 0, width: 0, height: 0 });
     await page.context().close();
   });
@@ -245,6 +248,87 @@ describe('import', () => {
       );
     });
     expect(await summary(page)).toBe('1 over 700 MB skipped.');
+    await page.context().close();
+  });
+});
+
+describe('a file that is not a video', () => {
+  /**
+   * Where the failed player's parts lie: every text line inside the stage and the screen, none
+   * cut, and the player itself out of the way.
+   */
+  const failedLayout = (page: Page) =>
+    page.evaluate(() => {
+      const box = (el: Element) => el.getBoundingClientRect();
+      const stage = box(document.getElementById('vStage')!);
+      const lines = [...document.querySelectorAll<HTMLElement>('#viewer .viewer-failure p')];
+      const inside = (r: DOMRect) =>
+        r.width > 0 &&
+        r.left >= Math.max(0, stage.left) - 0.5 &&
+        r.right <= Math.min(innerWidth, stage.right) + 0.5 &&
+        r.top >= stage.top - 0.5 &&
+        r.bottom <= stage.bottom + 0.5;
+      return {
+        lines: lines.length,
+        inside: lines.every((p) => inside(box(p))),
+        uncut: lines.every((p) => p.scrollWidth <= p.clientWidth),
+        stageOnScreen: stage.left >= 0 && stage.right <= innerWidth,
+        playerShown: (document.getElementById('player') as HTMLVideoElement).checkVisibility(),
+        sideways: document.documentElement.scrollWidth > document.documentElement.clientWidth,
+      };
+    });
+
+  it('is stored, said in the summary, and fails in a player laid out at 1280 and 375 px', async () => {
+    const { page, stored } = await open([]);
+    await serveClips(page);
+    await page.evaluate(async () => {
+      const dt = new DataTransfer();
+      dt.items.add(
+        new File(['Shopping list: eggs, milk, bread.\n'], 'notes.mp4', { type: 'video/mp4' }),
+      );
+      dt.items.add(
+        new File([await (await fetch('/clips/vp8-sound.webm')).blob()], 'clip.webm', {
+          type: 'video/webm',
+        }),
+      );
+      window.dispatchEvent(
+        new DragEvent('drop', { dataTransfer: dt, bubbles: true, cancelable: true }),
+      );
+    });
+    expect(await summary(page)).toBe(
+      'Added 2 videos. 1 could not be read as a video here; it was stored all the same.',
+    );
+    expect((await stored()).find((r) => r.name === 'notes.mp4')).toMatchObject({
+      type: 'video/mp4',
+      duration: 0,
+      width: 0,
+      height: 0,
+    });
+    await page.click('#grid [data-id]:has-text("notes.mp4")');
+    await page.locator('#viewer .viewer-failure').waitFor({ state: 'visible' });
+    for (const [width, height] of [
+      [1280, 800],
+      [375, 812],
+    ]) {
+      await page.setViewportSize({ width, height });
+      await expect
+        .poll(() => failedLayout(page))
+        .toEqual({
+          lines: 2,
+          inside: true,
+          uncut: true,
+          stageOnScreen: true,
+          playerShown: false,
+          sideways: false,
+        });
+      await keepShot(page, `player-failure-${width}`);
+    }
+    await expectAccessible(page);
+    // The other video shows its player again.
+    await page.click((await page.isEnabled('#vNext')) ? '#vNext' : '#vPrev');
+    await ready(page);
+    expect(await page.locator('#player').isVisible()).toBe(true);
+    expect(await page.locator('#viewer .viewer-failure').isHidden()).toBe(true);
     await page.context().close();
   });
 });

@@ -40,6 +40,7 @@ export function createViewer(host: ViewerHost, body: ViewerBody): ItemViewer {
   const frame: ViewerFrame = {
     root,
     record: current,
+    neighbour: (step) => vList[vIndex + step],
     refreshChrome: () => updateViewerChrome(),
     go: (step) => go(step),
     close: () => close(),

@@ -111,6 +111,8 @@ export interface ViewerFrame {
   readonly root: HTMLDialogElement;
   /** The record shown now, if any. */
   record(): VaultRecord | undefined;
+  /** The record a step of −1 or +1 would show, if any (what a body may prepare ahead). */
+  neighbour(step: -1 | 1): VaultRecord | undefined;
   /** Redraws the bar and the details panel (`updateViewerChrome`). */
   refreshChrome(): void;
   /** Steps by −1 or +1 (`go`). */
