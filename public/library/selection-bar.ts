@@ -1,7 +1,6 @@
 // The selection bar, loaded with the first selection: the count, the buttons that fit the tab and
 // the selection, and what each button does to the selected records that still exist.
 import { byId } from '../dom.ts';
-import { endSelection, selectAll } from './selection.ts';
 import type { LibraryHost } from './types.ts';
 import './selection-bar.css';
 
@@ -11,7 +10,16 @@ function selection({ state }: LibraryHost) {
   return [...state.selected].flatMap((id) => byIds.get(id) ?? []);
 }
 
-export function createSelectionBar(host: LibraryHost): { draw(): void } {
+/** The mode's own steps, handed in by selection.ts, whose code this part is loaded from. */
+export interface SelectionSteps {
+  selectAll(host: LibraryHost): void;
+  endSelection(host: LibraryHost): void;
+}
+
+export function createSelectionBar(
+  host: LibraryHost,
+  { selectAll, endSelection }: SelectionSteps,
+): { draw(): void } {
   const { state, config, on, act } = host;
   const click = (id: string, run: () => unknown) => on(byId(id), 'click', () => void run());
   click('selAll', () => selectAll(host));

@@ -35,7 +35,11 @@ export function selectAll({ state, requestRender }: LibraryHost): void {
  */
 export function selectionBar(host: LibraryHost): Part & { render(): void } {
   const { state, config } = host;
-  const bar = onDemand(() => import('./selection-bar.ts').then((m) => m.createSelectionBar(host)));
+  const bar = onDemand(() =>
+    import('./selection-bar.ts').then((m) =>
+      m.createSelectionBar(host, { selectAll, endSelection }),
+    ),
+  );
   // A hidden bar measures nothing: the height it last showed at (or the sheets' guess) stays.
   const sized = new ResizeObserver(([shown]) => {
     const height = (shown.target as HTMLElement).offsetHeight;

@@ -120,10 +120,12 @@ describe('selection', () => {
 
 describe('actions', () => {
   it('stars a mixed group, unstars a starred one, and rolls back a refused save', async () => {
-    const { page, stored } = await open([
-      doc('s1', 'one.txt', { starred: true }),
-      doc('s2', 'two.txt'),
-    ]);
+    // Refusals are put in the page's way; once the app shell's worker controls the page (sooner
+    // or later on a busy machine), its requests would pass around them.
+    const { page, stored } = await open(
+      [doc('s1', 'one.txt', { starred: true }), doc('s2', 'two.txt')],
+      { serviceWorkers: 'block' },
+    );
     const starredIds = async () =>
       (await stored())
         .filter((r) => r.starred)

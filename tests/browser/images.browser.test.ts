@@ -398,6 +398,20 @@ async function withFiles(
 
 const picture = (page: Page) => page.locator('#viewer .viewer-picture');
 
+/** Three pictures of 800 × 600 ("one.png" to "three.png") on a new account's screen. */
+async function threePictures(ids: [string, string, string], options: Options = {}) {
+  const opened = await open(
+    ids.map((id, k) => image(id, `${['one', 'two', 'three'][k]}.png`)),
+    options,
+  );
+  const bytes = await pngBytes(opened.page, 800, 600);
+  await withFiles(
+    opened,
+    ids.map((id) => ({ id, bytes })),
+  );
+  return opened;
+}
+
 /** Synthetic presses on the stage, timed in the page itself. */
 async function press(page: Page, moves: { dx: number; dy: number; ms: number }[]): Promise<void> {
   await page.evaluate(async (moves) => {
@@ -523,17 +537,8 @@ describe('viewer', () => {
   });
 
   it('steps by swipes, zooms by a double tap and by the zoom button, and never swipes while zoomed', async () => {
-    const opened = await open([
-      image('s1', 'one.png'),
-      image('s2', 'two.png'),
-      image('s3', 'three.png'),
-    ]);
+    const opened = await threePictures(['s1', 's2', 's3']);
     const { page } = opened;
-    const bytes = await pngBytes(page, 800, 600);
-    await withFiles(
-      opened,
-      ['s1', 's2', 's3'].map((id) => ({ id, bytes })),
-    );
     await page.click(`#grid [data-id="${opened.full('s1')}"]`);
     await picture(page).waitFor({ state: 'visible' });
     const count = () => page.locator('#vCount').textContent();
@@ -577,16 +582,8 @@ describe('viewer', () => {
   });
 
   it('pans a zoomed picture by its own arrow keys, and steps by a tap at an edge on a touch screen', async () => {
-    const opened = await open(
-      [image('p1', 'one.png'), image('p2', 'two.png'), image('p3', 'three.png')],
-      { hasTouch: true },
-    );
+    const opened = await threePictures(['p1', 'p2', 'p3'], { hasTouch: true });
     const { page } = opened;
-    const bytes = await pngBytes(page, 800, 600);
-    await withFiles(
-      opened,
-      ['p1', 'p2', 'p3'].map((id) => ({ id, bytes })),
-    );
     await page.focus(`#grid [data-id="${opened.full('p1')}"]`);
     await page.keyboard.press('Enter');
     await picture(page).waitFor({ state: 'visible' });

@@ -185,8 +185,10 @@ describe('the library screens by keyboard alone', () => {
       created: NOW - k * 60_000,
       ...(k === 2 ? { folder: 'Work' } : {}),
     }));
+    // Uploads are held in the page's way; the app shell's worker would let them pass around it.
     const { page } = await openLibrary(browser, app, s.store, rows, {
       viewport: { width: 320, height: 640 },
+      serviceWorkers: 'block',
     });
     const item = (id: string) => `item ${id}`;
 
