@@ -188,7 +188,7 @@ function sharedChunks() {
     ),
     group(
       'vault',
-      /\/public\/(?:account-menu\/(?:menu-button|device-registry|device-identity)|(?:vault-screen|account-menu|storage|record-mapping|records|on-demand|usage|file-answer)\.ts$)/,
+      /\/public\/(?:account-menu\/(?:menu-button|device-registry|device-identity)|(?:vault-screen|account-menu|storage|record-mapping|records|shown-name|on-demand|usage|file-answer)\.ts$)/,
       { priority: 2 },
     ),
     group('library', /\/public\/library\//, { minShareCount: 2, priority: 1 }),

@@ -16,7 +16,6 @@ import {
 
 const TOAST_MS = 3200;
 const TOAST_WITH_ACTION_MS = 8000;
-const DOWNLOAD_RELEASE_MS = 10_000;
 
 async function safe<T>(op: Promise<T> | (() => Promise<T> | T)): Promise<T | undefined> {
   try {
@@ -91,6 +90,14 @@ function focusAfterAction(target: unknown): void {
   if (!now || now === document.body || $('toast')?.contains(now)) restoreFocus();
 }
 
+/**
+ * Says `msg` through the screen's one polite live region (the toast's): a fresh text node, so
+ * the same words twice are said twice.
+ */
+function announce(msg: string): void {
+  $('toastLive')?.replaceChildren(document.createTextNode(msg));
+}
+
 function hideToast(): void {
   clearTimeout(toastTimer);
   toastTimer = undefined;
@@ -154,8 +161,7 @@ function toast(msg: string, action?: ToastAction): void {
     focusBefore = focused;
   }
   text.textContent = msg;
-  // A fresh text node, so the same message twice is announced twice.
-  $('toastLive')?.replaceChildren(document.createTextNode(msg));
+  announce(msg);
   const button = $<HTMLButtonElement>('toastAction');
   if (button) {
     if (action) {
@@ -216,31 +222,11 @@ function hideNotice(): void {
   if (box) box.hidden = true;
 }
 
-function browserDownload(bytes: Blob, name?: string): SaveResult {
-  const url = URL.createObjectURL(bytes);
-  const link = el('a');
-  link.href = url;
-  link.download = name || 'download';
-  link.rel = 'noopener';
-  link.hidden = true;
-  document.body.append(link);
-  link.click();
-  link.remove();
-  // Released late: some browsers start reading the address after click() returns.
-  setTimeout(() => URL.revokeObjectURL(url), DOWNLOAD_RELEASE_MS);
-  return { method: 'browser' };
-}
+const savePart = loadOnce(() => import('./save-blob.ts'));
 
-async function saveBlob(bytes: Blob, name?: string): Promise<SaveResult> {
-  const bridge = ns.native;
-  if (bridge && typeof bridge.saveFile === 'function') {
-    try {
-      return await bridge.saveFile(bytes, name || 'download');
-    } catch (err) {
-      console.warn('Native save failed, falling back', err);
-    }
-  }
-  return browserDownload(bytes, name);
+/** Saving a file comes with the first save: the phone's own service, else a browser download. */
+function saveBlob(bytes: Blob, name?: string): Promise<SaveResult> {
+  return savePart().then((part) => part.saveBlob(bytes, name));
 }
 
 /** Read back the decision of /lite-mode.js; the root's mark is the fallback witness. */
@@ -278,6 +264,7 @@ Object.assign(ns, {
 } satisfies CoffrelToolkit);
 
 export {
+  announce,
   askConfirm,
   el,
   hideNotice,

@@ -15,6 +15,7 @@ import { storage } from '../storage.ts';
 import { nameOf } from '../records.ts';
 import { onDemand } from '../on-demand.ts';
 import type { LibraryRecord } from '../library/fields.ts';
+import { shownName } from '../shown-name.ts';
 
 export function createDocumentsLibrary(address: URL = new URL(location.href)): Library {
   let typeFilter: KindKey | 'all' = 'all';
@@ -78,7 +79,7 @@ export function createDocumentsLibrary(address: URL = new URL(location.href)): L
       if (typeFilter !== 'all') return 'No files of this type here.';
       const folder = host.state.folderFilter;
       if (folder)
-        return `The folder “${folder}” is empty. Add files while it is open, or move files into it.`;
+        return `The folder “${shownName(folder)}” is empty. Add files while it is open, or move files into it.`;
       return null;
     },
     addInEmpty: () => typeFilter === 'all',

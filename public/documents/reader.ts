@@ -17,8 +17,12 @@ import { fetchPreviewText, isTextual, TEXT_PREVIEW } from './preview-text.ts';
 import './reader.css';
 import { storage } from '../storage.ts';
 import { isTrashed, nameOf } from '../records.ts';
+import { shownName } from '../shown-name.ts';
 
 const PARTIAL_NOTE = 'Showing the first 200 KB. Download the file to read all of it.';
+const PDF_KEYS_OUTSIDE = 'Press Enter to move around the PDF with the keys.';
+const PDF_KEYS_INSIDE =
+  'The keys now work in the PDF. Tab on through its controls brings them back to the reader.';
 
 const sizeOf = (r: VaultRecord) => (typeof r.size === 'number' ? r.size : 0);
 
@@ -64,7 +68,7 @@ function documentBody(host: ViewerHost): ViewerBody {
       'div',
       'reader-nopreview',
       el('div', 'reader-tile', icon('i-doc'), el('span', 'reader-ext', extLabel(r))),
-      el('h3', 'reader-title', nameOf(r)),
+      el('h3', 'reader-title', shownName(nameOf(r))),
       el(
         'p',
         'reader-text-note',
@@ -81,22 +85,43 @@ function documentBody(host: ViewerHost): ViewerBody {
     // A region of its own, so a keyboard can reach and scroll it.
     scroller.tabIndex = 0;
     scroller.setAttribute('role', 'region');
-    scroller.setAttribute('aria-label', `Text of ${nameOf(r)}`);
+    scroller.setAttribute('aria-label', `Text of ${shownName(nameOf(r))}`);
     const view = el('div', 'reader-textview', scroller);
     if (partial) view.append(el('p', 'reader-note', PARTIAL_NOTE));
     return view;
   }
 
-  function pdfView(r: VaultRecord, url: string): HTMLIFrameElement {
+  function pdfView(r: VaultRecord, url: string): HTMLElement {
     // No sandbox attribute: Chromium refuses to show a PDF in a sandboxed frame. The embedded
     // object store answers every file with `Content-Security-Policy: sandbox` and nosniff instead,
     // so whatever the frame loads runs in an opaque origin without script, with no power over the
     // app's; a hosted store is another origin altogether.
     const pdf = el('iframe', 'reader-pdf');
-    pdf.title = nameOf(r);
+    const name = shownName(nameOf(r));
+    pdf.title = name;
     pdf.referrerPolicy = 'no-referrer';
     pdf.src = url;
-    return pdf;
+    // The PDF's viewer belongs to the files' origin: once it has the keys, this page hears none of
+    // them, Escape included. So the frame's Tab stop is the reader's own, where Escape closes as
+    // everywhere in the viewer, and Enter hands the keys to the PDF, saying how they come back
+    // (Tab leaves the PDF's viewer after its last control).
+    pdf.tabIndex = -1;
+    const keys = el('p', 'reader-pdf-keys', PDF_KEYS_OUTSIDE);
+    keys.id = 'readerPdfKeys';
+    const frame = el('div', 'reader-pdf-frame', pdf, keys);
+    frame.tabIndex = 0;
+    frame.setAttribute('role', 'group');
+    frame.setAttribute('aria-label', name);
+    frame.setAttribute('aria-describedby', keys.id);
+    frame.addEventListener('keydown', (e) => {
+      if (e.target !== frame || (e.key !== 'Enter' && e.key !== ' ')) return;
+      e.preventDefault();
+      pdf.focus();
+    });
+    frame.addEventListener('focusin', (e) => {
+      keys.textContent = e.target === pdf ? PDF_KEYS_INSIDE : PDF_KEYS_OUTSIDE;
+    });
+    return frame;
   }
 
   function releasePreview(): void {

@@ -8,10 +8,11 @@ import { extLabel, KINDS, kindKey } from './kinds.ts';
 import { el, icon } from '../coffrel.ts';
 import { fmtBytes, fmtDate } from '../format.ts';
 import { nameOf } from '../records.ts';
+import { shownName } from '../shown-name.ts';
 
 export function documentTile(r: LibraryRecord, { view, now }: TileContext): HTMLElement {
   const kind = kindKey(r);
-  const name = nameOf(r);
+  const name = shownName(nameOf(r));
   const size = fmtBytes(numberOf(r.size));
   const badge = el(
     'span',
@@ -24,7 +25,7 @@ export function documentTile(r: LibraryRecord, { view, now }: TileContext): HTML
   const meta = el('span', 'item-meta', el('span', null, size));
   if (view === 'list' && r.created) meta.append(el('span', null, fmtDate(numberOf(r.created))));
   const folder = folderOf(r);
-  if (folder) meta.append(el('span', 'item-folder', icon('i-folder'), folder));
+  if (folder) meta.append(el('span', 'item-folder', icon('i-folder'), shownName(folder)));
   if (r.isVersion === true) meta.append(el('span', 'item-version', 'Previous version'));
   const deletes = deletesLine(r, now);
   if (deletes) meta.append(deletes);

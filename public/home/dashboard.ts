@@ -16,6 +16,7 @@ import { tile } from './tile.ts';
 import { LITE, el, icon, num, safe } from '../coffrel.ts';
 import { fmtBytes, plural } from '../format.ts';
 import { storage } from '../storage.ts';
+import { shownName } from '../shown-name.ts';
 
 /** The cards before anything is known: links with their labels and "…" for the second line. */
 export function buildCards(): void {
@@ -105,7 +106,7 @@ export function renderCards(totals: CategoryTotal[]): void {
 }
 
 function row(item: DashboardItem, now: number): HTMLLIElement {
-  const name = el('span', 'row-name', el('span', 'row-title', item.name));
+  const name = el('span', 'row-name', el('span', 'row-title', shownName(item.name)));
   if (item.starred) {
     name.append(icon('i-star', 'row-star'), el('span', 'sr-only', 'Starred'));
   }

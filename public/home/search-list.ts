@@ -8,6 +8,7 @@ import './search-list.css';
 import { tile } from './tile.ts';
 import { el } from '../coffrel.ts';
 import { plural } from '../format.ts';
+import { shownName } from '../shown-name.ts';
 
 export interface SearchParts {
   area: HTMLElement;
@@ -57,7 +58,7 @@ export function wireSearchList({ area, field, list, status, currentItems }: Sear
       'a',
       'result',
       tile(entry.isFolder ? 'documents' : entry.cat, true),
-      el('span', 'result-name', entry.name),
+      el('span', 'result-name', shownName(entry.name)),
       el('span', 'result-kind', kindLabel(entry)),
     );
     link.id = `opt-${index}`;

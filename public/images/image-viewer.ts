@@ -14,6 +14,8 @@ import { originalPicture } from './original-picture.ts';
 import { pictureWindow, type WindowPicture } from './picture-window.ts';
 import { touchZoom } from './touch-zoom.ts';
 import {
+  DOUBLE_TAP_MS,
+  edgeStep,
   enlargedPast,
   fittedWidth,
   fractionsIn,
@@ -25,6 +27,8 @@ import {
   zoomScroll,
 } from './viewer-gestures.ts';
 import './image-viewer.css';
+import { nameOf } from '../records.ts';
+import { shownName } from '../shown-name.ts';
 
 export interface ImageViewerNeeds {
   /** The whole stored file, or null when it is missing. */
@@ -77,12 +81,15 @@ export function createImageBody(needs: ImageViewerNeeds): ViewerBody & {
   let zoomed = false;
   let press: Touch | null = null;
   let lastTap: Touch | null = null;
+  /** A touch screen's tap at an edge steps once it is sure to be no double tap. */
+  let edgeTap: ReturnType<typeof setTimeout> | undefined;
 
   /** Puts a decoded picture on the stage in place of the one shown before. */
   function place(record: VaultRecord, next: WindowPicture): void {
     takeDown();
     shown = { picture: next, record };
     picture = next.img;
+    picture.alt = shownName(nameOf(record));
     stage.prepend(picture);
   }
 
@@ -104,6 +111,7 @@ export function createImageBody(needs: ImageViewerNeeds): ViewerBody & {
     void originals.load(now.record, now.picture.stored).then((img) => {
       if (!img || !zoomed || shown !== now || picture !== copy) return;
       img.style.width = copy.style.width;
+      img.alt = copy.alt;
       copy.replaceWith(img);
       picture = img;
       // The original is no reduced copy.
@@ -144,6 +152,16 @@ export function createImageBody(needs: ImageViewerNeeds): ViewerBody & {
     zoomed = on;
     zoomBtn.setAttribute('aria-pressed', String(on));
     stage.classList.toggle('zoomed', on);
+    // Zoomed, the stage is a stop of its own whose arrow keys pan the picture.
+    if (on) {
+      stage.tabIndex = 0;
+      stage.setAttribute('role', 'region');
+      stage.setAttribute('aria-labelledby', 'vName');
+    } else {
+      const hadFocus = document.activeElement === stage;
+      for (const a of ['tabindex', 'role', 'aria-labelledby']) stage.removeAttribute(a);
+      if (hadFocus) zoomBtn.focus();
+    }
   }
 
   function unzoom(): void {
@@ -219,13 +237,19 @@ export function createImageBody(needs: ImageViewerNeeds): ViewerBody & {
     if (gesture === 'tap') {
       const tap = nextTap(lastTap, end);
       lastTap = tap.last;
+      clearTimeout(edgeTap);
       if (tap.double) setZoom(!zoomed, end);
+      else if (!zoomed && (event.pointerType === 'touch' || event.pointerType === 'pen')) {
+        const step = edgeStep(end.x, stage.getBoundingClientRect());
+        if (step) edgeTap = setTimeout(() => frame.go(step), DOUBLE_TAP_MS);
+      }
     } else if (gesture) {
       frame.go(gesture.step);
     }
   }
 
   function release(): void {
+    clearTimeout(edgeTap);
     setZoom(false);
     takeDown();
   }
@@ -319,5 +343,7 @@ export function createImageBody(needs: ImageViewerNeeds): ViewerBody & {
     afterClose: () => pictures.clear(),
     detailsRows,
     setZoom,
+    // With the focus on the zoomed stage, the arrows are the browser's own: they pan it.
+    onKey: (event) => zoomed && event.target === stage && event.key.startsWith('Arrow'),
   };
 }

@@ -7,9 +7,10 @@ import { type LibraryRecord, numberOf } from '../library/fields.ts';
 import type { TileContext } from '../library/types.ts';
 import { mediaBox, mediaMeta } from '../media/tile.ts';
 import { nameOf } from '../records.ts';
+import { shownName } from '../shown-name.ts';
 
 export function imageTile(r: LibraryRecord, context: TileContext): HTMLElement {
-  const name = nameOf(r);
+  const name = shownName(nameOf(r));
   const button = el(
     'button',
     'item media-item image-item',

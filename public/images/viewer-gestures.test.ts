@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  edgeStep,
   enlargedPast,
   fittedWidth,
   fractionsIn,
@@ -26,6 +27,20 @@ describe('press and release on the stage', () => {
     ['a small drag', at(10, 0, 100), false, null],
   ])('%s', (_label, release, zoomed, gesture) => {
     expect(gestureOf(at(0, 0, 0), release, zoomed)).toEqual(gesture);
+  });
+});
+
+describe('a tap at an edge', () => {
+  it.each([
+    [110, -1],
+    [179, -1],
+    [180, null],
+    [300, null],
+    [420, null],
+    [421, 1],
+    [495, 1],
+  ])('at x %i on a stage from 100 to 500 steps %s', (x, step) => {
+    expect(edgeStep(x, { left: 100, width: 400 })).toBe(step);
   });
 });
 

@@ -38,15 +38,28 @@ export function gestureOf(press: Touch, release: Touch, zoomed: boolean): Gestur
   return null;
 }
 
+/** How soon a second tap must follow the first to make a double tap. */
+export const DOUBLE_TAP_MS = 320;
+
 /**
  * A tap less than 320 ms and less than 30 px after the last one is a double tap: it zooms about
  * its own point and is forgotten, so a third tap starts a new pair. Otherwise it is remembered.
  */
 export function nextTap(last: Touch | null, tap: Touch): { double: boolean; last: Touch | null } {
-  if (last && tap.t - last.t < 320 && Math.hypot(tap.x - last.x, tap.y - last.y) < 30) {
+  if (last && tap.t - last.t < DOUBLE_TAP_MS && Math.hypot(tap.x - last.x, tap.y - last.y) < 30) {
     return { double: true, last: null };
   }
   return { double: false, last: tap };
+}
+
+/**
+ * On a touch screen, where previous and next have no buttons, a single tap in the outer fifth of
+ * the stage steps: the left edge back, the right edge on; elsewhere it does nothing.
+ */
+export function edgeStep(x: number, stage: { left: number; width: number }): 1 | -1 | null {
+  if (!stage.width) return null;
+  const at = (x - stage.left) / stage.width;
+  return at < 0.2 ? -1 : at > 0.8 ? 1 : null;
 }
 
 /** Where a point lies in a box, as fractions of its width and height (0 to 1). */

@@ -9,6 +9,7 @@ import { saveResultMessage } from '../format.ts';
 import { storage } from '../storage.ts';
 import { isTrashed, nameOf } from '../records.ts';
 import { saveChange } from '../save-change.ts';
+import { shownName } from '../shown-name.ts';
 
 /** A change made to each record of a save. */
 export type Change = (r: LibraryRecord) => void;
@@ -150,7 +151,7 @@ export function createActions(host: LibraryHost): ItemActions & { changeItems: C
     }
     try {
       const result = await saveBlob(fetched.bytes, fetched.name);
-      const message = saveResultMessage(result, nameOf(record));
+      const message = saveResultMessage(result, shownName(nameOf(record)));
       if (message) toast(message);
       return true;
     } catch (err) {
@@ -194,7 +195,7 @@ export function createActions(host: LibraryHost): ItemActions & { changeItems: C
       }
     }
     try {
-      await navigator.share({ files: [file], title: nameOf(record) });
+      await navigator.share({ files: [file], title: shownName(nameOf(record)) });
       return true;
     } catch (err) {
       if ((err as Error)?.name !== 'AbortError') toast('Sharing did not work here.');

@@ -16,7 +16,7 @@ import { folderNames, readFolderList, sameName } from './folders.ts';
 import { listKeys } from './keys.ts';
 import { listenerPool } from './listeners.ts';
 import { listPointer } from './pointer.ts';
-import { renderSelectionBar, selectionBar } from './selection.ts';
+import { selectionBar } from './selection.ts';
 import { readSortKey, readView } from './settings.ts';
 import type {
   Library,
@@ -29,6 +29,7 @@ import type {
 import { sortersOf } from './visible.ts';
 import { actOnDemand } from './act.ts';
 import { renderQueue } from './render-queue.ts';
+import { focusKeeper } from './focus-keeper.ts';
 
 /** The viewer until the screen attaches its own: nothing is ever open. */
 const NO_VIEWER: ViewerSlot = { open: () => undefined, isOpen: () => false };
@@ -79,7 +80,7 @@ export function createLibrary(config: LibraryConfig): Library {
     async focusItem(id) {
       queue.now();
       await drawer.drawn();
-      return drawer.focusItem(id);
+      return drawer.focusItem(id) ? (document.activeElement as HTMLElement) : null;
     },
     on: pool.on,
     connect,
@@ -88,10 +89,12 @@ export function createLibrary(config: LibraryConfig): Library {
   };
 
   const drawer: ListDrawer = createListDrawer(lib);
+  const keeper = focusKeeper(state, drawer);
+  const bar = selectionBar(lib);
   const parts: Part[] = [
     drawer,
     controls(lib),
-    selectionBar(lib),
+    bar,
     folderBar(lib),
     listKeys(lib),
     listPointer(lib),
@@ -99,8 +102,9 @@ export function createLibrary(config: LibraryConfig): Library {
     ...(config.parts?.(lib) ?? []),
   ];
 
-  /** Draws what was asked, in order; the list waits out the viewer. */
+  /** Draws what was asked, in order, keeping the focus on the page; the list waits out the viewer. */
   function draw(asked: Set<RenderPart>): void {
+    const focus = keeper.hold();
     const all = asked.has('all');
     const has = (part: RenderPart) => all || asked.has(part);
     if (has('folders') && config.folders.followsShown && state.folderFilter) {
@@ -114,15 +118,17 @@ export function createLibrary(config: LibraryConfig): Library {
     if (all) asked.add('list');
     if (lib.viewer.isOpen()) {
       for (const part of UNDER_VIEWER) if (asked.has(part)) held.add(part);
-      return;
+    } else {
+      for (const part of held) asked.add(part);
+      held.clear();
+      if (asked.has('list') || asked.has('restart')) {
+        drawer.renderList();
+        renderEmpty(lib);
+      } else if (asked.has('marks')) drawer.markAll();
+      if (has('selection')) bar.render();
     }
-    for (const part of held) asked.add(part);
-    held.clear();
-    if (asked.has('list') || asked.has('restart')) {
-      drawer.renderList();
-      renderEmpty(lib);
-    } else if (asked.has('marks')) drawer.markAll();
-    if (has('selection')) renderSelectionBar(lib);
+    // The list is drawn once the window's code is here; the focus is kept after that.
+    void drawer.drawn().then(() => keeper.settle(focus));
   }
 
   async function load(): Promise<boolean> {

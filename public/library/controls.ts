@@ -62,9 +62,6 @@ export function controls(host: LibraryHost): Part {
       const picker = byId<HTMLInputElement>(config.pickerId);
       takeFiles(on, picker, (files) => void host.importFiles(files));
       on(byId('emptyAdd'), 'click', () => picker.click());
-      byId('drop')
-        .querySelector('.drop-text')
-        ?.replaceChildren(`Drop ${config.texts.headNoun.many} to add them`);
       if (config.selectButton) {
         on(byId('selectBtn'), 'click', () =>
           state.selecting ? endSelection(host) : startSelection(host),

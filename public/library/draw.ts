@@ -9,6 +9,7 @@ import type { LibraryHost, Part } from './types.ts';
 import { shownList } from './visible.ts';
 import type { WindowList } from './window-list.ts';
 import { onDemand } from '../on-demand.ts';
+import { STARRED } from './tile-parts.ts';
 
 /** The list's drawing: the one seam between the screen and how its items are drawn. */
 export interface ListDrawer extends Part {
@@ -18,8 +19,11 @@ export interface ListDrawer extends Part {
   drawn(): Promise<void>;
   /** Rewrites every drawn item's selection mark. */
   markAll(): void;
-  /** Brings the item with this id into the list and focuses it; none when it is not shown. */
-  focusItem(id: string): HTMLElement | null;
+  /**
+   * Focuses the item of the shown list with this id, drawing it first if it is not drawn yet;
+   * false when the list does not hold it.
+   */
+  focusItem(id: string): boolean;
 }
 
 const TAB_COUNTS = { all: 'cAll', starred: 'cStarred', trash: 'cTrash' } as const;
@@ -88,6 +92,9 @@ export function createListDrawer(host: LibraryHost): ListDrawer {
   function tile(r: LibraryRecord, now: number): HTMLElement {
     const node = config.tile(r, { view: state.viewMode, selecting: state.selecting, now });
     node.dataset.id = r.id;
+    // The label hides what the tile holds, so it says the star itself.
+    const star = node.querySelector('.tile-star');
+    if (star) node.setAttribute('aria-label', `${node.getAttribute('aria-label')}, ${STARRED}`);
     // The item's label is short ("{name}, {kind}, {size}"); its line (date, folder, "Deletes …")
     // is read after it as the description.
     const meta = node.querySelector<HTMLElement>('.item-meta');
@@ -121,6 +128,6 @@ export function createListDrawer(host: LibraryHost): ListDrawer {
     },
     drawn: () => drawn,
     markAll: () => rows?.markAll(),
-    focusItem: (id) => rows?.focusItem(id) ?? null,
+    focusItem: (id) => rows?.focusItem(id) ?? false,
   };
 }

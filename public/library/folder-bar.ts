@@ -5,6 +5,7 @@ import { el, icon } from '../coffrel.ts';
 import { writeKey } from '../device-store.ts';
 import { byId } from '../dom.ts';
 import { isTrashed } from '../records.ts';
+import { shownName } from '../shown-name.ts';
 import { folderCounts, folderNames, sameName } from './folders.ts';
 import type { LibraryHost, Part } from './types.ts';
 
@@ -45,7 +46,7 @@ export function renderFolderBar({ state, config }: LibraryHost): void {
   const folders = folderNames(state.items, state.extraFolders).map((name) =>
     chip(
       name,
-      name,
+      shownName(name),
       !!chosen && sameName(name, chosen),
       'i-folder',
       counts.get(name.toLowerCase()) ?? 0,

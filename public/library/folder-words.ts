@@ -1,6 +1,7 @@
 // What the folder actions say, per folder policy (folder-policy.ts names its words by key):
 // loaded with the actions. Pure.
 import { nameOf } from '../records.ts';
+import { shownName } from '../shown-name.ts';
 import type { Noun } from './action-texts.ts';
 import type { LibraryRecord } from './fields.ts';
 
@@ -23,26 +24,28 @@ export interface FolderWords {
 }
 
 const count = (n: number, noun: Noun) => `${n} ${n === 1 ? noun.one : noun.many}`;
+/** A folder's or record's name in a sentence, in quotation marks, drawn as names are. */
+const quoted = (name: string) => `“${shownName(name)}”`;
 
 export const FOLDER_WORDS = {
   documents: {
-    renamed: (name) => `Renamed to “${name}”.`,
-    deleteTitle: (name) => `Delete the folder “${name}”?`,
+    renamed: (name) => `Renamed to ${quoted(name)}.`,
+    deleteTitle: (name) => `Delete the folder ${quoted(name)}?`,
     deleteText: (n) =>
       n
         ? `The ${n} ${n === 1 ? 'file' : 'files'} inside stay in Coffrel, without a folder.`
         : 'The folder is empty.',
     deleted: 'Folder deleted.',
     moveText: (records, noun) =>
-      records.length === 1 ? nameOf(records[0]) : `${records.length} ${noun.many}`,
+      records.length === 1 ? shownName(nameOf(records[0])) : `${records.length} ${noun.many}`,
     noFolder: 'No folder',
     moved: (n, noun, target) =>
-      `Moved ${count(n, noun)} to ${target ? `“${target}”` : 'no folder'}.`,
+      `Moved ${count(n, noun)} to ${target ? quoted(target) : 'no folder'}.`,
   },
   media: {
-    created: (name) => `Folder “${name}” ready.`,
+    created: (name) => `Folder ${quoted(name)} ready.`,
     renamed: () => 'Folder renamed.',
-    deleteTitle: (name) => `Delete folder “${name}”?`,
+    deleteTitle: (name) => `Delete folder ${quoted(name)}?`,
     deleteText: (n, noun) =>
       n
         ? `${count(n, noun)} will stay in All (not deleted).`
@@ -50,10 +53,10 @@ export const FOLDER_WORDS = {
     deleted: 'Folder removed.',
     moveText: (records, noun) =>
       records.length === 1
-        ? `Choose a folder for “${nameOf(records[0])}”.`
+        ? `Choose a folder for ${quoted(nameOf(records[0]))}.`
         : `Choose a folder for ${records.length} ${noun.many}.`,
     noFolder: 'No folder (All)',
-    moved: (_n, _noun, target) => (target ? `Moved to “${target}”.` : 'Moved to All.'),
+    moved: (_n, _noun, target) => (target ? `Moved to ${quoted(target)}.` : 'Moved to All.'),
     renameFailed: 'Could not rename that folder.',
     deleteFailed: 'Could not update items.',
     moveFailed: 'Could not move those items.',

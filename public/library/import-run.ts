@@ -7,10 +7,12 @@ import { type ImportCounts, importSummary } from './action-texts.ts';
 import { byId } from '../dom.ts';
 import type { BuiltRecord, ImportContext, ImportRules, LibraryHost } from './types.ts';
 import './import-run.css';
-import { sleep, toast } from '../coffrel.ts';
+import { announce, sleep, toast } from '../coffrel.ts';
 import { storage } from '../storage.ts';
 import { capital } from '../format.ts';
 import { RunProgress } from './run-progress.ts';
+import { sayNow } from './say-progress.ts';
+import { handBack } from './focus-rule.ts';
 
 function isStorageFull(err: unknown): boolean {
   const e = err as { name?: string; code?: string } | null;
@@ -50,10 +52,22 @@ export function createImportRun(host: LibraryHost, rules: ImportRules): ImportRu
     bar.setAttribute('aria-valuenow', String(p));
   }
 
+  /** The panel's text, said aloud as `sayNow` allows (never after cancelling was asked). */
+  let said = { file: -1, at: 0 };
+  function show(words: string, file: number): void {
+    text.textContent = words;
+    const now = Date.now();
+    if (cancelled || !sayNow(said, file, now)) return;
+    said = { file, at: now };
+    announce(words);
+  }
+
   function cancel(): void {
     if (!state.importing) return;
     cancelled = true;
-    if (rules.cancelText) text.textContent = rules.cancelText;
+    // The files being sent still finish; the next progress report writes over this.
+    text.textContent = 'Cancelling upload…';
+    announce(text.textContent);
   }
 
   async function importFiles(offered: readonly File[]): Promise<void> {
@@ -80,11 +94,14 @@ export function createImportRun(host: LibraryHost, rules: ImportRules): ImportRu
     }
     state.importing = true;
     cancelled = false;
+    said = { file: -1, at: 0 };
     if (state.filter === 'trash') {
       state.filter = 'all';
       state.selected.clear();
       requestRender('all', 'restart');
     }
+    // Cancel hands the focus back, as the panel goes, to the control that added the files.
+    const starter = document.activeElement;
     panel.hidden = false;
     const context: ImportContext = { folder: state.folderFilter, now: Date.now(), room: null };
     // The room is asked once for the run, while the first files are prepared, and counted down
@@ -145,7 +162,7 @@ export function createImportRun(host: LibraryHost, rules: ImportRules): ImportRu
       const file = files[first.index];
       const label = `Uploading ${first.index + 1} of ${n}: ${rules.panelName(file)}`;
       const detail = first.sent === null ? rules.panelDetail?.(file) : `${percent(first.sent)}%`;
-      text.textContent = detail ? `${label} (${detail})` : label;
+      show(detail ? `${label} (${detail})` : label, first.index);
     };
     const sending = new Set<Promise<void>>();
     for (let i = 0; i < n && !counts.storageFull; i++) {
@@ -236,6 +253,7 @@ export function createImportRun(host: LibraryHost, rules: ImportRules): ImportRu
     clearTimeout(showing);
     counts.stopped = cancelled;
     setBar(1);
+    handBack(panel, starter);
     panel.hidden = true;
     state.importing = false;
     cancelled = false;

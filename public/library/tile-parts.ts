@@ -9,9 +9,12 @@ export function selectCheck(): HTMLElement {
   return el('span', 'tile-check', icon('i-check'));
 }
 
+/** Said after a starred tile's label; the badge itself is only seen. */
+export const STARRED = 'Starred';
+
 export function starBadge(r: LibraryRecord): HTMLElement | null {
   if (r.starred !== true || isTrashed(r)) return null;
-  return el('span', 'tile-star', icon('i-star', 'filled'), el('span', 'sr-only', 'Starred'));
+  return el('span', 'tile-star', icon('i-star', 'filled'));
 }
 
 export function deletesLine(r: LibraryRecord, now: number): HTMLElement | null {

@@ -60,8 +60,6 @@ export interface ImportRules {
   panelName(file: File): string;
   /** Shown in parentheses after the name until the upload reports progress (videos: the size). */
   panelDetail?(file: File): string;
-  /** The panel's text as soon as cancelling is asked for (videos: "Cancelling upload…"). */
-  cancelText?: string;
   build(file: File, context: ImportContext): Promise<BuiltRecord>;
   /**
    * How many files may be prepared (`build`) at once, ahead of the one uploading: 1 when a

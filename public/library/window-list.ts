@@ -201,15 +201,16 @@ export function windowList(
     markAll(): void {
       for (const cell of cells.values()) mark(cell.tile);
     },
-    focusItem(id: string): HTMLElement | null {
+    /** Draws the item's rows if they are not, and focuses it; false when the list lacks it. */
+    focusItem(id: string): boolean {
       pinnedAt = placeOf(id, pinnedAt);
-      if (pinnedAt < 0) return null;
+      if (pinnedAt < 0) return false;
       pinned = id;
       update();
-      const tile = cells.get(id)?.tile ?? null;
+      const tile = cells.get(id)?.tile;
       tile?.focus({ preventScroll: true });
       tile?.scrollIntoView({ block: 'nearest' });
-      return tile;
+      return !!tile && document.activeElement === tile;
     },
   };
 }

@@ -28,8 +28,6 @@ export function videoImport(lite: boolean): ImportRules {
     skip: videoSkip,
     panelName: (file) => file.name || 'video',
     panelDetail: (file) => fmtBytes(file.size),
-    // The file being sent still finishes; its next progress report writes over this.
-    cancelText: 'Cancelling upload…',
     async build(file, { now }) {
       const found = await probeVideo(file, coverSide);
       const type = videoTypeFor(file);

@@ -7,6 +7,7 @@ import type { TileContext } from '../library/types.ts';
 import { fmtClock, videoLabel } from './video-times.ts';
 import { el, icon } from '../coffrel.ts';
 import { nameOf } from '../records.ts';
+import { shownName } from '../shown-name.ts';
 
 export function videoTile(r: LibraryRecord, context: TileContext): HTMLElement {
   const box = mediaBox(r, 'i-video', 'video-box');
@@ -18,7 +19,7 @@ export function videoTile(r: LibraryRecord, context: TileContext): HTMLElement {
     'button',
     'item media-item video-item',
     box,
-    el('span', 'item-text', el('span', 'item-name', nameOf(r)), mediaMeta(r, context)),
+    el('span', 'item-text', el('span', 'item-name', shownName(nameOf(r))), mediaMeta(r, context)),
   );
   button.type = 'button';
   button.setAttribute('aria-label', videoLabel(r));

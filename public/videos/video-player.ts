@@ -10,6 +10,8 @@ import { dueOnTimeUpdate, positionWrite, resumeAt } from './playback-position.ts
 import { roundDuration } from './video-rules.ts';
 import { fmtClock } from './video-times.ts';
 import './video-player.css';
+import { nameOf } from '../records.ts';
+import { shownName } from '../shown-name.ts';
 
 export interface VideoPlayerNeeds {
   /** A signed address the file streams from. */
@@ -252,7 +254,7 @@ export function createVideoBody(needs: VideoPlayerNeeds): VideoBody {
       if (!load.current()) return;
       pRec = record;
       vURL = url;
-      player.setAttribute('aria-label', String(record.name ?? ''));
+      player.setAttribute('aria-label', shownName(nameOf(record)));
       player.loop = loopOn;
       player.src = url;
       player.playbackRate = speed;

@@ -2,7 +2,8 @@
 // total length, and the "Longest first" order. Pure.
 import { fmtBytes } from '../format.ts';
 import type { Fields } from '../media/extension.ts';
-import { isTrashed } from '../records.ts';
+import { isTrashed, nameOf } from '../records.ts';
+import { shownName } from '../shown-name.ts';
 
 /** Seconds as "m:ss", or "h:mm:ss" from an hour; '' for a value that is not a time. */
 export function fmtClock(seconds: unknown): string {
@@ -36,7 +37,7 @@ export function totalLength(records: readonly Fields[]): string {
 export function videoLabel(record: Fields): string {
   const d = Number(record.duration);
   const clock = d > 0 ? fmtClock(d) : '';
-  const name = String(record.name ?? '');
+  const name = shownName(nameOf(record));
   return clock
     ? `${name}, ${clock}, ${fmtBytes(record.size)}`
     : `${name}, ${fmtBytes(record.size)}`;

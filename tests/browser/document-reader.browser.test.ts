@@ -447,6 +447,50 @@ describe('PDFs in the reader', () => {
     await close();
   });
 
+  it('gives the PDF a Tab stop of the reader’s own, with a ring, where Escape closes; Enter hands it the keys and Tab brings them back', async () => {
+    const { page, full, close } = await openDocuments([pdf]);
+    await item(page, full('pdf')).focus();
+    await page.keyboard.press('Enter');
+    await page.locator('#vStage iframe').waitFor();
+    const at = () =>
+      page.evaluate(() => {
+        const a = document.activeElement as HTMLElement;
+        return a.id || a.className;
+      });
+    const keysNote = page.locator('#readerPdfKeys');
+    const toFrame = async () => {
+      for (let i = 0; i < 20 && (await at()) !== 'reader-pdf-frame'; i++)
+        await page.keyboard.press('Tab');
+      expect(await at()).toBe('reader-pdf-frame');
+    };
+    await toFrame();
+    expect(await keysNote.textContent()).toBe('Press Enter to move around the PDF with the keys.');
+    expect(await keysNote.isVisible()).toBe(true);
+    expect(
+      await page.locator('.reader-pdf-frame').evaluate((n) => getComputedStyle(n).outlineStyle),
+    ).toBe('solid');
+    await page.keyboard.press('Escape');
+    await page.locator('#viewer').waitFor({ state: 'hidden' });
+
+    await item(page, full('pdf')).focus();
+    await page.keyboard.press('Enter');
+    await page.locator('#vStage iframe').waitFor();
+    await toFrame();
+    await page.keyboard.press('Enter');
+    await expect.poll(at).toBe('reader-pdf');
+    expect(await keysNote.textContent()).toBe(
+      'The keys now work in the PDF. Tab on through its controls brings them back to the reader.',
+    );
+    // No trap: Tab goes on through the PDF's own controls and out to the reader again.
+    for (let i = 0; i < 40 && (await at()) === 'reader-pdf'; i++) await page.keyboard.press('Tab');
+    expect(
+      await page.evaluate(() => !!document.activeElement?.closest('#viewer .viewer-bar')),
+    ).toBe(true);
+    await page.keyboard.press('Escape');
+    await page.locator('#viewer').waitFor({ state: 'hidden' });
+    await close();
+  });
+
   it('gives a PDF the no-preview panel, without a transfer, where the platform cannot show it', async () => {
     const { page, full, close } = await openDocuments([pdf], {
       before: (p) =>

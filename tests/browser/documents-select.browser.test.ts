@@ -73,9 +73,9 @@ describe('selection', () => {
     expect(await page.isHidden('#selBar')).toBe(true);
 
     await press(page, 'a2', 460);
-    expect(await page.isVisible('#selBar')).toBe(true);
+    await page.locator('#selBar').waitFor();
     expect(await selectedIds(page)).toEqual(['a2']);
-    expect(await selCount(page)).toBe('1 selected');
+    await expect.poll(() => selCount(page)).toBe('1 selected');
     expect(await page.getAttribute('#selectBtn', 'aria-pressed')).toBe('true');
     // A long press on a selected item keeps it selected.
     await press(page, 'a2', 460);
@@ -103,29 +103,31 @@ describe('selection', () => {
     await expect.poll(() => page.getAttribute('#grid > li.lib-cell', 'aria-setsize')).toBe('100');
     expect(await page.locator('#grid [data-id]').count()).toBeLessThan(100);
     await page.click('#selectBtn');
-    expect(await selCount(page)).toBe('Select documents');
+    await expect.poll(() => selCount(page)).toBe('Select documents');
     expect(await page.isDisabled('#selTrash')).toBe(true);
     await page.click('#selAll');
-    expect(await selCount(page)).toBe('100 selected');
+    await expect.poll(() => selCount(page)).toBe('100 selected');
     await page.click('#selAll');
-    expect(await selCount(page)).toBe('Select documents');
+    await expect.poll(() => selCount(page)).toBe('Select documents');
     // "a" is "Select all" too, once the focus is out of the search field.
     await page.focus('#selAll');
     await page.keyboard.press('a');
-    expect(await selCount(page)).toBe('100 selected');
+    await expect.poll(() => selCount(page)).toBe('100 selected');
     // Changing the tab empties the selection but keeps the mode.
     await page.click('#tab-starred');
-    expect(await selCount(page)).toBe('Select documents');
+    await expect.poll(() => selCount(page)).toBe('Select documents');
     await page.context().close();
   });
 });
 
 describe('actions', () => {
   it('stars a mixed group, unstars a starred one, and rolls back a refused save', async () => {
-    const { page, stored } = await open([
-      doc('s1', 'one.txt', { starred: true }),
-      doc('s2', 'two.txt'),
-    ]);
+    // Refusals are put in the page's way; once the app shell's worker controls the page (sooner
+    // or later on a busy machine), its requests would pass around them.
+    const { page, stored } = await open(
+      [doc('s1', 'one.txt', { starred: true }), doc('s2', 'two.txt')],
+      { serviceWorkers: 'block' },
+    );
     const starredIds = async () =>
       (await stored())
         .filter((r) => r.starred)
@@ -281,7 +283,7 @@ describe('actions', () => {
     );
     expect(texts).toEqual(['bytes of third.txt', 'bytes of first.txt', 'bytes of second.txt']);
     // The selection stays; a missing file is said once.
-    expect(await selCount(page)).toBe('3 selected');
+    await expect.poll(() => selCount(page)).toBe('3 selected');
     await page.keyboard.press('Escape');
     await page.click('#selectBtn');
     await itemOf(page, 'd9').click();

@@ -2,7 +2,8 @@
 // names, sorters and the stored choices, search in text files, the type filter, tabs and counts,
 // the trash's clock and purge, empty states, batches, the `folder` parameter, accessibility.
 import { describe, expect, it } from 'vitest';
-import { expectAccessible } from './axe.ts';
+import { expectAccessible, seriousFindings } from './axe.ts';
+import { backgroundOf, forcedColours, systemColour } from './forced-colours.ts';
 import { seedDevice } from './accounts.ts';
 import { fieldContrast } from './contrast.ts';
 import { boxOf, keepShot } from './layout.ts';
@@ -16,6 +17,7 @@ import {
   useLibraryScreen,
 } from './library-screen.ts';
 import { putRecords, type Row, shortId } from './records.ts';
+import { drawnInOrder } from './reading-order.ts';
 
 const screen = useLibraryScreen('documents');
 const { open } = screen;
@@ -64,6 +66,33 @@ describe('items', () => {
     expect(await page.$$('#grid img, #folderChips img')).toHaveLength(0);
     expect(await page.evaluate(() => (window as { __ran?: number }).__ran)).toBeUndefined();
     expect(await page.locator('#headLine').textContent()).toBe('6 files, 2.4 KB');
+    await page.context().close();
+  });
+
+  it('draws a name that hides characters in the order it was typed, wherever it shows', async () => {
+    // An override would draw "invoiceexe.txt" beside the EXE badge; the stored name stays.
+    const disguised = 'invoice\u202etxt.exe';
+    const shown = 'invoice[U+202E]txt.exe';
+    const { page, stored } = await open([doc('b1', disguised, { folder: 'Tax\u202e2024' })], {
+      files: [{ id: 'b1', bytes: 'MZ', type: 'application/octet-stream' }],
+    });
+    const tile = page.locator('#grid [data-id]').first();
+    expect(await tile.locator('.item-name').textContent()).toBe(shown);
+    expect(await drawnInOrder(tile.locator('.item-name'))).toBe(true);
+    expect(await tile.locator('.doc-ext').textContent()).toBe('EXE');
+    expect(await tile.getAttribute('aria-label')).toBe(`${shown}, File, 100 B`);
+    expect(await tile.locator('.item-folder').textContent()).toBe('Tax[U+202E]2024');
+    expect(await page.locator('#folderChips').innerText()).toContain('Tax[U+202E]2024');
+    // The viewer's title, the move dialog's question and the download's message say the same.
+    await tile.click();
+    await expect.poll(() => page.locator('#vName').textContent()).toBe(shown);
+    expect(await drawnInOrder(page.locator('#vName'))).toBe(true);
+    await page.click('#vDownload');
+    await expect.poll(() => toastText(page)).toBe(`Saved “${shown}”.`);
+    await page.click('#vMove');
+    await expect.poll(() => page.locator('#moveDlgText').textContent()).toBe(shown);
+    await page.keyboard.press('Escape');
+    expect((await stored()).map((r) => r.name)).toEqual([disguised]);
     await page.context().close();
   });
 });
@@ -461,17 +490,76 @@ describe('narrow screens, keyboard and forced colours', () => {
     }
     await page.click('#selectBtn');
     await page.click('#grid [data-id] >> nth=0');
+    await page.locator('#selBar').waitFor();
     await expectAccessible(page);
-    // Forced colours draw no backgrounds or shadows: the selection and the focus keep outlines.
+    // Forced colours draw no backgrounds or shadows: the focus keeps its outline.
     await page.emulateMedia({ forcedColors: 'active' });
     await page.focus('#selClose');
     await page.keyboard.press('Shift+Tab');
     expect(await page.$eval('#selTrash:focus', (n) => getComputedStyle(n).outlineStyle)).not.toBe(
       'none',
     );
-    expect(await page.$eval('#grid .selected', (n) => getComputedStyle(n).outlineStyle)).not.toBe(
-      'none',
+    await page.context().close();
+  });
+
+  it('shows both the choice and the focus on a chosen tile, chip and view button in forced colours, over opaque bars', async () => {
+    const { page } = await open([doc('c1', 'one.txt'), doc('c2', 'two.txt')]);
+    await forcedColours(page);
+    /** The control as drawn, and the band just above it, where a focus ring outside it shows. */
+    const shot = async (selector: string) => {
+      const box = (await page.locator(selector).boundingBox())!;
+      return page.screenshot({
+        clip: { x: box.x, y: box.y - 6, width: box.width, height: box.height + 6 },
+        animations: 'disabled',
+      });
+    };
+    const band = async (selector: string) => {
+      const box = (await page.locator(selector).boundingBox())!;
+      return page.screenshot({
+        clip: { x: box.x + 8, y: box.y - 6, width: box.width - 16, height: 5 },
+        animations: 'disabled',
+      });
+    };
+    const tile = '#grid [data-id^="c1-z"]';
+    await page.focus(tile);
+    await page.keyboard.press('Shift+F10');
+    await page.locator('#selBar').waitFor();
+    const chosenFocused = await shot(tile);
+    const ringed = await band(tile);
+    await page.keyboard.press('Tab');
+    expect(ringed.equals(await band(tile)), 'the focus ring on a selected tile').toBe(false);
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.locator(tile).getAttribute('aria-pressed')).toBe('false');
+    const focused = await shot(tile);
+    expect(chosenFocused.equals(focused), 'the selection of a focused tile').toBe(false);
+    for (const pressed of ['#viewList', '#folderChips [aria-pressed="true"]']) {
+      await page.focus(pressed);
+      const withFocus = await band(pressed);
+      await page.focus('#q');
+      expect(withFocus.equals(await band(pressed)), `the focus ring on ${pressed}`).toBe(false);
+    }
+    // Backgrounds keep their transparency in forced colours: the bars are drawn opaque.
+    const canvas = await systemColour(page, 'Canvas');
+    expect(await backgroundOf(page, '.site-header')).toBe(canvas);
+    expect(await backgroundOf(page, '#selBar')).toBe(canvas);
+    await page.context().close();
+  });
+
+  it('keeps the header’s words readable over what scrolls under it at 320 px', async () => {
+    const { page } = await open(
+      Array.from({ length: 20 }, (_, k) =>
+        doc(`h${k}`, `file ${k}.pdf`, { type: 'application/pdf' }),
+      ),
+      { viewport: { width: 320, height: 640 } },
     );
+    // The light "Add files" button passes right under the Home link.
+    await page.evaluate(() => {
+      const link = document.querySelector('.home-link')!.getBoundingClientRect();
+      const add = document.getElementById('uploadBtn')!.getBoundingClientRect();
+      window.scrollTo(0, add.top - link.top - 4);
+    });
+    expect(await seriousFindings(page, '.site-header')).toEqual([]);
     await page.context().close();
   });
 });

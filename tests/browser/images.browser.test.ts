@@ -462,6 +462,20 @@ async function withFiles(
 
 const picture = (page: Page) => page.locator('#viewer .viewer-picture');
 
+/** Three pictures of 800 × 600 ("one.png" to "three.png") on a new account's screen. */
+async function threePictures(ids: [string, string, string], options: Options = {}) {
+  const opened = await open(
+    ids.map((id, k) => image(id, `${['one', 'two', 'three'][k]}.png`)),
+    options,
+  );
+  const bytes = await pngBytes(opened.page, 800, 600);
+  await withFiles(
+    opened,
+    ids.map((id) => ({ id, bytes })),
+  );
+  return opened;
+}
+
 /** Synthetic presses on the stage, timed in the page itself. */
 async function press(page: Page, moves: { dx: number; dy: number; ms: number }[]): Promise<void> {
   await page.evaluate(async (moves) => {
@@ -587,17 +601,8 @@ describe('viewer', () => {
   });
 
   it('steps by swipes, zooms by a double tap and by the zoom button, and never swipes while zoomed', async () => {
-    const opened = await open([
-      image('s1', 'one.png'),
-      image('s2', 'two.png'),
-      image('s3', 'three.png'),
-    ]);
+    const opened = await threePictures(['s1', 's2', 's3']);
     const { page } = opened;
-    const bytes = await pngBytes(page, 800, 600);
-    await withFiles(
-      opened,
-      ['s1', 's2', 's3'].map((id) => ({ id, bytes })),
-    );
     await page.click(`#grid [data-id="${opened.full('s1')}"]`);
     await picture(page).waitFor({ state: 'visible' });
     const count = () => page.locator('#vCount').textContent();
@@ -637,6 +642,66 @@ describe('viewer', () => {
     await page.keyboard.press('ArrowRight');
     await expect.poll(count).toBe('3 of 3');
     expect(await zoom()).toBe('false');
+    await page.context().close();
+  });
+
+  it('pans a zoomed picture by its own arrow keys, and steps by a tap at an edge on a touch screen', async () => {
+    const opened = await threePictures(['p1', 'p2', 'p3'], { hasTouch: true });
+    const { page } = opened;
+    await page.focus(`#grid [data-id="${opened.full('p1')}"]`);
+    await page.keyboard.press('Enter');
+    await picture(page).waitFor({ state: 'visible' });
+    const count = () => page.locator('#vCount').textContent();
+    const left = () => page.evaluate(() => document.getElementById('vStage')!.scrollLeft);
+    await page.focus('#vZoom');
+    await page.keyboard.press('Enter');
+    // The zoomed stage is a Tab stop of its own; its arrows pan and never step.
+    for (
+      let i = 0;
+      i < 20 && (await page.evaluate(() => document.activeElement?.id)) !== 'vStage';
+      i++
+    )
+      await page.keyboard.press('Tab');
+    const from = await left();
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(left).toBeGreaterThan(from);
+    await page.keyboard.press('ArrowLeft');
+    await page.keyboard.press('ArrowLeft');
+    await expect.poll(left).toBeLessThan(from);
+    expect(await count()).toBe('1 of 3');
+    await expectAccessible(page);
+    await page.click('#vZoom');
+    expect(await page.getAttribute('#vStage', 'tabindex')).toBeNull();
+    // A touch screen shows no previous and next: a single tap near an edge steps, a double tap
+    // there zooms instead, and a tap in the middle does nothing.
+    const tap = (fx: number, times = 1) =>
+      page.evaluate(
+        ([fx, times]) => {
+          const stage = document.getElementById('vStage')!;
+          const box = stage.getBoundingClientRect();
+          const at = { clientX: box.left + box.width * fx, clientY: box.top + box.height / 2 };
+          for (let i = 0; i < times; i++)
+            for (const type of ['pointerdown', 'pointerup'])
+              stage.dispatchEvent(
+                new PointerEvent(type, {
+                  ...at,
+                  isPrimary: true,
+                  pointerType: 'touch',
+                  bubbles: true,
+                }),
+              );
+        },
+        [fx, times],
+      );
+    await tap(0.95);
+    await expect.poll(count).toBe('2 of 3');
+    await tap(0.5);
+    await tap(0.05);
+    await expect.poll(count).toBe('1 of 3');
+    await picture(page).waitFor({ state: 'visible' });
+    await tap(0.95, 2);
+    await expect.poll(() => page.getAttribute('#vZoom', 'aria-pressed')).toBe('true');
+    expect(await count()).toBe('1 of 3');
     await page.context().close();
   });
 
@@ -940,7 +1005,9 @@ describe('screen', () => {
   it('draws tiles with their placeholder, badge and lines in each view and tab', async () => {
     const { page, full } = await open(rows);
     expect(await page.getAttribute('#grid', 'data-view')).toBe('grid');
-    expect(await tile(page, full, 'a1').getAttribute('aria-label')).toBe('beach.heic, 1000 B');
+    expect(await tile(page, full, 'a1').getAttribute('aria-label')).toBe(
+      'beach.heic, 1000 B, Starred',
+    );
     expect(await tile(page, full, 'a1').locator('.media-ext').textContent()).toBe('HEIC');
     expect(await tile(page, full, 'a3').locator('.media-ext').textContent()).toBe('');
     expect(await tile(page, full, 'a1').locator('.tile-star').count()).toBe(1);
@@ -982,12 +1049,13 @@ describe('screen', () => {
     // the tile a click toggles as ever.
     const box = (await check('a3').boundingBox())!;
     await page.mouse.click(box.x + box.width + 4, box.y + box.height / 2);
-    expect(await page.isVisible('#selBar')).toBe(true);
+    // The bar comes with the first selection.
+    await page.locator('#selBar').waitFor();
     expect(await page.isVisible('#viewer')).toBe(false);
     expect(await page.textContent('#selCount')).toBe('1 selected');
     expect(await tile(page, full, 'a3').getAttribute('aria-pressed')).toBe('true');
     await tile(page, full, 'a1').click();
-    expect(await page.textContent('#selCount')).toBe('2 selected');
+    await expect.poll(() => page.textContent('#selCount')).toBe('2 selected');
     await keepShot(page, 'images-check-1280');
     await page.context().close();
 

@@ -8,6 +8,7 @@ import { type Account, createAccount, openSignedIn } from './accounts.ts';
 import { launchBrowser, type RunningApp, startApp } from './harness.ts';
 import { type PartOutage, partOutage } from './part-outage.ts';
 import { listRecords, putFile, putRecords } from './records.ts';
+import { drawnInOrder } from './reading-order.ts';
 
 let browser: Browser;
 let app: RunningApp;
@@ -42,6 +43,7 @@ beforeAll(async () => {
         created: NOW,
         folder: FOLDER,
       },
+      { id: 'img-3', name: 'invoice\u202etxt.exe', type: 'image/png', size: 10, created: NOW },
       {
         id: 'img-2',
         name: 'hidden word',
@@ -136,6 +138,18 @@ describe('vault-wide search', () => {
 
     await page.fill('#q', '   ');
     expect(await state(page)).toMatchObject({ open: false, expanded: 'false', status: '' });
+    await close();
+  });
+
+  it('draws a name that hides characters in the order it was typed, in the rows and results', async () => {
+    const { page, close } = await openHome();
+    const shown = 'invoice[U+202E]txt.exe';
+    const row = page.locator('.row-title', { hasText: 'invoice' });
+    expect(await row.textContent()).toBe(shown);
+    expect(await drawnInOrder(row)).toBe(true);
+    await searchFor(page, 'invoice');
+    expect(await optionNames(page)).toEqual([shown]);
+    expect(await drawnInOrder(page.locator('#opt-0 .result-name'))).toBe(true);
     await close();
   });
 

@@ -12,7 +12,7 @@ import {
 import { expectAccessible } from './axe.ts';
 import { type RunningApp, useBrowserAndApp } from './harness.ts';
 import { keepShot } from './layout.ts';
-import { openLibrary, shownIds, toastText } from './library-screen.ts';
+import { openLibrary, scrollsSideways, shownIds, toastText } from './library-screen.ts';
 import { setVisibility } from './lock-screen.ts';
 import { installPhoneShell, pressBack, shellCalls } from './phone-shell.ts';
 import type { Row } from './records.ts';
@@ -390,6 +390,25 @@ describe('player', () => {
     await expectAccessible(page);
     await page.context().close();
   }, 120_000);
+
+  it('keeps the video a usable size at 320 × 256 with the details open, the rest scrolling', async () => {
+    const { page } = await open([long('z1', 0)], {
+      files: [clip('z1', 'long-600s.webm')],
+      hash: 'z1',
+      viewport: { width: 320, height: 256 },
+    });
+    await ready(page);
+    await page.click('#vInfo');
+    await page.locator('#infoPanel').waitFor();
+    const box = (await page.locator('#player').boundingBox())!;
+    expect(box.height).toBeGreaterThanOrEqual(120);
+    // The details are still there to read, further down.
+    await page.locator('#infoName').scrollIntoViewIfNeeded();
+    expect(await page.locator('#infoName').isVisible()).toBe(true);
+    expect(await scrollsSideways(page)).toBe(false);
+    await expectAccessible(page, { widths: [320] });
+    await page.context().close();
+  });
 
   it.each([3, 596])('opens from the start when stopped at %d s of 600', async (at) => {
     const { page } = await open([long('b1', at)], {

@@ -5,6 +5,7 @@ import type { VaultRecord } from '../../storage.ts';
 import type { ViewerHost, ViewerTexts } from './host.ts';
 import { countText } from './sequence.ts';
 import { nameOf, isTrashed } from '../../records.ts';
+import { shownName } from '../../shown-name.ts';
 import type { Listen } from '../listeners.ts';
 
 export interface BarParts {
@@ -27,7 +28,7 @@ export function drawBar(
   at: { index: number; length: number; canShare: boolean },
 ): void {
   const { vName, vCount, vPrev, vNext, vStar, vShare, vTrash, vRestore, vForever } = parts;
-  vName.textContent = nameOf(r);
+  vName.textContent = shownName(nameOf(r));
   vCount.textContent = countText(at.index, at.length);
   const gone = isTrashed(r);
   const starred = r.starred === true;

@@ -45,18 +45,21 @@ export function keepFocusInside(root: HTMLElement, { prev, next, close }: StepBu
 }
 
 /**
- * Moves the toast into the dialog while it is open, or the top layer would hide it; answers the
- * step that puts it back where it was.
+ * Moves the toast and the screen's live region into the dialog while it is open, or the top
+ * layer would hide the one and the modal silence the other; answers the step that puts them
+ * back where they were.
  */
 export function carryToast(root: HTMLElement): () => void {
-  const toast = document.getElementById('toast');
-  const parent = toast?.parentNode;
-  if (!toast || !parent) return () => {};
-  const next = toast.nextSibling;
-  root.append(toast);
+  const back = ['toastLive', 'toast'].map((id) => {
+    const node = document.getElementById(id);
+    const parent = node?.parentNode;
+    if (!node || !parent) return () => {};
+    const next = node.nextSibling;
+    root.append(node);
+    return () => parent.insertBefore(node, next?.parentNode === parent ? next : null);
+  });
   return () => {
-    const now = document.getElementById('toast');
-    if (now) parent.insertBefore(now, next?.parentNode === parent ? next : null);
+    for (const put of back) put();
   };
 }
 

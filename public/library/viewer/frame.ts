@@ -12,9 +12,11 @@ import { carryToast, focusRing, giveBackFocus, keepFocusInside, modalOver } from
 import type { ItemViewer, ViewerBody, ViewerFrame, ViewerHost, ViewerLoad } from './host.ts';
 import { ringStep, viewerKeyAction } from './keys.ts';
 import { buildViewer } from './markup.ts';
-import { addressFor, dropAt, idFromHash, routeFor, stepTo } from './sequence.ts';
+import { addressFor, countText, dropAt, idFromHash, routeFor, stepTo } from './sequence.ts';
 import './viewer.css';
-import { isTrashed } from '../../records.ts';
+import { isTrashed, nameOf } from '../../records.ts';
+import { announce } from '../../coffrel.ts';
+import { shownName } from '../../shown-name.ts';
 import { listenerPool } from '../listeners.ts';
 
 export function createViewer(host: ViewerHost, body: ViewerBody): ItemViewer {
@@ -136,6 +138,8 @@ export function createViewer(host: ViewerHost, body: ViewerBody): ItemViewer {
     const next = stepTo(vIndex, step, vList.length);
     if (next === null) return;
     vIndex = next;
+    // The bar's name and place change silently; the screen's live region says them.
+    announce(`${shownName(nameOf(vList[next]))}, ${countText(next, vList.length)}`);
     void showCurrent();
   }
 

@@ -29,8 +29,9 @@ describe('viewerKeyAction', () => {
     // a dialog over the viewer holds back every key on documents
     [{ key: 'Escape', dialogOpen: true }, 'none'],
     [{ key: 'ArrowRight', dialogOpen: true }, 'none'],
-    // and only Escape on images and videos
+    // and only Escape on images and videos, where the dialog keeps Tab among its own buttons
     [{ key: 'Escape', dialogOpen: true, dialogHoldsOnlyEscape: true }, 'none'],
+    [{ key: 'Tab', shift: true, dialogOpen: true, dialogHoldsOnlyEscape: true }, 'none'],
     [{ key: 'ArrowRight', dialogOpen: true, dialogHoldsOnlyEscape: true }, 'next'],
   ])('%j → %s', (over, action) => {
     expect(viewerKeyAction(state(over))).toBe(action);

@@ -28,7 +28,9 @@ export interface KeyState {
 }
 
 export function viewerKeyAction(s: KeyState): ViewerKeyAction {
-  if (s.dialogOpen && (s.key === 'Escape' || !s.dialogHoldsOnlyEscape)) return 'none';
+  // A dialog over the viewer keeps Tab among its own buttons, as every modal dialog does.
+  if (s.dialogOpen && (s.key === 'Escape' || s.key === 'Tab' || !s.dialogHoldsOnlyEscape))
+    return 'none';
   if (s.key === 'Escape') return s.detailsOpen ? 'closeDetails' : 'close';
   if (s.key === 'Tab' && !s.modified) return s.shift ? 'focusPrev' : 'focusNext';
   if (s.inField) return 'none';
