@@ -52,7 +52,14 @@ export function selectionBar(host: LibraryHost): Part & { render(): void } {
       document.body.classList.toggle('has-selbar', state.selecting);
       if (config.selectButton)
         byId('selectBtn').setAttribute('aria-pressed', String(state.selecting));
-      if (state.selecting) void bar().then((b) => b?.draw());
+      if (state.selecting)
+        void bar().then((b) => {
+          b?.draw();
+          // The list keeps its tiles, so a focused one the bar now covers is brought above it.
+          const focused = document.activeElement;
+          if (focused instanceof HTMLElement && focused.closest('#grid'))
+            focused.scrollIntoView({ block: 'nearest' });
+        });
       else byId('selBar').hidden = true;
     },
   };

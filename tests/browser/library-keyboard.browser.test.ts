@@ -192,7 +192,8 @@ describe('the library screens by keyboard alone', () => {
     });
     const item = (id: string) => `item ${id}`;
 
-    // Import two files and cancel while the first is sent: the focus comes back to the add control.
+    // Import two files and cancel while they are sent (two go at once): the focus comes back to
+    // the add control.
     const release = await holdUploads(page);
     // Asked for first: the page's file choosers are caught from the moment someone waits for one.
     const chooser = page.waitForEvent('filechooser');
@@ -215,7 +216,7 @@ describe('the library screens by keyboard alone', () => {
     await expectFocus(page, 'the import', s.add);
     await expect
       .poll(() => page.locator('#toastMsg').textContent())
-      .toMatch(/^Added 1 .* Stopped\.$/);
+      .toMatch(/^Added 2 .* Stopped\.$/);
 
     // Search, open, step and close.
     await press(page, '/');
