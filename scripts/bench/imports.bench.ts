@@ -3,6 +3,9 @@
 // - 100 real photos dropped on images, drop → summary, against the page's own `fetch` of the same
 //   bytes (one at a time and 6 at a time) to a bare server that syncs each file as the store does;
 //   the requests each photo cost and the CPU the browser spent meanwhile;
+// - the same photos and reference on a link as a person has one (Chromium's own throttling:
+//   100 Mbit/s each way, 20 ms round trips), where the link rather than this machine's loopback
+//   sets the pace;
 // - 30 photos through the screen against curl putting the same bytes to the same store, 6 at once;
 // - 20 documents of 5 MB through the screen against the page's own signed uploads, one at a time.
 // Every run is a new account, so no run meets the files of another.
@@ -32,6 +35,8 @@ const PARALLEL = 6;
 const DOCUMENTS = 20;
 const DOCUMENT_BYTES = 5 * 1024 * 1024;
 const VIEWPORT = { width: 1280, height: 800 };
+/** A home fibre or good Wi-Fi link: 100 Mbit/s each way, 20 ms round trips. */
+const LINK = { mbit: 100, latencyMs: 20 };
 
 /**
  * Opens a screen for a new account and hands it the photos as a person's files are: read from
@@ -181,6 +186,38 @@ async function photoImports(
   return figures;
 }
 
+/** Puts the page behind Chromium's own throttling of `LINK`, for all its requests. */
+async function onLink(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const bytesPerSecond = (LINK.mbit * 1e6) / 8;
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: LINK.latencyMs,
+    downloadThroughput: bytesPerSecond,
+    uploadThroughput: bytesPerSecond,
+  });
+}
+
+/** The photos through the screen and the page's own one-at-a-time fetch, both on `LINK`. */
+async function linkImports(
+  browser: Browser,
+  app: RunningApp,
+  reference: ReferenceServer,
+  paths: string[],
+) {
+  const screen: number[] = [];
+  const one: number[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    const page = await screenWithPhotos(browser, app, 'images.html', paths);
+    await onLink(page);
+    one.push(await pageUploads(page, reference.url, 1));
+    screen.push(await dropAndWait(page, 'images'));
+    await page.context().close();
+  }
+  return { screen, one };
+}
+
 async function fewPhotos(browser: Browser, app: RunningApp, photos: RollPhoto[], paths: string[]) {
   const screen: number[] = [];
   const curl: number[] = [];
@@ -288,6 +325,14 @@ export default async function importsBench(): Promise<void> {
     );
     console.log(
       `  CPU during the import: renderers ${spread(p.rendererCores, 'cores', 2)}, all of Chromium ${spread(p.browserCores, 'cores', 2)}, of ${availableParallelism()}`,
+    );
+
+    const l = await linkImports(browser, app, reference, paths);
+    console.log(
+      `  on a link of ${LINK.mbit} Mbit/s each way with ${LINK.latencyMs} ms round trips:`,
+    );
+    console.log(
+      `    drop → summary ${spread(l.screen)} / the page's own fetch, one at a time ${spread(l.one)} / ${times(l.screen, l.one)}`,
     );
 
     const few = cameraRoll(FEW_PHOTOS, 'b');
