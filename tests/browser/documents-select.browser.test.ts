@@ -168,20 +168,23 @@ describe('actions', () => {
     await expect.poll(starredIds).toEqual(['s1']);
 
     // A field the failed change added is taken away again: the next save carries no trash time.
-    await page.route(
-      /\/rest\/v1\/documents/,
-      (route) =>
-        route.request().method() === 'POST'
-          ? route.fulfill({
-              status: 500,
-              contentType: 'application/json',
-              body: '{"message":"no"}',
-            })
-          : route.continue(),
-      { times: 1 },
-    );
+    // The refusal is kept for the save that trashes, so no late save before it can use it up, and
+    // the test waits for it rather than for a toast the first refusal may still be showing.
+    let trashRefused = false;
+    await page.route(/\/rest\/v1\/documents/, (route) => {
+      const request = route.request();
+      const trashing = /"deleted_at":\d/.test(request.postData() ?? '');
+      if (trashRefused || request.method() !== 'POST' || !trashing) return route.continue();
+      trashRefused = true;
+      return route.fulfill({
+        status: 500,
+        contentType: 'application/json',
+        body: '{"message":"no"}',
+      });
+    });
     await page.click('#selTrash');
     await page.click('#confirmOk');
+    await expect.poll(() => trashRefused).toBe(true);
     await expect.poll(() => toastText(page)).toBe('That change could not be saved.');
     expect(await shownIds(page)).toEqual(['s1', 's2']);
     await page.click('#selStar');
