@@ -36,7 +36,8 @@ export interface CoffrelStorage {
     /** The room an import run checked once and counts down; without it, each add asks. */
     room?: Usage | null,
   ): Promise<void>;
-  getBlob(store: StoreName, key: string): Promise<Blob | null>;
+  /** The stored file, or null when it is missing; `signal` stops a download no longer wanted. */
+  getBlob(store: StoreName, key: string, signal?: AbortSignal): Promise<Blob | null>;
   /** A signed GET address; with a file name a download under it, or shown under it (`inline`). */
   getUrl(store: StoreName, key: string, filename?: string, disposition?: 'inline'): Promise<string>;
   remove(store: StoreName, ids: string[]): Promise<void>;
@@ -147,20 +148,23 @@ function getAddress(
   });
 }
 
-async function getBlob(store: StoreName, key: string): Promise<Blob | null> {
+async function getBlob(store: StoreName, key: string, signal?: AbortSignal): Promise<Blob | null> {
   const url = urlOf(await getAddress(store, key));
+  signal?.throwIfAborted();
+  // A download stopped on purpose fails with its reason, not as a lost connection.
+  const failed = () => (signal?.aborted ? signal.reason : offlineError());
   let res: Response;
   try {
-    res = await fetch(url);
+    res = await fetch(url, { signal });
   } catch {
-    throw offlineError();
+    throw failed();
   }
   if (res.status === 404) return null;
   if (!res.ok) throw appError(`Could not fetch that file (error ${res.status}).`);
   try {
     return await res.blob();
   } catch {
-    throw offlineError();
+    throw failed();
   }
 }
 

@@ -31,8 +31,8 @@ import { nameOf } from '../records.ts';
 import { shownName } from '../shown-name.ts';
 
 export interface ImageViewerNeeds {
-  /** The whole stored file, or null when it is missing. */
-  getBlob(id: string): Promise<Blob | null>;
+  /** The whole stored file, or null when it is missing; `signal` stops its download. */
+  getBlob(id: string, signal?: AbortSignal): Promise<Blob | null>;
   sizes: ImageSizes;
   fmtBytes(n: unknown): string;
   fmtDate(ms: number | null | undefined): string;

@@ -14,7 +14,7 @@ export function openImageViewer(lib: Library): ItemViewer {
   return createViewer(
     viewerHost(lib),
     createImageBody({
-      getBlob: (id) => storage.getBlob('images', id),
+      getBlob: (id, signal) => storage.getBlob('images', id, signal),
       sizes: imageSizes(LITE),
       fmtBytes: fmtBytes,
       fmtDate: fmtDate,

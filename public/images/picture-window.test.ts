@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 // The viewer's window of decoded pictures with a source the test answers: each picture made once
-// while it stays, what leaves gives up its address, a load that left meanwhile lets go of its
-// address as it arrives, and a failed one is tried again.
+// while it stays, what leaves gives up its address, a load that left meanwhile stops its download
+// and lets go of its address should the bytes still arrive, and a failed one is tried again.
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import type { VaultRecord } from '../storage.ts';
 import { type PictureSource, pictureWindow } from './picture-window.ts';
@@ -25,10 +25,12 @@ const rec = (id: string) => ({ id }) as VaultRecord;
 function source() {
   const waiting = new Map<string, (blob: Blob | null) => void>();
   const fetched: string[] = [];
+  const signals = new Map<string, AbortSignal>();
   const src: PictureSource = {
-    getBlob: (id) =>
+    getBlob: (id, signal) =>
       new Promise((resolve) => {
         fetched.push(id);
+        signals.set(id, signal);
         waiting.set(id, resolve);
       }),
     copyOf: async (_r, stored) => ({ blob: stored, scaled: false }),
@@ -38,7 +40,7 @@ function source() {
     waiting.get(id)?.(blob);
     await new Promise((r) => setTimeout(r, 0));
   };
-  return { src, fetched, arrive };
+  return { src, fetched, signals, arrive };
 }
 
 it('makes each picture once while it stays, and releases what leaves and everything on clear', async () => {
@@ -59,14 +61,19 @@ it('makes each picture once while it stays, and releases what leaves and everyth
   expect([w.held, live.size]).toEqual([0, 0]);
 });
 
-it('lets go of a picture that left the window before its bytes came', async () => {
-  const { src, arrive } = source();
+it('stops the download of a picture that left the window, and lets go of bytes that came anyway', async () => {
+  const { src, signals, arrive } = source();
   const w = pictureWindow(src);
-  const a = expect(w.get(rec('a'))).rejects.toThrow();
+  const a = expect(w.get(rec('a'))).rejects.toThrow('left the window');
+  const b = w.get(rec('b'));
   w.keep([rec('b')]);
+  expect([signals.get('a')?.aborted, signals.get('b')?.aborted]).toEqual([true, false]);
+  // A source that does not heed the signal still hands the bytes over.
   await arrive('a');
   await a;
   expect([w.held, live.size]).toEqual([0, 0]);
+  await arrive('b');
+  expect((await b).id).toBe('b');
 });
 
 it('keeps no failed picture: a missing file is asked for again', async () => {

@@ -2,7 +2,8 @@
 // once (its bytes fetched, its viewer copy made, a picture element decoded from one object
 // address) and kept while it stays in the window, so a step to a neighbour shows at once. What
 // leaves the window gives up its address at once; a load for a picture that left meanwhile lets
-// go of it as soon as it arrives; nothing is left when the window is cleared.
+// go of it as soon as it arrives, and its download stops; nothing is left when the window is
+// cleared.
 import type { VaultRecord } from '../storage.ts';
 
 /** One decoded picture, ready to be put on the stage. */
@@ -17,8 +18,8 @@ export interface WindowPicture {
 }
 
 export interface PictureSource {
-  /** The stored file, or null when it is missing. */
-  getBlob(id: string): Promise<Blob | null>;
+  /** The stored file, or null when it is missing; `signal` stops its download. */
+  getBlob(id: string, signal: AbortSignal): Promise<Blob | null>;
   /** What the viewer shows of the stored bytes. */
   copyOf(record: VaultRecord, stored: Blob): Promise<{ blob: Blob; scaled: boolean }>;
   /** A new, empty picture element for the stage. */
@@ -30,6 +31,8 @@ interface Entry {
   url: string | null;
   img: HTMLImageElement | null;
   released: boolean;
+  /** Stops the download of a picture that leaves the window before its bytes came. */
+  download: AbortController;
 }
 
 /** Why a load that left the window stopped. */
@@ -55,6 +58,7 @@ export function pictureWindow(source: PictureSource): PictureWindow {
 
   function release(entry: Entry): void {
     entry.released = true;
+    entry.download.abort(new LeftWindow());
     entry.img?.removeAttribute('src');
     if (entry.url) URL.revokeObjectURL(entry.url);
     entry.url = null;
@@ -62,7 +66,7 @@ export function pictureWindow(source: PictureSource): PictureWindow {
   }
 
   async function make(record: VaultRecord, entry: Entry): Promise<WindowPicture> {
-    const stored = await source.getBlob(record.id);
+    const stored = await source.getBlob(record.id, entry.download.signal);
     if (!stored) throw new Error('The file is missing.');
     if (entry.released) throw new LeftWindow();
     const copy = await source.copyOf(record, stored);
@@ -80,7 +84,12 @@ export function pictureWindow(source: PictureSource): PictureWindow {
     get(record) {
       const known = entries.get(record.id);
       if (known) return known.promise;
-      const entry = { url: null, img: null, released: false } as Omit<Entry, 'promise'> as Entry;
+      const entry = {
+        url: null,
+        img: null,
+        released: false,
+        download: new AbortController(),
+      } as Omit<Entry, 'promise'> as Entry;
       entries.set(record.id, entry);
       entry.promise = make(record, entry).catch((err: unknown) => {
         // A failed picture is not kept: the next look tries again (the network may be back).

@@ -893,6 +893,39 @@ describe('decoded pictures kept ahead', () => {
     expect(await held()).toBe(0);
     await page.context().close();
   });
+  it('stops the download of a neighbour that leaves the window before its bytes came', async () => {
+    const ids = ['s1', 's2', 's3', 's4'];
+    const opened = await open(
+      ids.map((id) => image(id, `${id}.png`)),
+      { serviceWorkers: 'block' },
+    );
+    const { page } = opened;
+    await withFiles(
+      opened,
+      await Promise.all(
+        ids.map(async (id, i) => ({ id, bytes: await pngBytes(page, 201 + i, 100) })),
+      ),
+    );
+    // The first picture's bytes never come, as on a link that has stalled.
+    const slow = (url: URL) => url.pathname.includes(`/${opened.full('s1')}/`);
+    const held: Route[] = [];
+    await page.route(
+      (url) => slow(url) && url.pathname.endsWith('/file'),
+      (route) => void held.push(route),
+    );
+    const stopped: string[] = [];
+    page.on('requestfailed', (r) => {
+      if (slow(new URL(r.url()))) stopped.push(r.failure()?.errorText ?? '');
+    });
+
+    await page.click(`#grid [data-id="${opened.full('s2')}"]`);
+    await expect.poll(() => held.length).toBe(1);
+    expect(stopped).toEqual([]);
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(() => page.textContent('#vCount')).toBe('3 of 4');
+    await expect.poll(() => stopped.length).toBe(1);
+    await page.context().close();
+  });
 });
 
 describe('thumbnails near the screen', () => {
