@@ -150,9 +150,9 @@ function getAddress(
 
 async function getBlob(store: StoreName, key: string, signal?: AbortSignal): Promise<Blob | null> {
   const url = urlOf(await getAddress(store, key));
-  signal?.throwIfAborted();
   // A download stopped on purpose fails with its reason, not as a lost connection.
   const failed = () => (signal?.aborted ? signal.reason : offlineError());
+  if (signal?.aborted) throw failed();
   let res: Response;
   try {
     res = await fetch(url, { signal });
