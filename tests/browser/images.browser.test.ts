@@ -929,7 +929,10 @@ describe('decoded pictures kept ahead', () => {
 });
 
 describe('thumbnails near the screen', () => {
-  /** Loaded pictures, object addresses, and whether every loaded one lies within 600 px. */
+  /**
+   * Loaded pictures, those still on their way (loading, or in view and not yet loaded), object
+   * addresses, and whether every loaded one lies within 600 px.
+   */
   const census = (page: Page) =>
     page.evaluate(() => {
       const loaded = [
@@ -940,8 +943,16 @@ describe('thumbnails near the screen', () => {
         // A little slack for the tile's own height and the observer's rounding.
         return r.bottom >= -650 && r.top <= innerHeight + 650;
       });
+      // A picture that came into view waits a moment before it loads: until then it is neither
+      // loading nor loaded, and the view is not settled.
+      const waiting = [...document.querySelectorAll<HTMLImageElement>('#grid img')].filter(
+        (img) => {
+          const r = img.closest('[data-id]')!.getBoundingClientRect();
+          return r.bottom > 0 && r.top < innerHeight && img.dataset.thumb !== 'loaded';
+        },
+      ).length;
       const loading = document.querySelectorAll('#grid img[data-thumb="loading"]').length;
-      return { loaded: loaded.length, loading, urls: window.liveUrls(), near };
+      return { loaded: loaded.length, loading: loading + waiting, urls: window.liveUrls(), near };
     });
 
   it('loads 500 thumbnails only near the screen and releases them as they leave', async () => {
