@@ -26,11 +26,22 @@ export function fmtBytes(n: unknown): string {
 
 let dates: Intl.DateTimeFormat | undefined;
 
+// One formatter for every date: making it is what costs, not using it.
+const dateFormat = () =>
+  (dates ??= new Intl.DateTimeFormat(undefined, {
+    month: 'short',
+    day: 'numeric',
+    year: 'numeric',
+  }));
+
 export function fmtDate(ms: number | null | undefined): string {
   if (!ms) return '';
-  // One formatter for every date: making it is what costs, not using it.
-  dates ??= new Intl.DateTimeFormat(undefined, { month: 'short', day: 'numeric', year: 'numeric' });
-  return dates.format(ms);
+  return dateFormat().format(ms);
+}
+
+/** Makes the date formatter now, while the page waits anyway (for the store's first answer). */
+export function prepareDates(): void {
+  dateFormat();
 }
 
 /** The word with its first letter in capitals ("Videos"). */

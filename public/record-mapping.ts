@@ -37,6 +37,8 @@ export const NULLABLE: Readonly<Record<StoreName, readonly string[]>> = Object.f
   documents: ['deletedAt', 'folder'],
 });
 
+const NUMERIC_COLUMNS = new Set(NUMERIC);
+
 /** Columns the backend keeps for itself; never part of a record. */
 const ROW_ONLY = new Set(['user_id', 'file_key', 'thumb_key', 'deleted_at']);
 
@@ -46,9 +48,13 @@ export function isStore(value: unknown): value is StoreName {
 
 export function rowToRecord(row: Row): VaultRecord {
   const record: Record<string, FieldValue | undefined> = {};
-  for (const [column, value] of Object.entries(row)) {
-    if (ROW_ONLY.has(column) || value === undefined) continue;
-    if (NUMERIC.includes(column)) {
+  // A whole store's rows pass through here on every load: the columns are walked without an
+  // array made per row.
+  for (const column in row) {
+    if (!Object.hasOwn(row, column) || ROW_ONLY.has(column)) continue;
+    const value = row[column];
+    if (value === undefined) continue;
+    if (NUMERIC_COLUMNS.has(column)) {
       if (value !== null) record[column] = Number(value);
     } else {
       record[column] = value as FieldValue;

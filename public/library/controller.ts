@@ -6,6 +6,7 @@ import { safe, showNotice } from '../coffrel.ts';
 import { readKey } from '../device-store.ts';
 import { byId } from '../dom.ts';
 import { onDemand } from '../on-demand.ts';
+import { prepareDates } from '../format.ts';
 import { expired } from '../records.ts';
 import { storage } from '../storage.ts';
 import { controls } from './controls.ts';
@@ -180,7 +181,10 @@ export function createLibrary(config: LibraryConfig): Library {
     state.viewMode = readView(readKey(config.keys.view), config.defaultView);
     state.extraFolders = readFolderList(readKey(config.keys.folders));
     connect();
-    if (!(await load())) {
+    const loaded = load();
+    // The first frame then finds the dates' formatter made.
+    prepareDates();
+    if (!(await loaded)) {
       state.dbOk = false;
       state.items = [];
       showNotice(

@@ -11,7 +11,8 @@ export function inFolder(r: LibraryRecord, name: string): boolean {
   return !!folder && sameName(folder, name);
 }
 
-const folderCollator = new Intl.Collator(undefined, { sensitivity: 'base' });
+// Made when there are folder names to sort: making it costs a first frame some milliseconds.
+let folderCollator: Intl.Collator | undefined;
 
 /**
  * Every folder a record names (trashed ones too), in the spelling of the first record met, then
@@ -28,7 +29,10 @@ export function folderNames(
   };
   for (const r of items) add(folderOf(r));
   for (const name of extraFolders) add(name);
-  return [...seen.values()].sort(folderCollator.compare);
+  const names = [...seen.values()];
+  if (names.length < 2) return names;
+  folderCollator ??= new Intl.Collator(undefined, { sensitivity: 'base' });
+  return names.sort(folderCollator.compare);
 }
 
 /** The stored list of empty folders: anything but an array of texts reads as nothing. */

@@ -77,7 +77,9 @@ export function windowList(
 
   /** Draws the rows near the view, moving as few nodes as it can; the cells drawn. */
   function draw(): Cell[] {
-    const top = -list.getBoundingClientRect().top;
+    // An empty list ends the page, so it starts within the view or below it: its first rows are
+    // the ones near the view, and the first frame need not wait for the page to be laid out.
+    const top = list.childElementCount === 0 ? 0 : -list.getBoundingClientRect().top;
     const view = innerHeight;
     pinnedAt = pinned ? placeOf(pinned, pinnedAt) : -1;
     const spans = rowsToDraw(layout, top, top + view, view / 2, pinnedAt);
