@@ -441,6 +441,25 @@ async function pngBytes(page: Page, w: number, h: number): Promise<Uint8Array> {
   return Uint8Array.from(bytes);
 }
 
+/**
+ * A screen of PNG pictures, one per id and each a pixel wider than the one before from `width`
+ * on, so the picture shown is known by its width; no thumbnails, so every object address the page
+ * holds is the viewer's.
+ */
+async function openPictures(ids: string[], width: number, height: number, options: Options = {}) {
+  const opened = await open(
+    ids.map((id) => image(id, `${id}.png`)),
+    options,
+  );
+  await withFiles(
+    opened,
+    await Promise.all(
+      ids.map(async (id, i) => ({ id, bytes: await pngBytes(opened.page, width + i, height) })),
+    ),
+  );
+  return opened;
+}
+
 /** Stores files for rows already on the screen's account, then reloads the screen. */
 async function withFiles(
   opened: Awaited<ReturnType<typeof open>>,
@@ -707,14 +726,8 @@ describe('viewer', () => {
 
   it('stepping quickly through five shows only the fifth', async () => {
     const ids = ['q1', 'q2', 'q3', 'q4', 'q5'];
-    const opened = await open(ids.map((id) => image(id, `${id}.png`)));
+    const opened = await openPictures(ids, 101, 50);
     const { page } = opened;
-    await withFiles(
-      opened,
-      await Promise.all(
-        ids.map(async (id, i) => ({ id, bytes: await pngBytes(page, 101 + i, 50) })),
-      ),
-    );
     // Every picture's bytes wait until all five have been asked for.
     const waiting: Route[] = [];
     let hold = true;
@@ -848,15 +861,8 @@ describe('zoom', () => {
 describe('decoded pictures kept ahead', () => {
   it('holds the shown picture and its neighbours, fetches each once while kept, and lets go of the rest and of all on closing', async () => {
     const ids = ['w1', 'w2', 'w3', 'w4', 'w5'];
-    const opened = await open(ids.map((id) => image(id, `${id}.png`)));
+    const opened = await openPictures(ids, 201, 100);
     const { page } = opened;
-    // No thumbnails: every object address the page holds is the viewer's.
-    await withFiles(
-      opened,
-      await Promise.all(
-        ids.map(async (id, i) => ({ id, bytes: await pngBytes(page, 201 + i, 100) })),
-      ),
-    );
     const fetched: Record<string, number> = {};
     page.on('request', (r) => {
       const path = new URL(r.url()).pathname;
@@ -893,19 +899,12 @@ describe('decoded pictures kept ahead', () => {
     expect(await held()).toBe(0);
     await page.context().close();
   });
+
   it('stops the download of a neighbour that leaves the window before its bytes came', async () => {
-    const ids = ['s1', 's2', 's3', 's4'];
-    const opened = await open(
-      ids.map((id) => image(id, `${id}.png`)),
-      { serviceWorkers: 'block' },
-    );
+    const opened = await openPictures(['s1', 's2', 's3', 's4'], 201, 100, {
+      serviceWorkers: 'block',
+    });
     const { page } = opened;
-    await withFiles(
-      opened,
-      await Promise.all(
-        ids.map(async (id, i) => ({ id, bytes: await pngBytes(page, 201 + i, 100) })),
-      ),
-    );
     // The first picture's bytes never come, as on a link that has stalled.
     const slow = (url: URL) => url.pathname.includes(`/${opened.full('s1')}/`);
     const held: Route[] = [];
