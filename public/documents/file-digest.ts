@@ -5,7 +5,7 @@
 import { Sha256 } from '../sha256.ts';
 
 const SLICE_BYTES = 4 * 1024 * 1024;
-export const WHOLE_DIGEST_BYTES = 64 * 1024 * 1024;
+const WHOLE_DIGEST_BYTES = 64 * 1024 * 1024;
 
 const hexOf = (digest: ArrayBuffer) =>
   Array.from(new Uint8Array(digest), (byte) => byte.toString(16).padStart(2, '0')).join('');
