@@ -16,9 +16,11 @@ describe('RunProgress', () => {
     expect([run.share, run.shown]).toEqual([1.25 / 4, { index: 1, sent: 0.25 }]);
     // A report after a file is done moves nothing.
     run.report(0, 0.1);
+    // A file skipped is started and finished at once, as the run does.
     run.start(2);
     run.finish(2);
-    run.skip();
+    run.start(3);
+    run.finish(3);
     expect(run.share).toBe(3.25 / 4);
     run.finish(1);
     expect([run.share, run.shown]).toEqual([1, null]);

@@ -27,10 +27,6 @@ export class RunProgress {
     if (this.moving.delete(index)) this.done++;
   }
 
-  skip(): void {
-    this.done++;
-  }
-
   /** The run's share done, from 0 to 1. */
   get share(): number {
     let sum = this.done;
