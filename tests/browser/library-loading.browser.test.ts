@@ -1,11 +1,11 @@
-// What every library screen shows before its store has answered: its loading line, no head line
-// and no empty state ("Nothing here yet." only once the store said so), and the line gone with
+// What every library screen shows before its store has answered: its loading line, no head line,
+// no counts on its tabs and no empty state ("Nothing here yet." only once the store said so), and the line gone with
 // the first answer. At a desktop's and a phone's width the line is whole on the first screen and
 // nothing scrolls sideways; a screenshot of each is kept for a person to look at.
 import { describe, expect, it } from 'vitest';
 import { type RunningApp, useBrowserAndApp } from './harness.ts';
 import { boxOf, keepShot } from './layout.ts';
-import { type LibraryStore, openLibrary } from './library-screen.ts';
+import { type LibraryStore, openLibrary, scrollsSideways } from './library-screen.ts';
 
 let browser: import('playwright-core').Browser;
 let app: RunningApp;
@@ -42,20 +42,17 @@ describe('before the first answer', () => {
               head: await p.locator('#headLine').textContent(),
               empty: await p.isVisible('#empty'),
               busy: await p.getAttribute('#grid', 'aria-busy'),
+              counts: await p.locator('.tab-count').allTextContents(),
             };
             const line = await boxOf(p, '#loading');
-            const screen = await p.evaluate(() => ({
-              width: innerWidth,
-              height: innerHeight,
-              scrollWidth: document.documentElement.scrollWidth,
-            }));
+            const screen = await p.evaluate(() => ({ width: innerWidth, height: innerHeight }));
             placed = {
               onScreen:
                 line.x >= 0 &&
                 line.x + line.width <= screen.width &&
                 line.y >= 0 &&
                 line.y + line.height <= screen.height,
-              sideways: screen.scrollWidth > screen.width,
+              sideways: await scrollsSideways(p),
             };
             await keepShot(p, `loading-${store}-${width}`);
             await route.continue();
@@ -63,10 +60,17 @@ describe('before the first answer', () => {
           { times: 1 },
         ),
     });
-    expect(whileLoading).toEqual({ loading: text, head: '', empty: false, busy: 'true' });
+    expect(whileLoading).toEqual({
+      loading: text,
+      head: '',
+      empty: false,
+      busy: 'true',
+      counts: ['', '', ''],
+    });
     expect(placed).toEqual({ onScreen: true, sideways: false });
     expect(await page.isHidden('#loading')).toBe(true);
     expect(await page.locator('#headLine').textContent()).toBe('Nothing here yet.');
+    expect(await page.locator('.tab-count').allTextContents()).toEqual(['0', '0', '0']);
     expect(await page.isVisible('#empty')).toBe(true);
     await page.context().close();
   });
