@@ -289,6 +289,11 @@ describe('Export everything', () => {
     ]);
     const { page, context } = await openHome({ account });
     try {
+      // The archive streams as a download only through the app shell's worker; on a page it does
+      // not control yet, the archive is saved whole at the end and there is no download to stop.
+      await page.waitForFunction(() => !!navigator.serviceWorker?.controller, null, {
+        timeout: 30_000,
+      });
       await slowDownloads(context, page, 16 * 1024);
       const [download] = await Promise.all([
         page.waitForEvent('download', { timeout: 60_000 }),
